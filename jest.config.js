@@ -1,0 +1,23 @@
+// Date-sensitive suites run again under zones west and east of UTC (see npm run test:zones).
+const DATE_SUITES = [
+  '<rootDir>/src/journal/**/*.test.ts?(x)',
+  '<rootDir>/src/insights/**/*.test.ts?(x)',
+  '<rootDir>/src/body/**/*.test.ts?(x)',
+  '<rootDir>/src/shell/**/*.test.ts?(x)',
+];
+
+const base = {
+  preset: 'jest-expo',
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/server/'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|fast-check|pure-rand)',
+  ],
+};
+
+module.exports = {
+  projects: [
+    { ...base, displayName: 'app', testMatch: ['<rootDir>/src/**/*.test.ts?(x)'] },
+    { ...base, displayName: 'dates', testMatch: DATE_SUITES },
+  ],
+};

@@ -19,5 +19,12 @@ module.exports = {
   projects: [
     { ...base, displayName: 'app', testMatch: ['<rootDir>/src/**/*.test.ts?(x)'] },
     { ...base, displayName: 'dates', testMatch: DATE_SUITES },
+    {
+      ...base,
+      preset: 'jest-expo/node',
+      displayName: 'service',
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+    },
   ],
 };

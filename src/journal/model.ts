@@ -1,0 +1,224 @@
+// The journal's records, their defaults and nutrition totals. Everything here is plain data
+// with fixed JSON field names; a published journal is never changed in place.
+
+/** Daily targets: kcal, grams, and glasses of water. */
+export type Goals = {
+  calories: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+  fiber: number;
+  water: number;
+};
+
+/** An open record: the service and older caches may carry fields the app does not use. */
+export type Profile = {
+  displayName?: string;
+  email?: string;
+  photo?: string;
+  gender?: string;
+  age?: number;
+  height?: number;
+  currentWeight?: number;
+  goalWeight?: number;
+  primaryGoal?: string;
+  activityLevel?: string;
+  weightUnit?: string;
+  foodPhilosophy?: string;
+  [field: string]: unknown;
+};
+
+/** One food eaten. Nutrient numbers are per serving; totals multiply by `servings`. */
+export type LoggedItem = {
+  id: string;
+  entryId: string;
+  name: string;
+  serving: string;
+  meal: string;
+  category: string;
+  servings: number;
+  calories: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+  fiber: number;
+  sugar?: number;
+  sodium?: number;
+  satFat?: number;
+  calcium?: number;
+  iron?: number;
+  potassium?: number;
+  photo?: string;
+  emoji?: string;
+  source?: string;
+  loggedAt: string;
+  updatedAt?: string;
+  // Items from the service may carry further label nutrients (sugars, transFat, ...); every
+  // field passes through the journal unchanged.
+  [field: string]: unknown;
+};
+
+/** One calendar day of the diary. */
+export type DayLog = {
+  water: number;
+  items: LoggedItem[];
+  notes?: string;
+};
+
+export type FoodSource = 'builtin' | 'custom' | 'off';
+
+/** Something that can be logged: a catalogue food, a custom food or an online product. */
+export type Food = {
+  id: string;
+  name: string;
+  brand?: string;
+  category: string;
+  serving: string;
+  grams: number;
+  calories: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+  fiber: number;
+  sugar?: number;
+  sodium?: number;
+  satFat?: number;
+  potassium?: number;
+  calcium?: number;
+  iron?: number;
+  vitaminC?: number;
+  source: FoodSource;
+  barcode?: string;
+};
+
+export type WeightEntry = {
+  date: string;
+  weight: number;
+  loggedAt?: string;
+  updatedAt?: string;
+};
+
+export type ExerciseEntry = {
+  id: string;
+  loggedAt?: string;
+  date?: string;
+  updatedAt?: string;
+  [field: string]: unknown;
+};
+
+export type NutritionTotals = {
+  calories: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+  fiber: number;
+  sugar: number;
+  sodium: number;
+  items: number;
+};
+
+export type JournalState = {
+  goals: Goals;
+  profile: Profile;
+  /** Day key to day, in the order the days were first added. */
+  entries: Record<string, DayLog>;
+  weights: WeightEntry[];
+  exercises: ExerciseEntry[];
+  /** Newest first. */
+  customFoods: Food[];
+  /** Most recent first, no repeats, at most 20. */
+  recentFoodIds: string[];
+  onboarded: boolean;
+};
+
+export const DEFAULT_GOALS: Readonly<Goals> = Object.freeze({
+  calories: 2200,
+  protein: 150,
+  carbs: 240,
+  fat: 70,
+  fiber: 30,
+  water: 8,
+});
+
+const GOAL_FIELDS = Object.keys(DEFAULT_GOALS) as (keyof Goals)[];
+
+const TOTAL_FIELDS = ['calories', 'protein', 'carbs', 'fat', 'fiber', 'sugar', 'sodium'] as const;
+
+export function emptyTotals(): NutritionTotals {
+  return { calories: 0, protein: 0, carbs: 0, fat: 0, fiber: 0, sugar: 0, sodium: 0, items: 0 };
+}
+
+function usable(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value !== 0;
+}
+
+/** Sums per-serving values times servings; a missing, zero or non-numeric `servings` counts as 1. */
+export function totalsOf(items: readonly LoggedItem[]): NutritionTotals {
+  const totals = emptyTotals();
+  if (!Array.isArray(items)) return totals;
+  for (const item of items) {
+    // Days are not checked on the way in, so a stray non-record in a list adds nothing.
+    if (!isRecord(item)) continue;
+    const times = usable(item.servings) ? item.servings : 1;
+    for (const field of TOTAL_FIELDS) {
+      const value = item[field];
+      if (usable(value)) totals[field] += value * times;
+    }
+    totals.items += 1;
+  }
+  return totals;
+}
+
+export function emptyState(): JournalState {
+  return {
+    goals: { ...DEFAULT_GOALS },
+    profile: {},
+    entries: {},
+    weights: [],
+    exercises: [],
+    customFoods: [],
+    recentFoodIds: [],
+    onboarded: false,
+  };
+}
+
+/** A JSON object: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function listOr<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+function hydrateGoals(value: unknown): Goals {
+  if (!isRecord(value)) return { ...DEFAULT_GOALS };
+  // Spread (not assignment) so an own "__proto__" field stays plain data.
+  const goals = { ...DEFAULT_GOALS, ...value } as Goals;
+  // A goal that is not a number would turn every comparison on screen into NaN; keep the default.
+  for (const field of GOAL_FIELDS) {
+    if (typeof goals[field] !== 'number' || !Number.isFinite(goals[field])) {
+      goals[field] = DEFAULT_GOALS[field];
+    }
+  }
+  return goals;
+}
+
+/**
+ * Normalises any parsed JSON value into a journal with exactly the eight fields. Well-formed
+ * parts (the entries object, the lists) are reused as they are, so this costs the same for a
+ * journal of ten days or ten years; nothing inside days is checked or copied.
+ */
+export function hydrate(value?: unknown): JournalState {
+  if (!isRecord(value)) return emptyState();
+  return {
+    goals: hydrateGoals(value.goals),
+    profile: isRecord(value.profile) ? { ...value.profile } : {},
+    entries: isRecord(value.entries) ? (value.entries as Record<string, DayLog>) : {},
+    weights: listOr<WeightEntry>(value.weights),
+    exercises: listOr<ExerciseEntry>(value.exercises),
+    customFoods: listOr<Food>(value.customFoods),
+    recentFoodIds: listOr<string>(value.recentFoodIds),
+    onboarded: value.onboarded !== false,
+  };
+}

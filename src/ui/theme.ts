@@ -1,0 +1,86 @@
+import { type Ionicons } from '@expo/vector-icons';
+import { type ComponentProps } from 'react';
+
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export const C = {
+  brand: '#078447',
+  brandDark: '#05693D',
+  brandLight: '#63E5A6',
+  brandMuted: '#E4F1E9',
+  brandTint: '#F1F8F3',
+  ink: '#0A0A0A',
+  black: '#0A0A0A',
+  text: '#141413',
+  textSub: '#3F3F3D',
+  muted: '#50655C',
+  muted2: '#9A9A94',
+  bg: '#F4F9F7',
+  bgElevated: '#EAF4EF',
+  card: '#FFFFFF',
+  white: '#FFFFFF',
+  line: '#D7E7DF',
+  line2: '#EAF1ED',
+  protein: '#01834D',
+  carbs: '#E5A136',
+  fat: '#5987C7',
+  fiber: '#9272BA',
+  water: '#2F6FB0',
+  success: '#1D6B42',
+  successBg: '#E1F0E8',
+  danger: '#A12828',
+  dangerBg: '#F6E4E4',
+  warnBg: '#F4EAD8',
+} as const;
+
+export type ColorName = keyof typeof C;
+
+// Family names are the keys under which the root layout registers the bundled font files.
+export const font = {
+  black: 'Manrope_800ExtraBold',
+  bold: 'Manrope_700Bold',
+  bodyBold: 'Manrope_700Bold',
+  bodySemi: 'Manrope_600SemiBold',
+  bodyMed: 'Manrope_500Medium',
+  body: 'Manrope_400Regular',
+  mono: 'DMMono_400Regular',
+  monoBold: 'DMMono_500Medium',
+} as const;
+
+export type FontRole = keyof typeof font;
+
+export const radius = { sm: 8, md: 12, lg: 16, pill: 999 } as const;
+
+export const MEAL_ICON = {
+  Breakfast: 'sunny-outline',
+  Lunch: 'restaurant-outline',
+  Dinner: 'moon-outline',
+  Snacks: 'nutrition-outline',
+} as const satisfies Record<string, IconName>;
+
+export type CalorieStatus = { label: string; bg: string; fg: string; fill: string };
+
+export function calorieStatus(eaten: number, goal: number): CalorieStatus {
+  if (eaten > goal * 1.1) {
+    return { label: 'Over target', bg: C.dangerBg, fg: C.danger, fill: C.danger };
+  }
+  if (eaten >= goal * 0.75) {
+    return { label: 'On track', bg: C.successBg, fg: C.success, fill: C.success };
+  }
+  return { label: 'In progress', bg: C.bgElevated, fg: C.muted, fill: C.ink };
+}
+
+export function alpha(color: string, opacity: number): string {
+  const clamped = Number.isNaN(opacity) ? 0 : Math.min(1, Math.max(0, opacity));
+  const byte = Math.floor(clamped * 255 + 0.5)
+    .toString(16)
+    .padStart(2, '0');
+  let digits = color.startsWith('#') ? color.slice(1) : color;
+  if (digits.length === 3) {
+    digits = digits
+      .split('')
+      .map((d) => d + d)
+      .join('');
+  }
+  return `#${digits}${byte}`;
+}

@@ -1,0 +1,321 @@
+// The one owner of the current journal while the app runs. Framework-free: the sync engine
+// passes in what a commit does beyond memory (cache write, upload, milestone) as hooks, and React
+// reads it through subscribe / getSnapshot.
+//
+// Publishing: every commit and replacement publishes synchronously, so the published journal is
+// always the latest one once an operation returns. Changes still start from the latest journal,
+// so changes made in a row build on each other; React batches the renders the notifications
+// cause, and getSnapshot keeps its reference until the next change.
+//
+// Structural sharing: a change rebuilds only the records on its path (the changed day or list
+// and the top-level journal); every untouched day, item and list keeps its identity.
+
+import { todayKey, uid } from './calendar';
+import {
+  type DayLog,
+  type ExerciseEntry,
+  type Food,
+  type Goals,
+  type JournalState,
+  type LoggedItem,
+  type NutritionTotals,
+  type Profile,
+  type WeightEntry,
+  emptyState,
+  isRecord,
+  totalsOf,
+} from './model';
+
+export type Milestone = 'Meal Logged' | 'AI Photo Scan Logged';
+
+export type CommitHooks = {
+  /** Called synchronously inside commitJournal, right after the latest journal is replaced. */
+  onCommit?: (next: JournalState) => void;
+  /** Called after the change; not awaited, and its failures are ignored. */
+  onMilestone?: (name: Milestone) => void | Promise<unknown>;
+};
+
+/** A change to a fresh day: mutate the given day (it is not shared) or return a new one. */
+export type DayChange = (day: DayLog) => DayLog | void;
+
+/** Fields of a patch set to undefined remove the field. */
+export type Patch<T> = { [K in keyof T]?: T[K] | undefined };
+
+export type CustomFoodFields = Omit<Food, 'id' | 'source'> & { id?: string; source?: string };
+export type ExerciseFields = Omit<ExerciseEntry, 'id'> & { id?: string };
+
+export type JournalCore = {
+  getLatest(): JournalState;
+  getSnapshot(): JournalState;
+  subscribe(listener: () => void): () => void;
+  setHooks(hooks: CommitHooks): void;
+  replaceJournal(state: JournalState): void;
+  commitJournal(next: JournalState): void;
+  updateDay(dayKey: string, change: DayChange): void;
+
+  getDay(key: string): DayLog;
+  totalsFor(key: string): NutritionTotals;
+  loggedDayKeys(): string[];
+
+  logFood(dayKey: string, food: Food, meal: string, servings: number): void;
+  addItem(dayKey: string, item: LoggedItem): void;
+  updateItem(dayKey: string, itemId: string, patch: Patch<LoggedItem>): void;
+  removeItem(dayKey: string, itemId: string): void;
+  setWater(dayKey: string, glasses: number): void;
+  setGoals(patch: Patch<Goals>): void;
+  setProfile(patch: Patch<Profile>): void;
+  addWeight(entry: WeightEntry): void;
+  addExercise(entry: ExerciseFields): void;
+  addCustomFood(fields: CustomFoodFields): Food;
+  completeOnboarding(profilePatch: Patch<Profile>, goalsPatch: Patch<Goals>): void;
+};
+
+const RECENT_LIMIT = 20;
+
+/** Nutrient fields a logged item takes from its food, each only when the food has it. */
+const FOOD_NUTRIENTS = [
+  'calories',
+  'protein',
+  'carbs',
+  'fat',
+  'fiber',
+  'sugar',
+  'sodium',
+  'satFat',
+  'calcium',
+  'iron',
+  'potassium',
+] as const;
+
+/** Copies `base` with the patch laid over it; a field patched to undefined is removed. */
+export function overlay<T extends object>(base: T, patch: Patch<T> | null | undefined): T {
+  const out = { ...base } as Record<string, unknown>;
+  if (!patch) return out as T;
+  for (const key of Object.keys(patch)) {
+    const value = (patch as Record<string, unknown>)[key];
+    if (value === undefined) delete out[key];
+    // defineProperty keeps a "__proto__" field plain data instead of changing the prototype.
+    else
+      Object.defineProperty(out, key, {
+        value,
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+  }
+  return out as T;
+}
+
+function storedDay(state: JournalState, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(state.entries, key) ? state.entries[key] : undefined;
+}
+
+// Days are not checked when a journal is read in, so a reader must cope with a malformed one.
+function readableDay(value: unknown): DayLog {
+  if (isRecord(value) && Array.isArray(value.items) && typeof value.water === 'number') {
+    return value as DayLog;
+  }
+  const record = isRecord(value) ? value : {};
+  return {
+    ...record,
+    water: typeof record.water === 'number' ? record.water : 0,
+    items: Array.isArray(record.items) ? (record.items as LoggedItem[]) : [],
+  };
+}
+
+/** A fresh day holding only the stored day's water and a copy of its item list. */
+function freshDay(state: JournalState, key: string): DayLog {
+  const day = readableDay(storedDay(state, key));
+  const water = Number.isFinite(day.water) ? day.water : 0;
+  return { water, items: day.items.slice() };
+}
+
+function withDay(state: JournalState, key: string, day: DayLog): JournalState {
+  // A computed key never goes through the __proto__ setter, so any day key stays an own field.
+  return { ...state, entries: { ...state.entries, [key]: day } };
+}
+
+function dateOf(entry: unknown): string {
+  return isRecord(entry) && entry.date != null ? String(entry.date) : '';
+}
+
+function itemHasId(item: unknown, id: string): boolean {
+  return isRecord(item) && item.id === id;
+}
+
+export function createJournalStore(initialHooks: CommitHooks = {}): JournalCore {
+  let hooks = initialHooks;
+  let latest = emptyState();
+  let published = latest;
+  const listeners = new Set<() => void>();
+
+  function publish(next: JournalState) {
+    published = next;
+    for (const listener of Array.from(listeners)) listener();
+  }
+
+  function milestone(name: Milestone) {
+    const record = hooks.onMilestone;
+    if (!record) return;
+    try {
+      const result = record(name);
+      if (result && typeof (result as Promise<unknown>).then === 'function') {
+        (result as Promise<unknown>).then(undefined, () => undefined);
+      }
+    } catch {
+      // The rating prompt must never break logging.
+    }
+  }
+
+  function commitJournal(next: JournalState) {
+    latest = next;
+    publish(next);
+    hooks.onCommit?.(next);
+  }
+
+  function updateDay(dayKey: string, change: DayChange) {
+    const day = freshDay(latest, dayKey);
+    const result = change(day) ?? day;
+    commitJournal(withDay(latest, dayKey, result));
+  }
+
+  function getDay(key: string): DayLog {
+    const stored = storedDay(published, key);
+    return stored === undefined ? { water: 0, items: [] } : readableDay(stored);
+  }
+
+  return {
+    getLatest: () => latest,
+    getSnapshot: () => published,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    setHooks(next) {
+      hooks = next;
+    },
+    replaceJournal(state) {
+      latest = state;
+      publish(state);
+    },
+    commitJournal,
+    updateDay,
+
+    getDay,
+    totalsFor: (key) => totalsOf(getDay(key).items),
+    loggedDayKeys() {
+      const today = todayKey();
+      const keys: string[] = [];
+      for (const key of Object.keys(published.entries)) {
+        if (key > today) continue;
+        const day = published.entries[key];
+        if (isRecord(day) && Array.isArray(day.items) && day.items.length > 0) keys.push(key);
+      }
+      return keys.sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+    },
+
+    logFood(dayKey, food, meal, servings) {
+      const id = uid();
+      const item: Record<string, unknown> = {
+        id,
+        entryId: id,
+        name: food.name,
+        serving: food.serving,
+        meal,
+        category: food.category,
+        servings,
+      };
+      for (const field of FOOD_NUTRIENTS) {
+        const value = food[field];
+        if (value !== undefined && value !== null) item[field] = value;
+      }
+      item.loggedAt = new Date().toISOString();
+
+      const previous = latest.recentFoodIds;
+      const recentFoodIds = [food.id, ...previous.filter((other) => other !== food.id)].slice(
+        0,
+        RECENT_LIMIT,
+      );
+      const day = freshDay(latest, dayKey);
+      day.items.push(item as LoggedItem);
+      commitJournal({ ...withDay(latest, dayKey, day), recentFoodIds });
+      milestone('Meal Logged');
+    },
+
+    addItem(dayKey, item) {
+      updateDay(dayKey, (day) => {
+        day.items.push(item);
+      });
+      milestone('AI Photo Scan Logged');
+    },
+
+    updateItem(dayKey, itemId, patch) {
+      updateDay(dayKey, (day) => {
+        day.items = day.items.map((item) =>
+          itemHasId(item, itemId) ? overlay(item, patch) : item,
+        );
+      });
+    },
+
+    removeItem(dayKey, itemId) {
+      updateDay(dayKey, (day) => {
+        day.items = day.items.filter((item) => !itemHasId(item, itemId));
+      });
+    },
+
+    setWater(dayKey, glasses) {
+      updateDay(dayKey, (day) => {
+        // A non-number would be stored as null; keep the day's water instead.
+        if (typeof glasses === 'number' && Number.isFinite(glasses)) {
+          day.water = Math.max(glasses, 0);
+        }
+      });
+    },
+
+    setGoals(patch) {
+      commitJournal({ ...latest, goals: overlay(latest.goals, patch) });
+    },
+
+    setProfile(patch) {
+      commitJournal({ ...latest, profile: overlay(latest.profile, patch) });
+    },
+
+    addWeight(entry) {
+      const weights = latest.weights.filter((other) => dateOf(other) !== entry.date);
+      weights.push({ ...entry });
+      // Array sort is stable, so entries from the service with equal dates keep their order.
+      weights.sort((a, b) => {
+        const x = dateOf(a);
+        const y = dateOf(b);
+        return x < y ? -1 : x > y ? 1 : 0;
+      });
+      commitJournal({
+        ...latest,
+        weights,
+        profile: { ...latest.profile, currentWeight: entry.weight },
+      });
+    },
+
+    addExercise(entry) {
+      const exercise: ExerciseEntry = { ...entry, id: uid() };
+      commitJournal({ ...latest, exercises: [exercise, ...latest.exercises] });
+    },
+
+    addCustomFood(fields) {
+      const food = { ...fields, id: `c_${uid()}`, source: 'custom' } as Food;
+      commitJournal({ ...latest, customFoods: [food, ...latest.customFoods] });
+      return food;
+    },
+
+    completeOnboarding(profilePatch, goalsPatch) {
+      commitJournal({
+        ...latest,
+        profile: overlay(latest.profile, profilePatch),
+        goals: overlay(latest.goals, goalsPatch),
+        onboarded: true,
+      });
+    },
+  };
+}

@@ -1,0 +1,96 @@
+import { Ionicons } from '@expo/vector-icons';
+import { router } from 'expo-router';
+import { type ReactNode } from 'react';
+import { Pressable, View } from 'react-native';
+
+import { useInsets } from './safeArea';
+import { Txt } from './Txt';
+import { C } from './theme';
+
+export function Header({
+  title,
+  subtitle,
+  compact = false,
+  children,
+}: {
+  title?: string;
+  subtitle?: string;
+  compact?: boolean;
+  children?: ReactNode;
+}) {
+  const insets = useInsets();
+  return (
+    <View
+      style={{
+        backgroundColor: C.ink,
+        paddingTop: insets.top + (compact ? 12 : 20),
+        paddingBottom: compact ? 14 : 22,
+        paddingHorizontal: 20,
+        gap: 4,
+      }}
+    >
+      {title !== undefined && (
+        <Txt font="black" size={26} color={C.white} accessibilityRole="header">
+          {title}
+        </Txt>
+      )}
+      {subtitle !== undefined && (
+        <Txt size={13} color="#B9C4BF">
+          {subtitle}
+        </Txt>
+      )}
+      {children !== undefined && <View style={{ marginTop: compact ? 8 : 12 }}>{children}</View>}
+    </View>
+  );
+}
+
+export function goBackOrHome() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
+}
+
+export function DetailHeader({ title, right }: { title: string; right?: ReactNode }) {
+  const insets = useInsets();
+  return (
+    <View
+      style={{
+        backgroundColor: C.ink,
+        paddingTop: insets.top + 10,
+        paddingBottom: 12,
+        paddingHorizontal: 8,
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 4,
+      }}
+    >
+      <Pressable
+        onPress={goBackOrHome}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        hitSlop={8}
+        style={({ pressed }) => ({
+          width: 40,
+          height: 40,
+          borderRadius: 20,
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: pressed ? 'rgba(255,255,255,0.12)' : 'transparent',
+        })}
+      >
+        <Ionicons name="chevron-back" size={24} color={C.white} />
+      </Pressable>
+      <Txt
+        font="bold"
+        size={18}
+        color={C.white}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        accessibilityRole="header"
+        style={{ flex: 1 }}
+      >
+        {title}
+      </Txt>
+      {right !== undefined && <View style={{ marginRight: 8 }}>{right}</View>}
+    </View>
+  );
+}

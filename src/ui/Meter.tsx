@@ -1,0 +1,68 @@
+import { View } from 'react-native';
+
+import { Txt } from './Txt';
+import { C, radius } from './theme';
+
+export function clampFraction(fraction: number): number {
+  if (!(fraction > 0)) return 0;
+  return Math.min(1, fraction);
+}
+
+export function Meter({
+  fraction,
+  color = C.ink,
+  height = 8,
+}: {
+  fraction: number;
+  color?: string;
+  height?: number;
+}) {
+  const f = clampFraction(fraction);
+  return (
+    <View
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(f * 100) }}
+      style={{ height, borderRadius: radius.pill, backgroundColor: C.line2, overflow: 'hidden' }}
+    >
+      <View
+        testID="meter-fill"
+        style={{
+          width: `${f * 100}%`,
+          height: '100%',
+          borderRadius: radius.pill,
+          backgroundColor: color,
+        }}
+      />
+    </View>
+  );
+}
+
+const roundHalfUp = (x: number) => Math.floor(x + 0.5);
+
+export function MacroRow({
+  name,
+  value,
+  goal,
+  unit = 'g',
+  color,
+}: {
+  name: string;
+  value: number;
+  goal: number;
+  unit?: string;
+  color?: string;
+}) {
+  return (
+    <View style={{ gap: 6 }}>
+      <View style={{ flexDirection: 'row', justifyContent: 'space-between' }}>
+        <Txt font="bodyMed" size={13} color={C.textSub}>
+          {name}
+        </Txt>
+        <Txt font="bodyBold" size={13} color={C.ink}>
+          {`${roundHalfUp(value)} / ${roundHalfUp(goal)} ${unit}`}
+        </Txt>
+      </View>
+      <Meter fraction={goal > 0 ? value / goal : 0} color={color} height={8} />
+    </View>
+  );
+}

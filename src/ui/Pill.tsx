@@ -1,0 +1,51 @@
+import { View } from 'react-native';
+
+import { Txt } from './Txt';
+import { C, radius } from './theme';
+
+export function Pill({
+  label,
+  bg = C.bgElevated,
+  color = C.muted,
+}: {
+  label: string;
+  bg?: string;
+  color?: string;
+}) {
+  return (
+    <View
+      style={{
+        alignSelf: 'flex-start',
+        backgroundColor: bg,
+        borderRadius: radius.pill,
+        paddingHorizontal: 10,
+        paddingVertical: 4,
+      }}
+    >
+      <Txt font="bodyBold" size={11} color={color}>
+        {label}
+      </Txt>
+    </View>
+  );
+}
+
+export function StatCol({
+  value,
+  label,
+  align = 'flex-start',
+}: {
+  value: string | number;
+  label: string;
+  align?: 'flex-start' | 'center' | 'flex-end';
+}) {
+  return (
+    <View style={{ flex: 1, alignItems: align, gap: 2 }}>
+      <Txt font="bold" size={16} color={C.ink}>
+        {value}
+      </Txt>
+      <Txt size={11} color={C.muted}>
+        {label}
+      </Txt>
+    </View>
+  );
+}

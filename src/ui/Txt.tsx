@@ -1,0 +1,38 @@
+import { type ReactNode } from 'react';
+import { Text, type TextProps, type TextStyle } from 'react-native';
+
+import { C, font as fonts, type FontRole } from './theme';
+
+export type TxtProps = Omit<TextProps, 'children'> & {
+  children?: ReactNode;
+  font?: FontRole;
+  size?: number;
+  color?: string;
+  lineHeight?: number;
+  align?: TextStyle['textAlign'];
+};
+
+export function Txt({
+  children,
+  font = 'body',
+  size = 14,
+  color = C.text,
+  lineHeight,
+  align,
+  style,
+  ...rest
+}: TxtProps) {
+  return (
+    <Text
+      {...rest}
+      style={[
+        { fontFamily: fonts[font], fontSize: size, color },
+        lineHeight !== undefined && { lineHeight },
+        align !== undefined && { textAlign: align },
+        style,
+      ]}
+    >
+      {children}
+    </Text>
+  );
+}

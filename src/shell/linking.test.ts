@@ -73,7 +73,7 @@ describe('redirectSystemPath', () => {
         const s = want.toString();
         expect(redirectSystemPath(link)).toBe(s ? `/auth?${s}` : '/auth');
       }),
-      { numRuns: 400 },
+      { numRuns: 2000 },
     );
   });
 });

@@ -121,9 +121,12 @@ function hexValue(c: number): number {
   return -1;
 }
 
-/** Decodes one name or value: "+" is a space, valid %XX escapes are bytes, anything else stays. */
+/**
+ * Decodes one name or value: "+" is a space, valid %XX escapes are bytes, anything else stays.
+ * Lone surrogates become U+FFFD, so names compare as the platform's URL parser sees them.
+ */
 function formDecodeComponent(text: string): string {
-  if (!/[+%]/.test(text)) return text;
+  if (!/[+%\ud800-\udfff]/.test(text)) return text;
   const bytes: number[] = [];
   utf8Encode(text.replace(/\+/g, ' '), bytes);
   const decoded: number[] = [];

@@ -1,0 +1,14 @@
+import { Alert } from 'react-native';
+
+import { type AlertButton } from './alertTypes';
+
+export { type AlertButton } from './alertTypes';
+
+// Phones have a system alert; the web variant draws its own dialog through AlertHost.
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  Alert.alert(title, message, buttons);
+}
+
+export function AlertHost(): null {
+  return null;
+}

@@ -1,0 +1,142 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Txt } from '@/ui/Txt';
+import { C, radius } from '@/ui/theme';
+
+import { type AlertButton } from './alertTypes';
+
+export { type AlertButton } from './alertTypes';
+
+type Pending = { id: number; title: string; message?: string; buttons: AlertButton[] };
+
+// Alerts wait in line like the system's: one dialog at a time, in the order they were asked for.
+let queue: Pending[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit() {
+  listeners.forEach((l) => l());
+}
+
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  queue = [...queue, { id: nextId++, title, message, buttons: list }];
+  emit();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const current = () => queue[0];
+
+function press(alert: Pending, button: AlertButton) {
+  if (queue[0]?.id !== alert.id) return;
+  queue = queue.slice(1);
+  emit();
+  button.onPress?.();
+}
+
+// Cancel buttons come first, as on the phone, so the affirmative action sits at the right.
+function ordered(buttons: AlertButton[]): AlertButton[] {
+  return [
+    ...buttons.filter((b) => b.style === 'cancel'),
+    ...buttons.filter((b) => b.style !== 'cancel'),
+  ];
+}
+
+const BUTTON_COLOR = { cancel: C.muted, default: C.brand, destructive: C.danger } as const;
+
+export function AlertHost() {
+  const alert = useSyncExternalStore(subscribe, current, current);
+
+  useEffect(() => {
+    if (!alert || typeof window?.addEventListener !== 'function') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      const cancel = alert.buttons.find((b) => b.style === 'cancel');
+      if (cancel) press(alert, cancel);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [alert]);
+
+  if (!alert) return null;
+  return (
+    <View style={styles.backdrop}>
+      <View
+        style={styles.dialog}
+        role="alertdialog"
+        aria-modal
+        aria-label={alert.title}
+        testID="alert-dialog"
+      >
+        <Txt font="bold" size={18} color={C.ink}>
+          {alert.title}
+        </Txt>
+        {!!alert.message && (
+          <Txt size={14} color={C.textSub} lineHeight={20}>
+            {alert.message}
+          </Txt>
+        )}
+        <View style={styles.buttons}>
+          {ordered(alert.buttons).map((b, i) => (
+            <Pressable
+              key={`${i}-${b.text}`}
+              role="button"
+              accessibilityRole="button"
+              onPress={() => press(alert, b)}
+              style={({ pressed }) => [styles.button, pressed && { backgroundColor: C.bgElevated }]}
+            >
+              <Txt
+                font={b.style === 'cancel' ? 'bodySemi' : 'bodyBold'}
+                size={14}
+                color={BUTTON_COLOR[b.style ?? 'default']}
+              >
+                {b.text}
+              </Txt>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    ...StyleSheet.absoluteFillObject,
+    position: 'absolute',
+    zIndex: 1000,
+    backgroundColor: 'rgba(10,10,10,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 340,
+    backgroundColor: C.card,
+    borderRadius: radius.lg,
+    paddingTop: 22,
+    paddingHorizontal: 22,
+    paddingBottom: 10,
+    gap: 10,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 8 },
+  },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 4,
+    marginTop: 6,
+  },
+  button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: radius.sm },
+});

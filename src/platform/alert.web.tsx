@@ -109,7 +109,7 @@ export function AlertHost() {
 
 const styles = StyleSheet.create({
   backdrop: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     position: 'absolute',
     zIndex: 1000,
     backgroundColor: 'rgba(10,10,10,0.45)',

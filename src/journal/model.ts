@@ -187,17 +187,42 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * Sets one field as plain data. Bundled spreads compile to Object.assign, whose assignment of a
+ * "__proto__" key would replace the record's prototype and lose the field.
+ */
+export function setField(target: object, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else {
+    (target as Record<string, unknown>)[key] = value;
+  }
+}
+
+/** A shallow copy of a record's own fields, safe for keys that came from outside. */
+export function copyRecord<T extends object>(source: T): T {
+  const out = {} as T;
+  for (const key of Object.keys(source))
+    setField(out, key, (source as Record<string, unknown>)[key]);
+  return out;
+}
+
 function listOr<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
 function hydrateGoals(value: unknown): Goals {
   if (!isRecord(value)) return { ...DEFAULT_GOALS };
-  // Spread (not assignment) so an own "__proto__" field stays plain data.
-  const goals = { ...DEFAULT_GOALS, ...value } as Goals;
+  const goals = copyRecord(value) as Goals;
   // A goal that is not a number would turn every comparison on screen into NaN; keep the default.
   for (const field of GOAL_FIELDS) {
     if (typeof goals[field] !== 'number' || !Number.isFinite(goals[field])) {
+      // Missing, or not a number: either way the default stands.
       goals[field] = DEFAULT_GOALS[field];
     }
   }
@@ -213,7 +238,7 @@ export function hydrate(value?: unknown): JournalState {
   if (!isRecord(value)) return emptyState();
   return {
     goals: hydrateGoals(value.goals),
-    profile: isRecord(value.profile) ? { ...value.profile } : {},
+    profile: isRecord(value.profile) ? copyRecord(value.profile) : {},
     entries: isRecord(value.entries) ? (value.entries as Record<string, DayLog>) : {},
     weights: listOr<WeightEntry>(value.weights),
     exercises: listOr<ExerciseEntry>(value.exercises),

@@ -21,8 +21,10 @@ import {
   type NutritionTotals,
   type Profile,
   type WeightEntry,
+  copyRecord,
   emptyState,
   isRecord,
+  setField,
   totalsOf,
 } from './model';
 
@@ -89,19 +91,12 @@ const FOOD_NUTRIENTS = [
 
 /** Copies `base` with the patch laid over it; a field patched to undefined is removed. */
 export function overlay<T extends object>(base: T, patch: Patch<T> | null | undefined): T {
-  const out = { ...base } as Record<string, unknown>;
+  const out = copyRecord(base) as Record<string, unknown>;
   if (!patch) return out as T;
   for (const key of Object.keys(patch)) {
     const value = (patch as Record<string, unknown>)[key];
     if (value === undefined) delete out[key];
-    // defineProperty keeps a "__proto__" field plain data instead of changing the prototype.
-    else
-      Object.defineProperty(out, key, {
-        value,
-        writable: true,
-        enumerable: true,
-        configurable: true,
-      });
+    else setField(out, key, value);
   }
   return out as T;
 }
@@ -115,12 +110,10 @@ function readableDay(value: unknown): DayLog {
   if (isRecord(value) && Array.isArray(value.items) && typeof value.water === 'number') {
     return value as DayLog;
   }
-  const record = isRecord(value) ? value : {};
-  return {
-    ...record,
-    water: typeof record.water === 'number' ? record.water : 0,
-    items: Array.isArray(record.items) ? (record.items as LoggedItem[]) : [],
-  };
+  const day = (isRecord(value) ? copyRecord(value) : {}) as Record<string, unknown>;
+  if (typeof day.water !== 'number') day.water = 0;
+  if (!Array.isArray(day.items)) day.items = [];
+  return day as DayLog;
 }
 
 /** A fresh day holding only the stored day's water and a copy of its item list. */
@@ -131,8 +124,9 @@ function freshDay(state: JournalState, key: string): DayLog {
 }
 
 function withDay(state: JournalState, key: string, day: DayLog): JournalState {
-  // A computed key never goes through the __proto__ setter, so any day key stays an own field.
-  return { ...state, entries: { ...state.entries, [key]: day } };
+  const entries = copyRecord(state.entries);
+  setField(entries, key, day);
+  return { ...state, entries };
 }
 
 function dateOf(entry: unknown): string {
@@ -284,7 +278,7 @@ export function createJournalStore(initialHooks: CommitHooks = {}): JournalCore 
 
     addWeight(entry) {
       const weights = latest.weights.filter((other) => dateOf(other) !== entry.date);
-      weights.push({ ...entry });
+      weights.push(copyRecord(entry));
       // Array sort is stable, so entries from the service with equal dates keep their order.
       weights.sort((a, b) => {
         const x = dateOf(a);
@@ -294,17 +288,20 @@ export function createJournalStore(initialHooks: CommitHooks = {}): JournalCore 
       commitJournal({
         ...latest,
         weights,
-        profile: { ...latest.profile, currentWeight: entry.weight },
+        profile: overlay(latest.profile, { currentWeight: entry.weight }),
       });
     },
 
     addExercise(entry) {
-      const exercise: ExerciseEntry = { ...entry, id: uid() };
+      const exercise = copyRecord(entry) as ExerciseEntry;
+      exercise.id = uid();
       commitJournal({ ...latest, exercises: [exercise, ...latest.exercises] });
     },
 
     addCustomFood(fields) {
-      const food = { ...fields, id: `c_${uid()}`, source: 'custom' } as Food;
+      const food = copyRecord(fields) as Food;
+      food.id = `c_${uid()}`;
+      food.source = 'custom';
       commitJournal({ ...latest, customFoods: [food, ...latest.customFoods] });
       return food;
     },

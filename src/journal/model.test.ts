@@ -1,0 +1,228 @@
+import fc from 'fast-check';
+
+import {
+  DEFAULT_GOALS,
+  type JournalState,
+  type LoggedItem,
+  emptyState,
+  emptyTotals,
+  hydrate,
+  totalsOf,
+} from './model';
+
+const FIELDS = [
+  'goals',
+  'profile',
+  'entries',
+  'weights',
+  'exercises',
+  'customFoods',
+  'recentFoodIds',
+  'onboarded',
+];
+
+function item(fields: Partial<LoggedItem>): LoggedItem {
+  return {
+    id: 'i',
+    entryId: 'i',
+    name: 'Food',
+    serving: '1 serving',
+    meal: 'Lunch',
+    category: 'Meal',
+    servings: 1,
+    calories: 0,
+    protein: 0,
+    carbs: 0,
+    fat: 0,
+    fiber: 0,
+    loggedAt: '2025-01-05T12:00:00.000Z',
+    ...fields,
+  };
+}
+
+describe('emptyState', () => {
+  it('holds a fresh copy of the default goals, never the constant', () => {
+    const a = emptyState();
+    const b = emptyState();
+    expect(a.goals).toEqual(DEFAULT_GOALS);
+    expect(a.goals).not.toBe(DEFAULT_GOALS);
+    a.goals.calories = 1;
+    a.weights.push({ date: '2025-01-01', weight: 70 });
+    expect(b.goals.calories).toBe(2200);
+    expect(b.weights).toEqual([]);
+    expect(DEFAULT_GOALS.calories).toBe(2200);
+    expect(a.onboarded).toBe(false);
+  });
+});
+
+describe('hydrate', () => {
+  it.each([[undefined], [null], [42], ['text'], [true], [[1, 2]]])(
+    'gives the empty, not onboarded journal for %p',
+    (value) => {
+      expect(hydrate(value)).toEqual(emptyState());
+    },
+  );
+
+  it('reads an empty record as an onboarded journal with defaults', () => {
+    expect(hydrate({})).toEqual({ ...emptyState(), onboarded: true });
+  });
+
+  it('overlays stored goals on the defaults', () => {
+    expect(hydrate({ goals: { calories: 1800 } }).goals).toEqual({
+      calories: 1800,
+      protein: 150,
+      carbs: 240,
+      fat: 70,
+      fiber: 30,
+      water: 8,
+    });
+  });
+
+  it('keeps the default for a goal that is not a number', () => {
+    const goals = hydrate({ goals: { calories: 'lots', protein: null, fat: 60 } }).goals;
+    expect(goals).toMatchObject({ calories: 2200, protein: 150, fat: 60 });
+  });
+
+  it.each([
+    ['weights', { a: 1 }],
+    ['exercises', 'x'],
+    ['customFoods', null],
+    ['recentFoodIds', 7],
+  ])('gives an empty list when %s is not a list', (field, value) => {
+    expect(hydrate({ [field]: value })[field as keyof JournalState]).toEqual([]);
+  });
+
+  it.each([
+    [false, false],
+    [true, true],
+    [undefined, true],
+    ['no', true],
+    [0, true],
+  ])('reads onboarded %p as %p', (value, expected) => {
+    expect(hydrate({ onboarded: value }).onboarded).toBe(expected);
+  });
+
+  it('keeps only the eight journal fields', () => {
+    const result = hydrate({ importedFoods: [], foodOverrides: {}, extra: 1, onboarded: false });
+    expect(Object.keys(result).sort()).toEqual([...FIELDS].sort());
+  });
+
+  it('reuses well-formed parts instead of copying them, but copies the profile', () => {
+    const source = {
+      goals: { calories: 2000 },
+      profile: { displayName: 'Ada' },
+      entries: { '2025-01-05': { water: 2, items: [], notes: 'n' } },
+      weights: [{ date: '2025-01-05', weight: 70 }],
+      exercises: [],
+      customFoods: [],
+      recentFoodIds: ['b1'],
+    };
+    const result = hydrate(source);
+    expect(result.entries).toBe(source.entries);
+    expect(result.weights).toBe(source.weights);
+    expect(result.recentFoodIds).toBe(source.recentFoodIds);
+    expect(result.profile).toEqual(source.profile);
+    expect(result.profile).not.toBe(source.profile);
+    expect(result.entries['2025-01-05'].notes).toBe('n');
+  });
+
+  it('treats entries given as a list as no entries', () => {
+    expect(hydrate({ entries: [{ water: 1, items: [] }] }).entries).toEqual({});
+  });
+
+  it('keeps a "__proto__" field of the profile as plain data', () => {
+    const result = hydrate(JSON.parse('{"profile": {"__proto__": {"polluted": true}}}'));
+    expect(Object.getPrototypeOf(result.profile)).toBe(Object.prototype);
+    expect((result.profile as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('never throws and always gives a journal of the eight fields, for any JSON', () => {
+    const journalish = fc.record(
+      {
+        goals: fc.oneof(fc.jsonValue(), fc.dictionary(fc.string(), fc.jsonValue())),
+        profile: fc.jsonValue(),
+        entries: fc.jsonValue(),
+        weights: fc.jsonValue(),
+        exercises: fc.jsonValue(),
+        customFoods: fc.jsonValue(),
+        recentFoodIds: fc.jsonValue(),
+        onboarded: fc.jsonValue(),
+      },
+      { requiredKeys: [] },
+    );
+    fc.assert(
+      fc.property(fc.oneof(fc.jsonValue(), journalish), (value) => {
+        const result = hydrate(value);
+        expect(Object.keys(result).sort()).toEqual([...FIELDS].sort());
+        for (const field of Object.keys(DEFAULT_GOALS) as (keyof typeof DEFAULT_GOALS)[]) {
+          expect(Number.isFinite(result.goals[field])).toBe(true);
+        }
+        expect(typeof result.onboarded).toBe('boolean');
+        expect(Array.isArray(result.weights)).toBe(true);
+        expect(Array.isArray(result.exercises)).toBe(true);
+        expect(Array.isArray(result.customFoods)).toBe(true);
+        expect(Array.isArray(result.recentFoodIds)).toBe(true);
+        expect(result.entries !== null && typeof result.entries === 'object').toBe(true);
+        expect(Array.isArray(result.entries)).toBe(false);
+        // The normalised journal survives a round trip through JSON.
+        const text = JSON.stringify(result);
+        expect(JSON.stringify(hydrate(JSON.parse(text)))).toBe(text);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('totalsOf', () => {
+  it('gives all zeros for no items', () => {
+    expect(totalsOf([])).toEqual(emptyTotals());
+    expect(emptyTotals()).toEqual({
+      calories: 0,
+      protein: 0,
+      carbs: 0,
+      fat: 0,
+      fiber: 0,
+      sugar: 0,
+      sodium: 0,
+      items: 0,
+    });
+  });
+
+  it.each([
+    ['servings 0 counts as 1', { servings: 0, calories: 120 }, 120],
+    ['servings 2.5 multiplies', { servings: 2.5, calories: 100 }, 250],
+    ['missing servings counts as 1', { servings: undefined, calories: 90 }, 90],
+    [
+      'non-numeric servings counts as 1',
+      { servings: 'two' as unknown as number, calories: 90 },
+      90,
+    ],
+    ['non-numeric calories adds 0', { servings: 2, calories: '5' as unknown as number }, 0],
+  ])('%s', (_, fields, calories) => {
+    const totals = totalsOf([item(fields)]);
+    expect(totals.calories).toBe(calories);
+    expect(totals.items).toBe(1);
+  });
+
+  it('sums every nutrient unrounded over all items', () => {
+    const totals = totalsOf([
+      item({ servings: 1.5, calories: 101, protein: 3.3, carbs: 10, fat: 1, fiber: 2, sodium: 7 }),
+      item({ servings: 1, calories: 50, protein: 1, sugar: 4 }),
+    ]);
+    expect(totals).toEqual({
+      calories: 201.5,
+      protein: 3.3 * 1.5 + 1,
+      carbs: 15,
+      fat: 1.5,
+      fiber: 3,
+      sugar: 4,
+      sodium: 10.5,
+      items: 2,
+    });
+  });
+
+  it('skips list elements that are not items', () => {
+    const items = [null, 3, item({ calories: 10 })] as unknown as LoggedItem[];
+    expect(totalsOf(items)).toMatchObject({ calories: 10, items: 1 });
+  });
+});

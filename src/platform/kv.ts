@@ -1,6 +1,8 @@
+import type AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { type KeyValueStore } from './types';
 
-type AsyncStorageModule = typeof import('@react-native-async-storage/async-storage').default;
+type AsyncStorageModule = typeof AsyncStorage;
 
 // Loaded on first use: the package throws at import time where its native module is missing
 // (jest, plain Node), and most code that imports the platform bundle never touches it.

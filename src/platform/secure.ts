@@ -1,9 +1,9 @@
+import type * as SecureStoreModule from 'expo-secure-store';
+
 import { type SecureStore } from './types';
 
-type SecureStoreModule = typeof import('expo-secure-store');
-
-let loading: Promise<SecureStoreModule> | undefined;
-function secureModule(): Promise<SecureStoreModule> {
+let loading: Promise<typeof SecureStoreModule> | undefined;
+function secureModule(): Promise<typeof SecureStoreModule> {
   loading ??= import('expo-secure-store');
   return loading;
 }

@@ -1,0 +1,393 @@
+import {
+  type DayLog,
+  type Food,
+  type JournalState,
+  type LoggedItem,
+  emptyState,
+  hydrate,
+} from './model';
+import { type CommitHooks, type Milestone, createJournalStore } from './store';
+
+const OATS: Food = {
+  id: 'b1',
+  name: 'Oats',
+  category: 'Grains',
+  serving: '1 cup (81 g)',
+  grams: 81,
+  calories: 307,
+  protein: 10.7,
+  carbs: 54.8,
+  fat: 5.3,
+  fiber: 8.2,
+  sugar: 0.8,
+  sodium: 5,
+  source: 'builtin',
+};
+
+const BAR: Food = {
+  id: 'off_123',
+  name: 'Protein bar',
+  brand: 'Acme',
+  category: 'Product',
+  serving: '1 bar (60 g)',
+  grams: 60,
+  calories: 210,
+  protein: 20,
+  carbs: 22,
+  fat: 7,
+  fiber: 3,
+  satFat: 2.5,
+  source: 'off',
+  barcode: '123',
+};
+
+function item(id: string, fields: Partial<LoggedItem> = {}): LoggedItem {
+  return {
+    id,
+    entryId: id,
+    name: `Food ${id}`,
+    serving: '1 serving',
+    meal: 'Lunch',
+    category: 'Meal',
+    servings: 1,
+    calories: 100,
+    protein: 1,
+    carbs: 2,
+    fat: 3,
+    fiber: 4,
+    loggedAt: '2025-01-05T12:00:00.000Z',
+    source: 'Manual',
+    ...fields,
+  };
+}
+
+function journal(entries: Record<string, DayLog>): JournalState {
+  return { ...emptyState(), onboarded: true, entries };
+}
+
+function setup(start?: JournalState) {
+  const commits: JournalState[] = [];
+  const milestones: Milestone[] = [];
+  const hooks: CommitHooks = {
+    onCommit: (next) => commits.push(next),
+    onMilestone: (name) => {
+      milestones.push(name);
+    },
+  };
+  const store = createJournalStore(hooks);
+  if (start) store.replaceJournal(start);
+  return { store, commits, milestones };
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('readers', () => {
+  it('reads an untouched day as empty without storing it', () => {
+    const { store } = setup();
+    expect(store.getDay('2025-01-05')).toEqual({ water: 0, items: [] });
+    expect(store.totalsFor('2025-01-05')).toMatchObject({ calories: 0, items: 0 });
+    expect(store.getSnapshot().entries).toEqual({});
+  });
+
+  it('lists days with items up to today, newest first', () => {
+    jest.useFakeTimers({ now: new Date(2025, 2, 10, 23, 30) });
+    const { store } = setup(
+      journal({
+        '2025-03-09': { water: 0, items: [item('a')] },
+        '2025-03-08': { water: 4, items: [] },
+        '2025-03-10': { water: 0, items: [item('b')] },
+        '2025-03-11': { water: 0, items: [item('c')] },
+        '2025-02-28': { water: 0, items: [item('d')] },
+        '2025-03-07': { water: 0, items: [item('e')] },
+      }),
+    );
+    store.removeItem('2025-03-07', 'e');
+    expect(store.loggedDayKeys()).toEqual(['2025-03-10', '2025-03-09', '2025-02-28']);
+  });
+
+  it('reads days of a journal from outside that are not well formed', () => {
+    const { store } = setup(
+      hydrate({
+        entries: { a: { items: 'x' }, b: null, c: { water: 2, items: [null, item('i')] } },
+      }),
+    );
+    expect(store.getDay('a')).toEqual({ water: 0, items: [] });
+    expect(store.getDay('b')).toEqual({ water: 0, items: [] });
+    expect(store.totalsFor('c')).toMatchObject({ calories: 100, items: 1 });
+    expect(store.loggedDayKeys()).toEqual([]);
+    store.addItem('a', item('n'));
+    expect(store.getDay('a')).toEqual({ water: 0, items: [item('n')] });
+  });
+});
+
+describe('logFood', () => {
+  it('builds an item from the food and records the milestone', () => {
+    jest.useFakeTimers({ now: new Date(Date.UTC(2025, 0, 5, 7, 32, 10, 123)) });
+    const { store, milestones } = setup();
+    store.logFood('2025-01-05', BAR, 'Snacks', 1.5);
+    const [logged] = store.getDay('2025-01-05').items;
+    expect(logged).toEqual({
+      id: logged.id,
+      entryId: logged.id,
+      name: 'Protein bar',
+      serving: '1 bar (60 g)',
+      meal: 'Snacks',
+      category: 'Product',
+      servings: 1.5,
+      calories: 210,
+      protein: 20,
+      carbs: 22,
+      fat: 7,
+      fiber: 3,
+      satFat: 2.5,
+      loggedAt: '2025-01-05T07:32:10.123Z',
+    });
+    expect(logged.id).toMatch(/^[0-9a-z]+$/);
+    expect(store.getSnapshot().recentFoodIds).toEqual(['off_123']);
+    expect(milestones).toEqual(['Meal Logged']);
+  });
+
+  it('keeps each food once in the recent ids, most recent first, at most 20', () => {
+    const { store } = setup();
+    store.logFood('2025-01-05', OATS, 'Breakfast', 1);
+    store.logFood('2025-01-05', BAR, 'Breakfast', 1);
+    store.logFood('2025-01-05', OATS, 'Breakfast', 1);
+    expect(store.getSnapshot().recentFoodIds).toEqual(['b1', 'off_123']);
+
+    for (let i = 2; i <= 22; i += 1)
+      store.logFood('2025-01-06', { ...OATS, id: `b${i}` }, 'Lunch', 1);
+    const recent = store.getSnapshot().recentFoodIds;
+    expect(recent).toHaveLength(20);
+    expect(recent[0]).toBe('b22');
+    expect(recent[19]).toBe('b3');
+  });
+
+  it('appends to the day and commits items and recent ids in one change', () => {
+    const { store, commits } = setup(journal({ '2025-01-05': { water: 3, items: [item('a')] } }));
+    store.logFood('2025-01-05', OATS, 'Breakfast', 2);
+    expect(commits).toHaveLength(1);
+    const day = commits[0].entries['2025-01-05'];
+    expect(day.water).toBe(3);
+    expect(day.items.map((i) => i.name)).toEqual(['Food a', 'Oats']);
+    expect(commits[0].recentFoodIds).toEqual(['b1']);
+    expect(store.totalsFor('2025-01-05').calories).toBe(100 + 614);
+  });
+});
+
+describe('day changes', () => {
+  it('three addItem calls in a row all land, each with its milestone', () => {
+    const { store, milestones, commits } = setup();
+    const seen: number[] = [];
+    store.subscribe(() => seen.push(store.getSnapshot().entries['2025-01-05'].items.length));
+    store.addItem('2025-01-05', item('a', { source: 'Describe' }));
+    store.addItem('2025-01-05', item('b', { source: 'Voice' }));
+    store.addItem('2025-01-05', item('c', { source: 'AI photo scan', photo: 'data:x' }));
+    expect(store.getDay('2025-01-05').items.map((i) => i.id)).toEqual(['a', 'b', 'c']);
+    expect(store.getDay('2025-01-05').items[2].photo).toBe('data:x');
+    expect(milestones).toEqual(Array(3).fill('AI Photo Scan Logged'));
+    expect(commits).toHaveLength(3);
+    expect(seen).toEqual([1, 2, 3]);
+  });
+
+  it('updateItem overlays the patch on the matching item only, removing undefined fields', () => {
+    const { store } = setup(
+      journal({ d: { water: 0, items: [item('a', { sugar: 4 }), item('b'), item('a')] } }),
+    );
+    store.updateItem('d', 'a', { servings: 1.5, sugar: undefined });
+    const items = store.getDay('d').items;
+    expect(items.map((i) => i.servings)).toEqual([1.5, 1, 1.5]);
+    expect('sugar' in items[0]).toBe(false);
+    expect(items[1]).toEqual(item('b'));
+  });
+
+  it('removeItem removes every item with the id', () => {
+    const { store } = setup(journal({ d: { water: 0, items: [item('a'), item('b'), item('a')] } }));
+    store.removeItem('d', 'a');
+    expect(store.getDay('d').items.map((i) => i.id)).toEqual(['b']);
+  });
+
+  it('removeItem on a day that does not exist creates the empty day', () => {
+    const { store, commits } = setup();
+    store.removeItem('2025-01-05', 'nope');
+    expect(store.getSnapshot().entries).toEqual({ '2025-01-05': { water: 0, items: [] } });
+    expect(commits).toHaveLength(1);
+  });
+
+  it.each([
+    [-1, 0],
+    [0, 0],
+    [6, 6],
+    [NaN, 2],
+    [Infinity, 2],
+  ])('setWater %p stores %p', (glasses, water) => {
+    const { store } = setup(journal({ d: { water: 2, items: [] } }));
+    store.setWater('d', glasses);
+    expect(store.getDay('d').water).toBe(water);
+  });
+
+  it('a rewritten day keeps only water and items, dropping the note', () => {
+    const { store } = setup(journal({ d: { water: 1, notes: 'from the web', items: [] } }));
+    store.setWater('d', 2);
+    expect(store.getSnapshot().entries.d).toEqual({ water: 2, items: [] });
+  });
+
+  it('adds a new day at the end of the entries', () => {
+    const { store } = setup(journal({ b: { water: 1, items: [] }, a: { water: 1, items: [] } }));
+    store.setWater('c', 1);
+    store.setWater('a', 2);
+    expect(Object.keys(store.getSnapshot().entries)).toEqual(['b', 'a', 'c']);
+  });
+
+  it('keeps a day key such as "__proto__" as an ordinary day', () => {
+    const { store } = setup();
+    store.addItem('__proto__', item('a'));
+    const entries = store.getSnapshot().entries;
+    expect(Object.getPrototypeOf(entries)).toBe(Object.prototype);
+    expect(JSON.parse(JSON.stringify(entries))).toEqual(
+      JSON.parse('{"__proto__": {"water": 0, "items": [' + JSON.stringify(item('a')) + ']}}'),
+    );
+  });
+});
+
+describe('structural sharing', () => {
+  it('rebuilds only the changed day and the top-level record', () => {
+    const start = journal({
+      a: { water: 1, items: [item('a1')] },
+      b: { water: 2, items: [item('b1'), item('b2')] },
+      c: { water: 3, items: [] },
+    });
+    start.weights = [{ date: '2025-01-01', weight: 70 }];
+    start.customFoods = [{ ...OATS, id: 'c_1', source: 'custom' }];
+    const { store } = setup(start);
+    store.updateItem('b', 'b2', { servings: 2 });
+    const next = store.getSnapshot();
+    expect(next).not.toBe(start);
+    expect(next.entries.a).toBe(start.entries.a);
+    expect(next.entries.c).toBe(start.entries.c);
+    expect(next.entries.b.items[0]).toBe(start.entries.b.items[0]);
+    for (const field of ['goals', 'profile', 'weights', 'customFoods', 'recentFoodIds'] as const) {
+      expect(next[field]).toBe(start[field]);
+    }
+    // The earlier journal is left as it was.
+    expect(start.entries.b.items[1].servings).toBe(1);
+
+    store.setGoals({ calories: 1800 });
+    expect(store.getSnapshot().entries).toBe(next.entries);
+    expect(next.goals.calories).toBe(2200);
+  });
+});
+
+describe('journal-wide changes', () => {
+  it('setGoals and setProfile overlay, and undefined removes a field', () => {
+    const { store } = setup();
+    store.setProfile({ displayName: 'Ada', age: 30 });
+    store.setProfile({ age: undefined, height: 170 });
+    store.setGoals({ calories: 1800, fat: undefined });
+    const { goals, profile } = store.getSnapshot();
+    expect(profile).toEqual({ displayName: 'Ada', height: 170 });
+    expect(goals).toEqual({ calories: 1800, protein: 150, carbs: 240, fiber: 30, water: 8 });
+  });
+
+  it('addWeight keeps one entry per date in date order and sets the current weight', () => {
+    const { store } = setup();
+    store.addWeight({ date: '2025-01-05', weight: 80 });
+    store.addWeight({ date: '2025-01-09', weight: 79 });
+    store.addWeight({ date: '2025-01-05', weight: 81 });
+    store.addWeight({ date: '2025-01-01', weight: 82 });
+    const { weights, profile } = store.getSnapshot();
+    expect(weights).toEqual([
+      { date: '2025-01-01', weight: 82 },
+      { date: '2025-01-05', weight: 81 },
+      { date: '2025-01-09', weight: 79 },
+    ]);
+    expect(profile.currentWeight).toBe(82);
+  });
+
+  it('addExercise puts the entry in front with a new id', () => {
+    const { store } = setup();
+    store.addExercise({ name: 'Walk', minutes: 30 });
+    store.addExercise({ id: 'mine', name: 'Swim' });
+    const [first, second] = store.getSnapshot().exercises;
+    expect(first).toMatchObject({ name: 'Swim' });
+    expect(first.id).not.toBe('mine');
+    expect(second).toMatchObject({ name: 'Walk', minutes: 30 });
+    expect(first.id).not.toBe(second.id);
+  });
+
+  it('addCustomFood puts a new custom food in front and returns it', () => {
+    const { store } = setup();
+    const fields = { ...OATS, id: 'given', source: 'builtin', name: 'Granola', category: 'Custom' };
+    const first = store.addCustomFood(fields);
+    const second = store.addCustomFood({ ...fields, name: 'Muesli' });
+    expect(first.id).toMatch(/^c_[0-9a-z]+$/);
+    expect(first.source).toBe('custom');
+    expect(first.name).toBe('Granola');
+    expect(fields.id).toBe('given');
+    expect(store.getSnapshot().customFoods).toEqual([second, first]);
+  });
+
+  it('completeOnboarding overlays profile and goals and sets onboarded in one change', () => {
+    const { store, commits } = setup();
+    store.setProfile({ age: 40, height: 180 });
+    store.completeOnboarding(
+      { displayName: 'Ada', age: undefined, weightUnit: 'kg' },
+      { calories: 1900, protein: 120 },
+    );
+    expect(commits).toHaveLength(2);
+    const { profile, goals, onboarded } = store.getSnapshot();
+    expect(profile).toEqual({ height: 180, displayName: 'Ada', weightUnit: 'kg' });
+    expect(goals).toMatchObject({ calories: 1900, protein: 120, carbs: 240 });
+    expect(onboarded).toBe(true);
+  });
+});
+
+describe('commit, publishing and hooks', () => {
+  it('calls onCommit after the latest journal is replaced, and replaceJournal does not', () => {
+    const seen: boolean[] = [];
+    const store = createJournalStore();
+    store.setHooks({ onCommit: (next) => seen.push(store.getLatest() === next) });
+    store.replaceJournal(journal({}));
+    expect(seen).toEqual([]);
+    store.setWater('d', 1);
+    expect(seen).toEqual([true]);
+  });
+
+  it('publishes each change, keeps the snapshot stable in between, and unsubscribes', () => {
+    const { store } = setup();
+    const listener = jest.fn();
+    const unsubscribe = store.subscribe(listener);
+    const before = store.getSnapshot();
+    expect(store.getSnapshot()).toBe(before);
+    store.replaceJournal(journal({}));
+    store.setWater('d', 1);
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(store.getSnapshot()).toBe(store.getLatest());
+    unsubscribe();
+    store.setWater('d', 2);
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  it('works with no hooks at all', () => {
+    const store = createJournalStore();
+    store.logFood('d', OATS, 'Lunch', 1);
+    expect(store.getDay('d').items).toHaveLength(1);
+  });
+
+  it('never lets a failing milestone reach the caller', async () => {
+    const store = createJournalStore({
+      onMilestone: () => {
+        throw new Error('boom');
+      },
+    });
+    expect(() => store.logFood('d', OATS, 'Lunch', 1)).not.toThrow();
+
+    const rejected = jest.fn(() => Promise.reject(new Error('later')));
+    store.setHooks({ onMilestone: rejected });
+    expect(() => store.addItem('d', item('x'))).not.toThrow();
+    await Promise.resolve();
+    expect(rejected).toHaveBeenCalledWith('AI Photo Scan Logged');
+    expect(store.getDay('d').items).toHaveLength(2);
+  });
+});

@@ -1,0 +1,293 @@
+// Merge of two copies of one journal (the device's and the service's) into one, without loss:
+// everything present on either side is kept, and where both hold the same thing the newer copy
+// wins, with ties going to the second argument. The inputs arrive as parsed JSON of any shape and
+// are never changed; untouched records are shared with the result, not cloned.
+
+import { isRecord } from './model';
+
+type Fields = Record<string, unknown>;
+
+/** A day as the merge writes it: exactly these three fields. */
+export type MergedDay = { water: number; notes: string; items: Fields[] };
+
+/** The merged journal, not yet normalised: every top-level field of both inputs is kept. */
+export type MergedJournal = Fields & {
+  goals: Fields;
+  profile: Fields;
+  entries: Record<string, MergedDay>;
+  weights: Fields[];
+  exercises: Fields[];
+  customFoods: Fields[];
+  importedFoods: Fields[];
+  foodOverrides: Fields;
+  recentFoodIds: unknown[];
+  onboarded: boolean;
+};
+
+const RECENT_LIMIT = 40;
+
+const EMPTY: Fields = Object.freeze({}) as Fields;
+
+function recordOr(value: unknown): Fields {
+  return isRecord(value) ? value : EMPTY;
+}
+
+function hasOwn(record: Fields, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+// Day keys come from outside; a "__proto__" key must stay a plain field, not a prototype.
+function setOwn<T>(record: Record<string, T>, key: string, value: T): void {
+  if (key === '__proto__') {
+    Object.defineProperty(record, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    record[key] = value;
+  }
+}
+
+/** The text of a JSON value, never throwing (String() can, on an object with a bad toString). */
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** The text of an identifying field, or undefined when it is missing or empty. */
+function idText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  const t = text(value);
+  return t === '' ? undefined : t;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Times
+
+// ISO 8601 as JSON texts carry it: a date (year, year-month or full date), optionally followed by
+// a time of day with optional seconds, fraction and offset.
+const ISO_TIME =
+  /^([+-]\d{6}|\d{4})(?:-(\d{2})(?:-(\d{2}))?)?(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/**
+ * Milliseconds since 1970 of an ISO 8601 text, or 0 when it is not one. A date alone is that
+ * day's 00:00 UTC; a date-time without an offset is local time. Parsed here rather than with
+ * Date.parse, which accepts (differently on each engine) texts that are not ISO at all.
+ */
+export function isoTime(value: unknown): number {
+  if (typeof value !== 'string') return 0;
+  const m = ISO_TIME.exec(value);
+  if (!m) return 0;
+  if (m[1] === '-000000') return 0;
+  const year = Number(m[1]);
+  const month = m[2] === undefined ? 1 : Number(m[2]);
+  const day = m[3] === undefined ? 1 : Number(m[3]);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return 0;
+  const date = new Date(0);
+  if (m[4] === undefined) {
+    date.setUTCFullYear(year, month - 1, day);
+    return finite(date.getTime());
+  }
+  const hour = Number(m[4]);
+  const minute = Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  if (minute > 59 || second > 59) return 0;
+  if (hour > 24 || (hour === 24 && (minute > 0 || second > 0 || ms > 0))) return 0;
+  const zone = m[8];
+  if (zone === undefined) {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, ms);
+    return finite(date.getTime());
+  }
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, ms);
+  let offset = 0;
+  if (zone !== 'Z' && zone !== 'z') {
+    const digits = zone.slice(1).replace(':', '');
+    const oh = Number(digits.slice(0, 2));
+    const om = digits.length > 2 ? Number(digits.slice(2)) : 0;
+    if (oh > 23 || om > 59) return 0;
+    offset = (zone[0] === '-' ? -1 : 1) * (oh * 60 + om) * 60_000;
+  }
+  return finite(date.getTime() - offset);
+}
+
+function finite(ms: number): number {
+  return Number.isFinite(ms) ? ms : 0;
+}
+
+/** Whether `later`, met after `kept`, is at least as new; equal time texts need no parsing. */
+function atLeastAsNew(later: unknown, kept: unknown): boolean {
+  if (later === kept && typeof later === 'string') return true;
+  return isoTime(later) >= isoTime(kept);
+}
+
+function itemTime(item: Fields): unknown {
+  return item.loggedAt ?? item.updatedAt;
+}
+
+function elementTime(element: Fields): unknown {
+  return element.loggedAt ?? element.date ?? element.updatedAt;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Days
+
+function itemKey(item: Fields): string {
+  const key = idText(item.entryId) ?? idText(item.id);
+  if (key !== undefined) return key;
+  const calories = item.calories === undefined || item.calories === null ? '0' : item.calories;
+  return `${text(item.name)}|${text(item.meal)}|${text(item.loggedAt)}|${text(calories)}`;
+}
+
+/** The kept item as the result carries it: with `id` and `entryId` each filled from the other. */
+function withIds(item: Fields): Fields {
+  const copy = { ...item };
+  const entryId = idText(item.entryId);
+  const id = idText(item.id);
+  if (entryId === undefined && id !== undefined) copy.entryId = item.id;
+  if (id === undefined && entryId !== undefined) copy.id = item.entryId;
+  return copy;
+}
+
+function mergeItems(first: unknown, second: unknown): Fields[] {
+  const kept: Fields[] = [];
+  const slot = new Map<string, number>();
+  for (const list of [first, second]) {
+    if (!Array.isArray(list)) continue;
+    for (const item of list) {
+      if (!isRecord(item)) continue;
+      const key = itemKey(item);
+      const at = slot.get(key);
+      if (at === undefined) {
+        slot.set(key, kept.length);
+        kept.push(item);
+      } else if (atLeastAsNew(itemTime(item), itemTime(kept[at]))) {
+        kept[at] = item;
+      }
+    }
+  }
+  return kept.map(withIds);
+}
+
+function waterOf(day: Fields): number {
+  const value = day.water;
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+}
+
+function mergeDay(a: unknown, b: unknown): MergedDay {
+  const first = recordOr(a);
+  const second = recordOr(b);
+  let notes = '';
+  if (typeof second.notes === 'string' && second.notes.trim() !== '') notes = second.notes;
+  else if (typeof first.notes === 'string' && first.notes !== '') notes = first.notes;
+  return {
+    water: Math.max(waterOf(first), waterOf(second)),
+    notes,
+    items: mergeItems(first.items, second.items),
+  };
+}
+
+function mergeEntries(a: unknown, b: unknown): Record<string, MergedDay> {
+  const first = recordOr(a);
+  const second = recordOr(b);
+  const entries: Record<string, MergedDay> = {};
+  for (const key of Object.keys(first)) {
+    setOwn(entries, key, mergeDay(first[key], hasOwn(second, key) ? second[key] : undefined));
+  }
+  for (const key of Object.keys(second)) {
+    if (!hasOwn(first, key)) setOwn(entries, key, mergeDay(undefined, second[key]));
+  }
+  return entries;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lists and records
+
+function unionKey(element: Fields, field: string): string {
+  const key = idText(element[field]);
+  // Prefixes keep a key text from ever meeting the JSON text of an element that has no key.
+  return key !== undefined ? `k${key}` : `j${JSON.stringify(element)}`;
+}
+
+/** Union of two lists of records on `field`, in walk order; a meeting overlays the two copies. */
+function keyedUnion(a: unknown, b: unknown, field: string): Fields[] {
+  const kept: Fields[] = [];
+  const slot = new Map<string, number>();
+  for (const list of [a, b]) {
+    if (!Array.isArray(list)) continue;
+    for (const element of list) {
+      if (!isRecord(element)) continue;
+      const key = unionKey(element, field);
+      const at = slot.get(key);
+      if (at === undefined) {
+        slot.set(key, kept.length);
+        kept.push(element);
+        continue;
+      }
+      const old = kept[at];
+      kept[at] = atLeastAsNew(elementTime(element), elementTime(old))
+        ? { ...old, ...element }
+        : { ...element, ...old };
+    }
+  }
+  return kept;
+}
+
+function overlay(a: unknown, b: unknown): Fields {
+  return { ...recordOr(a), ...recordOr(b) };
+}
+
+function recentIds(a: unknown, b: unknown): unknown[] {
+  const ids: unknown[] = [];
+  const seen = new Set<unknown>();
+  for (const list of [b, a]) {
+    if (!Array.isArray(list)) continue;
+    for (const id of list) {
+      if (ids.length >= RECENT_LIMIT) return ids;
+      if (id === undefined || id === null || id === '' || seen.has(id)) continue;
+      seen.add(id);
+      ids.push(id);
+    }
+  }
+  return ids;
+}
+
+function onboardedOf(a: unknown, b: unknown): boolean {
+  if (a === true || b === true) return true;
+  return !(a === false || b === false);
+}
+
+/**
+ * Merges two journal records; the second wins every tie and every field-by-field overlay. Either
+ * argument may be any JSON value: one that is not an object counts as an empty record.
+ */
+export function mergeGrazzleState(first: unknown, second: unknown): MergedJournal {
+  const a = recordOr(first);
+  const b = recordOr(second);
+  return {
+    ...a,
+    ...b,
+    goals: overlay(a.goals, b.goals),
+    profile: overlay(a.profile, b.profile),
+    entries: mergeEntries(a.entries, b.entries),
+    weights: keyedUnion(a.weights, b.weights, 'date'),
+    exercises: keyedUnion(a.exercises, b.exercises, 'id'),
+    customFoods: keyedUnion(a.customFoods, b.customFoods, 'id'),
+    importedFoods: keyedUnion(a.importedFoods, b.importedFoods, 'id'),
+    foodOverrides: overlay(a.foodOverrides, b.foodOverrides),
+    recentFoodIds: recentIds(a.recentFoodIds, b.recentFoodIds),
+    onboarded: onboardedOf(a.onboarded, b.onboarded),
+  };
+}

@@ -1,0 +1,72 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { DiaryCalendar } from './DiaryCalendar';
+
+afterEach(() => jest.useRealTimers());
+
+function open(selected: string, now: Date, totals: Record<string, number> = {}) {
+  jest.useFakeTimers({ now });
+  const choose = jest.fn();
+  const close = jest.fn();
+  render(
+    <DiaryCalendar selected={selected} kcal={(k) => totals[k]} choose={choose} close={close} />,
+  );
+  return { choose, close };
+}
+
+const isDisabled = (label: string) =>
+  screen.getByLabelText(label).props.accessibilityState?.disabled === true;
+
+describe('DiaryCalendar', () => {
+  it('in the current month disables future days and "›", and labels totals', () => {
+    const { choose } = open('2025-06-10', new Date(2025, 5, 15, 9), {
+      '2025-06-03': 0,
+      '2025-06-10': 1843.5,
+    });
+    expect(isDisabled('2025-06-16, no entries')).toBe(true);
+    expect(isDisabled('2025-06-15, no entries')).toBe(false);
+    expect(isDisabled('Next month')).toBe(true);
+    expect(isDisabled('Previous month')).toBe(false);
+    // A day whose items add up to 0 kcal still counts as logged.
+    expect(screen.getByLabelText('2025-06-03, 0 calories')).toBeTruthy();
+    expect(screen.getByText('1844')).toBeTruthy();
+    expect(screen.getByText('Daily totals in kcal')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('2025-06-16, no entries'));
+    expect(choose).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByLabelText('2025-06-03, 0 calories'));
+    expect(choose).toHaveBeenLastCalledWith('2025-06-03');
+  });
+
+  it('"Today" picks today even when it is already selected', () => {
+    const { choose } = open('2025-06-15', new Date(2025, 5, 15, 23, 30));
+    fireEvent.press(screen.getByText('Today'));
+    expect(choose).toHaveBeenCalledWith('2025-06-15');
+  });
+
+  it('moves between months across the year end and stops at the current one', () => {
+    open('2025-01-20', new Date(2025, 0, 25, 12));
+    expect(screen.getByLabelText('2025-01-31, no entries')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Previous month'));
+    expect(screen.getByLabelText('2024-12-31, no entries')).toBeTruthy();
+    expect(isDisabled('2024-12-31, no entries')).toBe(false);
+    expect(isDisabled('Next month')).toBe(false);
+    fireEvent.press(screen.getByLabelText('Next month'));
+    expect(screen.getByLabelText('2025-01-01, no entries')).toBeTruthy();
+    expect(isDisabled('Next month')).toBe(true);
+  });
+
+  it('opens on the selected month and lays out six weeks when needed', () => {
+    // March 2026 has 31 days and starts on a Sunday.
+    open('2026-03-10', new Date(2026, 5, 1, 12));
+    expect(screen.getAllByTestId('calendar-row')).toHaveLength(6);
+    expect(isDisabled('Next month')).toBe(false);
+  });
+
+  it('closes from the backdrop', () => {
+    const { close, choose } = open('2025-06-10', new Date(2025, 5, 15, 12));
+    fireEvent.press(screen.getByLabelText('Close calendar'));
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(choose).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,200 @@
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { todayKey } from '@/journal/calendar';
+import { Txt } from '@/ui/Txt';
+import { C, alpha, radius } from '@/ui/theme';
+
+import {
+  WEEKDAY_INITIALS,
+  monthGrid,
+  monthKey,
+  monthOfKey,
+  monthTitle,
+  shiftMonth,
+} from './calendarGrid';
+import { roundHalfUp } from './rules';
+
+export function DiaryCalendar({
+  selected,
+  kcal,
+  choose,
+  close,
+}: {
+  selected: string;
+  kcal: (key: string) => number | undefined;
+  choose: (key: string) => void;
+  close: () => void;
+}) {
+  // Created anew on every opening, so the shown month starts at the selected day's.
+  const [month, setMonth] = useState(() => monthOfKey(selected));
+  const today = todayKey();
+  const atCurrent = monthKey(month) >= today.slice(0, 7);
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={close}>
+      <View style={styles.fill}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="Close calendar"
+        />
+        <View style={styles.card} testID="diary-calendar">
+          <View style={styles.monthBar}>
+            <Pressable
+              onPress={() => setMonth((m) => shiftMonth(m, -1))}
+              accessibilityRole="button"
+              accessibilityLabel="Previous month"
+              style={styles.arrow}
+              hitSlop={6}
+            >
+              <Txt font="bold" size={22} color={C.ink}>
+                ‹
+              </Txt>
+            </Pressable>
+            <Txt font="black" size={17} color={C.ink} style={styles.title}>
+              {monthTitle(month)}
+            </Txt>
+            <Pressable
+              onPress={() => setMonth((m) => shiftMonth(m, 1))}
+              disabled={atCurrent}
+              accessibilityRole="button"
+              accessibilityLabel="Next month"
+              accessibilityState={{ disabled: atCurrent }}
+              style={[styles.arrow, atCurrent && styles.arrowOff]}
+              hitSlop={6}
+            >
+              <Txt font="bold" size={22} color={atCurrent ? C.muted2 : C.ink}>
+                ›
+              </Txt>
+            </Pressable>
+          </View>
+
+          <View style={styles.week}>
+            {WEEKDAY_INITIALS.map((d, i) => (
+              <Txt key={i} font="monoBold" size={11} color={C.muted} style={styles.weekday}>
+                {d}
+              </Txt>
+            ))}
+          </View>
+
+          {monthGrid(month).map((row, r) => (
+            <View key={r} style={styles.week} testID="calendar-row">
+              {row.map((cell, c) => {
+                if (!cell) return <View key={c} style={styles.cellSlot} />;
+                const total = kcal(cell.key);
+                const has = typeof total === 'number' && Number.isFinite(total);
+                const shown = has ? roundHalfUp(total) : null;
+                const future = cell.key > today;
+                const isSelected = cell.key === selected;
+                const bg = isSelected ? C.brandDark : has ? C.brandMuted : 'transparent';
+                const dayColor = isSelected ? C.white : future ? C.muted2 : C.ink;
+                return (
+                  <View key={c} style={styles.cellSlot}>
+                    <Pressable
+                      onPress={() => choose(cell.key)}
+                      disabled={future}
+                      accessibilityRole="button"
+                      accessibilityLabel={
+                        shown === null
+                          ? `${cell.key}, no entries`
+                          : `${cell.key}, ${shown} calories`
+                      }
+                      accessibilityState={{ disabled: future, selected: isSelected }}
+                      style={({ pressed }) => [
+                        styles.cell,
+                        { backgroundColor: bg },
+                        pressed && !isSelected && { backgroundColor: C.bgElevated },
+                      ]}
+                    >
+                      <Txt font="bold" size={14} color={dayColor}>
+                        {cell.day}
+                      </Txt>
+                      <Txt
+                        font="mono"
+                        size={9}
+                        color={isSelected ? C.brandLight : C.brandDark}
+                        numberOfLines={1}
+                      >
+                        {shown === null ? ' ' : String(shown)}
+                      </Txt>
+                    </Pressable>
+                  </View>
+                );
+              })}
+            </View>
+          ))}
+
+          <View style={styles.footer}>
+            <Txt size={12} color={C.muted}>
+              Daily totals in kcal
+            </Txt>
+            <Pressable
+              onPress={() => choose(todayKey())}
+              accessibilityRole="button"
+              style={styles.todayButton}
+            >
+              <Txt font="bodyBold" size={13} color={C.white}>
+                Today
+              </Txt>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  backdrop: { backgroundColor: alpha(C.ink, 0.45) },
+  card: {
+    width: '100%',
+    maxWidth: 410,
+    backgroundColor: C.card,
+    borderRadius: 22,
+    padding: 16,
+  },
+  monthBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 10,
+  },
+  arrow: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: C.bgElevated,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  arrowOff: { backgroundColor: C.line2 },
+  title: { flex: 1, textAlign: 'center' },
+  week: { flexDirection: 'row' },
+  weekday: { flex: 1, textAlign: 'center', paddingVertical: 6 },
+  cellSlot: { flex: 1, padding: 2 },
+  cell: {
+    height: 46,
+    borderRadius: radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 1,
+  },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 12,
+    paddingTop: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: C.line,
+  },
+  todayButton: {
+    backgroundColor: C.ink,
+    borderRadius: radius.pill,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+});

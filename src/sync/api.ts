@@ -1,0 +1,203 @@
+import { buildSettings } from '@/platform/config';
+import { platformFetch } from '@/platform/http';
+import { pageOrigin } from '@/platform/origin';
+import { type FetchLike, type HttpResponse } from '@/platform/types';
+
+// The Grazzle service's HTTP interface: one request helper with its error texts, and one
+// endpoint object over it. Failures always arrive as an ApiError carrying a user-facing text.
+
+export const NETWORK_ERROR = 'Network error — check your connection and try again.';
+export const UNREADABLE_RESPONSE = 'The server returned an unreadable response.';
+export const requestFailed = (status: number) => `Request failed (${status}).`;
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+// The web build is served by the service itself, so without a setting it talks to its origin.
+export const API_BASE = withoutTrailingSlash(buildSettings.apiBase || pageOrigin() || '');
+export const GOOGLE_BRIDGE_URL = `${API_BASE}/mobile-signin.html`;
+// A browser cannot open the app's own scheme: the web build's sign-in returns to its "/auth" page.
+export const AUTH_REDIRECT = ((origin) => (origin ? `${origin}/auth` : 'grazzle://auth'))(
+  pageOrigin(),
+);
+
+export class ApiError extends Error {
+  /** The HTTP status, when an answer arrived. */
+  readonly status?: number;
+  constructor(message: string, status?: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+export type RequestOptions = {
+  method?: string;
+  token?: string | null;
+  body?: unknown;
+  signal?: AbortSignal;
+};
+
+export type ApiDeps = {
+  /** Defaults to the platform's fetch. */
+  fetch?: FetchLike;
+  /** Defaults to API_BASE. */
+  base?: string;
+};
+
+/** The parsed JSON answer of a successful request; anything else fails with a message text. */
+export async function req<T = unknown>(
+  path: string,
+  options: RequestOptions = {},
+  deps: ApiDeps = {},
+): Promise<T> {
+  const fetchFn = deps.fetch ?? platformFetch;
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+
+  let response: HttpResponse;
+  let text: string;
+  try {
+    response = await fetchFn(`${deps.base ?? API_BASE}${path}`, {
+      method: options.method ?? 'GET',
+      headers,
+      ...(options.body !== undefined ? { body: JSON.stringify(options.body) } : {}),
+      ...(options.signal ? { signal: options.signal } : {}),
+    });
+    text = await response.text();
+  } catch {
+    throw new ApiError(NETWORK_ERROR);
+  }
+
+  let data: unknown = null;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    data = null;
+  }
+
+  const { status } = response;
+  if (!(status >= 200 && status <= 299)) {
+    const error = isRecord(data) ? data.error : undefined;
+    throw new ApiError(
+      typeof error === 'string' && error !== '' ? error : requestFailed(status),
+      status,
+    );
+  }
+  if (data === null || data === undefined) throw new ApiError(UNREADABLE_RESPONSE, status);
+  return data as T;
+}
+
+export type User = {
+  /** The empty text when the web sign-in gave none. */
+  id: string;
+  name: string;
+  email: string;
+  avatar?: string;
+  /** Further fields of the service's user record are kept as they come. */
+  [field: string]: unknown;
+};
+
+export type AuthAnswer = { token: string; user: User };
+
+export type Api = {
+  register(name: string, email: string, password: string): Promise<AuthAnswer>;
+  login(email: string, password: string): Promise<AuthAnswer>;
+  /** `user` is undefined when the answer carries none. */
+  me(token: string): Promise<{ user: User | undefined }>;
+  logout(token: string): Promise<void>;
+  deleteAccount(token: string, confirmText?: string): Promise<void>;
+  revision(token: string): Promise<{ revision: unknown }>;
+  /** `state` is null when the service holds no journal. */
+  getState(token: string): Promise<{ state: Record<string, unknown> | null; revision: unknown }>;
+  putState(token: string, state: unknown): Promise<void>;
+  parse(token: string, text: string): Promise<{ items: unknown[]; summary: string }>;
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function answerObject(data: unknown): Record<string, unknown> {
+  if (!isRecord(data)) throw new ApiError(UNREADABLE_RESPONSE);
+  return data;
+}
+
+/** A user record as the app keeps it; null when the value is not one. */
+export function toUser(value: unknown): User | null {
+  if (!isRecord(value)) return null;
+  const text = (field: unknown) =>
+    typeof field === 'string' ? field : typeof field === 'number' ? String(field) : '';
+  const user: User = {
+    ...value,
+    id: text(value.id),
+    name: text(value.name),
+    email: text(value.email),
+  };
+  if (typeof value.avatar === 'string' && value.avatar !== '') user.avatar = value.avatar;
+  else delete user.avatar;
+  return user;
+}
+
+function authAnswer(data: unknown): AuthAnswer {
+  const answer = answerObject(data);
+  const user = toUser(answer.user);
+  if (typeof answer.token !== 'string' || answer.token === '' || !user) {
+    throw new ApiError(UNREADABLE_RESPONSE);
+  }
+  return { token: answer.token, user };
+}
+
+export function createApi(deps: ApiDeps = {}): Api {
+  const call = (path: string, options?: RequestOptions) => req<unknown>(path, options, deps);
+  return {
+    register: async (name, email, password) =>
+      authAnswer(
+        await call('/api/auth/register', { method: 'POST', body: { name, email, password } }),
+      ),
+    login: async (email, password) =>
+      authAnswer(await call('/api/auth/login', { method: 'POST', body: { email, password } })),
+    async me(token) {
+      const answer = answerObject(await call('/api/auth/me', { token }));
+      if (answer.user === undefined || answer.user === null) return { user: undefined };
+      const user = toUser(answer.user);
+      // A user of the wrong shape is an unreadable answer, not a signed-out one.
+      if (!user) throw new ApiError(UNREADABLE_RESPONSE);
+      return { user };
+    },
+    async logout(token) {
+      await call('/api/auth/logout', { method: 'POST', token });
+    },
+    async deleteAccount(token, confirmText = 'DELETE') {
+      await call('/api/account/delete', { method: 'POST', token, body: { confirmText } });
+    },
+    async revision(token) {
+      const answer = answerObject(await call('/api/sync/revision', { token }));
+      return { revision: answer.revision };
+    },
+    async getState(token) {
+      const answer = answerObject(await call('/api/sync', { token }));
+      const { state } = answer;
+      if (state !== undefined && state !== null && !isRecord(state)) {
+        throw new ApiError(UNREADABLE_RESPONSE);
+      }
+      return { state: state ?? null, revision: answer.revision };
+    },
+    async putState(token, state) {
+      await call('/api/sync', { method: 'POST', token, body: { state, ackOnly: true } });
+    },
+    async parse(token, text) {
+      const answer = answerObject(
+        await call('/api/parse', { method: 'POST', token, body: { text } }),
+      );
+      return {
+        items: Array.isArray(answer.items) ? answer.items : [],
+        summary: typeof answer.summary === 'string' ? answer.summary : '',
+      };
+    },
+  };
+}
+
+/** The app's endpoint object, over the platform's fetch and API_BASE. */
+export const api: Api = createApi();

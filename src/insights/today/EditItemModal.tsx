@@ -1,0 +1,165 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { num } from '@/journal/calendar';
+import { type LoggedItem } from '@/journal/model';
+import { Txt } from '@/ui/Txt';
+import { C, alpha, radius } from '@/ui/theme';
+
+import { numeric, roundHalfUp, servingsText, stepServings } from './rules';
+
+// An item from elsewhere may lack servings; start from what the totals count it as.
+const startServings = (item: LoggedItem | null) =>
+  item && typeof item.servings === 'number' && Number.isFinite(item.servings) && item.servings > 0
+    ? item.servings
+    : 1;
+
+export function EditItemModal({
+  item,
+  onClose,
+  onSave,
+  onRemove,
+}: {
+  item: LoggedItem | null;
+  onClose: () => void;
+  onSave: (servings: number) => void;
+  onRemove: () => void;
+}) {
+  const [current, setCurrent] = useState<LoggedItem | null>(item);
+  const [servings, setServings] = useState(() => startServings(item));
+  // A new item resets the stepper; the last one stays drawn while the dialog fades out.
+  if (item && item !== current) {
+    setCurrent(item);
+    setServings(startServings(item));
+  }
+  const shown = item ?? current;
+  const perServing = numeric(shown?.calories);
+
+  return (
+    <Modal transparent visible={item !== null} animationType="fade" onRequestClose={onClose}>
+      <View style={styles.fill}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+        />
+        {shown && (
+          <View style={styles.card} testID="edit-item">
+            <Txt font="black" size={22} color={C.ink} style={styles.name} numberOfLines={3}>
+              {shown.name}
+            </Txt>
+            <Txt size={13} color={C.muted} style={styles.sub}>
+              {`${shown.serving} · ${roundHalfUp(perServing)} kcal / serving`}
+            </Txt>
+
+            <View style={styles.stepRow}>
+              <Txt font="bodyBold" size={15} color={C.ink}>
+                Servings
+              </Txt>
+              <View style={styles.stepper}>
+                <Pressable
+                  onPress={() => setServings((s) => stepServings(s, -1))}
+                  accessibilityRole="button"
+                  accessibilityLabel="Decrease servings"
+                  style={styles.stepButton}
+                >
+                  <Ionicons name="remove" size={20} color={C.ink} />
+                </Pressable>
+                <Txt font="black" size={20} color={C.ink} style={styles.value} testID="servings">
+                  {servingsText(servings)}
+                </Txt>
+                <Pressable
+                  onPress={() => setServings((s) => stepServings(s, 1))}
+                  accessibilityRole="button"
+                  accessibilityLabel="Increase servings"
+                  style={styles.stepButton}
+                >
+                  <Ionicons name="add" size={20} color={C.ink} />
+                </Pressable>
+              </View>
+            </View>
+
+            <Txt font="bold" size={15} color={C.brandDark} style={styles.total}>
+              {`${num(perServing * servings)} kcal total`}
+            </Txt>
+
+            <Pressable
+              onPress={() => onSave(servings)}
+              accessibilityRole="button"
+              style={({ pressed }) => [styles.save, pressed && { opacity: 0.85 }]}
+            >
+              <Txt font="bodyBold" size={15} color={C.white}>
+                Save
+              </Txt>
+            </Pressable>
+            <Pressable
+              onPress={onRemove}
+              accessibilityRole="button"
+              style={({ pressed }) => [styles.remove, pressed && { opacity: 0.8 }]}
+            >
+              <Ionicons name="trash-outline" size={16} color={C.danger} />
+              <Txt font="bodyBold" size={14} color={C.danger}>
+                Remove from diary
+              </Txt>
+            </Pressable>
+          </View>
+        )}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  backdrop: { backgroundColor: alpha(C.ink, 0.45) },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: C.card,
+    borderRadius: 22,
+    padding: 20,
+  },
+  name: { letterSpacing: -0.4 },
+  sub: { marginTop: 4 },
+  stepRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 20,
+    paddingVertical: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: C.line,
+  },
+  stepper: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  stepButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: C.bgElevated,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  value: { minWidth: 52, textAlign: 'center' },
+  total: { marginTop: 14, textAlign: 'right' },
+  save: {
+    marginTop: 18,
+    height: 48,
+    borderRadius: radius.md,
+    backgroundColor: C.ink,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  remove: {
+    marginTop: 10,
+    height: 44,
+    borderRadius: radius.md,
+    backgroundColor: C.dangerBg,
+    flexDirection: 'row',
+    gap: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,193 @@
+import { type Food } from '@/journal/model';
+import { buildSettings } from '@/platform/config';
+
+// Online product search in the public Open Food Facts database. Every failure reads as an empty
+// result: the search tab cannot do anything better with it than show no products.
+
+const PAGE_SIZE = 25;
+const TIMEOUT_MS = 7000;
+const FIELDS = 'code,product_name,brands,serving_size,serving_quantity,nutriments';
+
+type FetchInit = { method: 'GET'; headers: Record<string, string>; signal: AbortSignal };
+type FetchAnswer = { status: number; json(): Promise<unknown> };
+export type FetchLike = (url: string, init: FetchInit) => Promise<FetchAnswer>;
+
+export type OpenFoodFactsOptions = {
+  /** Origin of the search host, e.g. "https://world.openfoodfacts.org"; default the build setting. */
+  host?: string;
+  /** Service base URL whose host name goes into the User-Agent; default the build setting. */
+  apiBase?: string;
+  /** Default: the global fetch, looked up at call time. */
+  fetch?: FetchLike;
+};
+
+type Nutriments = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A number unchanged, a text by its leading decimal number; anything else, or infinity, is 0. */
+function readNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? parseFloat(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+// Binary fractions can land just below a half (0.5005 g * 1000 = 500.4999... mg); trimming to
+// 12 significant digits first lets a half round upwards as written.
+function roundTo(x: number, decimals: 0 | 1): number {
+  const scale = decimals === 1 ? 10 : 1;
+  const scaled = Number((x * scale).toPrecision(12));
+  const rounded = Math.round(scaled) / scale;
+  return rounded === 0 ? 0 : rounded;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** One Open Food Facts product as a loggable food, or undefined when it cannot be logged. */
+export function mapProduct(product: unknown): Food | undefined {
+  if (!isRecord(product)) return undefined;
+  const name = text(product.product_name).trim();
+  if (name === '') return undefined;
+
+  const nutriments: Nutriments = isRecord(product.nutriments) ? product.nutriments : {};
+  const value = (key: string): number => readNumber(nutriments[key]);
+
+  const quantity = readNumber(product.serving_quantity);
+  const perServing = value('energy-kcal_serving') > 0 || quantity > 0;
+  const suffix = perServing ? '_serving' : '_100g';
+
+  const calories = value(`energy-kcal${suffix}`) || value('energy-kcal_100g');
+  if (!(calories > 0)) return undefined;
+
+  const grams = perServing && quantity > 0 ? quantity : 100;
+  const servingSize = text(product.serving_size);
+  const serving = !perServing
+    ? '100 g'
+    : servingSize.trim() !== ''
+      ? servingSize
+      : `${String(roundTo(grams, 1))} g`;
+
+  const sodiumGrams = value(`sodium${suffix}`) || value('salt_100g') / 2.5;
+  const code = text(product.code);
+  const brand = text(product.brands).split(',')[0].trim();
+
+  const food: Food = {
+    id: `off_${code !== '' ? code : name}`,
+    name,
+    category: 'Product',
+    serving,
+    grams: roundTo(grams, 1),
+    calories: roundTo(calories, 0),
+    protein: roundTo(value(`proteins${suffix}`), 1),
+    carbs: roundTo(value(`carbohydrates${suffix}`), 1),
+    fat: roundTo(value(`fat${suffix}`), 1),
+    fiber: roundTo(value(`fiber${suffix}`), 1),
+    sugar: roundTo(value(`sugars${suffix}`), 1),
+    sodium: roundTo(sodiumGrams * 1000, 0),
+    satFat: roundTo(value(`saturated-fat${suffix}`), 1),
+    source: 'off',
+  };
+  if (brand !== '') food.brand = brand;
+  if (code !== '') food.barcode = code;
+  return food;
+}
+
+// Host name of a URL without relying on URL's getters, which React Native does not implement.
+function hostName(url: string): string {
+  const match = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(url.trim());
+  return match ? match[1] : '';
+}
+
+/**
+ * The service's domain for the User-Agent: the host of the API base; a web build served from the
+ * service's own origin has an empty base, so the page's host stands in, else "localhost".
+ */
+export function serviceDomain(apiBase: string, pageHost?: unknown): string {
+  const fromBase = hostName(apiBase);
+  if (fromBase !== '') return fromBase;
+  return typeof pageHost === 'string' && pageHost !== '' ? pageHost : 'localhost';
+}
+
+function pageHostName(): unknown {
+  return (globalThis as { location?: { hostname?: unknown } }).location?.hostname;
+}
+
+function searchOrigin(host: string): string {
+  const trimmed = host.trim().replace(/\/+$/, '');
+  return /^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed) ? trimmed : `https://${trimmed}`;
+}
+
+export function searchUrl(host: string, query: string): string {
+  return (
+    `${searchOrigin(host)}/cgi/search.pl?search_terms=${encodeURIComponent(query)}` +
+    `&search_simple=1&action=process&json=1&page_size=${PAGE_SIZE}&fields=${FIELDS}`
+  );
+}
+
+function mapProducts(answer: unknown): Food[] {
+  const products = isRecord(answer) && Array.isArray(answer.products) ? answer.products : [];
+  const kept: Food[] = [];
+  const names = new Set<string>();
+  for (const product of products) {
+    const food = mapProduct(product);
+    if (!food) continue;
+    const key = food.name.toLowerCase();
+    if (names.has(key)) continue;
+    names.add(key);
+    kept.push(food);
+    if (kept.length === PAGE_SIZE) break;
+  }
+  return kept;
+}
+
+/**
+ * Text search for packaged products. Never fails: no connection, a time-out after 7 s, the
+ * caller's abort, a non-2xx status or an unreadable answer all yield [].
+ */
+export async function searchOpenFoodFacts(
+  query: string,
+  signal?: AbortSignal,
+  options: OpenFoodFactsOptions = {},
+): Promise<Food[]> {
+  const terms = query.trim();
+  if (terms.length < 2 || signal?.aborted) return [];
+
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  const timer = setTimeout(abort, TIMEOUT_MS);
+  signal?.addEventListener('abort', abort);
+  // Settles the search as empty on abort even if the fetch in use ignores its signal.
+  const aborted = new Promise<Food[]>((resolve) => {
+    controller.signal.addEventListener('abort', () => resolve([]));
+  });
+
+  const run = async (): Promise<Food[]> => {
+    const fetchFn: FetchLike = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    const domain = serviceDomain(options.apiBase ?? buildSettings.apiBase, pageHostName());
+    const response = await fetchFn(
+      searchUrl(options.host ?? buildSettings.openFoodFactsHost, terms),
+      {
+        method: 'GET',
+        headers: { 'User-Agent': `GrazzleApp/1.0 (${domain})` },
+        signal: controller.signal,
+      },
+    );
+    if (controller.signal.aborted) return [];
+    if (!(response.status >= 200 && response.status < 300)) return [];
+    const answer = await response.json();
+    if (controller.signal.aborted) return [];
+    return mapProducts(answer);
+  };
+
+  try {
+    return await Promise.race([run(), aborted]);
+  } catch {
+    return [];
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', abort);
+  }
+}

@@ -1,0 +1,172 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useMemo, useState } from 'react';
+import {
+  Animated,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { longDate } from '@/journal/calendar';
+import { type DayLog, type Goals } from '@/journal/model';
+import { useInsets } from '@/ui/safeArea';
+import { Txt } from '@/ui/Txt';
+import { C, alpha, radius } from '@/ui/theme';
+
+import { DayNutritionLabel } from './DayNutritionLabel';
+import { detailBody, detailTitle } from './detailLines';
+
+/** One line of the sheet: name on the left, value in bold on the right, a hairline above. */
+export function Line({ name, value }: { name: string; value: string }) {
+  return (
+    <View style={styles.line}>
+      <Txt size={14} color={C.textSub} style={styles.lineName} numberOfLines={2}>
+        {name}
+      </Txt>
+      <Txt font="bold" size={14} color={C.ink} align="right" style={styles.lineValue}>
+        {value}
+      </Txt>
+    </View>
+  );
+}
+
+export function DiaryDetails({
+  detail,
+  day,
+  date,
+  goals,
+  close,
+}: {
+  detail: string;
+  day: DayLog;
+  date: string;
+  goals: Goals;
+  close: () => void;
+}) {
+  const { height } = useWindowDimensions();
+  const insets = useInsets();
+  const body = useMemo(() => detailBody(detail, day, goals), [detail, day, goals]);
+  const [slide] = useState(() => new Animated.Value(1));
+
+  useEffect(() => {
+    Animated.timing(slide, { toValue: 0, duration: 220, useNativeDriver: true }).start();
+  }, [slide]);
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={close}>
+      <View style={styles.fill}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="Close details"
+        />
+        <Animated.View
+          testID="details-sheet"
+          style={[
+            styles.sheet,
+            {
+              maxHeight: height * 0.82,
+              paddingBottom: 16 + insets.bottom,
+              transform: [{ translateY: Animated.multiply(slide, height * 0.5) }],
+            },
+          ]}
+        >
+          <View style={styles.grabber} />
+          <View style={styles.head}>
+            <View style={styles.headText}>
+              <Txt font="mono" size={11} color={C.muted} style={styles.headDate}>
+                {longDate(date)}
+              </Txt>
+              <Txt font="black" size={24} color={C.ink} style={styles.title}>
+                {detailTitle(detail)}
+              </Txt>
+            </View>
+            <Pressable
+              onPress={close}
+              accessibilityRole="button"
+              accessibilityLabel="Close details"
+              hitSlop={8}
+              style={styles.closeButton}
+            >
+              <Ionicons name="close" size={20} color={C.ink} />
+            </Pressable>
+          </View>
+          <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollBody}>
+            {body.kind === 'facts' ? (
+              <DayNutritionLabel items={day.items} date={date} goals={goals} />
+            ) : (
+              <>
+                {body.lines.map((line, i) => (
+                  <Line key={`${i}-${line.name}`} name={line.name} value={line.value} />
+                ))}
+                {body.empty !== null && (
+                  <Txt size={13} color={C.muted} align="center" style={styles.empty}>
+                    {body.empty}
+                  </Txt>
+                )}
+              </>
+            )}
+          </ScrollView>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { backgroundColor: alpha(C.ink, 0.45) },
+  sheet: {
+    backgroundColor: C.card,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingTop: 8,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  grabber: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: radius.pill,
+    backgroundColor: C.line,
+    marginBottom: 8,
+  },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingHorizontal: 20,
+    paddingBottom: 12,
+    gap: 12,
+  },
+  headText: { flex: 1 },
+  headDate: { letterSpacing: 0.3 },
+  title: { letterSpacing: -0.4, marginTop: 2 },
+  closeButton: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: C.bgElevated,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  scroll: { flexGrow: 0 },
+  scrollBody: { paddingHorizontal: 20, paddingBottom: 8 },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    paddingVertical: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: C.line,
+  },
+  lineName: { flex: 1 },
+  lineValue: { flexShrink: 0 },
+  empty: { paddingVertical: 20, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: C.line },
+});

@@ -279,6 +279,18 @@ describe('days', () => {
         { loggedAt: '2025-01-05' },
         'second',
       ],
+      [
+        '24:00 is the end of the day',
+        { loggedAt: '2025-01-05T23:59:59.999Z' },
+        { loggedAt: '2025-01-05T24:00:00Z' },
+        'second',
+      ],
+      [
+        'a year below 100 is not 19xx',
+        { loggedAt: '1950-01-01T00:00:00Z' },
+        { loggedAt: '0050-01-01T00:00:00Z' },
+        'first',
+      ],
     ])('time: %s', (_, firstTime, secondTime, winner) => {
       const strip = ({ loggedAt: _l, ...rest }: Fields) => rest;
       const first = { ...strip(item('x')), ...firstTime, side: 'first' };

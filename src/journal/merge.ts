@@ -83,7 +83,7 @@ function daysInMonth(year: number, month: number): number {
  * day's 00:00 UTC; a date-time without an offset is local time. Parsed here rather than with
  * Date.parse, which accepts (differently on each engine) texts that are not ISO at all.
  */
-export function isoTime(value: unknown): number {
+function isoTime(value: unknown): number {
   if (typeof value !== 'string') return 0;
   const m = ISO_TIME.exec(value);
   if (!m) return 0;
@@ -92,11 +92,7 @@ export function isoTime(value: unknown): number {
   const month = m[2] === undefined ? 1 : Number(m[2]);
   const day = m[3] === undefined ? 1 : Number(m[3]);
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return 0;
-  const date = new Date(0);
-  if (m[4] === undefined) {
-    date.setUTCFullYear(year, month - 1, day);
-    return finite(date.getTime());
-  }
+  if (m[4] === undefined) return utcMs(year, month, day, 0, 0, 0, 0);
   const hour = Number(m[4]);
   const minute = Number(m[5]);
   const second = m[6] === undefined ? 0 : Number(m[6]);
@@ -105,12 +101,11 @@ export function isoTime(value: unknown): number {
   if (hour > 24 || (hour === 24 && (minute > 0 || second > 0 || ms > 0))) return 0;
   const zone = m[8];
   if (zone === undefined) {
+    const date = new Date(0);
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, ms);
     return finite(date.getTime());
   }
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, ms);
   let offset = 0;
   if (zone !== 'Z' && zone !== 'z') {
     const digits = zone.slice(1).replace(':', '');
@@ -119,7 +114,28 @@ export function isoTime(value: unknown): number {
     if (oh > 23 || om > 59) return 0;
     offset = (zone[0] === '-' ? -1 : 1) * (oh * 60 + om) * 60_000;
   }
-  return finite(date.getTime() - offset);
+  return utcMs(year, month, day, hour, minute, second, ms, offset);
+}
+
+// 400 Gregorian years are a whole number of days; Date.UTC reads years 0 to 99 as 1900 to 1999.
+const FOUR_CENTURIES_MS = 146_097 * 86_400_000;
+const MAX_TIME_MS = 8.64e15;
+
+function utcMs(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  ms: number,
+  offset = 0,
+): number {
+  const shifted = year >= 0 && year < 100;
+  let t = Date.UTC(shifted ? year + 400 : year, month - 1, day, hour, minute, second, ms);
+  if (shifted) t -= FOUR_CENTURIES_MS;
+  t -= offset;
+  return Math.abs(t) <= MAX_TIME_MS ? t : 0;
 }
 
 function finite(ms: number): number {

@@ -1,7 +1,8 @@
 // Merge of two copies of one journal (the device's and the service's) into one, without loss:
 // everything present on either side is kept, and where both hold the same thing the newer copy
 // wins, with ties going to the second argument. The inputs arrive as parsed JSON of any shape and
-// are never changed; untouched records are shared with the result, not cloned.
+// are never changed. Kept items are shallow copies (their ids get filled in); other list elements
+// are shared with the result unless two copies meet, and nothing is cloned deeply.
 
 import { isRecord } from './model';
 

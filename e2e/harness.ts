@@ -1,0 +1,151 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = resolve(__dirname, '..');
+export const ARTIFACTS = join(__dirname, 'artifacts');
+
+/** The phone-sized window every scenario runs in. */
+export const PHONE = { width: 412, height: 915 };
+
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+// ---------------------------------------------------------------------------------------------
+// Chromium
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The system Chromium: CHROMIUM_PATH, else the first candidate on PATH; null when none. */
+export function findChromium(): string | null {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of CANDIDATES) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Web build and local service
+
+export function exportWebApp(): void {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+  });
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? done(address.port) : fail(new Error('no port')),
+      );
+    });
+  });
+}
+
+export type Service = { baseUrl: string; dataDir: string; stop(): Promise<void>; log(): string };
+
+/** Starts the local service on a free loopback port over a fresh data directory. */
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'grazzle-e2e-'));
+  const baseUrl = `http://127.0.0.1:${port}`;
+  let output = '';
+  const child: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d) => (output += String(d)));
+  child.stderr?.on('data', (d) => (output += String(d)));
+
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+      await exited;
+      clearTimeout(timer);
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) {
+      await stop();
+      throw new Error(`The local service exited during start-up:\n${output}`);
+    }
+    try {
+      const res = await fetch(`${baseUrl}/`);
+      if (res.status < 500) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`The local service did not answer within 30 s:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  return { baseUrl, dataDir, stop, log: () => output };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Scenarios
+
+export type World = {
+  browser: Browser;
+  service: Service;
+  baseUrl: string;
+  /** A fresh browser context with the phone window; closed after the scenario. */
+  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+};
+
+export type Scenario = { name: string; run(world: World): Promise<void> };
+
+const scenarios: Scenario[] = [];
+
+/** Registers a browser scenario; files under e2e/scenarios call this at load. */
+export function scenario(name: string, run: Scenario['run']): void {
+  scenarios.push({ name, run });
+}
+
+export function registered(): readonly Scenario[] {
+  return scenarios;
+}
+
+export async function launchChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+}
+
+export function ensureArtifacts(): void {
+  mkdirSync(ARTIFACTS, { recursive: true });
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  ensureArtifacts();
+  const path = join(ARTIFACTS, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}

@@ -1,0 +1,134 @@
+import { randomBytes } from 'node:crypto';
+
+import { type Page, visible } from './expect';
+
+// Helpers for scenarios: accounts through the UI or the service's API, seeded journals.
+
+export type Account = { name: string; email: string; password: string };
+export type ApiSession = { token: string; user: { id: string; name: string; email: string } };
+
+export function newAccount(name = 'Amara Test'): Account {
+  return {
+    name,
+    email: `e2e-${Date.now().toString(36)}-${randomBytes(3).toString('hex')}@example.test`,
+    password: `pw-${randomBytes(6).toString('hex')}`,
+  };
+}
+
+async function postJson<T>(url: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (res.status < 200 || res.status > 299) {
+    throw new Error(`POST ${url} answered ${res.status}: ${text}`);
+  }
+  return JSON.parse(text) as T;
+}
+
+/** Creates an account directly on the service. */
+export function registerViaApi(baseUrl: string, account: Account): Promise<ApiSession> {
+  return postJson<ApiSession>(`${baseUrl}/api/auth/register`, account);
+}
+
+/** Replaces the account's journal on the service with `state` (one whole part). */
+export async function seedJournal(baseUrl: string, token: string, state: object): Promise<void> {
+  await postJson(`${baseUrl}/api/sync`, { state, ackOnly: true }, token);
+}
+
+/** A journal that has been through onboarding, for scenarios that start on the tabs. */
+export function onboardedJournal(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    onboarded: true,
+    goals: { calories: 2000, protein: 150, carbs: 210, fat: 62, fiber: 28, water: 8 },
+    profile: { displayName: 'Amara Test', weightUnit: 'kg' },
+    entries: {},
+    ...extra,
+  };
+}
+
+/** Fills and sends the sign-up form; waits for the screen to leave "/login". */
+export async function signUpViaUi(page: Page, baseUrl: string, account: Account): Promise<void> {
+  await page.goto(`${baseUrl}/login`);
+  await page.getByPlaceholder('Full name').fill(account.name);
+  await page.getByPlaceholder('Email address').fill(account.email);
+  await page.getByPlaceholder('Password').fill(account.password);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.waitForURL((u) => !u.pathname.startsWith('/login'), { timeout: 15_000 });
+}
+
+/** Signs in on the login screen with e-mail and password. */
+export async function signInViaUi(page: Page, baseUrl: string, account: Account): Promise<void> {
+  await page.goto(`${baseUrl}/login`);
+  await visible(page.getByText("Don't have an account?"));
+  await page.getByTestId('login-mode-switch').click();
+  await page.getByPlaceholder('Email address').fill(account.email);
+  await page.getByPlaceholder('Password').fill(account.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL((u) => !u.pathname.startsWith('/login'), { timeout: 15_000 });
+}
+
+/**
+ * Signs the page in with a session made through the API, the way the web sign-in returns: the
+ * "/auth" page with the session in its fragment.
+ */
+export async function signInWithSession(page: Page, baseUrl: string, s: ApiSession): Promise<void> {
+  const fragment = new URLSearchParams({
+    token: s.token,
+    id: s.user.id,
+    name: s.user.name,
+    email: s.user.email,
+  });
+  await page.goto(`${baseUrl}/auth#${fragment.toString()}`);
+  await page.waitForURL((u) => u.pathname === '/', { timeout: 15_000 });
+}
+
+/** Answers the onboarding questionnaire and starts tracking. */
+export async function onboardViaUi(
+  page: Page,
+  answers: {
+    name?: string;
+    gender?: 'Female' | 'Male' | 'Other';
+    age?: string;
+    height?: string;
+    weight?: string;
+    goalWeight?: string;
+    goal?: 'Lose weight' | 'Maintain' | 'Gain weight';
+    activity?: 'Sedentary' | 'Light' | 'Moderate' | 'Very active';
+  } = {},
+): Promise<void> {
+  await visible(page.getByText("Let's set you up"));
+  if (answers.name !== undefined) await page.getByLabel('Your name').fill(answers.name);
+  if (answers.gender) await page.getByRole('radio', { name: answers.gender }).click();
+  if (answers.age !== undefined) await page.getByLabel('Age', { exact: true }).fill(answers.age);
+  if (answers.height !== undefined) await page.getByLabel('Height').fill(answers.height);
+  if (answers.weight !== undefined) await page.getByLabel('Current weight').fill(answers.weight);
+  if (answers.goalWeight !== undefined)
+    await page.getByLabel('Goal weight').fill(answers.goalWeight);
+  if (answers.goal) await page.getByRole('radio', { name: answers.goal }).click();
+  if (answers.activity) await page.getByRole('radio', { name: answers.activity }).click();
+  await page.getByRole('button', { name: 'Start tracking' }).click();
+  await page.waitForURL((u) => u.pathname === '/', { timeout: 15_000 });
+}
+
+/** Waits until the tab bar is drawn. */
+export async function expectTabs(page: Page): Promise<void> {
+  for (const tab of ['Today', 'Trends', 'Foods', 'Account']) {
+    await visible(page.getByRole('tab', { name: tab }));
+  }
+}
+
+/** The journal the service holds for this token. */
+export async function serviceJournal(
+  baseUrl: string,
+  token: string,
+): Promise<Record<string, unknown> | null> {
+  const res = await fetch(`${baseUrl}/api/sync`, { headers: { Authorization: `Bearer ${token}` } });
+  const body = (await res.json()) as { state?: Record<string, unknown> | null };
+  return body.state ?? null;
+}

@@ -1,0 +1,270 @@
+import { randomBytes } from 'node:crypto';
+
+import { type FastifyInstance } from 'fastify';
+
+import { type Db } from './db';
+import { authenticate, bodyObject, HttpError } from './http';
+import { type JsonObject } from './journal';
+import { type Recogniser } from './recogniser';
+
+export interface PhotoOptions {
+  maxPhotoBytes: number;
+  recogniser: Recogniser;
+}
+
+const JPEG_PREFIX = 'data:image/jpeg;base64,';
+const NOT_FOUND = 'Meal photo not found.';
+
+interface PhotoRow {
+  id: string;
+  day: string;
+  meal_tag: string | null;
+  taken_local: string | null;
+  utc_offset: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  import_key: string | null;
+  scanned: number;
+  created_at: string;
+  image?: Buffer;
+}
+
+const FIELDS =
+  'id, day, meal_tag, taken_local, utc_offset, latitude, longitude, import_key, scanned, created_at';
+
+function record(row: PhotoRow) {
+  return {
+    id: row.id,
+    day: row.day,
+    mealTag: row.meal_tag,
+    takenLocal: row.taken_local,
+    utcOffset: row.utc_offset,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    importKey: row.import_key,
+    scanned: row.scanned === 1,
+    createdAt: row.created_at,
+  };
+}
+
+function dataUrl(image: Buffer): string {
+  return JPEG_PREFIX + image.toString('base64');
+}
+
+/** A real Gregorian day written YYYY-MM-DD. */
+export function validDay(text: unknown): text is string {
+  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const [y, m, d] = text.split('-').map(Number);
+  if (m < 1 || m > 12 || d < 1) return false;
+  const days = [
+    31,
+    y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0) ? 29 : 28,
+    31,
+    30,
+    31,
+    30,
+    31,
+    31,
+    30,
+    31,
+    30,
+    31,
+  ];
+  return d <= days[m - 1];
+}
+
+function validCameraTime(text: string): boolean {
+  const match = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  return (
+    match !== null &&
+    validDay(match[1]) &&
+    Number(match[2]) <= 23 &&
+    Number(match[3]) <= 59 &&
+    Number(match[4]) <= 59
+  );
+}
+
+function validOffset(text: string): boolean {
+  return /^[+-](0\d|1[0-3]):[0-5]\d$/.test(text) || text === '+14:00' || text === '-14:00';
+}
+
+function optionalText(
+  body: JsonObject,
+  field: string,
+  valid: (text: string) => boolean,
+  message: string,
+): string | null {
+  const value = body[field];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || !valid(value)) throw new HttpError(400, message);
+  return value;
+}
+
+function position(body: JsonObject): [number, number] | [null, null] {
+  const { latitude, longitude } = body;
+  const absent = (v: unknown) => v === undefined || v === null;
+  if (absent(latitude) && absent(longitude)) return [null, null];
+  if (
+    typeof latitude !== 'number' ||
+    typeof longitude !== 'number' ||
+    !Number.isFinite(latitude) ||
+    !Number.isFinite(longitude) ||
+    Math.abs(latitude) > 90 ||
+    Math.abs(longitude) > 180
+  ) {
+    throw new HttpError(400, "The photo's position must be a latitude and a longitude in degrees.");
+  }
+  return [latitude, longitude];
+}
+
+function jpegBytes(image: unknown, maxBytes: number): Buffer {
+  const notJpeg = new HttpError(400, 'The photo must be a JPEG image (data:image/jpeg;base64,…).');
+  if (typeof image !== 'string' || !image.startsWith(JPEG_PREFIX)) throw notJpeg;
+  const base64 = image.slice(JPEG_PREFIX.length);
+  // Size before decoding, so an oversized text is refused without building a buffer for it.
+  if (Math.floor((base64.length * 3) / 4) - 2 > maxBytes) {
+    throw new HttpError(413, `This photo is too large. The limit is ${formatBytes(maxBytes)}.`);
+  }
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 === 1) throw notJpeg;
+  const bytes = Buffer.from(base64, 'base64');
+  if (bytes.length > maxBytes) {
+    throw new HttpError(413, `This photo is too large. The limit is ${formatBytes(maxBytes)}.`);
+  }
+  // Every JPEG starts with the SOI marker followed by another marker.
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff)
+    throw notJpeg;
+  return bytes;
+}
+
+function formatBytes(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+  if (bytes >= 1024) return `${Math.round(bytes / 1024)} kB`;
+  return `${bytes} bytes`;
+}
+
+export function registerPhotoRoutes(app: FastifyInstance, db: Db, options: PhotoOptions) {
+  const list = db.prepare(
+    `SELECT ${FIELDS} FROM meal_photos WHERE user_id = ? ORDER BY rowid DESC`,
+  );
+  const one = db.prepare(`SELECT ${FIELDS}, image FROM meal_photos WHERE user_id = ? AND id = ?`);
+  const byImportKey = db.prepare(
+    `SELECT ${FIELDS} FROM meal_photos WHERE user_id = ? AND import_key = ?`,
+  );
+  const insert = db.prepare(
+    `INSERT INTO meal_photos (id, user_id, day, meal_tag, taken_local, utc_offset, latitude,
+       longitude, import_key, image, created_at)
+     VALUES (@id, @userId, @day, @mealTag, @takenLocal, @utcOffset, @latitude, @longitude,
+       @importKey, @image, @createdAt)`,
+  );
+  const byId = db.prepare(`SELECT ${FIELDS} FROM meal_photos WHERE id = ?`);
+  const markScanned = db.prepare(
+    'UPDATE meal_photos SET scanned = 1, scan = ? WHERE user_id = ? AND id = ?',
+  );
+
+  function find(userId: string, id: string): PhotoRow {
+    // Another user's photo answers exactly as a missing one.
+    const row = /^[0-9a-f]{24}$/.test(id)
+      ? (one.get(userId, id) as PhotoRow | undefined)
+      : undefined;
+    if (!row) throw new HttpError(404, NOT_FOUND);
+    return row;
+  }
+
+  // A retried import (same importKey) gets the stored record back instead of a second copy.
+  const store = db.transaction(
+    (values: { id: string; userId: string; importKey: string | null }) => {
+      if (values.importKey !== null) {
+        const existing = byImportKey.get(values.userId, values.importKey) as PhotoRow | undefined;
+        if (existing) return { row: existing, created: false };
+      }
+      insert.run(values);
+      return { row: byId.get(values.id) as PhotoRow, created: true };
+    },
+  );
+
+  app.get('/api/meal-photos', async (request) => {
+    const user = authenticate(db, request);
+    return (list.all(user.id) as PhotoRow[]).map(record);
+  });
+
+  app.get<{ Params: { id: string } }>('/api/meal-photos/:id', async (request) => {
+    const user = authenticate(db, request);
+    const row = find(user.id, request.params.id);
+    return { ...record(row), image: dataUrl(row.image!) };
+  });
+
+  app.post('/api/meal-photos', async (request, reply) => {
+    const user = authenticate(db, request);
+    const body = bodyObject(request);
+    if (!validDay(body.day)) {
+      throw new HttpError(400, "The photo's day must be a real calendar day (YYYY-MM-DD).");
+    }
+    const image = jpegBytes(body.image, options.maxPhotoBytes);
+    const takenLocal = optionalText(
+      body,
+      'takenLocal',
+      validCameraTime,
+      "The photo's camera time must look like YYYY-MM-DDTHH:MM:SS.",
+    );
+    const utcOffset = optionalText(
+      body,
+      'utcOffset',
+      validOffset,
+      "The photo's UTC offset must look like +HH:MM.",
+    );
+    const mealTag = optionalText(
+      body,
+      'mealTag',
+      (tag) => tag.trim() !== '' && tag.length <= 40,
+      'The meal tag must be a short text.',
+    );
+    const importKey = optionalText(
+      body,
+      'importKey',
+      (key) => key !== '' && key.length <= 200,
+      'The import key must be a short text.',
+    );
+    const [latitude, longitude] = position(body);
+    const id = randomBytes(12).toString('hex');
+    const values = {
+      id,
+      userId: user.id,
+      day: body.day,
+      mealTag,
+      takenLocal,
+      utcOffset,
+      latitude,
+      longitude,
+      importKey,
+      image,
+      createdAt: new Date().toISOString(),
+    };
+    const { row, created } = store(values);
+    if (created) reply.code(201);
+    return record(row);
+  });
+
+  app.post<{ Params: { id: string } }>('/api/meal-photos/:id/scan', async (request) => {
+    const user = authenticate(db, request);
+    bodyObject(request);
+    const row = find(user.id, request.params.id);
+    const { items, summary } = await options.recogniser.recognise({
+      image: row.image!,
+      day: row.day,
+      mealTag: row.meal_tag,
+      takenLocal: row.taken_local,
+    });
+    markScanned.run(JSON.stringify({ items, summary }), user.id, row.id);
+    return {
+      id: row.id,
+      day: row.day,
+      mealTag: row.meal_tag,
+      takenLocal: row.taken_local,
+      utcOffset: row.utc_offset,
+      image: dataUrl(row.image!),
+      items,
+      summary,
+      scanned: true,
+    };
+  });
+}

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import secureJson from 'secure-json-parse';
 
@@ -14,6 +13,7 @@ import { parseDescription } from './parse/parser';
 import { type RateLimit } from './passwords';
 import { registerPhotoRoutes } from './photos';
 import { noneRecogniser, type Recogniser } from './recogniser';
+import { sendFile, staticFile } from './static';
 import { registerSyncRoutes } from './sync';
 
 export interface ServerOptions {
@@ -185,16 +185,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   const distDir = options.distDir === undefined ? path.resolve('dist') : options.distDir;
-  const webApp = distDir !== null && fs.existsSync(path.join(distDir, 'index.html'));
-  if (webApp) {
-    await app.register(fastifyStatic, { root: distDir, wildcard: true });
-  }
+  const webRoot = distDir === null ? null : path.resolve(distDir);
+  const webApp = webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'));
 
   app.setNotFoundHandler((request, reply) => {
-    const apiPath = request.url === '/api' || request.url.startsWith('/api/');
+    const apiPath = request.url === '/api' || /^\/api[/?]/.test(request.url);
     if (webApp && !apiPath && (request.method === 'GET' || request.method === 'HEAD')) {
-      // App routes such as /login are client-side; the web app's page handles them.
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      // Files of the exported app; any other path is a client-side route (/login, /day/…).
+      const file = staticFile(webRoot, request.url) ?? path.join(webRoot, 'index.html');
+      return sendFile(reply, file);
     }
     return reply.code(404).send({ error: 'Not found.' });
   });

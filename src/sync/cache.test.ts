@@ -224,8 +224,8 @@ describe('journal cache crash safety', () => {
       fc.asyncProperty(fc.array(step, { maxLength: 12 }), async (steps) => {
         const kv = createMemoryKv();
         const cache = createJournalCache(kv);
-        let committed: string | null = null; // the last save that succeeded
-        let attempted: string | null = null; // a failed save may or may not have taken effect
+        // What the device may hold: a failed save may or may not have taken effect.
+        let possible = new Set<string | null>([null]);
         for (const s of steps) {
           if (s.kind === 'save') {
             const start = kv.calls;
@@ -233,19 +233,16 @@ describe('journal cache crash safety', () => {
             kv.failWhen(failAt === null ? null : (_m, call) => call === start + failAt + 1);
             try {
               await cache.saveJournal('a', s.text);
-              committed = s.text;
-              attempted = null;
+              possible = new Set([s.text]);
             } catch {
-              attempted = s.text;
+              possible.add(s.text);
             }
             kv.failWhen(null);
           } else {
             const loaded = await cache.loadJournal('a', false);
-            const allowed = [committed, attempted];
-            expect(allowed).toContain(loaded);
-            // Whatever a load returned is what the device now holds.
-            committed = loaded;
-            attempted = null;
+            // Compare by membership without printing megabytes on failure.
+            expect(possible.has(loaded)).toBe(true);
+            possible = new Set([loaded]);
           }
         }
       }),

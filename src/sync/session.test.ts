@@ -637,4 +637,20 @@ describe('closing', () => {
     expect(platform.clock.pending()).toBe(0);
     expect(platform.appState.listenerCount()).toBe(0);
   });
+
+  it('starts afresh after a close, as a development remount does', async () => {
+    const platform = createTestPlatform();
+    const { engine, service } = setup(platform);
+    const { token, user } = service.seedAccount({ id: 'u1', name: 'Ann', email: 'a@x.test' });
+    storeSession(platform, { token, user });
+    const first = engine.start();
+    engine.close();
+    const second = engine.start();
+    await Promise.all([first, second]);
+    expect(engine.getSnapshot()).toMatchObject({ ready: true, token });
+    expect(platform.appState.listenerCount()).toBe(1);
+    expect(service.requests.filter((r) => r.path === '/api/auth/me')).toHaveLength(1);
+    engine.close();
+    expect(platform.clock.pending()).toBe(0);
+  });
 });

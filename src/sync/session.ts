@@ -77,9 +77,12 @@ export type SessionEngine = {
   subscribe(listener: () => void): () => void;
   getSnapshot(): SessionSnapshot;
 
-  /** Restores the session and the cache, then downloads and checks the user; once. */
+  /**
+   * Restores the session and the cache, then downloads and checks the user, and installs the
+   * poll and the app-state listener. Does nothing while running; may run again after close.
+   */
   start(): Promise<void>;
-  /** Stops the poll, the app-state listener and the upload timer; later results are dropped. */
+  /** Stops the poll, the app-state listener and the upload timer; a start-up under way is dropped. */
   close(): void;
 
   register(name: string, email: string, password: string): Promise<void>;
@@ -177,8 +180,10 @@ export function createSessionEngine(options: SessionEngineOptions): SessionEngin
   let pollBusy = false;
   // Counts sign-ins and sign-outs, so a start-up overtaken by one discards its result.
   let switches = 0;
-  let started = false;
+  let running = false;
   let closed = false;
+  // Counts start-ups, so one overtaken by close (and a later start) discards its result.
+  let runs = 0;
   let pollHandle: TimerHandle | null = null;
   let unsubscribeAppState: (() => void) | null = null;
 
@@ -400,8 +405,10 @@ export function createSessionEngine(options: SessionEngineOptions): SessionEngin
   }
 
   async function start() {
-    if (started || closed) return;
-    started = true;
+    if (running) return;
+    running = true;
+    closed = false;
+    const run = ++runs;
     unsubscribeAppState = appState.subscribe(onAppState);
     pollHandle = clock.setInterval(() => void pollRound(), POLL_INTERVAL_MS);
 
@@ -418,7 +425,7 @@ export function createSessionEngine(options: SessionEngineOptions): SessionEngin
       } catch {
         // An unreadable cache counts as none at start-up.
       }
-      if (closed || switches !== switchesAtStart) return;
+      if (closed || run !== runs || switches !== switchesAtStart) return;
       if (cached.found) journal.replaceJournal(hydrate(cached.value));
       goLive(session);
       update({ ready: true });
@@ -442,12 +449,13 @@ export function createSessionEngine(options: SessionEngineOptions): SessionEngin
     } catch {
       // Start-up ends quietly, keeping what it has done.
     } finally {
-      if (!closed) update({ ready: true });
+      if (!closed && run === runs) update({ ready: true });
     }
   }
 
   function close() {
     closed = true;
+    running = false;
     if (pollHandle !== null) clock.clearInterval(pollHandle);
     pollHandle = null;
     unsubscribeAppState?.();

@@ -9,7 +9,8 @@ import { buildServer, type ServerOptions } from './app';
 
 export interface Answer {
   status: number;
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are checked field by field
+  // Answers are checked field by field.
+  body: any;
   headers: Headers;
 }
 

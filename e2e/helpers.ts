@@ -65,8 +65,8 @@ export async function signUpViaUi(page: Page, baseUrl: string, account: Account)
 /** Signs in on the login screen with e-mail and password. */
 export async function signInViaUi(page: Page, baseUrl: string, account: Account): Promise<void> {
   await page.goto(`${baseUrl}/login`);
-  await visible(page.getByText("Don't have an account?"));
   await page.getByTestId('login-mode-switch').click();
+  await visible(page.getByText("Don't have an account?"));
   await page.getByPlaceholder('Email address').fill(account.email);
   await page.getByPlaceholder('Password').fill(account.password);
   await page.getByRole('button', { name: 'Sign in' }).click();

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/ui/Placeholder';
+
+export function WeightScreen() {
+  return <PlaceholderScreen name="WeightScreen" title="Weight" icon="scale-outline" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/ui/Placeholder';
+
+export function CustomFoodScreen() {
+  return <PlaceholderScreen name="CustomFoodScreen" title="Custom food" />;
+}

@@ -1,0 +1,134 @@
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { completeAuthPopup, getLaunchLink, useIncomingLink } from '@/platform/browser';
+import { useGrazzle } from '@/sync/GrazzleProvider';
+import { Mark } from '@/ui/Mark';
+import { Txt } from '@/ui/Txt';
+import { C } from '@/ui/theme';
+
+import { BigButton, DARK_SUB, messageOf } from './authUi';
+import { type AuthCallback, encodeForm, parseAuthCallback } from './linking';
+
+export const CALLBACK_TIMEOUT_MS = 6000;
+
+type Params = Record<string, string | string[] | undefined>;
+
+function paramsLink(params: Params): string | null {
+  if (params.token === undefined) return null;
+  const pairs: [string, string][] = [];
+  for (const [name, value] of Object.entries(params)) {
+    if (value === undefined) continue;
+    for (const v of Array.isArray(value) ? value : [value]) pairs.push([name, v]);
+  }
+  return `grazzle://auth?${encodeForm(pairs)}`;
+}
+
+export function AuthCallbackScreen({ params = {} }: { params?: Params }) {
+  const { signInWithSession } = useGrazzle();
+  const incoming = useIncomingLink();
+  const [error, setError] = useState('');
+  // Once set it stays set: one sign-in per visit of this screen.
+  const handled = useRef(false);
+  const mounted = useRef(true);
+  const paramsKey = paramsLink(params);
+
+  const start = (session: AuthCallback) => {
+    handled.current = true;
+    signInWithSession(session.token, {
+      id: session.user.id ?? '',
+      name: session.user.name,
+      email: session.user.email,
+      ...(session.user.avatar ? { avatar: session.user.avatar } : {}),
+    }).then(
+      () => {
+        if (mounted.current) router.replace('/');
+      },
+      (e: unknown) => {
+        if (mounted.current) setError(messageOf(e) || 'Could not finish signing you in.');
+      },
+    );
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    // A web sign-in popup only passes the link back to the window that opened it.
+    if (completeAuthPopup()) handled.current = true;
+    const timer = setTimeout(() => {
+      if (!handled.current && mounted.current) {
+        setError('Sign-in took too long or was incomplete. Please try again.');
+      }
+    }, CALLBACK_TIMEOUT_MS);
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (handled.current) return;
+    const fromParams = paramsKey ? parseAuthCallback(paramsKey) : null;
+    if (fromParams) return start(fromParams);
+    const fromIncoming = parseAuthCallback(incoming);
+    if (fromIncoming) return start(fromIncoming);
+    let live = true;
+    getLaunchLink().then(
+      (link) => {
+        if (!live || handled.current) return;
+        const launched = parseAuthCallback(link);
+        if (launched) start(launched);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+    // start reads only refs and stable store operations
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [incoming, paramsKey]);
+
+  return (
+    <View style={styles.screen}>
+      <Mark size={44} gap={5} />
+      {error === '' ? (
+        <View style={styles.block}>
+          <ActivityIndicator color={C.white} />
+          <Txt font="bodySemi" size={15} color={DARK_SUB}>
+            Signing you in…
+          </Txt>
+        </View>
+      ) : (
+        <View style={styles.block}>
+          <Txt font="black" size={24} color={C.white} align="center">
+            Sign-in didn&apos;t complete
+          </Txt>
+          <Txt size={14} color={DARK_SUB} align="center" lineHeight={21} style={styles.message}>
+            {error}
+          </Txt>
+          <View style={styles.button}>
+            <BigButton
+              label="Back to sign in"
+              variant="light"
+              onPress={() => router.replace('/login')}
+            />
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: C.ink,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 28,
+    gap: 28,
+  },
+  block: { alignItems: 'center', gap: 14, alignSelf: 'stretch' },
+  message: { maxWidth: 320 },
+  button: { alignSelf: 'stretch', marginTop: 10 },
+});

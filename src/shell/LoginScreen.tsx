@@ -1,0 +1,318 @@
+import { Ionicons } from '@expo/vector-icons';
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
+
+import { openAuthSession } from '@/platform/browser';
+import { AUTH_REDIRECT, GOOGLE_BRIDGE_URL } from '@/sync/api';
+import { useGrazzle } from '@/sync/GrazzleProvider';
+import { Wordmark } from '@/ui/Mark';
+import { fieldReset } from '@/ui/inputStyle';
+import { useInsets } from '@/ui/safeArea';
+import { Txt } from '@/ui/Txt';
+import { alpha, C, font, type IconName, radius } from '@/ui/theme';
+
+import { BigButton, DARK_BORDER, DARK_FIELD, DARK_SUB, GoogleLogo, messageOf } from './authUi';
+import { parseAuthCallback } from './linking';
+
+type Mode = 'signup' | 'signin';
+type Busy = 'form' | 'google' | null;
+
+const COPY = {
+  signup: {
+    title: 'Create your\naccount',
+    sub: 'Track meals, macros and photos — synced to your account and your grazzle on the web.',
+    button: 'Create account',
+    switchLead: 'Already have an account? ',
+    switchAction: 'Sign in',
+  },
+  signin: {
+    title: 'Welcome\nback',
+    sub: 'Sign in to pick up your food log across your phone and the web.',
+    button: 'Sign in',
+    switchLead: "Don't have an account? ",
+    switchAction: 'Create one',
+  },
+} as const;
+
+export function LoginScreen() {
+  const store = useGrazzle();
+  const insets = useInsets();
+  const [mode, setMode] = useState<Mode>('signup');
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [shown, setShown] = useState(false);
+  const [busy, setBusyState] = useState<Busy>(null);
+  const [error, setError] = useState('');
+  // The ref refuses a second start before the disabled buttons have re-rendered.
+  const busyRef = useRef<Busy>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const setBusy = (b: Busy) => {
+    busyRef.current = b;
+    if (mounted.current) setBusyState(b);
+  };
+  const fail = (message: string) => {
+    if (mounted.current) setError(message);
+  };
+  const done = () => {
+    if (mounted.current) router.replace('/');
+  };
+
+  const copy = COPY[mode];
+
+  async function submit() {
+    if (busyRef.current) return;
+    setError('');
+    if (mode === 'signup' && name.trim() === '') return setError('Please enter your name.');
+    if (email.trim() === '') return setError('Please enter your email.');
+    if (password === '') return setError('Please enter a password.');
+    setBusy('form');
+    try {
+      if (mode === 'signup') await store.register(name.trim(), email.trim(), password);
+      else await store.login(email.trim(), password);
+      done();
+    } catch (e) {
+      fail(messageOf(e) || 'Something went wrong. Please try again.');
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  async function googleSignIn() {
+    if (busyRef.current) return;
+    setError('');
+    setBusy('google');
+    try {
+      const result = await openAuthSession(GOOGLE_BRIDGE_URL, AUTH_REDIRECT);
+      if (result.type !== 'success' || !result.url) return;
+      const session = parseAuthCallback(result.url);
+      if (!session) throw new Error('Google sign-in did not complete.');
+      await store.signInWithSession(session.token, {
+        id: session.user.id ?? '',
+        name: session.user.name,
+        email: session.user.email,
+        ...(session.user.avatar ? { avatar: session.user.avatar } : {}),
+      });
+      done();
+    } catch (e) {
+      fail(messageOf(e) || 'Google sign-in failed. Please try again.');
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  function switchMode() {
+    setError('');
+    setMode((m) => (m === 'signup' ? 'signin' : 'signup'));
+  }
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior="padding">
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top + 28, paddingBottom: insets.bottom + 24 },
+        ]}
+      >
+        <Wordmark size={22} />
+
+        <View style={styles.intro}>
+          <Txt font="black" size={36} color={C.white} lineHeight={40} style={styles.title}>
+            {copy.title}
+          </Txt>
+          <Txt size={15} color={DARK_SUB} lineHeight={22}>
+            {copy.sub}
+          </Txt>
+        </View>
+
+        <View style={styles.fields}>
+          {mode === 'signup' && (
+            <Field
+              icon="person-outline"
+              placeholder="Full name"
+              value={name}
+              onChangeText={setName}
+              autoCapitalize="words"
+              autoComplete="name"
+              textContentType="name"
+            />
+          )}
+          <Field
+            icon="mail-outline"
+            placeholder="Email address"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+          />
+          <Field
+            icon="lock-closed-outline"
+            placeholder="Password"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry={!shown}
+            autoCapitalize="none"
+            autoComplete={mode === 'signup' ? 'new-password' : 'current-password'}
+            textContentType={mode === 'signup' ? 'newPassword' : 'password'}
+            onSubmitEditing={submit}
+            right={
+              <Pressable
+                onPress={() => setShown((s) => !s)}
+                accessibilityRole="button"
+                accessibilityLabel={shown ? 'Hide password' : 'Show password'}
+                hitSlop={10}
+                style={styles.eye}
+              >
+                <Ionicons
+                  name={shown ? 'eye-off-outline' : 'eye-outline'}
+                  size={20}
+                  color={DARK_SUB}
+                />
+              </Pressable>
+            }
+          />
+        </View>
+
+        {error !== '' && (
+          <View style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            <Ionicons name="alert-circle-outline" size={18} color="#FF9C9C" />
+            <Txt font="bodySemi" size={13} color="#FFC2C2" lineHeight={18} style={styles.flex}>
+              {error}
+            </Txt>
+          </View>
+        )}
+
+        <BigButton
+          label={copy.button}
+          onPress={submit}
+          busy={busy === 'form'}
+          disabled={busy !== null}
+          testID="login-submit"
+        />
+
+        <View style={styles.rule}>
+          <View style={styles.ruleLine} />
+          <Txt font="mono" size={12} color={DARK_SUB}>
+            or
+          </Txt>
+          <View style={styles.ruleLine} />
+        </View>
+
+        <BigButton
+          label="Continue with Google"
+          onPress={googleSignIn}
+          busy={busy === 'google'}
+          disabled={busy !== null}
+          variant="light"
+          icon={<GoogleLogo />}
+          testID="login-google"
+        />
+
+        <View style={styles.grow} />
+
+        <Pressable
+          onPress={switchMode}
+          accessibilityRole="button"
+          style={styles.switch}
+          testID="login-mode-switch"
+        >
+          <Txt size={14} color={DARK_SUB} align="center">
+            {copy.switchLead}
+            <Txt font="bodyBold" size={14} color={C.brandLight}>
+              {copy.switchAction}
+            </Txt>
+          </Txt>
+        </Pressable>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+function Field({
+  icon,
+  right,
+  ...input
+}: TextInputProps & { icon: IconName; right?: React.ReactNode }) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.field, focused && { borderColor: alpha(C.brandLight, 0.7) }]}>
+      <Ionicons name={icon} size={19} color={focused ? C.brandLight : DARK_SUB} />
+      <TextInput
+        {...input}
+        accessibilityLabel={input.placeholder}
+        placeholderTextColor="#7C8681"
+        selectionColor={C.brandLight}
+        onFocus={(e) => {
+          setFocused(true);
+          input.onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          input.onBlur?.(e);
+        }}
+        style={[styles.input, fieldReset]}
+      />
+      {right}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.ink },
+  content: { flexGrow: 1, paddingHorizontal: 24, gap: 18 },
+  intro: { gap: 12, marginTop: 36, marginBottom: 10 },
+  title: { letterSpacing: -1 },
+  fields: { gap: 12 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    height: 56,
+    paddingHorizontal: 16,
+    borderRadius: radius.md,
+    backgroundColor: DARK_FIELD,
+    borderWidth: 1,
+    borderColor: DARK_BORDER,
+  },
+  input: {
+    flex: 1,
+    height: '100%',
+    color: C.white,
+    fontFamily: font.bodyMed,
+    fontSize: 15,
+  },
+  eye: { padding: 4 },
+  error: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 8,
+    padding: 12,
+    borderRadius: radius.md,
+    backgroundColor: alpha(C.danger, 0.22),
+  },
+  flex: { flex: 1 },
+  rule: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 2 },
+  ruleLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: '#3A3F3C' },
+  grow: { flexGrow: 1, minHeight: 12 },
+  switch: { paddingVertical: 10 },
+});

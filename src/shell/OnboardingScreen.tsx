@@ -1,0 +1,404 @@
+import { router } from 'expo-router';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
+
+import { num } from '@/journal/calendar';
+import { type Profile } from '@/journal/model';
+import { useGrazzle } from '@/sync/GrazzleProvider';
+import { fieldReset } from '@/ui/inputStyle';
+import { useInsets } from '@/ui/safeArea';
+import { Txt } from '@/ui/Txt';
+import { C, font, radius } from '@/ui/theme';
+
+import { BigButton } from './authUi';
+import { computeGoals } from './computeGoals';
+
+export const GENDERS = ['Female', 'Male', 'Other'] as const;
+export const AIMS = ['Lose weight', 'Maintain', 'Gain weight'] as const;
+export const ACTIVITY = [
+  { label: 'Sedentary', description: 'Little / no exercise', factor: 1.2 },
+  { label: 'Light', description: 'Exercise 1–3 days/wk', factor: 1.375 },
+  { label: 'Moderate', description: 'Exercise 3–5 days/wk', factor: 1.55 },
+  { label: 'Very active', description: 'Exercise 6–7 days/wk', factor: 1.725 },
+] as const;
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A typed number; empty or unreadable text (a comma decimal, letters) reads as 0. */
+export function readNumber(text: string): number {
+  const t = text.trim();
+  if (!DECIMAL.test(t)) return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : 0;
+}
+
+// Only a positive answer is stored: nobody is 0 or -3 years old or 0 cm tall.
+const answer = (text: string) => {
+  const n = readNumber(text);
+  return n > 0 ? n : undefined;
+};
+
+export function OnboardingScreen() {
+  const { profile, user, completeOnboarding } = useGrazzle();
+  const insets = useInsets();
+  const knownName = profile.displayName || user?.name || '';
+  const [name, setName] = useState(knownName);
+  const nameTouched = useRef(false);
+  const [gender, setGender] = useState<string>('Female');
+  const [age, setAge] = useState('');
+  const [height, setHeight] = useState('');
+  const [weight, setWeight] = useState('');
+  const [goalWeight, setGoalWeight] = useState('');
+  const [aim, setAim] = useState<string>('Maintain');
+  const [activity, setActivity] = useState<number>(1.375);
+  const [error, setError] = useState('');
+  const finishing = useRef(false);
+
+  // The profile can arrive after the screen opened (a reload straight onto this page).
+  useEffect(() => {
+    if (!nameTouched.current) setName(knownName);
+  }, [knownName]);
+
+  const goals = computeGoals(
+    gender,
+    readNumber(age),
+    readNumber(height),
+    readNumber(weight),
+    activity,
+    aim,
+  );
+
+  function finish() {
+    if (finishing.current) return;
+    setError('');
+    const displayName = name.trim();
+    if (displayName === '') {
+      setError('Please tell us your name.');
+      return;
+    }
+    finishing.current = true;
+    const chosen = ACTIVITY.find((a) => a.factor === activity) ?? ACTIVITY[1];
+    const patch: Partial<Profile> = {
+      displayName,
+      gender,
+      age: answer(age),
+      height: answer(height),
+      currentWeight: answer(weight),
+      goalWeight: answer(goalWeight),
+      primaryGoal: aim,
+      activityLevel: chosen.label,
+      weightUnit: 'kg',
+    };
+    completeOnboarding(patch, goals);
+    router.replace('/');
+  }
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior="padding">
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+        <View style={[styles.band, { paddingTop: insets.top + 28 }]}>
+          <Txt font="mono" size={11} color={C.brandLight} style={styles.caps}>
+            WELCOME TO GRAZZLE
+          </Txt>
+          <Txt font="black" size={30} color={C.white} style={styles.title}>
+            Let&apos;s set you up
+          </Txt>
+          <Txt size={14} color="#AEBBB5" lineHeight={20}>
+            A few details so your targets fit you. You can change these anytime.
+          </Txt>
+        </View>
+
+        <View style={styles.body}>
+          <Section label="YOUR NAME">
+            <Input
+              value={name}
+              onChangeText={(t) => {
+                nameTouched.current = true;
+                setName(t);
+              }}
+              placeholder="e.g. Amara"
+              autoCapitalize="words"
+              accessibilityLabel="Your name"
+            />
+          </Section>
+
+          <Section label="GENDER">
+            <ChipRow options={GENDERS} value={gender} onChange={setGender} />
+          </Section>
+
+          <View style={styles.pair}>
+            <Section label="AGE" flex>
+              <Input
+                value={age}
+                onChangeText={setAge}
+                placeholder="27"
+                keyboardType="number-pad"
+                unit="yrs"
+                accessibilityLabel="Age"
+              />
+            </Section>
+            <Section label="HEIGHT" flex>
+              <Input
+                value={height}
+                onChangeText={setHeight}
+                placeholder="170"
+                keyboardType="number-pad"
+                unit="cm"
+                accessibilityLabel="Height"
+              />
+            </Section>
+          </View>
+
+          <View style={styles.pair}>
+            <Section label="CURRENT WEIGHT" flex>
+              <Input
+                value={weight}
+                onChangeText={setWeight}
+                placeholder="70"
+                keyboardType="decimal-pad"
+                unit="kg"
+                accessibilityLabel="Current weight"
+              />
+            </Section>
+            <Section label="GOAL WEIGHT" flex>
+              <Input
+                value={goalWeight}
+                onChangeText={setGoalWeight}
+                placeholder="66"
+                keyboardType="decimal-pad"
+                unit="kg"
+                accessibilityLabel="Goal weight"
+              />
+            </Section>
+          </View>
+
+          <Section label="YOUR GOAL">
+            <ChipRow options={AIMS} value={aim} onChange={setAim} />
+          </Section>
+
+          <Section label="ACTIVITY LEVEL">
+            <View style={styles.activity}>
+              {ACTIVITY.map((a) => {
+                const on = a.factor === activity;
+                return (
+                  <Pressable
+                    key={a.label}
+                    onPress={() => setActivity(a.factor)}
+                    accessibilityRole="radio"
+                    accessibilityState={{ selected: on, checked: on }}
+                    accessibilityLabel={a.label}
+                    style={[styles.activityRow, on && styles.dark]}
+                  >
+                    <View style={styles.flex}>
+                      <Txt font="bodyBold" size={15} color={on ? C.white : C.ink}>
+                        {a.label}
+                      </Txt>
+                      <Txt size={12} color={on ? '#AEBBB5' : C.muted}>
+                        {a.description}
+                      </Txt>
+                    </View>
+                    {on && (
+                      <Txt font="bold" size={16} color={C.brandLight}>
+                        ✓
+                      </Txt>
+                    )}
+                  </Pressable>
+                );
+              })}
+            </View>
+          </Section>
+
+          <View style={styles.target} testID="target-card">
+            <Txt font="mono" size={11} color={C.muted} style={styles.caps}>
+              YOUR DAILY TARGET
+            </Txt>
+            <View style={styles.kcalLine}>
+              <Txt font="black" size={40} color={C.brand} style={styles.title}>
+                {num(goals.calories)}
+              </Txt>
+              <Txt font="bodySemi" size={14} color={C.muted}>
+                kcal / day
+              </Txt>
+            </View>
+            <Txt font="bodyMed" size={13} color={C.textSub}>
+              {`Protein ${goals.protein}g · Carbs ${goals.carbs}g · Fat ${goals.fat}g · Fiber ${goals.fiber}g`}
+            </Txt>
+          </View>
+
+          {error !== '' && (
+            <Txt font="bodySemi" size={14} color={C.danger} accessibilityRole="alert">
+              {error}
+            </Txt>
+          )}
+        </View>
+      </ScrollView>
+
+      <View style={[styles.bar, { paddingBottom: insets.bottom + 14 }]}>
+        <BigButton label="Start tracking" variant="ink" onPress={finish} testID="start-tracking" />
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+export function Section({
+  label,
+  flex = false,
+  children,
+}: {
+  label: string;
+  flex?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <View style={[styles.section, flex && styles.flex]}>
+      <Txt font="mono" size={11} color={C.muted} style={styles.caps}>
+        {label}
+      </Txt>
+      {children}
+    </View>
+  );
+}
+
+export function ChipRow<T extends string>({
+  options,
+  value,
+  onChange,
+}: {
+  options: readonly T[];
+  value: string;
+  onChange: (v: T) => void;
+}) {
+  return (
+    <View style={styles.chips} accessibilityRole="radiogroup">
+      {options.map((o) => {
+        const on = o === value;
+        return (
+          <Pressable
+            key={o}
+            onPress={() => onChange(o)}
+            accessibilityRole="radio"
+            accessibilityState={{ selected: on, checked: on }}
+            style={[styles.chip, on && styles.dark]}
+          >
+            <Txt font="bodyBold" size={14} color={on ? C.white : C.ink}>
+              {o}
+            </Txt>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export function Input({ unit, ...props }: TextInputProps & { unit?: string }) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.input, focused && { borderColor: C.ink }]}>
+      <TextInput
+        {...props}
+        placeholderTextColor={C.muted2}
+        selectionColor={C.brand}
+        onFocus={(e) => {
+          setFocused(true);
+          props.onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          props.onBlur?.(e);
+        }}
+        style={[styles.inputText, fieldReset]}
+      />
+      {unit !== undefined && (
+        <Txt font="mono" size={13} color={C.muted}>
+          {unit}
+        </Txt>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  scroll: { paddingBottom: 28 },
+  band: {
+    backgroundColor: C.ink,
+    paddingHorizontal: 24,
+    paddingBottom: 28,
+    gap: 8,
+    borderBottomLeftRadius: 24,
+    borderBottomRightRadius: 24,
+  },
+  caps: { letterSpacing: 1.2 },
+  title: { letterSpacing: -0.8 },
+  body: { paddingHorizontal: 20, paddingTop: 22, gap: 20 },
+  section: { gap: 8 },
+  flex: { flex: 1 },
+  pair: { flexDirection: 'row', gap: 12 },
+  chips: { flexDirection: 'row', gap: 8 },
+  chip: {
+    flex: 1,
+    height: 46,
+    borderRadius: radius.md,
+    backgroundColor: C.card,
+    borderWidth: 1,
+    borderColor: C.line,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dark: { backgroundColor: C.ink, borderColor: C.ink },
+  input: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 50,
+    paddingHorizontal: 14,
+    borderRadius: radius.md,
+    backgroundColor: C.card,
+    borderWidth: 1,
+    borderColor: C.line,
+    gap: 8,
+  },
+  inputText: {
+    flex: 1,
+    minWidth: 0,
+    height: '100%',
+    fontFamily: font.bodySemi,
+    fontSize: 16,
+    color: C.ink,
+  },
+  activity: { gap: 8 },
+  activityRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: radius.md,
+    backgroundColor: C.card,
+    borderWidth: 1,
+    borderColor: C.line,
+    gap: 2,
+  },
+  target: {
+    backgroundColor: C.card,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: C.line,
+    padding: 18,
+    gap: 6,
+  },
+  kcalLine: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+  bar: {
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    backgroundColor: C.card,
+    borderTopWidth: 1,
+    borderTopColor: C.line,
+  },
+});

@@ -1,0 +1,81 @@
+import { useFonts } from 'expo-font';
+import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertHost } from '@/platform/alert';
+import { GrazzleProvider } from '@/sync/GrazzleProvider';
+import { FONT_ASSETS } from '@/ui/fonts';
+import { C } from '@/ui/theme';
+
+// Held from the moment the code loads until the fonts are in.
+SplashScreen.preventAutoHideAsync().catch(() => {});
+
+// Wider than this (a desktop browser), the app stays a phone-sized column in the middle.
+const COLUMN_WIDTH = 440;
+
+export function RootLayout() {
+  const [loaded, error] = useFonts(FONT_ASSETS);
+  const ready = loaded || error !== null;
+
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => {});
+  }, [ready]);
+
+  if (!ready) return null;
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <GrazzleProvider>
+          <StatusBar style="light" />
+          {/* The website update prompt (UpdateGate) mounts here, above the stack. */}
+          <PhoneColumn>
+            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}>
+              <Stack.Screen name="(tabs)" />
+              <Stack.Screen name="add" options={{ presentation: 'modal' }} />
+              <Stack.Screen name="custom-food" options={{ presentation: 'modal' }} />
+              <Stack.Screen name="food/[id]" />
+              <Stack.Screen name="day/[key]" />
+              <Stack.Screen name="goals" />
+              <Stack.Screen name="weight" />
+              <Stack.Screen name="photo-import" />
+              <Stack.Screen name="login" />
+              <Stack.Screen name="onboarding" />
+              <Stack.Screen name="auth" options={{ animation: 'none' }} />
+            </Stack>
+          </PhoneColumn>
+          <AlertHost />
+        </GrazzleProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+function PhoneColumn({ children }: { children: React.ReactNode }) {
+  const { width } = useWindowDimensions();
+  if (width <= COLUMN_WIDTH + 40) return <View style={styles.fill}>{children}</View>;
+  return (
+    <View style={[styles.fill, styles.desk]}>
+      <View style={styles.column}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: C.bg },
+  desk: { flexDirection: 'row', justifyContent: 'center', backgroundColor: '#DDE8E3' },
+  column: {
+    width: COLUMN_WIDTH,
+    backgroundColor: C.bg,
+    overflow: 'hidden',
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 30,
+    shadowOffset: { width: 0, height: 0 },
+  },
+});

@@ -1,0 +1,133 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Redirect, router } from 'expo-router';
+import Tabs from 'expo-router/js-tabs';
+import { type ColorValue, Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { useGrazzle } from '@/sync/GrazzleProvider';
+import { useInsets } from '@/ui/safeArea';
+import { C, font, type IconName } from '@/ui/theme';
+
+const TAB_BAR_HEIGHT = 66;
+
+export function tabRedirect(s: {
+  ready: boolean;
+  user: unknown;
+  onboarded: boolean;
+}): '/login' | '/onboarding' | null {
+  if (!s.ready) return null;
+  if (!s.user) return '/login';
+  if (!s.onboarded) return '/onboarding';
+  return null;
+}
+
+function tabIcon(name: IconName) {
+  function TabIcon({ color }: { color: ColorValue }) {
+    return <Ionicons name={name} size={24} color={color as string} />;
+  }
+  return TabIcon;
+}
+
+export function AccountTabIcon({ color }: { color: ColorValue }) {
+  const { user, profile } = useGrazzle();
+  const picture = user?.avatar || profile.photo;
+  if (!picture) return <Ionicons name="person-circle-outline" size={26} color={color as string} />;
+  return (
+    <View style={[styles.avatarRing, { borderColor: color }]}>
+      <Image source={{ uri: picture }} style={styles.avatar} accessibilityIgnoresInvertColors />
+    </View>
+  );
+}
+
+export function TabsLayout() {
+  const { ready, user, onboarded } = useGrazzle();
+  const insets = useInsets();
+  const target = tabRedirect({ ready, user, onboarded });
+  if (target) return <Redirect href={target} />;
+
+  const barHeight = TAB_BAR_HEIGHT + insets.bottom;
+  return (
+    <View style={styles.fill}>
+      <Tabs
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: C.ink,
+          tabBarInactiveTintColor: C.muted2,
+          tabBarLabelStyle: {
+            fontFamily: font.bodyBold,
+            fontSize: 11,
+            lineHeight: 14,
+            marginTop: 2,
+          },
+          tabBarStyle: {
+            height: barHeight,
+            paddingTop: 6,
+            paddingBottom: insets.bottom + 6,
+            backgroundColor: C.card,
+            borderTopColor: C.line,
+          },
+          sceneStyle: { backgroundColor: C.bg },
+        }}
+      >
+        <Tabs.Screen
+          name="index"
+          options={{ title: 'Today', tabBarIcon: tabIcon('today-outline') }}
+        />
+        <Tabs.Screen
+          name="history"
+          options={{ title: 'Trends', tabBarIcon: tabIcon('bar-chart-outline') }}
+        />
+        <Tabs.Screen
+          name="foods"
+          options={{ title: 'Foods', tabBarIcon: tabIcon('fast-food-outline') }}
+        />
+        <Tabs.Screen name="account" options={{ title: 'Account', tabBarIcon: AccountTabIcon }} />
+      </Tabs>
+      <AddButton bottom={barHeight + 14} />
+    </View>
+  );
+}
+
+function AddButton({ bottom }: { bottom: number }) {
+  return (
+    <View pointerEvents="box-none" style={[styles.addWrap, { bottom }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Add food"
+        testID="add-button"
+        onPress={() => router.push('/add')}
+        style={({ pressed }) => [styles.add, pressed && styles.addPressed]}
+      >
+        <Ionicons name="add" size={32} color={C.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: C.bg },
+  avatarRing: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    borderWidth: 1.5,
+    padding: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatar: { width: 24, height: 24, borderRadius: 12 },
+  addWrap: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  add: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: C.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: C.brandDark,
+    shadowOpacity: 0.35,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 6,
+  },
+  addPressed: { transform: [{ scale: 0.92 }] },
+});

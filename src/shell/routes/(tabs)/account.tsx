@@ -1,0 +1,3 @@
+import { AccountScreen } from '@/account/AccountScreen';
+
+export default AccountScreen;

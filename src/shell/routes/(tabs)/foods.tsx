@@ -1,0 +1,3 @@
+import { FoodsScreen } from '@/logging/FoodsScreen';
+
+export default FoodsScreen;

@@ -1,0 +1,3 @@
+import { TrendsScreen } from '@/insights/TrendsScreen';
+
+export default TrendsScreen;

@@ -1,0 +1,3 @@
+import { TodayScreen } from '@/insights/TodayScreen';
+
+export default TodayScreen;

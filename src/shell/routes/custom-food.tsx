@@ -1,0 +1,3 @@
+import { CustomFoodScreen } from '@/logging/CustomFoodScreen';
+
+export default CustomFoodScreen;

@@ -1,0 +1,3 @@
+import { GoalsScreen } from '@/body/GoalsScreen';
+
+export default GoalsScreen;

@@ -1,0 +1,3 @@
+import { WeightScreen } from '@/body/WeightScreen';
+
+export default WeightScreen;

@@ -81,7 +81,7 @@ export function DiaryDetails({
               <Txt font="mono" size={11} color={C.muted} style={styles.headDate}>
                 {longDate(date)}
               </Txt>
-              <Txt font="black" size={24} color={C.ink} style={styles.title}>
+              <Txt font="black" size={24} color={C.ink} style={styles.title} testID="details-title">
                 {detailTitle(detail)}
               </Txt>
             </View>

@@ -1,0 +1,460 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { MEALS, longDate, num, todayKey } from '@/journal/calendar';
+import { type LoggedItem, totalsOf } from '@/journal/model';
+import { useGrazzle } from '@/sync/GrazzleProvider';
+import { CalorieRing } from '@/ui/CalorieRing';
+import { Wordmark } from '@/ui/Mark';
+import { Pill } from '@/ui/Pill';
+import { useInsets } from '@/ui/safeArea';
+import { Txt } from '@/ui/Txt';
+import { C, MEAL_ICON, calorieStatus, radius } from '@/ui/theme';
+
+import { DayNutritionLabel } from './DayNutritionLabel';
+import { DiaryCalendar } from './DiaryCalendar';
+import { DiaryDetails } from './DiaryDetails';
+import { EditItemModal } from './EditItemModal';
+import {
+  counted,
+  glassCount,
+  logFoodMeal,
+  multiplier,
+  numeric,
+  percentOf,
+  roundHalfUp,
+  servingsText,
+  shiftDay,
+  waterAfterTap,
+} from './rules';
+import { useStableList } from './useStableList';
+
+export function TodayScreen() {
+  const { getDay, goals, setWater, updateItem, removeItem } = useGrazzle();
+  const router = useRouter();
+  const insets = useInsets();
+
+  const [date, setDate] = useState(todayKey);
+  const [detail, setDetail] = useState<string | null>(null);
+  const [calendarOpen, setCalendarOpen] = useState(false);
+  const [editing, setEditing] = useState<LoggedItem | null>(null);
+
+  const today = todayKey();
+  const day = getDay(date);
+  const items = useStableList<LoggedItem>(day.items);
+  const totals = useMemo(() => totalsOf(items), [items]);
+  const meals = useMemo(
+    () =>
+      MEALS.map((meal) => {
+        const list = items.filter((i) => i.meal === meal);
+        return { meal, items: list, kcal: totalsOf(list).calories };
+      }),
+    [items],
+  );
+  const status = calorieStatus(totals.calories, goals.calories);
+  const water = numeric(day.water);
+  const glasses = glassCount(goals.water);
+
+  const openAdd = useCallback(
+    (meal: string) => router.push({ pathname: '/add', params: { date, meal } }),
+    [router, date],
+  );
+  const step = (n: number) => {
+    const next = shiftDay(date, n, today);
+    if (next) setDate(next);
+  };
+  const calendarKcal = useCallback(
+    (key: string) => {
+      const list = getDay(key).items;
+      return list.length === 0 ? undefined : totalsOf(list).calories;
+    },
+    [getDay],
+  );
+  const onToday = date === today;
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.band, { paddingTop: insets.top + 14 }]}>
+        <View style={styles.bandTop}>
+          <Wordmark size={22} />
+          <Pressable
+            onPress={() => openAdd(logFoodMeal())}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.logButton, pressed && { opacity: 0.85 }]}
+          >
+            <Ionicons name="add" size={18} color={C.white} />
+            <Txt font="bodyBold" size={14} color={C.white}>
+              Log food
+            </Txt>
+          </Pressable>
+        </View>
+        <View style={styles.dateRow}>
+          <Pressable
+            onPress={() => step(-1)}
+            accessibilityRole="button"
+            accessibilityLabel="Previous day"
+            style={styles.dateArrow}
+            hitSlop={6}
+          >
+            <Ionicons name="chevron-back" size={20} color={C.white} />
+          </Pressable>
+          <Pressable
+            onPress={() => setCalendarOpen(true)}
+            accessibilityRole="button"
+            accessibilityLabel={`Open calorie calendar for ${date}`}
+            style={styles.dateButton}
+          >
+            <Txt font="bold" size={16} color={C.white} numberOfLines={1}>
+              {`${longDate(date)}  ▾`}
+            </Txt>
+          </Pressable>
+          <Pressable
+            onPress={() => step(1)}
+            disabled={onToday}
+            accessibilityRole="button"
+            accessibilityLabel="Next day"
+            accessibilityState={{ disabled: onToday }}
+            style={[styles.dateArrow, onToday && styles.off]}
+            hitSlop={6}
+          >
+            <Ionicons name="chevron-forward" size={20} color={C.white} />
+          </Pressable>
+        </View>
+      </View>
+
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.body, { paddingBottom: 120 + insets.bottom }]}
+      >
+        <View style={styles.card}>
+          <View style={styles.energyTop}>
+            <Pressable onPress={() => setDetail('calories')} accessibilityRole="button">
+              <Txt font="black" size={17} color={C.ink}>
+                Daily energy
+              </Txt>
+            </Pressable>
+            <Pressable onPress={() => setDetail('calories')} accessibilityRole="button">
+              <Pill label={status.label} bg={status.bg} color={status.fg} />
+            </Pressable>
+            <View style={styles.grow} />
+            <Pressable
+              onPress={() => setDetail('facts')}
+              accessibilityRole="button"
+              accessibilityLabel="Show daily Nutrition Facts"
+              style={styles.badge}
+            >
+              <Txt font="black" size={9} color={C.ink} style={styles.badgeText}>
+                Nutrition Facts
+              </Txt>
+              <View style={styles.badgeBar} />
+              <View style={styles.badgeLine} />
+              <View style={[styles.badgeLine, { width: '60%' }]} />
+            </Pressable>
+          </View>
+
+          <Pressable
+            onPress={() => setDetail('calories')}
+            accessibilityRole="button"
+            accessibilityLabel="Open calorie totals and meal breakdown"
+            style={styles.ringLine}
+          >
+            <CalorieRing
+              value={totals.calories}
+              goal={goals.calories}
+              size={104}
+              thickness={8}
+              color={C.brand}
+            />
+            <View style={styles.ringText}>
+              <Txt font="black" size={20} color={C.ink}>
+                {`${num(totals.calories)} kcal eaten`}
+              </Txt>
+              <Txt size={13} color={C.muted}>
+                {`Goal ${num(goals.calories)} kcal · ${percentOf(totals.calories, goals.calories)}%`}
+              </Txt>
+              <Txt font="bodySemi" size={13} color={C.brand}>
+                {`${counted(items.length, 'food entry', 'food entries')} · View breakdown ›`}
+              </Txt>
+            </View>
+          </Pressable>
+
+          <View style={styles.strip}>
+            {meals.map(({ meal, kcal }) => (
+              <Pressable
+                key={meal}
+                onPress={() => setDetail(meal)}
+                accessibilityRole="button"
+                style={({ pressed }) => [styles.stripCell, pressed && styles.pressed]}
+              >
+                <Txt font="bodySemi" size={11} color={C.muted} numberOfLines={1}>
+                  {meal}
+                </Txt>
+                <Txt font="bold" size={13} color={C.ink} numberOfLines={1}>
+                  {`${num(kcal)} kcal`}
+                </Txt>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+
+        <DayNutritionLabel items={items} date={date} goals={goals} onDetail={setDetail} />
+
+        <View style={styles.card}>
+          <Pressable
+            onPress={() => setDetail('water')}
+            accessibilityRole="button"
+            style={styles.waterHead}
+          >
+            <Txt font="monoBold" size={11} color={C.muted} style={styles.caption}>
+              HYDRATION
+            </Txt>
+            <Txt font="bold" size={15} color={C.water}>
+              {`${roundHalfUp(water)} / ${goals.water} glasses`}
+            </Txt>
+          </Pressable>
+          {glasses > 0 && (
+            <View style={styles.glasses}>
+              {Array.from({ length: glasses }, (_, i) => {
+                const full = i < water;
+                return (
+                  <Pressable
+                    key={i}
+                    onPress={() => setWater(date, waterAfterTap(i, water))}
+                    accessibilityRole="checkbox"
+                    accessibilityLabel={`Glass ${i + 1}`}
+                    accessibilityState={{ checked: full }}
+                    style={[styles.glass, full ? styles.glassFull : styles.glassEmpty]}
+                  >
+                    <Ionicons
+                      name={full ? 'water' : 'water-outline'}
+                      size={18}
+                      color={full ? C.white : C.water}
+                    />
+                  </Pressable>
+                );
+              })}
+            </View>
+          )}
+        </View>
+
+        <Txt font="monoBold" size={11} color={C.muted} style={[styles.caption, styles.timeline]}>
+          MEAL TIMELINE
+        </Txt>
+
+        {meals.map(({ meal, items: list, kcal }) => (
+          <View key={meal} style={styles.card} testID={`meal-${meal}`}>
+            <View style={styles.mealHead}>
+              <View style={styles.mealIcon}>
+                <Ionicons name={MEAL_ICON[meal]} size={18} color={C.brandDark} />
+              </View>
+              <Pressable
+                onPress={() => setDetail(meal)}
+                accessibilityRole="button"
+                style={styles.mealTitle}
+              >
+                <Txt font="black" size={16} color={C.ink}>
+                  {meal}
+                </Txt>
+                <Txt size={12} color={C.muted}>
+                  {`${counted(list.length, 'item', 'items')} · ${num(kcal)} kcal`}
+                </Txt>
+              </Pressable>
+              <Pressable
+                onPress={() => openAdd(meal)}
+                accessibilityRole="button"
+                accessibilityLabel={`Add food to ${meal}`}
+                style={({ pressed }) => [styles.addButton, pressed && { opacity: 0.8 }]}
+              >
+                <Ionicons name="add" size={20} color={C.white} />
+              </Pressable>
+            </View>
+            {list.map((item, i) => {
+              const times = multiplier(item.servings);
+              return (
+                <Pressable
+                  key={`${item.id}-${i}`}
+                  onPress={() => setEditing(item)}
+                  accessibilityRole="button"
+                  style={({ pressed }) => [styles.itemRow, pressed && styles.pressed]}
+                >
+                  <View style={styles.itemText}>
+                    <Txt font="bodySemi" size={14} color={C.ink} numberOfLines={1}>
+                      {item.name}
+                    </Txt>
+                    <Txt size={12} color={C.muted} numberOfLines={1}>
+                      {`${servingsText(times)} × ${item.serving}`}
+                    </Txt>
+                  </View>
+                  <Txt font="bold" size={14} color={C.ink}>
+                    {num(numeric(item.calories) * times)}
+                  </Txt>
+                  <Ionicons name="chevron-forward" size={16} color={C.muted2} />
+                </Pressable>
+              );
+            })}
+          </View>
+        ))}
+      </ScrollView>
+
+      {calendarOpen && (
+        <DiaryCalendar
+          selected={date}
+          kcal={calendarKcal}
+          choose={(key) => {
+            setDate(key);
+            setCalendarOpen(false);
+          }}
+          close={() => setCalendarOpen(false)}
+        />
+      )}
+
+      {detail !== null && (
+        <DiaryDetails
+          detail={detail}
+          day={day}
+          date={date}
+          goals={goals}
+          close={() => setDetail(null)}
+        />
+      )}
+
+      <EditItemModal
+        item={editing}
+        onClose={() => setEditing(null)}
+        onSave={(servings) => {
+          if (editing) updateItem(date, editing.id, { servings });
+          setEditing(null);
+        }}
+        onRemove={() => {
+          if (editing) removeItem(date, editing.id);
+          setEditing(null);
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  band: {
+    backgroundColor: C.ink,
+    paddingHorizontal: 18,
+    paddingBottom: 14,
+  },
+  bandTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  logButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: C.brand,
+    borderRadius: radius.pill,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  dateRow: { flexDirection: 'row', alignItems: 'center', marginTop: 14, gap: 8 },
+  dateArrow: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: 'rgba(255,255,255,0.12)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  off: { opacity: 0.3 },
+  dateButton: {
+    flex: 1,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: 'rgba(255,255,255,0.08)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+  },
+  scroll: { flex: 1 },
+  body: { padding: 14, gap: 12 },
+  card: {
+    backgroundColor: C.card,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: C.line,
+    padding: 14,
+  },
+  grow: { flex: 1 },
+  energyTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  badge: {
+    width: 74,
+    paddingHorizontal: 5,
+    paddingVertical: 4,
+    borderWidth: 1.5,
+    borderColor: C.ink,
+    borderRadius: 3,
+    backgroundColor: C.white,
+    gap: 2,
+  },
+  badgeText: { letterSpacing: -0.2 },
+  badgeBar: { height: 3, backgroundColor: C.ink },
+  badgeLine: { height: 1, width: '85%', backgroundColor: C.ink, opacity: 0.5 },
+  ringLine: { flexDirection: 'row', alignItems: 'center', gap: 16, marginTop: 14 },
+  ringText: { flex: 1, gap: 4 },
+  strip: {
+    flexDirection: 'row',
+    marginTop: 14,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: C.line,
+    paddingTop: 10,
+    gap: 4,
+  },
+  stripCell: { flex: 1, alignItems: 'center', paddingVertical: 4, borderRadius: radius.sm },
+  pressed: { backgroundColor: C.bgElevated },
+  waterHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  caption: { letterSpacing: 1.2 },
+  glasses: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  glass: {
+    width: 36,
+    height: 44,
+    borderBottomLeftRadius: 10,
+    borderBottomRightRadius: 10,
+    borderTopLeftRadius: 4,
+    borderTopRightRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1.5,
+  },
+  glassFull: { backgroundColor: C.water, borderColor: C.water },
+  glassEmpty: { backgroundColor: C.white, borderColor: C.line },
+  timeline: { marginTop: 6, marginLeft: 4 },
+  mealHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  mealIcon: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: C.brandTint,
+    borderWidth: 1,
+    borderColor: C.brandMuted,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  mealTitle: { flex: 1, gap: 1 },
+  addButton: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: C.ink,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  itemRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 4,
+    marginTop: 4,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: C.line2,
+    borderRadius: radius.sm,
+  },
+  itemText: { flex: 1, gap: 2 },
+});

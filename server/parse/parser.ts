@@ -144,6 +144,10 @@ function readNumber(token: string): number | null {
 
 interface Amount {
   quantity: number;
+  /** False when no amount was written: one serving then. */
+  stated: boolean;
+  /** Whole servings from "x2" or "2x", applied after the unit conversion. */
+  times: number;
   unit: Unit | null;
   rest: Word[];
 }
@@ -154,6 +158,7 @@ function readAmount(segment: Word[]): Amount {
   const at = (k: number) => segment[k]?.norm;
   while (i < segment.length && LEADING_FILLERS.has(at(i))) i++;
   let quantity: number | null = null;
+  let times = 1;
 
   const n = readNumber(at(i) ?? '');
   if (n !== null) {
@@ -164,7 +169,11 @@ function readAmount(segment: Word[]): Amount {
       quantity += fraction;
       i++;
     }
-    if (at(i) === 'x') i++;
+    if (at(i) === 'x') {
+      times = quantity;
+      quantity = null;
+      i++;
+    }
   } else if (at(i) !== undefined && at(i) in NUMBER_WORDS) {
     quantity = NUMBER_WORDS[at(i)];
     i++;
@@ -200,12 +209,12 @@ function readAmount(segment: Word[]): Amount {
   for (let k = 0; k < rest.length - 1; k++) {
     const m = rest[k].norm === 'x' ? readNumber(rest[k + 1].norm) : null;
     if (m !== null) {
-      quantity = (quantity ?? 1) * m;
+      times *= m;
       rest.splice(k, 2);
       break;
     }
   }
-  return { quantity: quantity ?? 1, unit: found, rest };
+  return { quantity: quantity ?? 1, stated: quantity !== null, times, unit: found, rest };
 }
 
 interface ServingShape {
@@ -247,6 +256,7 @@ function servingWeight(shape: ServingShape): number | null {
 /** How many of the food's servings the amount is. */
 function servingsEaten(amount: Amount, shape: ServingShape): number {
   const { quantity, unit: u } = amount;
+  if (!amount.stated && !u) return 1;
   const per = shape.amount && shape.amount > 0 ? shape.amount : 1;
   const servingIsMeasure = shape.unit !== null && shape.unit.kind !== 'count';
   if (!u) return servingIsMeasure ? quantity : quantity / per;
@@ -299,7 +309,7 @@ function servingText(food: KnownFood, amount: Amount, shape: ServingShape, facto
 
 function itemFor(food: KnownFood, amount: Amount): ParsedItem | null {
   const shape = servingShape(food.serving);
-  const factor = Math.min(100, servingsEaten(amount, shape));
+  const factor = Math.min(100, servingsEaten(amount, shape) * amount.times);
   if (!(factor > 0)) return null;
   return {
     name: food.name,
@@ -417,7 +427,10 @@ export function parseDescription(
         continue;
       }
       foods.forEach((food, index) => {
-        const item = itemFor(food, index === 0 ? amount : { quantity: 1, unit: null, rest: [] });
+        const item = itemFor(
+          food,
+          index === 0 ? amount : { quantity: 1, stated: false, times: 1, unit: null, rest: [] },
+        );
         if (item) items.push(item);
       });
     }

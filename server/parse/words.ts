@@ -48,7 +48,7 @@ export function singular(word: string): string {
   else if (stem.endsWith('ie')) stem = stem.slice(0, -1);
   else if (stem.endsWith('oes')) stem = stem.slice(0, -2);
   else if (/(ch|sh|ss|x|z)es$/.test(stem)) stem = stem.slice(0, -2);
-  else if (stem.endsWith('s') && !/(ss|us|is)$/.test(stem)) stem = stem.slice(0, -1);
+  else if (stem.endsWith('s') && !/(ss|us)$/.test(stem)) stem = stem.slice(0, -1);
   if (stem.endsWith('y') && stem.length > 4) stem = stem.slice(0, -1) + 'i';
   return stem;
 }

@@ -8,6 +8,7 @@ import {
   createJournalCache,
   INCOMPLETE_CACHE,
   indexKey,
+  journalTextPieces,
   LEGACY_JOURNAL_KEY,
 } from './cache';
 
@@ -121,6 +122,47 @@ describe('journal cache layout', () => {
     expect(spy.setItem).toHaveBeenCalledTimes(2);
     expect(spy.multiGet).toHaveBeenCalledTimes(1);
     expect(spy.multiRemove).toHaveBeenCalledTimes(2); // old slot after the second save; removal
+  });
+});
+
+describe('journal text in pieces', () => {
+  it('cuts pieces exactly where it cuts the whole text', () => {
+    // Small chunk sizes put cuts inside pieces, at their ends and next to surrogate pairs.
+    const unit = fc.constantFrom('a', 'b', '😀', '\ud83d', '{', 'é');
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.array(unit, { maxLength: 8 }).map((u) => u.join('')),
+          { maxLength: 12 },
+        ),
+        fc.integer({ min: 1, max: 7 }),
+        (pieces, size) => {
+          expect(chunkText(pieces, size)).toEqual(chunkText(pieces.join(''), size));
+        },
+      ),
+    );
+  });
+
+  it('joins to exactly the JSON text of the journal', () => {
+    const day = fc.record({
+      water: fc.integer(),
+      items: fc.array(fc.dictionary(fc.string(), fc.jsonValue()), { maxLength: 3 }),
+      notes: fc.option(fc.string({ unit: 'binary' }), { nil: undefined }),
+    });
+    const journal = fc.record({
+      goals: fc.dictionary(fc.string(), fc.integer()),
+      entries: fc.dictionary(fc.string({ unit: 'binary', maxLength: 12 }), day),
+      weights: fc.array(fc.jsonValue(), { maxLength: 2 }),
+      gone: fc.constant(undefined),
+      onboarded: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(journal, (value) => {
+        expect(journalTextPieces(value).join('')).toBe(JSON.stringify(value));
+      }),
+    );
+    expect(journalTextPieces({ entries: [1, 2] }).join('')).toBe('{"entries":[1,2]}');
+    expect(journalTextPieces(null)).toEqual(['null']);
   });
 });
 

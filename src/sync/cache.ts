@@ -18,17 +18,20 @@ export type JournalCache = {
    * newer save of the same owner queued right behind it takes its place (both callers then
    * learn the newer one's outcome), so a burst of changes is serialised and written once.
    */
-  queueSave(owner: string, produce: () => string): Promise<void>;
+  queueSave(owner: string, produce: () => JournalText): Promise<void>;
   removeJournal(owner: string): Promise<void>;
   /** Settles once every operation queued so far has finished. */
   idle(): Promise<void>;
 };
 
+/** A journal's JSON text, whole or as pieces in order (see journalTextPieces). */
+export type JournalText = string | readonly string[];
+
 type Index = { slot: 0 | 1; count: number };
 
 type Job = {
   owner: string;
-  save?: { produce: () => string };
+  save?: { produce: () => JournalText };
   run: () => Promise<unknown>;
   started: boolean;
   settle: { resolve: (value: unknown) => void; reject: (error: unknown) => void }[];
@@ -57,20 +60,90 @@ function parseIndex(text: string): Index | null {
   return { slot, count };
 }
 
-/** Cuts at most `size` units per chunk, never between the halves of a surrogate pair. */
-export function chunkText(text: string, size: number = CHUNK_UNITS): string[] {
+function isHighSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
+}
+
+/**
+ * Cuts a text, given whole or as pieces whose concatenation is the text, into chunks of at most
+ * `size` units from the start; a cut never falls between the halves of a surrogate pair (it moves
+ * one unit earlier). Pieces are only read where a cut falls, and chunks are built by
+ * concatenation, so a text serialised in pieces is never copied into one flat string here.
+ */
+export function chunkText(text: string | readonly string[], size: number = CHUNK_UNITS): string[] {
+  const pieces = typeof text === 'string' ? [text] : text;
   const chunks: string[] = [];
-  let start = 0;
-  while (start < text.length) {
-    let end = Math.min(start + size, text.length);
-    if (end < text.length) {
-      const before = text.charCodeAt(end - 1);
-      if (before >= 0xd800 && before <= 0xdbff && end - 1 > start) end -= 1;
+  let current = '';
+  let length = 0;
+  let lastPiece = '';
+  for (const piece of pieces) {
+    let rest = piece;
+    while (rest.length > 0) {
+      if (length === size) {
+        // Full, and more text follows: cut here unless that splits a pair.
+        if (size > 1 && isHighSurrogate(lastPiece.charCodeAt(lastPiece.length - 1))) {
+          rest = current.slice(-1) + rest;
+          current = current.slice(0, -1);
+        }
+        chunks.push(current);
+        current = '';
+        length = 0;
+      }
+      const room = size - length;
+      if (rest.length <= room) {
+        current += rest;
+        length += rest.length;
+        lastPiece = rest;
+        break;
+      }
+      let cut = room;
+      if (isHighSurrogate(rest.charCodeAt(cut - 1)) && length + cut > 1) cut -= 1;
+      chunks.push(current + rest.slice(0, cut));
+      current = '';
+      length = 0;
+      rest = rest.slice(cut);
     }
-    chunks.push(text.slice(start, end));
-    start = end;
   }
+  if (length > 0) chunks.push(current);
   return chunks;
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return (proto === Object.prototype || proto === null) && !('toJSON' in value);
+}
+
+/**
+ * JSON.stringify of a journal, as pieces whose concatenation is exactly that text: the diary is
+ * serialised one day at a time, so a large journal never has to exist as one flat string before
+ * it is cut into chunks.
+ */
+export function journalTextPieces(journal: unknown): string[] {
+  if (!isPlainRecord(journal)) return [JSON.stringify(journal) ?? ''];
+  const pieces: string[] = ['{'];
+  let comma = '';
+  for (const key of Object.keys(journal)) {
+    const value = journal[key];
+    if (key === 'entries' && isPlainRecord(value)) {
+      pieces.push(`${comma}${JSON.stringify(key)}:{`);
+      let dayComma = '';
+      for (const day of Object.keys(value)) {
+        const text = JSON.stringify(value[day]);
+        if (text === undefined) continue;
+        pieces.push(`${dayComma}${JSON.stringify(day)}:`, text);
+        dayComma = ',';
+      }
+      pieces.push('}');
+    } else {
+      const text = JSON.stringify(value);
+      if (text === undefined) continue;
+      pieces.push(`${comma}${JSON.stringify(key)}:`, text);
+    }
+    comma = ',';
+  }
+  pieces.push('}');
+  return pieces;
 }
 
 function range(count: number): number[] {
@@ -118,7 +191,7 @@ export function createJournalCache(kv: KeyValueStore): JournalCache {
     });
   }
 
-  function queueSave(owner: string, produce: () => string): Promise<void> {
+  function queueSave(owner: string, produce: () => JournalText): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const settle = { resolve: resolve as never, reject };
       const tail = jobs[jobs.length - 1];
@@ -131,7 +204,7 @@ export function createJournalCache(kv: KeyValueStore): JournalCache {
         owner,
         save: { produce },
         // The producer is read when the job starts, so a replacement made while it waits counts.
-        run: () => save(owner, (job.save as { produce: () => string }).produce()),
+        run: () => save(owner, (job.save as { produce: () => JournalText }).produce()),
         started: false,
         settle: [settle],
       };
@@ -157,7 +230,7 @@ export function createJournalCache(kv: KeyValueStore): JournalCache {
     return parts.join('');
   }
 
-  async function save(owner: string, text: string): Promise<void> {
+  async function save(owner: string, text: JournalText): Promise<void> {
     const raw = await kv.getItem(indexKey(owner));
     // An unreadable index must not block every later save: count it as absent. Its chunks are
     // left for removeJournal; the new index names only what this save writes.

@@ -18,7 +18,7 @@ import {
 } from '@/platform/types';
 
 import { type Api, type User } from './api';
-import { type JournalCache, createJournalCache } from './cache';
+import { type JournalCache, createJournalCache, journalTextPieces } from './cache';
 import { journalParts } from './parts';
 
 export type { User } from './api';
@@ -236,7 +236,7 @@ export function createSessionEngine(options: SessionEngineOptions): SessionEngin
     // Serialised when the write starts, so the screens see the change first and a burst of
     // changes in one turn is written once.
     cache
-      .queueSave(ownerOf(session), () => JSON.stringify(state))
+      .queueSave(ownerOf(session), () => journalTextPieces(state))
       .catch(() => {
         if (session !== null && live === session && !closed) setStatus(SYNC_STATUS.cacheFailed);
       });

@@ -145,7 +145,7 @@ export function TodayScreen() {
               accessibilityLabel="Show daily Nutrition Facts"
               style={styles.badge}
             >
-              <Txt font="black" size={9} color={C.ink} style={styles.badgeText}>
+              <Txt font="black" size={9} color={C.ink} style={styles.badgeText} numberOfLines={1}>
                 Nutrition Facts
               </Txt>
               <View style={styles.badgeBar} />
@@ -384,8 +384,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   energyTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   badge: {
-    width: 74,
-    paddingHorizontal: 5,
+    paddingHorizontal: 6,
     paddingVertical: 4,
     borderWidth: 1.5,
     borderColor: C.ink,

@@ -1,0 +1,93 @@
+// The engine against the real local service over loopback HTTP.
+import http from 'node:http';
+
+import { type JournalState, type LoggedItem } from '@/journal/model';
+import { type FetchLike } from '@/platform/types';
+import { createTestPlatform } from '@/platform/testing';
+
+import { startService, type TestService } from '../../server/testing';
+import { createApi } from './api';
+import { createGrazzleCore } from './session';
+
+// The test environment's fetch is a stub; speak HTTP with node's client instead.
+const nodeFetch: FetchLike = (url, init) =>
+  new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      { method: init?.method ?? 'GET', headers: init?.headers },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (part: Buffer) => parts.push(part));
+        res.on('end', () => {
+          const text = Buffer.concat(parts).toString('utf8');
+          resolve({ status: res.statusCode ?? 0, text: async () => text });
+        });
+        res.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    if (init?.body !== undefined) request.write(init.body);
+    request.end();
+  });
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(async () => {
+  await service?.close();
+});
+
+function device() {
+  const platform = createTestPlatform({ fetch: nodeFetch });
+  const api = createApi({ fetch: nodeFetch, base: service.base });
+  return { platform, ...createGrazzleCore({ ...platform, api }) };
+}
+
+const DAY = '2025-03-10';
+const item = (id: string, photoLength = 0): LoggedItem => ({
+  id,
+  entryId: id,
+  name: `Food ${id}`,
+  serving: '1 serving',
+  meal: 'Dinner',
+  category: 'Meal',
+  servings: 1,
+  calories: 300,
+  protein: 10,
+  carbs: 30,
+  fat: 10,
+  fiber: 2,
+  loggedAt: '2025-03-10T19:00:00.000Z',
+  ...(photoLength > 0 ? { photo: 'data:image/jpeg;base64,' + 'A'.repeat(photoLength) } : {}),
+});
+
+async function until(check: () => boolean, ms = 5000) {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > ms) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+it('carries a journal of several upload parts from one device to another', async () => {
+  const phone = device();
+  await phone.engine.start();
+  await phone.engine.register('Ann', 'ann.sync@x.test', 'correct horse battery');
+  // Three items of 600000 units each: the upload goes in three parts.
+  for (const id of ['a', 'b', 'c']) phone.journal.addItem(DAY, item(id, 600000));
+  await until(() => phone.engine.getSnapshot().syncStatus === 'Synced to your account');
+
+  const tablet = device();
+  await tablet.engine.start();
+  await tablet.engine.login('ann.sync@x.test', 'correct horse battery');
+  const day = (tablet.journal.getLatest() as JournalState).entries[DAY];
+  expect(day.items.map((i) => i.id)).toEqual(['a', 'b', 'c']);
+  expect(day.items[2].photo).toHaveLength(600000 + 'data:image/jpeg;base64,'.length);
+  expect(tablet.journal.getLatest().profile.displayName).toBe('Ann');
+
+  await tablet.engine.deleteAccount();
+  await expect(phone.engine.login('ann.sync@x.test', 'correct horse battery')).rejects.toThrow();
+  phone.engine.close();
+  tablet.engine.close();
+});

@@ -238,3 +238,46 @@ scenario('Today: totals, water, details, calendar, day steps, edits and a reload
   await expectText(page, '2.5 × 1 cup (240 g)');
   assert.equal(await page.getByText('Flat white').count(), 0);
 });
+
+scenario('Today: a day of 60 items draws at once and answers water taps', async (w) => {
+  const today = keyOf(new Date());
+  const meals = ['Breakfast', 'Lunch', 'Dinner', 'Snacks'];
+  const items = Array.from({ length: 60 }, (_, i) =>
+    item(`big${i}`, {
+      name: `Logged food ${i + 1}`,
+      meal: meals[i % 4],
+      category: ['Fruit', 'Grains', 'Protein', 'Meal'][i % 4],
+      calories: 50,
+      protein: 2,
+      carbs: 8,
+      fat: 1,
+    }),
+  );
+  const account = newAccount('Amara Sixty');
+  const session = await registerViaApi(w.baseUrl, account);
+  await seedJournal(
+    w.baseUrl,
+    session.token,
+    onboardedJournal({ entries: { [today]: { water: 0, items } } }),
+  );
+
+  const { page } = await w.newPhone();
+  await signInViaUi(page, w.baseUrl, account);
+  await expectText(page, '60 food entries · View breakdown ›');
+  await expectText(page, '3,000 kcal eaten');
+  await expectText(page, '15 items · 750 kcal');
+  await visible(page.getByText('Logged food 60', { exact: true }));
+
+  // How long a glass takes to show as ticked, for the record (no limit is asserted here).
+  const ms = await page.evaluate(async () => {
+    const glass = document.querySelector('[aria-label="Glass 1"]') as HTMLElement;
+    const start = performance.now();
+    glass.click();
+    for (;;) {
+      if (document.body.innerText.includes('1 / 8 glasses')) return performance.now() - start;
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+  });
+  console.log(`      60-item day: water tap shown after ${ms.toFixed(0)} ms`);
+  await expectText(page, '1 / 8 glasses');
+});

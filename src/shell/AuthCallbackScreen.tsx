@@ -26,7 +26,7 @@ function paramsLink(params: Params): string | null {
 }
 
 export function AuthCallbackScreen({ params = {} }: { params?: Params }) {
-  const { signInWithSession } = useGrazzle();
+  const { ready, signInWithSession } = useGrazzle();
   const incoming = useIncomingLink();
   const [error, setError] = useState('');
   // Once set it stays set: one sign-in per visit of this screen.
@@ -67,7 +67,8 @@ export function AuthCallbackScreen({ params = {} }: { params?: Params }) {
   }, []);
 
   useEffect(() => {
-    if (handled.current) return;
+    // Signing in while start-up still reads the stored session would race it: wait for ready.
+    if (handled.current || !ready) return;
     const fromParams = paramsKey ? parseAuthCallback(paramsKey) : null;
     if (fromParams) return start(fromParams);
     const fromIncoming = parseAuthCallback(incoming);
@@ -86,7 +87,7 @@ export function AuthCallbackScreen({ params = {} }: { params?: Params }) {
     };
     // start reads only refs and stable store operations
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [incoming, paramsKey]);
+  }, [ready, incoming, paramsKey]);
 
   return (
     <View style={styles.screen}>

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { buildServer } from './app';
 import { allowedReturnLink } from './bridge';
 import { startService, type TestService } from './testing';
 
@@ -218,6 +219,53 @@ describe('web app and sign-in bridge page', () => {
       expect(me.body.user.id).toBe(params.get('id'));
     } finally {
       await browser.close();
+    }
+  });
+});
+
+describe('data directory', () => {
+  it('is created on first start and keeps accounts and journals across restarts', async () => {
+    const dataDir = path.join(
+      fs.mkdtempSync(path.join(os.tmpdir(), 'grazzle-restart-')),
+      'nested',
+      'data',
+    );
+    const start = async () => {
+      const app = await buildServer({ dataDir, distDir: null });
+      return { app, base: await app.listen({ host: '127.0.0.1', port: 0 }) };
+    };
+    const post = (base: string, p: string, body: unknown, token?: string) =>
+      fetch(base + p, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      }).then((res) => res.json());
+    try {
+      const first = await start();
+      const { token } = await post(first.base, '/api/auth/register', {
+        name: 'R',
+        email: 'r@example.com',
+        password: 'restart me',
+      });
+      await post(
+        first.base,
+        '/api/sync',
+        { state: { goals: { calories: 1900 }, entries: {} } },
+        token,
+      );
+      await first.app.close();
+
+      const second = await start();
+      const state = await fetch(`${second.base}/api/sync`, {
+        headers: { Authorization: `Bearer ${token}` },
+      }).then((res) => res.json());
+      expect(state.state).toEqual({ goals: { calories: 1900 }, entries: {} });
+      await second.app.close();
+    } finally {
+      fs.rmSync(path.dirname(path.dirname(dataDir)), { recursive: true, force: true });
     }
   });
 });

@@ -41,7 +41,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/journal/**/*.{ts,tsx}', 'src/sync/**/*.{ts,tsx}'],
-    ignores: ['src/sync/GrazzleProvider.tsx'],
+    ignores: ['src/sync/GrazzleProvider.tsx', 'src/sync/GrazzleProvider.test.tsx'],
     rules: {
       'no-restricted-imports': ['error', { patterns: FRAMEWORK_PATTERNS }],
     },

@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- this test renders React Native components */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 

@@ -39,6 +39,8 @@ scenario('a new user signs up, onboards with computed goals and sees the tabs', 
   await visible(page.getByText('2,020'));
   await visible(page.getByText('Protein 152g · Carbs 212g · Fat 63g · Fiber 28g'));
   await screenshot(page, 'onboarding');
+  await page.getByTestId('target-card').scrollIntoViewIfNeeded();
+  await screenshot(page, 'onboarding-target');
   await onboardViaUi(page, {});
 
   await expectTabs(page);
@@ -211,4 +213,21 @@ scenario('the floating add button opens /add', async (w) => {
   await page.getByTestId('add-button').click();
   await page.waitForURL((u) => u.pathname === '/add');
   assert.equal(new URL(page.url()).search, '');
+});
+
+scenario('a wide window keeps a phone-width column in the middle', async (w) => {
+  const context = await w.browser.newContext({ viewport: { width: 1280, height: 860 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${w.baseUrl}/login`);
+    const button = page.getByRole('button', { name: 'Create account' });
+    await visible(button);
+    const box = await button.boundingBox();
+    assert.ok(box, 'the form button is drawn');
+    assert.ok(box.width <= 440, `the form is phone-wide (${box.width} px)`);
+    assert.ok(Math.abs(box.x + box.width / 2 - 640) < 2, 'the column is centred');
+    await screenshot(page, 'login-wide');
+  } finally {
+    await context.close();
+  }
 });

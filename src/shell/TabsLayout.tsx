@@ -7,18 +7,9 @@ import { useGrazzle } from '@/sync/GrazzleProvider';
 import { useInsets } from '@/ui/safeArea';
 import { C, font, type IconName } from '@/ui/theme';
 
-const TAB_BAR_HEIGHT = 66;
+import { tabRedirect } from './tabRedirect';
 
-export function tabRedirect(s: {
-  ready: boolean;
-  user: unknown;
-  onboarded: boolean;
-}): '/login' | '/onboarding' | null {
-  if (!s.ready) return null;
-  if (!s.user) return '/login';
-  if (!s.onboarded) return '/onboarding';
-  return null;
-}
+const TAB_BAR_HEIGHT = 66;
 
 function tabIcon(name: IconName) {
   function TabIcon({ color }: { color: ColorValue }) {

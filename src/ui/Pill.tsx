@@ -29,17 +29,19 @@ export function Pill({
   );
 }
 
+const ALIGN = { start: 'flex-start', center: 'center', end: 'flex-end' } as const;
+
 export function StatCol({
   value,
   label,
-  align = 'flex-start',
+  align = 'start',
 }: {
   value: string | number;
   label: string;
-  align?: 'flex-start' | 'center' | 'flex-end';
+  align?: 'start' | 'center' | 'end';
 }) {
   return (
-    <View style={{ flex: 1, alignItems: align, gap: 2 }}>
+    <View style={{ flex: 1, alignItems: ALIGN[align], gap: 2 }}>
       <Txt font="bold" size={16} color={C.ink}>
         {value}
       </Txt>

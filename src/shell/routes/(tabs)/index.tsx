@@ -1,3 +1,3 @@
-import { TodayScreen } from '@/insights/TodayScreen';
+import { TodayScreen } from '@/insights/today/TodayScreen';
 
 export default TodayScreen;

@@ -283,7 +283,7 @@ describe('searchOpenFoodFacts', () => {
     );
   });
 
-  it.each(['', ' ', ' a ', 'é'])('sends nothing for the short query %j', async (query) => {
+  it.each(['', ' ', ' a ', 'é', ' 🍎 '])('sends nothing for the short query %j', async (query) => {
     const { fetch, calls } = answering(200, { products: [product('Cola')] });
     expect(await searchOpenFoodFacts(query, undefined, options(fetch))).toEqual([]);
     expect(calls).toHaveLength(0);

@@ -153,7 +153,8 @@ export async function searchOpenFoodFacts(
   options: OpenFoodFactsOptions = {},
 ): Promise<Food[]> {
   const terms = query.trim();
-  if (terms.length < 2 || signal?.aborted) return [];
+  // Characters, not UTF-16 units: one emoji is one character.
+  if (Array.from(terms).length < 2 || signal?.aborted) return [];
 
   const controller = new AbortController();
   const abort = () => controller.abort();

@@ -121,6 +121,8 @@ describe('detail lines', () => {
     ['fiber', 'Fiber'],
     ['Dinner', 'Dinner'],
     ['nonsense', 'Daily energy'],
+    ['toString', 'Daily energy'],
+    ['constructor', 'Daily energy'],
   ])('%s is titled %s', (kind, title) => {
     expect(detailTitle(kind)).toBe(title);
   });
@@ -128,6 +130,7 @@ describe('detail lines', () => {
   it('an unknown kind shows the calories lines; facts has no lines', () => {
     const d = day([makeItem({ calories: 10 })]);
     expect(detailBody('whatever', d, goals())).toEqual(detailBody('calories', d, goals()));
+    expect(detailBody('toString', d, goals())).toEqual(detailBody('calories', d, goals()));
     expect(detailBody('facts', d, goals())).toEqual({ kind: 'facts' });
   });
 });

@@ -28,7 +28,9 @@ const has = (item: LoggedItem, field: string) =>
 
 /** What a detail kind stands for; unknown kinds behave as "calories". */
 export function resolveDetail(kind: string): string {
-  if (kind === 'facts' || kind === 'water' || isMeal(kind) || kind in NUTRIENTS) return kind;
+  // Own keys only: "toString" and the like are not nutrients.
+  const nutrient = Object.prototype.hasOwnProperty.call(NUTRIENTS, kind);
+  if (kind === 'facts' || kind === 'water' || isMeal(kind) || nutrient) return kind;
   return 'calories';
 }
 

@@ -93,4 +93,6 @@ it('percent of goal rounds halves up and is 0 without a goal', () => {
   expect(percentOf(3300, 2200)).toBe(150);
   expect(percentOf(1, 200)).toBe(1);
   expect(percentOf(500, 0)).toBe(0);
+  // Just below a half: adding 0.5 first would land on 1 and round it up.
+  expect(percentOf(0.49999999999999994, 100)).toBe(0);
 });

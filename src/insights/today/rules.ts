@@ -4,7 +4,8 @@ import { addDays, dateKey, parseKey } from '@/journal/calendar';
 
 /** Whole-number rounding with halves going up (2.5 → 3, -2.5 → -2). */
 export function roundHalfUp(x: number): number {
-  return Math.floor(x + 0.5);
+  // Math.round, not floor(x + 0.5): that sum rounds 0.49999999999999994 up to 1.
+  return Math.round(x);
 }
 
 /** The meal the "Log food" button opens: its own hour rule, with 20:00–20:59 still "Dinner". */

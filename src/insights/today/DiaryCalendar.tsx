@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { todayKey } from '@/journal/calendar';
 import { Txt } from '@/ui/Txt';
-import { C, alpha, radius } from '@/ui/theme';
+import { C, radius } from '@/ui/theme';
 
 import {
   WEEKDAY_INITIALS,
@@ -13,7 +13,9 @@ import {
   monthTitle,
   shiftMonth,
 } from './calendarGrid';
+import { Overlay } from './Overlay';
 import { roundHalfUp } from './rules';
+import { StepArrow } from './StepArrow';
 
 export function DiaryCalendar({
   selected,
@@ -32,123 +34,108 @@ export function DiaryCalendar({
   const atCurrent = monthKey(month) >= today.slice(0, 7);
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={close}>
-      <View style={styles.fill}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          onPress={close}
-          accessibilityRole="button"
-          accessibilityLabel="Close calendar"
-        />
-        <View style={styles.card} testID="diary-calendar">
-          <View style={styles.monthBar}>
-            <Pressable
-              onPress={() => setMonth((m) => shiftMonth(m, -1))}
-              accessibilityRole="button"
-              accessibilityLabel="Previous month"
-              style={styles.arrow}
-              hitSlop={6}
-            >
-              <Txt font="bold" size={22} color={C.ink}>
-                ‹
-              </Txt>
-            </Pressable>
-            <Txt font="black" size={17} color={C.ink} style={styles.title}>
-              {monthTitle(month)}
+    <Overlay onClose={close} closeLabel="Close calendar" style={styles.fill}>
+      <View style={styles.card} testID="diary-calendar">
+        <View style={styles.monthBar}>
+          <StepArrow
+            label="Previous month"
+            onPress={() => setMonth((m) => shiftMonth(m, -1))}
+            style={styles.arrow}
+          >
+            <Txt font="bold" size={22} color={C.ink}>
+              ‹
             </Txt>
-            <Pressable
-              onPress={() => setMonth((m) => shiftMonth(m, 1))}
-              disabled={atCurrent}
-              accessibilityRole="button"
-              accessibilityLabel="Next month"
-              accessibilityState={{ disabled: atCurrent }}
-              style={[styles.arrow, atCurrent && styles.arrowOff]}
-              hitSlop={6}
-            >
-              <Txt font="bold" size={22} color={atCurrent ? C.muted2 : C.ink}>
-                ›
-              </Txt>
-            </Pressable>
-          </View>
+          </StepArrow>
+          <Txt font="black" size={17} color={C.ink} style={styles.title}>
+            {monthTitle(month)}
+          </Txt>
+          <StepArrow
+            label="Next month"
+            onPress={() => setMonth((m) => shiftMonth(m, 1))}
+            disabled={atCurrent}
+            style={styles.arrow}
+            offStyle={styles.arrowOff}
+          >
+            <Txt font="bold" size={22} color={atCurrent ? C.muted2 : C.ink}>
+              ›
+            </Txt>
+          </StepArrow>
+        </View>
 
-          <View style={styles.week}>
-            {WEEKDAY_INITIALS.map((d, i) => (
-              <Txt key={i} font="monoBold" size={11} color={C.muted} style={styles.weekday}>
-                {d}
-              </Txt>
-            ))}
-          </View>
-
-          {monthGrid(month).map((row, r) => (
-            <View key={r} style={styles.week} testID="calendar-row">
-              {row.map((cell, c) => {
-                if (!cell) return <View key={c} style={styles.cellSlot} />;
-                const total = kcal(cell.key);
-                const has = typeof total === 'number' && Number.isFinite(total);
-                const shown = has ? roundHalfUp(total) : null;
-                const future = cell.key > today;
-                const isSelected = cell.key === selected;
-                const bg = isSelected ? C.brandDark : has ? C.brandMuted : 'transparent';
-                const dayColor = isSelected ? C.white : future ? C.muted2 : C.ink;
-                return (
-                  <View key={c} style={styles.cellSlot}>
-                    <Pressable
-                      onPress={() => choose(cell.key)}
-                      disabled={future}
-                      accessibilityRole="button"
-                      accessibilityLabel={
-                        shown === null
-                          ? `${cell.key}, no entries`
-                          : `${cell.key}, ${shown} calories`
-                      }
-                      accessibilityState={{ disabled: future, selected: isSelected }}
-                      style={({ pressed }) => [
-                        styles.cell,
-                        { backgroundColor: bg },
-                        pressed && !isSelected && { backgroundColor: C.bgElevated },
-                      ]}
-                    >
-                      <Txt font="bold" size={14} color={dayColor}>
-                        {cell.day}
-                      </Txt>
-                      <Txt
-                        font="mono"
-                        size={9}
-                        color={isSelected ? C.brandLight : C.brandDark}
-                        numberOfLines={1}
-                      >
-                        {shown === null ? ' ' : String(shown)}
-                      </Txt>
-                    </Pressable>
-                  </View>
-                );
-              })}
-            </View>
+        <View style={styles.week}>
+          {WEEKDAY_INITIALS.map((d, i) => (
+            <Txt key={i} font="monoBold" size={11} color={C.muted} style={styles.weekday}>
+              {d}
+            </Txt>
           ))}
+        </View>
 
-          <View style={styles.footer}>
-            <Txt size={12} color={C.muted}>
-              Daily totals in kcal
-            </Txt>
-            <Pressable
-              onPress={() => choose(todayKey())}
-              accessibilityRole="button"
-              style={styles.todayButton}
-            >
-              <Txt font="bodyBold" size={13} color={C.white}>
-                Today
-              </Txt>
-            </Pressable>
+        {monthGrid(month).map((row, r) => (
+          <View key={r} style={styles.week} testID="calendar-row">
+            {row.map((cell, c) => {
+              if (!cell) return <View key={c} style={styles.cellSlot} />;
+              const total = kcal(cell.key);
+              const has = typeof total === 'number' && Number.isFinite(total);
+              const shown = has ? roundHalfUp(total) : null;
+              const future = cell.key > today;
+              const isSelected = cell.key === selected;
+              const bg = isSelected ? C.brandDark : has ? C.brandMuted : 'transparent';
+              const dayColor = isSelected ? C.white : future ? C.muted2 : C.ink;
+              return (
+                <View key={c} style={styles.cellSlot}>
+                  <Pressable
+                    onPress={() => choose(cell.key)}
+                    disabled={future}
+                    accessibilityRole="button"
+                    accessibilityLabel={
+                      shown === null ? `${cell.key}, no entries` : `${cell.key}, ${shown} calories`
+                    }
+                    accessibilityState={{ disabled: future, selected: isSelected }}
+                    style={({ pressed }) => [
+                      styles.cell,
+                      { backgroundColor: bg },
+                      pressed && !isSelected && { backgroundColor: C.bgElevated },
+                    ]}
+                  >
+                    <Txt font="bold" size={14} color={dayColor}>
+                      {cell.day}
+                    </Txt>
+                    <Txt
+                      font="mono"
+                      size={9}
+                      color={isSelected ? C.brandLight : C.brandDark}
+                      numberOfLines={1}
+                    >
+                      {shown === null ? ' ' : String(shown)}
+                    </Txt>
+                  </Pressable>
+                </View>
+              );
+            })}
           </View>
+        ))}
+
+        <View style={styles.footer}>
+          <Txt size={12} color={C.muted}>
+            Daily totals in kcal
+          </Txt>
+          <Pressable
+            onPress={() => choose(todayKey())}
+            accessibilityRole="button"
+            style={styles.todayButton}
+          >
+            <Txt font="bodyBold" size={13} color={C.white}>
+              Today
+            </Txt>
+          </Pressable>
         </View>
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  backdrop: { backgroundColor: alpha(C.ink, 0.45) },
+  fill: { alignItems: 'center', justifyContent: 'center', padding: 16 },
   card: {
     width: '100%',
     maxWidth: 410,

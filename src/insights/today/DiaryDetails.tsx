@@ -2,7 +2,6 @@ import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useMemo, useState } from 'react';
 import {
   Animated,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,10 +13,11 @@ import { longDate } from '@/journal/calendar';
 import { type DayLog, type Goals } from '@/journal/model';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
-import { C, alpha, radius } from '@/ui/theme';
+import { C, radius } from '@/ui/theme';
 
 import { DayNutritionLabel } from './DayNutritionLabel';
 import { detailBody, detailTitle } from './detailLines';
+import { Overlay } from './Overlay';
 
 /** One line of the sheet: name on the left, value in bold on the right, a hairline above. */
 export function Line({ name, value }: { name: string; value: string }) {
@@ -56,70 +56,61 @@ export function DiaryDetails({
   }, [slide]);
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={close}>
-      <View style={styles.fill}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          onPress={close}
-          accessibilityRole="button"
-          accessibilityLabel="Close details"
-        />
-        <Animated.View
-          testID="details-sheet"
-          style={[
-            styles.sheet,
-            {
-              maxHeight: height * 0.82,
-              paddingBottom: 16 + insets.bottom,
-              transform: [{ translateY: Animated.multiply(slide, height * 0.5) }],
-            },
-          ]}
-        >
-          <View style={styles.grabber} />
-          <View style={styles.head}>
-            <View style={styles.headText}>
-              <Txt font="mono" size={11} color={C.muted} style={styles.headDate}>
-                {longDate(date)}
-              </Txt>
-              <Txt font="black" size={24} color={C.ink} style={styles.title} testID="details-title">
-                {detailTitle(detail)}
-              </Txt>
-            </View>
-            <Pressable
-              onPress={close}
-              accessibilityRole="button"
-              accessibilityLabel="Close details"
-              hitSlop={8}
-              style={styles.closeButton}
-            >
-              <Ionicons name="close" size={20} color={C.ink} />
-            </Pressable>
+    <Overlay onClose={close} closeLabel="Close details" style={styles.fill}>
+      <Animated.View
+        testID="details-sheet"
+        style={[
+          styles.sheet,
+          {
+            maxHeight: height * 0.82,
+            paddingBottom: 16 + insets.bottom,
+            transform: [{ translateY: Animated.multiply(slide, height * 0.5) }],
+          },
+        ]}
+      >
+        <View style={styles.grabber} />
+        <View style={styles.head}>
+          <View style={styles.headText}>
+            <Txt font="mono" size={11} color={C.muted} style={styles.headDate}>
+              {longDate(date)}
+            </Txt>
+            <Txt font="black" size={24} color={C.ink} style={styles.title} testID="details-title">
+              {detailTitle(detail)}
+            </Txt>
           </View>
-          <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollBody}>
-            {body.kind === 'facts' ? (
-              <DayNutritionLabel items={day.items} date={date} goals={goals} />
-            ) : (
-              <>
-                {body.lines.map((line, i) => (
-                  <Line key={`${i}-${line.name}`} name={line.name} value={line.value} />
-                ))}
-                {body.empty !== null && (
-                  <Txt size={13} color={C.muted} align="center" style={styles.empty}>
-                    {body.empty}
-                  </Txt>
-                )}
-              </>
-            )}
-          </ScrollView>
-        </Animated.View>
-      </View>
-    </Modal>
+          <Pressable
+            onPress={close}
+            accessibilityRole="button"
+            accessibilityLabel="Close details"
+            hitSlop={8}
+            style={styles.closeButton}
+          >
+            <Ionicons name="close" size={20} color={C.ink} />
+          </Pressable>
+        </View>
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollBody}>
+          {body.kind === 'facts' ? (
+            <DayNutritionLabel items={day.items} date={date} goals={goals} />
+          ) : (
+            <>
+              {body.lines.map((line, i) => (
+                <Line key={`${i}-${line.name}`} name={line.name} value={line.value} />
+              ))}
+              {body.empty !== null && (
+                <Txt size={13} color={C.muted} align="center" style={styles.empty}>
+                  {body.empty}
+                </Txt>
+              )}
+            </>
+          )}
+        </ScrollView>
+      </Animated.View>
+    </Overlay>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: alpha(C.ink, 0.45) },
+  fill: { justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: C.card,
     borderTopLeftRadius: 24,

@@ -1,12 +1,13 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { num } from '@/journal/calendar';
 import { type LoggedItem } from '@/journal/model';
 import { Txt } from '@/ui/Txt';
-import { C, alpha, radius } from '@/ui/theme';
+import { C, radius } from '@/ui/theme';
 
+import { Overlay } from './Overlay';
 import { numeric, roundHalfUp, servingsText, stepServings } from './rules';
 
 // An item from elsewhere may lack servings; start from what the totals count it as.
@@ -37,83 +38,74 @@ export function EditItemModal({
   const perServing = numeric(shown?.calories);
 
   return (
-    <Modal transparent visible={item !== null} animationType="fade" onRequestClose={onClose}>
-      <View style={styles.fill}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-        />
-        {shown && (
-          <View style={styles.card} testID="edit-item">
-            <Txt font="black" size={22} color={C.ink} style={styles.name} numberOfLines={3}>
-              {shown.name}
-            </Txt>
-            <Txt size={13} color={C.muted} style={styles.sub}>
-              {`${shown.serving} · ${roundHalfUp(perServing)} kcal / serving`}
-            </Txt>
+    <Overlay onClose={onClose} closeLabel="Close" visible={item !== null} style={styles.fill}>
+      {shown && (
+        <View style={styles.card} testID="edit-item">
+          <Txt font="black" size={22} color={C.ink} style={styles.name} numberOfLines={3}>
+            {shown.name}
+          </Txt>
+          <Txt size={13} color={C.muted} style={styles.sub}>
+            {`${shown.serving} · ${roundHalfUp(perServing)} kcal / serving`}
+          </Txt>
 
-            <View style={styles.stepRow}>
-              <Txt font="bodyBold" size={15} color={C.ink}>
-                Servings
+          <View style={styles.stepRow}>
+            <Txt font="bodyBold" size={15} color={C.ink}>
+              Servings
+            </Txt>
+            <View style={styles.stepper}>
+              <Pressable
+                onPress={() => setServings((s) => stepServings(s, -1))}
+                accessibilityRole="button"
+                accessibilityLabel="Decrease servings"
+                style={styles.stepButton}
+              >
+                <Ionicons name="remove" size={20} color={C.ink} />
+              </Pressable>
+              <Txt font="black" size={20} color={C.ink} style={styles.value} testID="servings">
+                {servingsText(servings)}
               </Txt>
-              <View style={styles.stepper}>
-                <Pressable
-                  onPress={() => setServings((s) => stepServings(s, -1))}
-                  accessibilityRole="button"
-                  accessibilityLabel="Decrease servings"
-                  style={styles.stepButton}
-                >
-                  <Ionicons name="remove" size={20} color={C.ink} />
-                </Pressable>
-                <Txt font="black" size={20} color={C.ink} style={styles.value} testID="servings">
-                  {servingsText(servings)}
-                </Txt>
-                <Pressable
-                  onPress={() => setServings((s) => stepServings(s, 1))}
-                  accessibilityRole="button"
-                  accessibilityLabel="Increase servings"
-                  style={styles.stepButton}
-                >
-                  <Ionicons name="add" size={20} color={C.ink} />
-                </Pressable>
-              </View>
+              <Pressable
+                onPress={() => setServings((s) => stepServings(s, 1))}
+                accessibilityRole="button"
+                accessibilityLabel="Increase servings"
+                style={styles.stepButton}
+              >
+                <Ionicons name="add" size={20} color={C.ink} />
+              </Pressable>
             </View>
-
-            <Txt font="bold" size={15} color={C.brandDark} style={styles.total}>
-              {`${num(perServing * servings)} kcal total`}
-            </Txt>
-
-            <Pressable
-              onPress={() => onSave(servings)}
-              accessibilityRole="button"
-              style={({ pressed }) => [styles.save, pressed && { opacity: 0.85 }]}
-            >
-              <Txt font="bodyBold" size={15} color={C.white}>
-                Save
-              </Txt>
-            </Pressable>
-            <Pressable
-              onPress={onRemove}
-              accessibilityRole="button"
-              style={({ pressed }) => [styles.remove, pressed && { opacity: 0.8 }]}
-            >
-              <Ionicons name="trash-outline" size={16} color={C.danger} />
-              <Txt font="bodyBold" size={14} color={C.danger}>
-                Remove from diary
-              </Txt>
-            </Pressable>
           </View>
-        )}
-      </View>
-    </Modal>
+
+          <Txt font="bold" size={15} color={C.brandDark} style={styles.total}>
+            {`${num(perServing * servings)} kcal total`}
+          </Txt>
+
+          <Pressable
+            onPress={() => onSave(servings)}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.save, pressed && { opacity: 0.85 }]}
+          >
+            <Txt font="bodyBold" size={15} color={C.white}>
+              Save
+            </Txt>
+          </Pressable>
+          <Pressable
+            onPress={onRemove}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.remove, pressed && { opacity: 0.8 }]}
+          >
+            <Ionicons name="trash-outline" size={16} color={C.danger} />
+            <Txt font="bodyBold" size={14} color={C.danger}>
+              Remove from diary
+            </Txt>
+          </Pressable>
+        </View>
+      )}
+    </Overlay>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  backdrop: { backgroundColor: alpha(C.ink, 0.45) },
+  fill: { alignItems: 'center', justifyContent: 'center', padding: 20 },
   card: {
     width: '100%',
     maxWidth: 400,

@@ -29,6 +29,7 @@ import {
   shiftDay,
   waterAfterTap,
 } from './rules';
+import { StepArrow } from './StepArrow';
 import { useStableList } from './useStableList';
 
 export function TodayScreen() {
@@ -91,15 +92,9 @@ export function TodayScreen() {
           </Pressable>
         </View>
         <View style={styles.dateRow}>
-          <Pressable
-            onPress={() => step(-1)}
-            accessibilityRole="button"
-            accessibilityLabel="Previous day"
-            style={styles.dateArrow}
-            hitSlop={6}
-          >
+          <StepArrow label="Previous day" onPress={() => step(-1)} style={styles.dateArrow}>
             <Ionicons name="chevron-back" size={20} color={C.white} />
-          </Pressable>
+          </StepArrow>
           <Pressable
             onPress={() => setCalendarOpen(true)}
             accessibilityRole="button"
@@ -110,17 +105,15 @@ export function TodayScreen() {
               {`${longDate(date)}  ▾`}
             </Txt>
           </Pressable>
-          <Pressable
+          <StepArrow
+            label="Next day"
             onPress={() => step(1)}
             disabled={onToday}
-            accessibilityRole="button"
-            accessibilityLabel="Next day"
-            accessibilityState={{ disabled: onToday }}
-            style={[styles.dateArrow, onToday && styles.off]}
-            hitSlop={6}
+            style={styles.dateArrow}
+            offStyle={styles.off}
           >
             <Ionicons name="chevron-forward" size={20} color={C.white} />
-          </Pressable>
+          </StepArrow>
         </View>
       </View>
 

@@ -1,15 +1,11 @@
 import { FoodPhoto } from './foodPhoto';
 
 describe('FoodPhoto.meals', () => {
-  test('six tags in day order', () => {
-    expect(FoodPhoto.meals).toEqual([
-      'Breakfast',
-      'Lunch',
-      'Afternoon snack',
-      'Dinner',
-      'Evening snack',
-      'Midnight snack',
-    ]);
+  test('the six tags in the order the hours give them, from 05:00 round to 04:00', () => {
+    const hours = Array.from({ length: 24 }, (_, i) => String((i + 5) % 24).padStart(2, '0'));
+    const order = [...new Set(hours.map((h) => FoodPhoto.tag(`2024-05-06T${h}:00:00`)))];
+    expect(FoodPhoto.meals).toEqual(order);
+    expect(order).toHaveLength(6);
   });
 });
 

@@ -14,29 +14,12 @@ import {
   topFoods,
   weekStartDate,
 } from './insights';
+import { makeItem } from './today/fixtures';
 
 const GOALS: Goals = { ...DEFAULT_GOALS };
 
-let seq = 0;
-function item(fields: Partial<LoggedItem>): LoggedItem {
-  seq += 1;
-  return {
-    id: `i${seq}`,
-    entryId: `i${seq}`,
-    name: `Food ${seq}`,
-    serving: '1 serving',
-    meal: 'Lunch',
-    category: 'Meal',
-    servings: 1,
-    calories: 0,
-    protein: 0,
-    carbs: 0,
-    fat: 0,
-    fiber: 0,
-    loggedAt: '2025-01-01T12:00:00.000Z',
-    ...fields,
-  };
-}
+const item = (fields: Partial<LoggedItem>): LoggedItem =>
+  makeItem({ category: 'Meal', calories: 0, ...fields });
 
 function day(key: string, calories: number[], extra: Partial<LoggedItem> = {}): ScoredDay {
   const items = calories.map((kcal) => item({ calories: kcal, ...extra }));

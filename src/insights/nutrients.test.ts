@@ -1,44 +1,28 @@
 import { type LoggedItem } from '@/journal/model';
 
 import { type EstimatedMicros, GrazzleNutrients } from './nutrients';
+import { makeItem } from './today/fixtures';
 
 const { estimatedMicros, labelValues } = GrazzleNutrients;
 
-function item(fields: Partial<LoggedItem>): LoggedItem {
-  return {
-    id: 'i1',
-    entryId: 'i1',
-    name: 'Thing',
-    serving: '1 serving',
-    meal: 'Lunch',
-    category: 'Custom',
-    servings: 1,
-    calories: 200,
-    protein: 10,
-    carbs: 20,
-    fat: 8,
-    fiber: 3,
-    loggedAt: '2025-01-01T12:00:00.000Z',
-    ...fields,
-  };
-}
+const item = (fields: Partial<LoggedItem>): LoggedItem =>
+  makeItem({ name: 'Thing', calories: 200, protein: 10, carbs: 20, fat: 8, fiber: 3, ...fields });
 
-// Per serving with 10 g fat and 100 g carbs:
-// sodium, sugars, addedSugars, saturatedFat, cholesterol, calcium, iron, potassium, vitaminD,
-// vitaminA, vitaminC
-type Expected = [
-  number,
-  number,
-  number,
-  number,
-  number,
-  number,
-  number,
-  number,
-  number,
-  number,
-  number,
-];
+// Per serving with 10 g fat and 100 g carbs, in this order:
+const ORDER = [
+  'sodium',
+  'sugars',
+  'addedSugars',
+  'saturatedFat',
+  'cholesterol',
+  'calcium',
+  'iron',
+  'potassium',
+  'vitaminD',
+  'vitaminA',
+  'vitaminC',
+] as const;
+type Expected = readonly number[];
 const DEFAULTS: Expected = [40, 10, 0, 2.5, 0, 25, 0.7, 180, 0, 20, 0];
 
 describe('estimatedMicros', () => {
@@ -73,20 +57,8 @@ describe('estimatedMicros', () => {
     ]),
   ])('category %p', (category, want) => {
     const e = estimatedMicros(category, 500, 10, 100, 7);
-    const got = [
-      e.sodium,
-      e.sugars,
-      e.addedSugars,
-      e.saturatedFat,
-      e.cholesterol,
-      e.calcium,
-      e.iron,
-      e.potassium,
-      e.vitaminD,
-      e.vitaminA,
-      e.vitaminC,
-    ];
-    got.forEach((value, i) => expect(value).toBeCloseTo(want[i], 10));
+    expect(want).toHaveLength(ORDER.length);
+    ORDER.forEach((key, i) => expect(e[key]).toBeCloseTo(want[i], 10));
     expect(e.transFat).toBe(0);
     expect(Object.keys(e).sort()).toEqual(
       [

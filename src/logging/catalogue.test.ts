@@ -174,43 +174,31 @@ const NAMES_BY_CATEGORY: [string, string[]][] = [
   ],
 ];
 
-type FullRow = [
-  string,
-  string,
-  string,
-  string,
-  number,
-  number,
-  number,
-  number,
-  number,
-  number,
-  number,
-  number,
-];
+const COLUMNS = [
+  'id',
+  'name',
+  'category',
+  'serving',
+  'grams',
+  'calories',
+  'protein',
+  'carbs',
+  'fat',
+  'fiber',
+  'sugar',
+  'sodium',
+] as const;
 
-// id, name, category, serving, grams, kcal, protein, carbs, fat, fiber, sugar, sodium
-const FULL_ROWS: FullRow[] = [
+// The rows given in full, in COLUMNS order.
+// prettier-ignore
+const FULL_ROWS: readonly (string | number)[][] = [
   ['b1', 'Apple', 'Fruit', '1 medium (182 g)', 182, 95, 0.5, 25, 0.3, 4.4, 19, 2],
   ['b10', 'Avocado', 'Fruit', '1/2 fruit (100 g)', 100, 160, 2, 9, 15, 7, 0.7, 7],
   ['b40', 'Chicken breast (grilled)', 'Protein', '100 g', 100, 165, 31, 0, 3.6, 0, 0, 74],
   ['b50', 'Egg (large)', 'Protein', '1 egg (50 g)', 50, 72, 6.3, 0.4, 4.8, 0, 0.2, 71],
   ['b78', 'Coffee (black)', 'Beverage', '1 cup (240 g)', 240, 2, 0.3, 0, 0, 0, 0, 5],
   ['b81', 'Cola', 'Beverage', '1 can (355 ml)', 355, 140, 0, 39, 0, 0, 39, 45],
-  [
-    'b85',
-    'Protein shake (whey)',
-    'Beverage',
-    '1 scoop + water (330 g)',
-    330,
-    130,
-    25,
-    4,
-    1.5,
-    1,
-    2,
-    130,
-  ],
+  ['b85', 'Protein shake (whey)', 'Beverage', '1 scoop + water (330 g)', 330, 130, 25, 4, 1.5, 1, 2, 130],
   ['b98', 'Cheeseburger', 'Fast food', '1 sandwich (232 g)', 232, 535, 30, 39, 28, 2, 8, 1100],
   ['b100', 'French fries', 'Fast food', 'medium (117 g)', 117, 365, 4, 48, 17, 4, 0.3, 246],
   ['b106', 'Ramen (instant)', 'Meals', '1 package (85 g)', 85, 380, 8, 52, 14, 2, 2, 1600],
@@ -248,23 +236,9 @@ describe('FOODS', () => {
     expect(new Set(names(FOODS)).size).toBe(119);
   });
 
-  it.each(FULL_ROWS)('%s %s is exactly as given', (id, name, category, serving, grams, ...rest) => {
-    const [calories, protein, carbs, fat, fiber, sugar, sodium] = rest;
-    expect(catalogueFood(id)).toStrictEqual({
-      id,
-      name,
-      category,
-      serving,
-      grams,
-      calories,
-      protein,
-      carbs,
-      fat,
-      fiber,
-      sugar,
-      sodium,
-      source: 'builtin',
-    });
+  it.each(FULL_ROWS)('%s %s is exactly as given', (...row) => {
+    const columns = Object.fromEntries(COLUMNS.map((column, i) => [column, row[i]]));
+    expect(catalogueFood(String(row[0]))).toStrictEqual({ ...columns, source: 'builtin' });
   });
 
   it('has eleven "100 g" rows, all in Protein', () => {

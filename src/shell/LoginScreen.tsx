@@ -19,6 +19,7 @@ import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
 import { alpha, C, font, type IconName, radius } from '@/ui/theme';
+import { useFocus } from '@/ui/useFocus';
 
 import { BigButton, DARK_BORDER, DARK_FIELD, DARK_SUB, GoogleLogo, messageOf } from './authUi';
 import { parseAuthCallback } from './linking';
@@ -253,7 +254,7 @@ function Field({
   right,
   ...input
 }: TextInputProps & { icon: IconName; right?: React.ReactNode }) {
-  const [focused, setFocused] = useState(false);
+  const { focused, onFocus, onBlur } = useFocus(input);
   return (
     <View style={[styles.field, focused && { borderColor: alpha(C.brandLight, 0.7) }]}>
       <Ionicons name={icon} size={19} color={focused ? C.brandLight : DARK_SUB} />
@@ -262,14 +263,8 @@ function Field({
         accessibilityLabel={input.placeholder}
         placeholderTextColor="#7C8681"
         selectionColor={C.brandLight}
-        onFocus={(e) => {
-          setFocused(true);
-          input.onFocus?.(e);
-        }}
-        onBlur={(e) => {
-          setFocused(false);
-          input.onBlur?.(e);
-        }}
+        onFocus={onFocus}
+        onBlur={onBlur}
         style={[styles.input, fieldReset]}
       />
       {right}

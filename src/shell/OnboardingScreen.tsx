@@ -17,6 +17,7 @@ import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
 import { C, font, radius } from '@/ui/theme';
+import { useFocus } from '@/ui/useFocus';
 
 import { BigButton } from './authUi';
 import { computeGoals } from './computeGoals';
@@ -29,6 +30,33 @@ export const ACTIVITY = [
   { label: 'Moderate', description: 'Exercise 3–5 days/wk', factor: 1.55 },
   { label: 'Very active', description: 'Exercise 6–7 days/wk', factor: 1.725 },
 ] as const;
+
+type NumberAnswer = 'age' | 'height' | 'weight' | 'goalWeight';
+type Keypad = 'number-pad' | 'decimal-pad';
+
+function numberField(
+  key: NumberAnswer,
+  label: string,
+  placeholder: string,
+  unit: string,
+  keypad: Keypad,
+) {
+  // The field is named for screen readers as its label reads in a sentence ("Current weight").
+  const name = label.charAt(0) + label.slice(1).toLowerCase();
+  return { key, label, name, placeholder, unit, keypad };
+}
+
+// The number answers, two to a row.
+const NUMBER_ROWS = [
+  [
+    numberField('age', 'AGE', '27', 'yrs', 'number-pad'),
+    numberField('height', 'HEIGHT', '170', 'cm', 'number-pad'),
+  ],
+  [
+    numberField('weight', 'CURRENT WEIGHT', '70', 'kg', 'decimal-pad'),
+    numberField('goalWeight', 'GOAL WEIGHT', '66', 'kg', 'decimal-pad'),
+  ],
+];
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -53,10 +81,13 @@ export function OnboardingScreen() {
   const [name, setName] = useState(knownName);
   const nameTouched = useRef(false);
   const [gender, setGender] = useState<string>('Female');
-  const [age, setAge] = useState('');
-  const [height, setHeight] = useState('');
-  const [weight, setWeight] = useState('');
-  const [goalWeight, setGoalWeight] = useState('');
+  const [numbers, setNumbers] = useState<Record<NumberAnswer, string>>({
+    age: '',
+    height: '',
+    weight: '',
+    goalWeight: '',
+  });
+  const { age, height, weight, goalWeight } = numbers;
   const [aim, setAim] = useState<string>('Maintain');
   const [activity, setActivity] = useState<number>(1.375);
   const [error, setError] = useState('');
@@ -134,51 +165,22 @@ export function OnboardingScreen() {
             <ChipRow options={GENDERS} value={gender} onChange={setGender} />
           </Section>
 
-          <View style={styles.pair}>
-            <Section label="AGE" flex>
-              <Input
-                value={age}
-                onChangeText={setAge}
-                placeholder="27"
-                keyboardType="number-pad"
-                unit="yrs"
-                accessibilityLabel="Age"
-              />
-            </Section>
-            <Section label="HEIGHT" flex>
-              <Input
-                value={height}
-                onChangeText={setHeight}
-                placeholder="170"
-                keyboardType="number-pad"
-                unit="cm"
-                accessibilityLabel="Height"
-              />
-            </Section>
-          </View>
-
-          <View style={styles.pair}>
-            <Section label="CURRENT WEIGHT" flex>
-              <Input
-                value={weight}
-                onChangeText={setWeight}
-                placeholder="70"
-                keyboardType="decimal-pad"
-                unit="kg"
-                accessibilityLabel="Current weight"
-              />
-            </Section>
-            <Section label="GOAL WEIGHT" flex>
-              <Input
-                value={goalWeight}
-                onChangeText={setGoalWeight}
-                placeholder="66"
-                keyboardType="decimal-pad"
-                unit="kg"
-                accessibilityLabel="Goal weight"
-              />
-            </Section>
-          </View>
+          {NUMBER_ROWS.map((row) => (
+            <View key={row[0].key} style={styles.pair}>
+              {row.map((f) => (
+                <Section key={f.key} label={f.label} flex>
+                  <Input
+                    value={numbers[f.key]}
+                    onChangeText={(t) => setNumbers((n) => ({ ...n, [f.key]: t }))}
+                    placeholder={f.placeholder}
+                    keyboardType={f.keypad}
+                    unit={f.unit}
+                    accessibilityLabel={f.name}
+                  />
+                </Section>
+              ))}
+            </View>
+          ))}
 
           <Section label="YOUR GOAL">
             <ChipRow options={AIMS} value={aim} onChange={setAim} />
@@ -299,21 +301,15 @@ export function ChipRow<T extends string>({
 }
 
 export function Input({ unit, ...props }: TextInputProps & { unit?: string }) {
-  const [focused, setFocused] = useState(false);
+  const { focused, onFocus, onBlur } = useFocus(props);
   return (
     <View style={[styles.input, focused && { borderColor: C.ink }]}>
       <TextInput
         {...props}
         placeholderTextColor={C.muted2}
         selectionColor={C.brand}
-        onFocus={(e) => {
-          setFocused(true);
-          props.onFocus?.(e);
-        }}
-        onBlur={(e) => {
-          setFocused(false);
-          props.onBlur?.(e);
-        }}
+        onFocus={onFocus}
+        onBlur={onBlur}
         style={[styles.inputText, fieldReset]}
       />
       {unit !== undefined && (

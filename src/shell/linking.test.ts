@@ -117,6 +117,14 @@ describe('parseAuthCallback', () => {
     expect(got?.user.email).toBe('q@x');
   });
 
+  test('the query runs from the first "?" to the next "#", wherever that "?" stands', () => {
+    expect(parseAuthCallback('grazzle://auth#name=Ann?token=t1')).toMatchObject({
+      token: 't1',
+      user: { name: 'Ann?token=t1' },
+    });
+    expect(parseAuthCallback('grazzle://auth?id=q#token=f?id=x#more')?.user.id).toBe('q');
+  });
+
   test.each([
     undefined,
     null,

@@ -277,7 +277,13 @@ function avatarFrom(encoded: string): string | null {
  */
 export function parseAuthCallback(link: string | null | undefined): AuthCallback | null {
   if (typeof link !== 'string' || link === '') return null;
-  const { query, fragment } = splitLink(link);
+  // Unlike a URL's, this query is whatever follows the first "?" up to the next "#", even when
+  // that "?" sits inside the fragment.
+  const hash = link.indexOf('#');
+  const fragment = hash < 0 ? '' : link.slice(hash + 1);
+  const q = link.indexOf('?');
+  const queryEnd = q < 0 ? -1 : link.indexOf('#', q + 1);
+  const query = q < 0 ? '' : link.slice(q + 1, queryEnd < 0 ? undefined : queryEnd);
   const fromFragment = parseForm(fragment);
   const fromQuery = parseForm(query);
   const value = (name: string): string => {

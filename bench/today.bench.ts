@@ -2,14 +2,13 @@
 // day, each as a ratio to one totalsOf over the same items, measured in the same run.
 // Run with: npx tsx bench/today.bench.ts
 
-import { performance } from 'node:perf_hooks';
-
 import { detailBody } from '../src/insights/today/detailLines';
 import { labelSums } from '../src/insights/today/labelRows';
 import { MEALS } from '../src/journal/calendar';
 import { DEFAULT_GOALS, type DayLog, type LoggedItem, totalsOf } from '../src/journal/model';
 
 import { random } from './fixture';
+import { median } from './measure';
 
 const CATEGORIES = ['Fruit', 'Vegetables', 'Protein', 'Dairy', 'Grains', 'Meal', 'Snack', 'Custom'];
 const DETAIL_KINDS = [...MEALS, 'calories', 'protein', 'carbs', 'fat', 'fiber', 'sugar', 'sodium'];
@@ -39,44 +38,30 @@ function dayOf(count: number, seed = 7): DayLog {
   return { water: 3, items };
 }
 
-/** Median time of one call in ms, `batch` calls per sample. */
-function median(fn: () => void, samples = 31, batch = 200): number {
-  for (let i = 0; i < batch; i += 1) fn(); // warm-up
-  const times: number[] = [];
-  for (let s = 0; s < samples; s += 1) {
-    const start = performance.now();
-    for (let b = 0; b < batch; b += 1) fn();
-    times.push((performance.now() - start) / batch);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
+/** Median of 31 samples of `batch` calls, after `batch` warm-up calls. */
+const time = (fn: () => void, batch = 200) => median(fn, 31, batch, batch);
 
 function main() {
   const day = dayOf(60);
   const goals = { ...DEFAULT_GOALS };
   let sink = 0;
 
-  const baseline = median(() => {
+  const baseline = time(() => {
     sink += totalsOf(day.items).calories;
   });
-  const label = median(() => {
+  const label = time(() => {
     sink += labelSums(day.items).calories;
   });
-  const oneDetail = median(() => {
+  const oneDetail = time(() => {
     const body = detailBody('sodium', day, goals);
     sink += body.kind === 'lines' ? body.lines.length : 0;
   });
-  const everyDetail = median(
-    () => {
-      for (const kind of DETAIL_KINDS) {
-        const body = detailBody(kind, day, goals);
-        sink += body.kind === 'lines' ? body.lines.length : 0;
-      }
-    },
-    31,
-    40,
-  );
+  const everyDetail = time(() => {
+    for (const kind of DETAIL_KINDS) {
+      const body = detailBody(kind, day, goals);
+      sink += body.kind === 'lines' ? body.lines.length : 0;
+    }
+  }, 40);
 
   const rows: [string, number][] = [
     ['totalsOf (baseline)', baseline],

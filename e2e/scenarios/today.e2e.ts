@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { type Page } from 'playwright-core';
 
 import { eventually, hidden, visible } from '../expect';
-import { scenario, screenshot } from '../harness';
+import { type World, scenario, screenshot } from '../harness';
 import {
   expectTabs,
   newAccount,
@@ -13,6 +13,7 @@ import {
   serviceJournal,
   signInViaUi,
 } from '../helpers';
+import { makeItem } from '../../src/insights/today/fixtures';
 
 // The Today diary over a journal seeded on the service: totals, water, details, calendar, day
 // steps, servings edits and removal, all still there after a reload.
@@ -20,23 +21,20 @@ import {
 const pad = (n: number) => String(n).padStart(2, '0');
 const keyOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
-function item(id: string, fields: Record<string, unknown>) {
-  return {
-    id,
-    entryId: id,
-    serving: '1 serving',
-    category: 'Meal',
-    servings: 1,
-    protein: 0,
-    carbs: 0,
-    fat: 0,
-    fiber: 0,
-    loggedAt: '2025-06-15T08:00:00.000Z',
-    ...fields,
-  };
-}
+const item = (id: string, fields: Record<string, unknown>): Record<string, unknown> =>
+  makeItem({ id, entryId: id, category: 'Meal', ...fields });
 
 type Day = { water: number; items: Record<string, unknown>[] };
+
+/** A new account whose onboarded journal holds `entries`, signed in on a fresh phone. */
+async function diaryOf(w: World, name: string, entries: Record<string, Day>) {
+  const account = newAccount(name);
+  const session = await registerViaApi(w.baseUrl, account);
+  await seedJournal(w.baseUrl, session.token, onboardedJournal({ entries }));
+  const { page } = await w.newPhone();
+  await signInViaUi(page, w.baseUrl, account);
+  return { page, session };
+}
 
 /** Lets the overlay's fade and slide finish before a screenshot. */
 const settle = (page: Page) => page.waitForTimeout(450);
@@ -117,12 +115,7 @@ scenario('Today: totals, water, details, calendar, day steps, edits and a reload
     },
   };
 
-  const account = newAccount('Amara Today');
-  const session = await registerViaApi(w.baseUrl, account);
-  await seedJournal(w.baseUrl, session.token, onboardedJournal({ entries }));
-
-  const { page } = await w.newPhone();
-  await signInViaUi(page, w.baseUrl, account);
+  const { page, session } = await diaryOf(w, 'Amara Today', entries);
   await expectTabs(page);
 
   // 2 × 310 + 120 + 655 + 95 = 1,490 of the seeded 2,000.
@@ -253,16 +246,7 @@ scenario('Today: a day of 60 items draws at once and answers water taps', async 
       fat: 1,
     }),
   );
-  const account = newAccount('Amara Sixty');
-  const session = await registerViaApi(w.baseUrl, account);
-  await seedJournal(
-    w.baseUrl,
-    session.token,
-    onboardedJournal({ entries: { [today]: { water: 0, items } } }),
-  );
-
-  const { page } = await w.newPhone();
-  await signInViaUi(page, w.baseUrl, account);
+  const { page } = await diaryOf(w, 'Amara Sixty', { [today]: { water: 0, items } });
   await expectText(page, '60 food entries · View breakdown ›');
   await expectText(page, '3,000 kcal eaten');
   await expectText(page, '15 items · 750 kcal');

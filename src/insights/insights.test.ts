@@ -1,5 +1,12 @@
 import { dateKey } from '@/journal/calendar';
-import { type DayLog, DEFAULT_GOALS, type Goals, type LoggedItem, totalsOf } from '@/journal/model';
+import {
+  type DayLog,
+  DEFAULT_GOALS,
+  type Goals,
+  type LoggedItem,
+  emptyTotals,
+  totalsOf,
+} from '@/journal/model';
 
 import {
   type ScoredDay,
@@ -224,16 +231,7 @@ describe('aggregate', () => {
     expect(summary.all).toEqual([]);
     expect(summary.avgScore).toBe(0);
     expect(summary.onTarget).toBe(0);
-    expect(summary.avg).toEqual({
-      calories: 0,
-      protein: 0,
-      carbs: 0,
-      fat: 0,
-      fiber: 0,
-      sugar: 0,
-      sodium: 0,
-      items: 0,
-    });
+    expect(summary.avg).toEqual(emptyTotals());
   });
 
   test('the average score rounds halves up', () => {

@@ -174,20 +174,8 @@ const NAMES_BY_CATEGORY: [string, string[]][] = [
   ],
 ];
 
-const COLUMNS = [
-  'id',
-  'name',
-  'category',
-  'serving',
-  'grams',
-  'calories',
-  'protein',
-  'carbs',
-  'fat',
-  'fiber',
-  'sugar',
-  'sodium',
-] as const;
+const NUTRIENTS = ['calories', 'protein', 'carbs', 'fat', 'fiber', 'sugar', 'sodium'] as const;
+const COLUMNS = ['id', 'name', 'category', 'serving', 'grams', ...NUTRIENTS] as const;
 
 // The rows given in full, in COLUMNS order.
 // prettier-ignore
@@ -204,8 +192,6 @@ const FULL_ROWS: readonly (string | number)[][] = [
   ['b106', 'Ramen (instant)', 'Meals', '1 package (85 g)', 85, 380, 8, 52, 14, 2, 2, 1600],
   ['b119', 'Salsa', 'Condiment', '2 tbsp (30 g)', 30, 10, 0.5, 2, 0, 0.5, 1, 200],
 ];
-
-const NUTRIENTS = ['calories', 'protein', 'carbs', 'fat', 'fiber', 'sugar', 'sodium'] as const;
 
 const names = (foods: readonly Food[]) => foods.map((food) => food.name);
 

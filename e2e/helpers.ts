@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { type Page, visible } from './expect';
+import { type World } from './harness';
 
 // Helpers for scenarios: accounts through the UI or the service's API, seeded journals.
 
@@ -50,6 +51,15 @@ export function onboardedJournal(extra: Record<string, unknown> = {}): Record<st
     entries: {},
     ...extra,
   };
+}
+
+/** A new account on the service whose journal is onboarded, and a fresh phone window. */
+export async function onboardedAccount(w: World, name?: string) {
+  const account = newAccount(name);
+  const session = await registerViaApi(w.baseUrl, account);
+  await seedJournal(w.baseUrl, session.token, onboardedJournal());
+  const { page } = await w.newPhone();
+  return { account, session, page };
 }
 
 /** Fills and sends the sign-up form; waits for the screen to leave "/login". */

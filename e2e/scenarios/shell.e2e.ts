@@ -5,10 +5,9 @@ import { scenario, screenshot } from '../harness';
 import {
   expectTabs,
   newAccount,
-  onboardedJournal,
+  onboardedAccount,
   onboardViaUi,
   registerViaApi,
-  seedJournal,
   serviceJournal,
   signInViaUi,
   signInWithSession,
@@ -72,10 +71,7 @@ scenario('a new user signs up, onboards with computed goals and sees the tabs', 
 });
 
 scenario('a reload keeps the session', async (w) => {
-  const account = newAccount();
-  const session = await registerViaApi(w.baseUrl, account);
-  await seedJournal(w.baseUrl, session.token, onboardedJournal());
-  const { page } = await w.newPhone();
+  const { account, page } = await onboardedAccount(w);
   await signInViaUi(page, w.baseUrl, account);
   await expectTabs(page);
   await page.reload();
@@ -119,10 +115,7 @@ scenario('an unreachable service shows the network error on the login screen', a
 });
 
 scenario('the bridge page signs an existing user in through its popup', async (w) => {
-  const account = newAccount('Bridge User');
-  const session = await registerViaApi(w.baseUrl, account);
-  await seedJournal(w.baseUrl, session.token, onboardedJournal());
-  const { page } = await w.newPhone();
+  const { account, page } = await onboardedAccount(w, 'Bridge User');
   await page.goto(`${w.baseUrl}/login`);
 
   const [popup] = await Promise.all([
@@ -157,12 +150,8 @@ scenario('closing the bridge popup leaves the login screen as it was', async (w)
 });
 
 scenario('sign-in links on the web: broken user parameter, missing token', async (w) => {
-  const account = newAccount('Link User');
-  const session = await registerViaApi(w.baseUrl, account);
-  await seedJournal(w.baseUrl, session.token, onboardedJournal());
-
   // A user parameter that is not Base64 JSON still signs in.
-  const { page } = await w.newPhone();
+  const { session, page } = await onboardedAccount(w, 'Link User');
   const fragment = new URLSearchParams({ token: session.token, name: '', user: '%%%not-base64' });
   await page.goto(`${w.baseUrl}/auth#${fragment.toString()}`);
   await page.waitForURL((u) => u.pathname === '/', { timeout: 15_000 });
@@ -179,13 +168,12 @@ scenario('sign-in links on the web: broken user parameter, missing token', async
 });
 
 scenario('signing out from the account route returns to /login', async (w) => {
-  const account = newAccount('Sign Out');
-  const session = await registerViaApi(w.baseUrl, account);
-  await seedJournal(w.baseUrl, session.token, onboardedJournal());
-  const { page } = await w.newPhone();
+  const { session, page } = await onboardedAccount(w, 'Sign Out');
   await signInWithSession(page, w.baseUrl, session);
   await page.getByRole('tab', { name: 'Account' }).click();
   await page.waitForURL('**/account');
+  await visible(page.getByText(session.user.email));
+  await screenshot(page, 'account');
   await page.getByRole('button', { name: 'SIGN OUT' }).click();
 
   const dialog = page.getByRole('alertdialog');
@@ -203,10 +191,7 @@ scenario('signing out from the account route returns to /login', async (w) => {
 });
 
 scenario('the floating add button opens /add', async (w) => {
-  const account = newAccount();
-  const session = await registerViaApi(w.baseUrl, account);
-  await seedJournal(w.baseUrl, session.token, onboardedJournal());
-  const { page } = await w.newPhone();
+  const { session, page } = await onboardedAccount(w);
   await signInWithSession(page, w.baseUrl, session);
   await page.getByRole('tab', { name: 'Trends' }).click();
   await page.waitForURL('**/history');

@@ -62,8 +62,9 @@ export function multiplier(servings: unknown): number {
   return typeof servings === 'number' && Number.isFinite(servings) && servings !== 0 ? servings : 1;
 }
 
-/** A field's value as a number for sums: 0 when missing or not a number. */
+/** A field's value as a number for sums: a number or numeric text; anything else is 0. */
 export function numeric(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return value == null || !Number.isFinite(n) ? 0 : n;
+  // Only texts are converted: Number() would also read true as 1 and [4] as 4.
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
 }

@@ -255,16 +255,6 @@ export function registerPhotoRoutes(app: FastifyInstance, db: Db, options: Photo
       takenLocal: row.taken_local,
     });
     markScanned.run(JSON.stringify({ items, summary }), user.id, row.id);
-    return {
-      id: row.id,
-      day: row.day,
-      mealTag: row.meal_tag,
-      takenLocal: row.taken_local,
-      utcOffset: row.utc_offset,
-      image: dataUrl(row.image!),
-      items,
-      summary,
-      scanned: true,
-    };
+    return { ...record({ ...row, scanned: 1 }), image: dataUrl(row.image!), items, summary };
   });
 }

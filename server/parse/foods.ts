@@ -1,7 +1,8 @@
 // Foods the description parser knows beyond the app's catalogue: common dishes of several
 // cuisines. Values are per serving as written.
 
-export interface TableFood {
+/** A food as the parser knows it and answers it; values are per serving as written. */
+export interface FoodFacts {
   name: string;
   serving: string;
   category: string;
@@ -11,6 +12,15 @@ export interface TableFood {
   fat: number;
   fiber: number;
   emoji: string;
+}
+
+/** Only the facts of a food that may carry further fields (the catalogue's, aliases). */
+export function factsOf(food: FoodFacts): FoodFacts {
+  const { name, serving, category, calories, protein, carbs, fat, fiber, emoji } = food;
+  return { name, serving, category, calories, protein, carbs, fat, fiber, emoji };
+}
+
+export interface TableFood extends FoodFacts {
   /** Other names people type for it. */
   aliases?: string[];
 }

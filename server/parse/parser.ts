@@ -2,20 +2,12 @@
 // one item per recognised food, with the amount eaten folded into the item, so that one serving of
 // an item is what was eaten.
 
+import { type FoodFacts } from './foods';
 import { FOOD_TABLE, type KnownFood } from './table';
 import { contentWords, isNumeric, NUMBER_WORDS, singular, type Word, words } from './words';
 
-export interface ParsedItem {
-  name: string;
-  serving: string;
-  category: string;
-  calories: number;
-  protein: number;
-  carbs: number;
-  fat: number;
-  fiber: number;
-  emoji: string;
-}
+/** One recognised food, with the amount eaten as its one serving. */
+export type ParsedItem = FoodFacts;
 
 export interface ParseResult {
   items: ParsedItem[];

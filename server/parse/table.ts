@@ -1,17 +1,8 @@
 import { FOODS } from '../../src/logging/catalogue';
-import { EXTRA_FOODS, type TableFood } from './foods';
+import { EXTRA_FOODS, factsOf, type FoodFacts, type TableFood } from './foods';
 import { contentWords, tokens } from './words';
 
-export interface KnownFood {
-  name: string;
-  serving: string;
-  category: string;
-  calories: number;
-  protein: number;
-  carbs: number;
-  fat: number;
-  fiber: number;
-  emoji: string;
+export interface KnownFood extends FoodFacts {
   /** Content-word sets that name this food: its name, its name without the bracket, aliases. */
   keys: string[][];
   /** Token sequences of names that hold a separator word ("fish and chips"). */
@@ -227,36 +218,17 @@ function known(food: TableFood): KnownFood {
   const phrases = names
     .map((name) => tokens(name))
     .filter((words) => words.some((word) => SEPARATOR_WORDS.has(word)));
-  return {
-    name: food.name,
-    serving: food.serving,
-    category: food.category,
-    calories: food.calories,
-    protein: food.protein,
-    carbs: food.carbs,
-    fat: food.fat,
-    fiber: food.fiber,
-    emoji: food.emoji,
-    keys,
-    phrases,
-  };
+  return { ...factsOf(food), keys, phrases };
 }
 
 /** The catalogue first (it wins ties), then the extra foods whose names it does not hold. */
 export function buildFoodTable(
-  catalogue: readonly Omit<TableFood, 'emoji' | 'aliases'>[],
+  catalogue: readonly Omit<FoodFacts, 'emoji'>[],
   extras: readonly TableFood[],
 ): KnownFood[] {
   const table = catalogue.map((food) =>
     known({
-      name: food.name,
-      serving: food.serving,
-      category: food.category,
-      calories: food.calories,
-      protein: food.protein,
-      carbs: food.carbs,
-      fat: food.fat,
-      fiber: food.fiber,
+      ...food,
       emoji: emojiFor(food.name, food.category),
       aliases: CATALOGUE_ALIASES[food.name],
     }),

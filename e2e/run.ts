@@ -1,7 +1,7 @@
 // Browser suite: exports the web app, serves it with the local service on a free loopback port
 // over a temporary data directory, and drives it in the system Chromium.
-//   tsx e2e/run.ts [name filter]      E2E_SKIP_EXPORT=1 reuses the existing dist/
-import { readdirSync } from 'node:fs';
+//   tsx e2e/run.ts [words of a scenario name]      E2E_SKIP_EXPORT=1 reuses the existing dist/
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type BrowserContext } from 'playwright-core';
@@ -44,7 +44,7 @@ async function main(): Promise<number> {
   }
 
   await loadScenarios();
-  const filter = process.argv[2]?.toLowerCase();
+  const filter = process.argv.slice(2).join(' ').trim().toLowerCase();
   const chosen = registered().filter((s) => !filter || s.name.toLowerCase().includes(filter));
   if (chosen.length === 0) {
     console.error(filter ? `No scenario matches "${filter}".` : 'No scenarios found.');
@@ -59,6 +59,10 @@ async function main(): Promise<number> {
   }
 
   ensureArtifacts();
+  // Failure shots of an earlier run would pass for this run's.
+  for (const file of readdirSync(ARTIFACTS)) {
+    if (file.startsWith('failed-')) rmSync(join(ARTIFACTS, file), { force: true });
+  }
   const service = await startService();
   const browser = await launchChromium(chromiumPath);
   console.log(`Service at ${service.baseUrl}; Chromium ${browser.version()}\n`);

@@ -83,6 +83,8 @@ describe('parseDescription', () => {
     ['a bowl of pilau', [['Pilau', '1 bowl (365 g)', 510]]],
     ['1 tbsp peanut butter', [['Peanut butter', '1 tbsp (16 g)', 96]]],
     ['a handful of almonds', [['Almonds', '1 handful (30 g)', 176]]],
+    ['ten strawberries', [['Strawberries', '10 pieces (120 g)', 39]]],
+    ['2 cups of strawberries', [['Strawberries', '2 cups halves (304 g)', 98]]],
     ['200g chicken', [['Chicken breast (grilled)', '200 g', 330]]],
     [
       'fish and chips with a can of coke',
@@ -99,7 +101,7 @@ describe('parseDescription', () => {
     [
       'ten almonds; 1 PIZZA',
       [
-        ['Almonds', '10 oz (280 g)', 1640],
+        ['Almonds', '10 pieces (12 g)', 70],
         ['Pizza (cheese)', '1 slice (107 g)', 285],
       ],
     ],

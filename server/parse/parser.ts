@@ -299,13 +299,40 @@ function servingText(food: KnownFood, amount: Amount, shape: ServingShape, facto
   return `${head}${tail}`;
 }
 
+// Foods people count one by one although their serving is a measure: grams of one piece, so
+// that "ten almonds" is ten nuts and not ten servings.
+const PIECE_GRAMS: Record<string, number> = {
+  Almonds: 1.2,
+  Cashews: 1.6,
+  Walnuts: 4,
+  Peanuts: 1,
+  Strawberries: 12,
+  Blueberries: 1.5,
+  Grapes: 5,
+  Mushrooms: 18,
+  'Shrimp (cooked)': 6,
+  Pretzels: 6,
+};
+
+/** A bare count of a counted food: how many pieces and their grams; otherwise null. */
+function piecesEaten(food: KnownFood, amount: Amount, shape: ServingShape) {
+  const piece = PIECE_GRAMS[food.name];
+  if (piece === undefined || amount.unit || !amount.stated || !shape.grams) return null;
+  const count = amount.quantity * amount.times;
+  return { count, grams: count * piece, factor: (count * piece) / shape.grams };
+}
+
 function itemFor(food: KnownFood, amount: Amount): ParsedItem | null {
   const shape = servingShape(food.serving);
-  const factor = Math.min(100, servingsEaten(amount, shape) * amount.times);
+  const pieces = piecesEaten(food, amount, shape);
+  const eaten = pieces ? pieces.factor : servingsEaten(amount, shape) * amount.times;
+  const factor = Math.min(100, eaten);
   if (!(factor > 0)) return null;
   return {
     name: food.name,
-    serving: servingText(food, amount, shape, factor),
+    serving: pieces
+      ? `${fmt(pieces.count)} ${pieces.count === 1 ? 'piece' : 'pieces'} (${Math.round(pieces.grams)} g)`
+      : servingText(food, amount, shape, factor),
     category: food.category,
     calories: Math.round(food.calories * factor),
     protein: round1(food.protein * factor),

@@ -125,6 +125,30 @@ describe('days', () => {
     expect(merged.entries.toString).toEqual({ water: 2, notes: '', items: [] });
   });
 
+  test('a "__proto__" field from outside stays a plain field wherever it is kept', () => {
+    const own = (record: unknown) => {
+      expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+      return Object.getOwnPropertyDescriptor(record, '__proto__')?.value;
+    };
+    const first = JSON.parse(
+      '{"__proto__":{"a":1},"goals":{"__proto__":{"g":1},"calories":1900},' +
+        '"entries":{"2025-01-05":{"water":1,"items":[{"id":"x","__proto__":{"sugars":2}}]}},' +
+        '"exercises":[{"id":"e","__proto__":{"k":1}}]}',
+    );
+    const second = JSON.parse(
+      '{"profile":{"__proto__":{"p":1}},"exercises":[{"id":"e","__proto__":{"k":2},"min":5}]}',
+    );
+    const merged = mergeGrazzleState(first, second);
+    expect(own(merged)).toEqual({ a: 1 });
+    expect(own(merged.goals)).toEqual({ g: 1 });
+    expect(own(merged.profile)).toEqual({ p: 1 });
+    expect(own(merged.entries['2025-01-05'].items[0])).toEqual({ sugars: 2 });
+    expect(merged.entries['2025-01-05'].items[0]).toMatchObject({ id: 'x', entryId: 'x' });
+    expect(own(merged.exercises[0])).toEqual({ k: 2 });
+    expect(merged.exercises[0].min).toBe(5);
+    expect(JSON.stringify(hydrate(merged).entries)).toContain('"__proto__":{"sugars":2}');
+  });
+
   describe('items', () => {
     test.each([
       ['both ids kept', { id: 'x', entryId: 'x' }, { id: 'x', entryId: 'x' }],

@@ -4,7 +4,7 @@
 // are never changed. Kept items are shallow copies (their ids get filled in); other list elements
 // are shared with the result unless two copies meet, and nothing is cloned deeply.
 
-import { isRecord } from './model';
+import { assignFields, copyRecord, isRecord, setField } from './model';
 
 type Fields = Record<string, unknown>;
 
@@ -35,20 +35,6 @@ function recordOr(value: unknown): Fields {
 
 function hasOwn(record: Fields, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
-}
-
-// Day keys come from outside; a "__proto__" key must stay a plain field, not a prototype.
-function setOwn<T>(record: Record<string, T>, key: string, value: T): void {
-  if (key === '__proto__') {
-    Object.defineProperty(record, key, {
-      value,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  } else {
-    record[key] = value;
-  }
 }
 
 /** The text of a JSON value, never throwing (String() can, on an object with a bad toString). */
@@ -169,7 +155,7 @@ function itemKey(item: Fields): string {
 
 /** The kept item as the result carries it: with `id` and `entryId` each filled from the other. */
 function withIds(item: Fields): Fields {
-  const copy = { ...item };
+  const copy = copyRecord(item);
   const entryId = idText(item.entryId);
   const id = idText(item.id);
   if (entryId === undefined && id !== undefined) copy.entryId = item.id;
@@ -178,23 +164,9 @@ function withIds(item: Fields): Fields {
 }
 
 function mergeItems(first: unknown, second: unknown): Fields[] {
-  const kept: Fields[] = [];
-  const slot = new Map<string, number>();
-  for (const list of [first, second]) {
-    if (!Array.isArray(list)) continue;
-    for (const item of list) {
-      if (!isRecord(item)) continue;
-      const key = itemKey(item);
-      const at = slot.get(key);
-      if (at === undefined) {
-        slot.set(key, kept.length);
-        kept.push(item);
-      } else if (atLeastAsNew(itemTime(item), itemTime(kept[at]))) {
-        kept[at] = item;
-      }
-    }
-  }
-  return kept.map(withIds);
+  return unionBy(first, second, itemKey, (kept, later) =>
+    atLeastAsNew(itemTime(later), itemTime(kept)) ? later : kept,
+  ).map(withIds);
 }
 
 function waterOf(day: Fields): number {
@@ -221,10 +193,10 @@ function mergeEntries(a: unknown, b: unknown): Record<string, MergedDay> {
   const second = recordOr(b);
   const entries: Record<string, MergedDay> = {};
   for (const key of Object.keys(first)) {
-    setOwn(entries, key, mergeDay(first[key], hasOwn(second, key) ? second[key] : undefined));
+    setField(entries, key, mergeDay(first[key], hasOwn(second, key) ? second[key] : undefined));
   }
   for (const key of Object.keys(second)) {
-    if (!hasOwn(first, key)) setOwn(entries, key, mergeDay(undefined, second[key]));
+    if (!hasOwn(first, key)) setField(entries, key, mergeDay(undefined, second[key]));
   }
   return entries;
 }
@@ -238,32 +210,51 @@ function unionKey(element: Fields, field: string): string {
   return key !== undefined ? `k${key}` : `j${JSON.stringify(element)}`;
 }
 
-/** Union of two lists of records on `field`, in walk order; a meeting overlays the two copies. */
-function keyedUnion(a: unknown, b: unknown, field: string): Fields[] {
+/**
+ * The records of list a, then of list b, one per key in walk order; when a key comes again,
+ * `meet` gives what its place holds from then on. Elements that are not records are skipped.
+ */
+function unionBy(
+  a: unknown,
+  b: unknown,
+  keyOf: (element: Fields) => string,
+  meet: (kept: Fields, later: Fields) => Fields,
+): Fields[] {
   const kept: Fields[] = [];
   const slot = new Map<string, number>();
   for (const list of [a, b]) {
     if (!Array.isArray(list)) continue;
     for (const element of list) {
       if (!isRecord(element)) continue;
-      const key = unionKey(element, field);
+      const key = keyOf(element);
       const at = slot.get(key);
       if (at === undefined) {
         slot.set(key, kept.length);
         kept.push(element);
-        continue;
+      } else {
+        kept[at] = meet(kept[at], element);
       }
-      const old = kept[at];
-      kept[at] = atLeastAsNew(elementTime(element), elementTime(old))
-        ? { ...old, ...element }
-        : { ...element, ...old };
     }
   }
   return kept;
 }
 
+/** Union of two lists of records on `field`; a meeting overlays the two copies. */
+function keyedUnion(a: unknown, b: unknown, field: string): Fields[] {
+  return unionBy(
+    a,
+    b,
+    (element) => unionKey(element, field),
+    (old, element) =>
+      atLeastAsNew(elementTime(element), elementTime(old))
+        ? overlay(old, element)
+        : overlay(element, old),
+  );
+}
+
+// Records from outside may hold a "__proto__" field: a spread would turn it into a prototype.
 function overlay(a: unknown, b: unknown): Fields {
-  return { ...recordOr(a), ...recordOr(b) };
+  return assignFields(copyRecord(recordOr(a)), recordOr(b));
 }
 
 function recentIds(a: unknown, b: unknown): unknown[] {
@@ -293,9 +284,7 @@ function onboardedOf(a: unknown, b: unknown): boolean {
 export function mergeGrazzleState(first: unknown, second: unknown): MergedJournal {
   const a = recordOr(first);
   const b = recordOr(second);
-  return {
-    ...a,
-    ...b,
+  return Object.assign(overlay(a, b), {
     goals: overlay(a.goals, b.goals),
     profile: overlay(a.profile, b.profile),
     entries: mergeEntries(a.entries, b.entries),
@@ -306,5 +295,5 @@ export function mergeGrazzleState(first: unknown, second: unknown): MergedJourna
     foodOverrides: overlay(a.foodOverrides, b.foodOverrides),
     recentFoodIds: recentIds(a.recentFoodIds, b.recentFoodIds),
     onboarded: onboardedOf(a.onboarded, b.onboarded),
-  };
+  });
 }

@@ -204,12 +204,17 @@ export function setField(target: object, key: string, value: unknown): void {
   }
 }
 
+/** Lays the source's own fields over the target's (what a spread does), safe for any key. */
+export function assignFields<T extends object>(target: T, source: object): T {
+  for (const key of Object.keys(source)) {
+    setField(target, key, (source as Record<string, unknown>)[key]);
+  }
+  return target;
+}
+
 /** A shallow copy of a record's own fields, safe for keys that came from outside. */
 export function copyRecord<T extends object>(source: T): T {
-  const out = {} as T;
-  for (const key of Object.keys(source))
-    setField(out, key, (source as Record<string, unknown>)[key]);
-  return out;
+  return assignFields({} as T, source);
 }
 
 function listOr<T>(value: unknown): T[] {

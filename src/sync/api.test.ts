@@ -1,7 +1,7 @@
 import { type HttpRequestInit } from '@/platform/types';
 
 import type * as ApiModule from './api';
-import { ApiError, createApi, NETWORK_ERROR, req, UNREADABLE_RESPONSE } from './api';
+import { ApiError, createApi, NETWORK_ERROR, req, toUser, UNREADABLE_RESPONSE } from './api';
 
 const BASE = 'https://service.test';
 
@@ -99,6 +99,14 @@ describe('api', () => {
       user: { id: '7', name: 'Ann', email: 'a@x.test', plan: 'pro' },
     });
     expect(calls[0].init?.headers?.Authorization).toBeUndefined();
+  });
+
+  it('keeps a "__proto__" field of a user record as a plain field', () => {
+    const user = toUser(
+      JSON.parse('{"id":"u","name":"Ann","email":"a@x.test","__proto__":{"x":1}}'),
+    );
+    expect(Object.getPrototypeOf(user)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(user, '__proto__')?.value).toEqual({ x: 1 });
   });
 
   it.each([

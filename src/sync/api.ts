@@ -1,3 +1,4 @@
+import { assignFields, copyRecord, isRecord } from '@/journal/model';
 import { buildSettings } from '@/platform/config';
 import { platformFetch } from '@/platform/http';
 import { pageOrigin } from '@/platform/origin';
@@ -115,10 +116,6 @@ export type Api = {
   parse(token: string, text: string): Promise<{ items: unknown[]; summary: string }>;
 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function answerObject(data: unknown): Record<string, unknown> {
   if (!isRecord(data)) throw new ApiError(UNREADABLE_RESPONSE);
   return data;
@@ -129,12 +126,12 @@ export function toUser(value: unknown): User | null {
   if (!isRecord(value)) return null;
   const text = (field: unknown) =>
     typeof field === 'string' ? field : typeof field === 'number' ? String(field) : '';
-  const user: User = {
-    ...value,
+  // Fields come from outside: a spread would turn a "__proto__" field into a prototype.
+  const user = assignFields(copyRecord(value), {
     id: text(value.id),
     name: text(value.name),
     email: text(value.email),
-  };
+  }) as User;
   if (typeof value.avatar === 'string' && value.avatar !== '') user.avatar = value.avatar;
   else delete user.avatar;
   return user;

@@ -321,6 +321,33 @@ describe('signing in and out', () => {
     expect(await storedCache(platform, 'u1')).toMatchObject({ profile: { displayName: 'Ann' } });
   });
 
+  it('keeps a "__proto__" field of a stored user and of a cached profile as a plain field', async () => {
+    const platform = createTestPlatform();
+    const { service, engine, journal } = setup(platform);
+    const { token } = service.seedAccount({
+      id: 'u1',
+      name: 'Ann',
+      email: 'ann@x.test',
+      password: 'pw',
+    });
+    const own = (record: unknown) => Object.getOwnPropertyDescriptor(record, '__proto__')?.value;
+    platform.secure.data.set(
+      AUTH_KEY,
+      `{"token":"${token}","user":{"id":"u1","name":"Ann","email":"ann@x.test","__proto__":{"a":1}}}`,
+    );
+    await engine.start();
+    expect(own(engine.getSnapshot().user)).toEqual({ a: 1 });
+    engine.logout();
+    await settle();
+    await createJournalCache(platform.kv).saveJournal(
+      'u1',
+      '{"profile":{"__proto__":{"p":1}},"onboarded":true}',
+    );
+    await engine.login('ann@x.test', 'pw');
+    expect(journal.getLatest().profile).toMatchObject({ displayName: 'Ann' });
+    expect(own(journal.getLatest().profile)).toEqual({ p: 1 });
+  });
+
   it('deleting the account removes its cache and the legacy journal, and nobody else', async () => {
     const platform = createTestPlatform();
     await createJournalCache(platform.kv).saveJournal(
@@ -373,6 +400,28 @@ describe('start-up', () => {
     expect(status()).toBe(SYNC_STATUS.connected);
     await jest.advanceTimersByTimeAsync(60000);
     expect(service.uploads()).toHaveLength(0);
+  });
+
+  it('leaves a sign-in made while it reads storage alone', async () => {
+    const platform = createTestPlatform();
+    const { service, engine, journal, itemIds } = setup(platform);
+    const stored = service.seedAccount({ id: 'u1', name: 'Ann', email: 'ann@x.test' });
+    const other = service.seedAccount({ id: 'u2', name: 'Bob', email: 'bob@x.test' });
+    service.seedJournal('u2', journalWith([item('bob')]));
+    storeSession(platform, stored);
+    await createJournalCache(platform.kv).saveJournal(
+      'u1',
+      JSON.stringify(journalWith([item('ann')])),
+    );
+    const starting = engine.start();
+    const signingIn = engine.signInWithSession(other.token, other.user);
+    await Promise.all([starting, signingIn]);
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(engine.getSnapshot()).toMatchObject({ ready: true, token: other.token });
+    expect(engine.getSnapshot().user?.id).toBe('u2');
+    expect(itemIds()).toEqual(['bob']);
+    expect(journal.getLatest().profile.displayName).toBe('Bob');
+    expect(service.requests.filter((r) => r.path === '/api/auth/me')).toHaveLength(0);
   });
 
   it('uploads what the cache holds after a restart', async () => {

@@ -6,7 +6,7 @@
 // See docs/sync.md for the states, timers and sharp edges.
 
 import { mergeGrazzleState } from '@/journal/merge';
-import { type JournalState, emptyState, hydrate, isRecord } from '@/journal/model';
+import { type JournalState, assignFields, copyRecord, emptyState, hydrate } from '@/journal/model';
 import { type CommitHooks, type JournalCore, createJournalStore } from '@/journal/store';
 import {
   type AppStateName,
@@ -17,7 +17,7 @@ import {
   type TimerHandle,
 } from '@/platform/types';
 
-import { type Api, type User } from './api';
+import { type Api, type User, toUser } from './api';
 import { type JournalCache, createJournalCache, journalTextPieces } from './cache';
 import { journalParts } from './parts';
 
@@ -122,14 +122,11 @@ export function parseSession(text: string | null): Session | null {
   } catch {
     return null;
   }
-  if (!isRecord(value) || typeof value.token !== 'string' || value.token === '') return null;
-  if (!isRecord(value.user)) return null;
-  const user = value.user;
-  const text_ = (field: unknown) => (typeof field === 'string' ? field : '');
-  return {
-    token: value.token,
-    user: { ...user, id: text_(user.id), name: text_(user.name), email: text_(user.email) },
-  };
+  if (typeof value !== 'object' || value === null) return null;
+  const { token, user } = value as { token?: unknown; user?: unknown };
+  if (typeof token !== 'string' || token === '') return null;
+  const kept = toUser(user);
+  return kept ? { token, user: kept } : null;
 }
 
 /** The parsed cached journal; `found` is false for no text and for text that is not JSON. */
@@ -153,7 +150,7 @@ function isBlank(value: unknown): boolean {
 
 /** The profile filled from the user where it is empty; the same journal when nothing changes. */
 function withUserProfile(state: JournalState, user: User): JournalState {
-  const profile = { ...state.profile };
+  const profile = copyRecord(state.profile);
   let changed = false;
   const fill = (field: 'displayName' | 'email' | 'photo', value: unknown) => {
     if (isBlank(profile[field]) && typeof value === 'string' && value !== '') {
@@ -440,7 +437,7 @@ export function createSessionEngine(options: SessionEngineOptions): SessionEngin
         await clearSession();
         return;
       }
-      const checked: Session = { token, user: { ...session.user, ...answer.user } };
+      const checked: Session = { token, user: assignFields(copyRecord(session.user), answer.user) };
       goLive(checked);
       await storeSession(checked);
       if (!cached.found && localRevision === 0 && current(token)) {

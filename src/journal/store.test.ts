@@ -1,12 +1,6 @@
-import {
-  type DayLog,
-  type Food,
-  type JournalState,
-  type LoggedItem,
-  emptyState,
-  hydrate,
-} from './model';
+import { type DayLog, type Food, type JournalState, type LoggedItem, hydrate } from './model';
 import { type CommitHooks, type Milestone, createJournalStore } from './store';
+import { testItem, testJournal } from './testing';
 
 const OATS: Food = {
   id: 'b1',
@@ -42,28 +36,10 @@ const BAR: Food = {
 };
 
 function item(id: string, fields: Partial<LoggedItem> = {}): LoggedItem {
-  return {
-    id,
-    entryId: id,
-    name: `Food ${id}`,
-    serving: '1 serving',
-    meal: 'Lunch',
-    category: 'Meal',
-    servings: 1,
-    calories: 100,
-    protein: 1,
-    carbs: 2,
-    fat: 3,
-    fiber: 4,
-    loggedAt: '2025-01-05T12:00:00.000Z',
-    source: 'Manual',
-    ...fields,
-  };
+  return testItem(id, { source: 'Manual', ...fields });
 }
 
-function journal(entries: Record<string, DayLog>): JournalState {
-  return { ...emptyState(), onboarded: true, entries };
-}
+const journal = (entries: Record<string, DayLog>) => testJournal(entries);
 
 function setup(start?: JournalState) {
   const commits: JournalState[] = [];

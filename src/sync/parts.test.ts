@@ -1,25 +1,9 @@
-import { type DayLog, type JournalState, type LoggedItem, emptyState } from '@/journal/model';
+import { type DayLog, type JournalState, type LoggedItem } from '@/journal/model';
+import { testItem, testJournal } from '@/journal/testing';
 
 import { type JournalPart, journalParts } from './parts';
 
-function item(id: string, extra: Partial<LoggedItem> = {}): LoggedItem {
-  return {
-    id,
-    entryId: id,
-    name: `Food ${id}`,
-    serving: '1 serving',
-    meal: 'Lunch',
-    category: 'Meal',
-    servings: 1,
-    calories: 100,
-    protein: 1,
-    carbs: 2,
-    fat: 3,
-    fiber: 4,
-    loggedAt: '2025-01-05T12:00:00.000Z',
-    ...extra,
-  };
-}
+const item = testItem;
 
 /** An item whose compact JSON is exactly `length` UTF-16 units long. */
 function itemOfLength(id: string, length: number): LoggedItem {
@@ -30,9 +14,7 @@ function itemOfLength(id: string, length: number): LoggedItem {
   return result;
 }
 
-function journal(entries: Record<string, DayLog>): JournalState {
-  return { ...emptyState(), onboarded: true, entries };
-}
+const journal = (entries: Record<string, DayLog>) => testJournal(entries);
 
 function nonDiaryLength(state: JournalState): number {
   return JSON.stringify({ ...state, entries: {} }).length;

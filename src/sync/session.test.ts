@@ -1,4 +1,5 @@
 import { type JournalState, type LoggedItem, emptyState } from '@/journal/model';
+import { testItem, testJournal } from '@/journal/testing';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 
 import { createApi } from './api';
@@ -7,28 +8,11 @@ import { AUTH_KEY, createGrazzleCore, LEGACY_OWNER_KEY, SYNC_STATUS } from './se
 
 const DAY = '2025-03-10';
 
-function item(id: string, fields: Partial<LoggedItem> = {}): LoggedItem {
-  return {
-    id,
-    entryId: id,
-    name: `Food ${id}`,
-    serving: '1 serving',
-    meal: 'Lunch',
-    category: 'Meal',
-    servings: 1,
-    calories: 100,
-    protein: 1,
-    carbs: 1,
-    fat: 1,
-    fiber: 1,
-    loggedAt: '2025-03-10T12:00:00.000Z',
-    ...fields,
-  };
-}
+const item = (id: string, fields: Partial<LoggedItem> = {}) =>
+  testItem(id, { loggedAt: '2025-03-10T12:00:00.000Z', ...fields });
 
-function journalWith(items: LoggedItem[], extra: Partial<JournalState> = {}): JournalState {
-  return { ...emptyState(), onboarded: true, entries: { [DAY]: { water: 0, items } }, ...extra };
-}
+const journalWith = (items: LoggedItem[], extra: Partial<JournalState> = {}) =>
+  testJournal({ [DAY]: { water: 0, items } }, extra);
 
 function setup(platform: TestPlatform = createTestPlatform()) {
   const api = createApi({ fetch: platform.fetch, base: 'http://svc.test' });

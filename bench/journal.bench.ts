@@ -2,29 +2,15 @@
 // ratio to one JSON.stringify of the same journal, measured in the same run.
 // Run with: npx tsx bench/journal.bench.ts
 
-import { performance } from 'node:perf_hooks';
-
 import { MEALS, todayKey } from '../src/journal/calendar';
 import { type Food, type LoggedItem, hydrate } from '../src/journal/model';
 import { createJournalStore } from '../src/journal/store';
 import { journalParts } from '../src/sync/parts';
 
 import { buildLargeJournal, countItems, withChangedItems } from './fixture';
+import { median } from './measure';
 
 type Row = { name: string; ms: number; ratio?: number; target: string; met?: boolean | null };
-
-/** Median time of one call in ms; `batch` calls per sample for operations far below a millisecond. */
-function median(fn: () => void, samples: number, batch = 1): number {
-  fn(); // warm-up
-  const times: number[] = [];
-  for (let s = 0; s < samples; s += 1) {
-    const start = performance.now();
-    for (let b = 0; b < batch; b += 1) fn();
-    times.push((performance.now() - start) / batch);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
 
 async function optional<T>(load: () => Promise<T>): Promise<T | null> {
   try {

@@ -28,15 +28,8 @@ export type Profile = {
   [field: string]: unknown;
 };
 
-/** One food eaten. Nutrient numbers are per serving; totals multiply by `servings`. */
-export type LoggedItem = {
-  id: string;
-  entryId: string;
-  name: string;
-  serving: string;
-  meal: string;
-  category: string;
-  servings: number;
+/** Nutrients of one serving, as foods and logged items both carry them (kcal, g, mg). */
+export type ServingNutrients = {
   calories: number;
   protein: number;
   carbs: number;
@@ -48,6 +41,17 @@ export type LoggedItem = {
   calcium?: number;
   iron?: number;
   potassium?: number;
+};
+
+/** One food eaten. Nutrient numbers are per serving; totals multiply by `servings`. */
+export type LoggedItem = ServingNutrients & {
+  id: string;
+  entryId: string;
+  name: string;
+  serving: string;
+  meal: string;
+  category: string;
+  servings: number;
   photo?: string;
   emoji?: string;
   source?: string;
@@ -68,24 +72,13 @@ export type DayLog = {
 export type FoodSource = 'builtin' | 'custom' | 'off';
 
 /** Something that can be logged: a catalogue food, a custom food or an online product. */
-export type Food = {
+export type Food = ServingNutrients & {
   id: string;
   name: string;
   brand?: string;
   category: string;
   serving: string;
   grams: number;
-  calories: number;
-  protein: number;
-  carbs: number;
-  fat: number;
-  fiber: number;
-  sugar?: number;
-  sodium?: number;
-  satFat?: number;
-  potassium?: number;
-  calcium?: number;
-  iron?: number;
   vitaminC?: number;
   source: FoodSource;
   barcode?: string;

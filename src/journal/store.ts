@@ -20,6 +20,7 @@ import {
   type LoggedItem,
   type NutritionTotals,
   type Profile,
+  type ServingNutrients,
   type WeightEntry,
   copyRecord,
   emptyState,
@@ -75,7 +76,7 @@ export type JournalCore = {
 const RECENT_LIMIT = 20;
 
 /** Nutrient fields a logged item takes from its food, each only when the food has it. */
-const FOOD_NUTRIENTS = [
+const FOOD_NUTRIENTS: readonly (keyof ServingNutrients)[] = [
   'calories',
   'protein',
   'carbs',
@@ -87,7 +88,7 @@ const FOOD_NUTRIENTS = [
   'calcium',
   'iron',
   'potassium',
-] as const;
+];
 
 /** Copies `base` with the patch laid over it; a field patched to undefined is removed. */
 export function overlay<T extends object>(base: T, patch: Patch<T> | null | undefined): T {

@@ -45,14 +45,18 @@ function chunkKey(owner: string, slot: number, n: number): string {
   return `${indexKey(owner)}:${slot}:${n}`;
 }
 
+/** The parsed JSON of a text, or undefined when it is not JSON (which never parses to that). */
+export function readJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Null when the text is not an index record. */
 function parseIndex(text: string): Index | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const value = readJson(text);
   if (typeof value !== 'object' || value === null) return null;
   const { slot, count } = value as { slot?: unknown; count?: unknown };
   if (slot !== 0 && slot !== 1) return null;

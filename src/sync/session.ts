@@ -18,7 +18,7 @@ import {
 } from '@/platform/types';
 
 import { type Api, type User, toUser } from './api';
-import { type JournalCache, createJournalCache, journalTextPieces } from './cache';
+import { type JournalCache, createJournalCache, journalTextPieces, readJson } from './cache';
 import { journalParts } from './parts';
 
 export type { User } from './api';
@@ -115,13 +115,7 @@ export function ownerOf(session: Session | null | undefined): string {
 
 /** A stored session record, or null when the text is not one (bad JSON, no token, no user). */
 export function parseSession(text: string | null): Session | null {
-  if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const value = text === null ? undefined : readJson(text);
   if (typeof value !== 'object' || value === null) return null;
   const { token, user } = value as { token?: unknown; user?: unknown };
   if (typeof token !== 'string' || token === '') return null;
@@ -131,12 +125,8 @@ export function parseSession(text: string | null): Session | null {
 
 /** The parsed cached journal; `found` is false for no text and for text that is not JSON. */
 function readCached(text: string | null): { found: boolean; value: unknown } {
-  if (text === null) return { found: false, value: undefined };
-  try {
-    return { found: true, value: JSON.parse(text) };
-  } catch {
-    return { found: false, value: undefined };
-  }
+  const value = text === null ? undefined : readJson(text);
+  return { found: value !== undefined, value };
 }
 
 // Revisions are opaque JSON values compared by type and value.

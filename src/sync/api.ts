@@ -1,8 +1,12 @@
-import { assignFields, copyRecord, isRecord } from '@/journal/model';
+import { isRecord } from '@/journal/model';
 import { buildSettings } from '@/platform/config';
 import { platformFetch } from '@/platform/http';
 import { pageOrigin } from '@/platform/origin';
 import { type FetchLike, type HttpResponse } from '@/platform/types';
+
+import { type User, toUser } from './user';
+
+export { type User, toUser } from './user';
 
 // The Grazzle service's HTTP interface: one request helper with its error texts, and one
 // endpoint object over it. Failures always arrive as an ApiError carrying a user-facing text.
@@ -90,16 +94,6 @@ export async function req<T = unknown>(
   return data as T;
 }
 
-export type User = {
-  /** The empty text when the web sign-in gave none. */
-  id: string;
-  name: string;
-  email: string;
-  avatar?: string;
-  /** Further fields of the service's user record are kept as they come. */
-  [field: string]: unknown;
-};
-
 export type AuthAnswer = { token: string; user: User };
 
 export type Api = {
@@ -119,22 +113,6 @@ export type Api = {
 function answerObject(data: unknown): Record<string, unknown> {
   if (!isRecord(data)) throw new ApiError(UNREADABLE_RESPONSE);
   return data;
-}
-
-/** A user record as the app keeps it; null when the value is not one. */
-export function toUser(value: unknown): User | null {
-  if (!isRecord(value)) return null;
-  const text = (field: unknown) =>
-    typeof field === 'string' ? field : typeof field === 'number' ? String(field) : '';
-  // Fields come from outside: a spread would turn a "__proto__" field into a prototype.
-  const user = assignFields(copyRecord(value), {
-    id: text(value.id),
-    name: text(value.name),
-    email: text(value.email),
-  }) as User;
-  if (typeof value.avatar === 'string' && value.avatar !== '') user.avatar = value.avatar;
-  else delete user.avatar;
-  return user;
 }
 
 function authAnswer(data: unknown): AuthAnswer {

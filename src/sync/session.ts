@@ -17,11 +17,12 @@ import {
   type TimerHandle,
 } from '@/platform/types';
 
-import { type Api, type User, toUser } from './api';
+import { type Api } from './api';
 import { type JournalCache, createJournalCache, journalTextPieces, readJson } from './cache';
 import { journalParts } from './parts';
+import { type User, toUser } from './user';
 
-export type { User } from './api';
+export type { User } from './user';
 
 export type Session = { token: string; user: User };
 

@@ -74,23 +74,34 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-// Parts of one upload arrive in order: a part with any field besides `entries` starts the
-// journal afresh (keeping stored fields it does not carry); an entries-only part adds its days
-// and items to what is stored.
+// Parts of one upload arrive in order, as the real service combines them: a part with any field
+// besides `entries` starts the journal afresh (keeping stored fields it does not carry); an
+// entries-only part adds its days and items, an item with a stored item's key replacing it.
+function itemKey(item: unknown): unknown {
+  if (!isRecord(item)) return undefined;
+  return item.entryId ?? item.id ?? undefined;
+}
+
 function combine(stored: Journal | null, part: Journal): Journal {
-  const partEntries = isRecord(part.entries) ? part.entries : {};
   const startsAfresh = Object.keys(part).some((field) => field !== 'entries');
   if (startsAfresh) {
-    return { ...(stored ?? {}), ...part, entries: { ...partEntries } };
+    const entries = isRecord(part.entries) ? { ...part.entries } : (stored?.entries ?? {});
+    return { ...(stored ?? {}), ...part, entries };
   }
+  const partEntries = isRecord(part.entries) ? part.entries : {};
   const base = stored ?? {};
   const entries: Record<string, unknown> = isRecord(base.entries) ? { ...base.entries } : {};
   for (const [key, day] of Object.entries(partEntries)) {
     const old = entries[key];
     if (isRecord(old) && isRecord(day)) {
-      const oldItems = Array.isArray(old.items) ? old.items : [];
-      const newItems = Array.isArray(day.items) ? day.items : [];
-      entries[key] = { ...old, ...day, items: [...oldItems, ...newItems] };
+      const items = Array.isArray(old.items) ? [...old.items] : [];
+      for (const item of Array.isArray(day.items) ? day.items : []) {
+        const k = itemKey(item);
+        const at = k === undefined ? -1 : items.findIndex((o) => itemKey(o) === k);
+        if (at >= 0) items[at] = item;
+        else items.push(item);
+      }
+      entries[key] = { ...old, ...day, items };
     } else {
       entries[key] = day;
     }
@@ -251,12 +262,13 @@ export function createFakeService(): FakeService {
         image: fields.image,
         scanned: false,
       };
-      list.push(photo);
-      return { status: 200, body: withoutImage(photo) };
+      // Newest first, as the service lists them.
+      list.unshift(photo);
+      return { status: 201, body: withoutImage(photo) };
     }
     const [, , , id, action] = path.split('/');
     const photo = list.find((p) => p.id === id);
-    if (!photo) return { status: 404, body: { error: 'Photo not found.' } };
+    if (!photo) return { status: 404, body: { error: 'Meal photo not found.' } };
     if (method === 'GET' && action === undefined) return { status: 200, body: { ...photo } };
     if (method === 'POST' && action === 'scan') {
       photo.scanned = true;

@@ -11,15 +11,10 @@ import {
   serviceJournal,
   signInViaUi,
 } from '../helpers';
+import { todayKey } from '../../src/journal/calendar';
 
 // One account on two phones, through the real service: a change on one reaches the other, and
 // a change made offline reaches the account once the phone is back.
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const todayKey = () => {
-  const d = new Date();
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-};
 
 async function waterOnService(baseUrl: string, token: string): Promise<number> {
   const journal = await serviceJournal(baseUrl, token);

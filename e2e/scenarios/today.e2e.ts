@@ -14,12 +14,10 @@ import {
   signInViaUi,
 } from '../helpers';
 import { makeItem } from '../../src/insights/today/fixtures';
+import { dateKey } from '../../src/journal/calendar';
 
 // The Today diary over a journal seeded on the service: totals, water, details, calendar, day
 // steps, servings edits and removal, all still there after a reload.
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const keyOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 const item = (id: string, fields: Record<string, unknown>): Record<string, unknown> =>
   makeItem({ id, entryId: id, category: 'Meal', ...fields });
@@ -45,9 +43,9 @@ async function expectText(page: Page, text: string) {
 
 scenario('Today: totals, water, details, calendar, day steps, edits and a reload', async (w) => {
   const now = new Date();
-  const today = keyOf(now);
+  const today = dateKey(now);
   const yesterdayDate = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12);
-  const yesterday = keyOf(yesterdayDate);
+  const yesterday = dateKey(yesterdayDate);
 
   const entries: Record<string, Day> = {
     [today]: {
@@ -233,7 +231,7 @@ scenario('Today: totals, water, details, calendar, day steps, edits and a reload
 });
 
 scenario('Today: a day of 60 items draws at once and answers water taps', async (w) => {
-  const today = keyOf(new Date());
+  const today = dateKey(new Date());
   const meals = ['Breakfast', 'Lunch', 'Dinner', 'Snacks'];
   const items = Array.from({ length: 60 }, (_, i) =>
     item(`big${i}`, {

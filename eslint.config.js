@@ -40,10 +40,95 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/journal/**/*.{ts,tsx}', 'src/sync/**/*.{ts,tsx}'],
-    ignores: ['src/sync/GrazzleProvider.tsx', 'src/sync/GrazzleProvider.test.tsx'],
+    // The journal core stands alone: records, dates, the store and the merge.
+    files: ['src/journal/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: FRAMEWORK_PATTERNS }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...FRAMEWORK_PATTERNS,
+            {
+              group: ['@/*', '!@/journal', '!@/journal/*', '../*'],
+              message: 'src/journal imports only itself.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The sync engine: the journal core, its siblings, and only the types of the platform layer
+    // (the facilities themselves are passed in).
+    files: ['src/sync/**/*.{ts,tsx}'],
+    // The client's edge reads the build settings and the platform's fetch; tests use the fakes.
+    ignores: [
+      'src/sync/api.ts',
+      'src/sync/addresses.ts',
+      'src/sync/**/*.test.ts',
+      'src/sync/testing/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...FRAMEWORK_PATTERNS,
+            {
+              group: [
+                '@/*',
+                '!@/journal',
+                '!@/journal/*',
+                '!@/sync',
+                '!@/sync/*',
+                '!@/platform',
+                '!@/platform/*',
+                '../*',
+              ],
+              message: 'The engine imports only src/journal, its siblings and platform types.',
+            },
+            {
+              group: ['@/platform', '@/platform/*'],
+              allowTypeImports: true,
+              message: 'The engine takes its facilities as arguments; import platform types only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/sync/api.ts', 'src/sync/addresses.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: FRAMEWORK_PATTERNS }] },
+  },
+  {
+    // Screens and components show the store's state and call its operations; storage, the
+    // secure store, HTTP and the service client stay behind the provider.
+    files: ['src/**/*.tsx'],
+    ignores: ['src/platform/**', 'src/shell/GrazzleProvider.tsx', '**/*.test.tsx', '**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@/platform/kv*',
+                '@/platform/secure*',
+                '@/platform/http*',
+                '@/platform/indexedDbStore*',
+                '@/sync/api',
+                '@/sync/cache',
+                '@react-native-async-storage/*',
+                'expo-secure-store',
+              ],
+              allowTypeImports: true,
+              message:
+                'Screens reach storage and the service through useGrazzle(), never directly.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -8,7 +8,11 @@ const DATE_SUITES = [
 
 const base = {
   preset: 'jest-expo',
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper: {
+    // Icons drawn as their names, without the icon font's async load.
+    '^@expo/vector-icons(/.*)?$': '<rootDir>/src/ui/testing/mockIcons.tsx',
+    '^@/(.*)$': '<rootDir>/src/$1',
+  },
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/server/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|standard-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|fast-check|pure-rand)',

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
-import { useGrazzle } from '@/sync/GrazzleProvider';
+import { useGrazzle } from '@/shell/GrazzleProvider';
 import { Header } from '@/ui/Header';
 import { Txt } from '@/ui/Txt';
 import { C, radius } from '@/ui/theme';

@@ -7,7 +7,6 @@ import { createTestPlatform } from '@/platform/testing';
 import { AuthCallbackScreen, CALLBACK_TIMEOUT_MS } from './AuthCallbackScreen';
 import { renderWithStore } from './testing/renderWithStore';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/ui/testing/mockIcons'));
 jest.mock('expo-router', () => ({
   router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() },
 }));

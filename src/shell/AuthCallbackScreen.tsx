@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { completeAuthPopup, getLaunchLink, useIncomingLink } from '@/platform/browser';
-import { useGrazzle } from '@/sync/GrazzleProvider';
+import { useGrazzle } from '@/shell/GrazzleProvider';
 import { Mark } from '@/ui/Mark';
 import { Txt } from '@/ui/Txt';
 import { C } from '@/ui/theme';

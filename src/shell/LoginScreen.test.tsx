@@ -7,7 +7,6 @@ import { createTestPlatform } from '@/platform/testing';
 import { LoginScreen } from './LoginScreen';
 import { renderWithStore } from './testing/renderWithStore';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/ui/testing/mockIcons'));
 jest.mock('expo-router', () => ({
   router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() },
 }));
@@ -142,10 +141,12 @@ describe('LoginScreen switches', () => {
     await renderWithStore(<LoginScreen />);
     const field = () => screen.getByPlaceholderText('Password');
     expect(field().props.secureTextEntry).toBe(true);
-    expect(screen.getByTestId('icon-eye-outline')).toBeTruthy();
+    expect(screen.getByTestId('icon-eye-outline', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
     expect(field().props.secureTextEntry).toBe(false);
-    expect(screen.getByTestId('icon-eye-off-outline')).toBeTruthy();
+    expect(
+      screen.getByTestId('icon-eye-off-outline', { includeHiddenElements: true }),
+    ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
     expect(field().props.secureTextEntry).toBe(true);
   });

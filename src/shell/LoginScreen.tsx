@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -12,8 +11,8 @@ import {
 } from 'react-native';
 
 import { openAuthSession } from '@/platform/browser';
-import { AUTH_REDIRECT, GOOGLE_BRIDGE_URL } from '@/sync/api';
-import { useGrazzle } from '@/sync/GrazzleProvider';
+import { AUTH_REDIRECT, GOOGLE_BRIDGE_URL } from '@/sync/addresses';
+import { useGrazzle } from '@/shell/GrazzleProvider';
 import { Wordmark } from '@/ui/Mark';
 import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
@@ -23,6 +22,7 @@ import { useFocus } from '@/ui/useFocus';
 
 import { BigButton, DARK_BORDER, DARK_FIELD, DARK_SUB, GoogleLogo, messageOf } from './authUi';
 import { parseAuthCallback } from './linking';
+import { Icon } from '@/ui/Icon';
 
 type Mode = 'signup' | 'signin';
 type Busy = 'form' | 'google' | null;
@@ -184,11 +184,7 @@ export function LoginScreen() {
                 hitSlop={10}
                 style={styles.eye}
               >
-                <Ionicons
-                  name={shown ? 'eye-off-outline' : 'eye-outline'}
-                  size={20}
-                  color={DARK_SUB}
-                />
+                <Icon name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color={DARK_SUB} />
               </Pressable>
             }
           />
@@ -196,7 +192,7 @@ export function LoginScreen() {
 
         {error !== '' && (
           <View style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
-            <Ionicons name="alert-circle-outline" size={18} color="#FF9C9C" />
+            <Icon name="alert-circle-outline" size={18} color="#FF9C9C" />
             <Txt font="bodySemi" size={13} color="#FFC2C2" lineHeight={18} style={styles.flex}>
               {error}
             </Txt>
@@ -257,7 +253,7 @@ function Field({
   const { focused, onFocus, onBlur } = useFocus(input);
   return (
     <View style={[styles.field, focused && { borderColor: alpha(C.brandLight, 0.7) }]}>
-      <Ionicons name={icon} size={19} color={focused ? C.brandLight : DARK_SUB} />
+      <Icon name={icon} size={19} color={focused ? C.brandLight : DARK_SUB} />
       <TextInput
         {...input}
         accessibilityLabel={input.placeholder}

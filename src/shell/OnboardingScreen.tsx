@@ -12,7 +12,7 @@ import {
 
 import { num } from '@/journal/calendar';
 import { type Profile } from '@/journal/model';
-import { useGrazzle } from '@/sync/GrazzleProvider';
+import { useGrazzle } from '@/shell/GrazzleProvider';
 import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';

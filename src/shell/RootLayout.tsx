@@ -8,7 +8,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/platform/alert';
-import { GrazzleProvider } from '@/sync/GrazzleProvider';
+import { GrazzleProvider } from '@/shell/GrazzleProvider';
 import { FONT_ASSETS } from '@/ui/fonts';
 import { C } from '@/ui/theme';
 

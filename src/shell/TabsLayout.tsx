@@ -1,19 +1,19 @@
-import { Ionicons } from '@expo/vector-icons';
 import { Redirect, router } from 'expo-router';
 import Tabs from 'expo-router/js-tabs';
 import { type ColorValue, Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { useGrazzle } from '@/sync/GrazzleProvider';
+import { useGrazzle } from '@/shell/GrazzleProvider';
 import { useInsets } from '@/ui/safeArea';
 import { C, font, type IconName } from '@/ui/theme';
 
 import { tabRedirect } from './tabRedirect';
+import { Icon } from '@/ui/Icon';
 
 const TAB_BAR_HEIGHT = 66;
 
 function tabIcon(name: IconName) {
   function TabIcon({ color }: { color: ColorValue }) {
-    return <Ionicons name={name} size={24} color={color as string} />;
+    return <Icon name={name} size={24} color={color as string} />;
   }
   return TabIcon;
 }
@@ -21,7 +21,7 @@ function tabIcon(name: IconName) {
 export function AccountTabIcon({ color }: { color: ColorValue }) {
   const { user, profile } = useGrazzle();
   const picture = user?.avatar || profile.photo;
-  if (!picture) return <Ionicons name="person-circle-outline" size={26} color={color as string} />;
+  if (!picture) return <Icon name="person-circle-outline" size={26} color={color as string} />;
   return (
     <View style={[styles.avatarRing, { borderColor: color }]}>
       <Image source={{ uri: picture }} style={styles.avatar} accessibilityIgnoresInvertColors />
@@ -88,7 +88,7 @@ function AddButton({ bottom }: { bottom: number }) {
         onPress={() => router.push('/add')}
         style={({ pressed }) => [styles.add, pressed && styles.addPressed]}
       >
-        <Ionicons name="add" size={32} color={C.white} />
+        <Icon name="add" size={32} color={C.white} />
       </Pressable>
     </View>
   );

@@ -1,11 +1,11 @@
 import { isRecord } from '@/journal/model';
-import { buildSettings } from '@/platform/config';
 import { platformFetch } from '@/platform/http';
-import { pageOrigin } from '@/platform/origin';
 import { type FetchLike, type HttpResponse } from '@/platform/types';
 
+import { API_BASE } from './addresses';
 import { type User, toUser } from './user';
 
+export { API_BASE, AUTH_REDIRECT, GOOGLE_BRIDGE_URL } from './addresses';
 export { type User, toUser } from './user';
 
 // The Grazzle service's HTTP interface: one request helper with its error texts, and one
@@ -14,18 +14,6 @@ export { type User, toUser } from './user';
 export const NETWORK_ERROR = 'Network error — check your connection and try again.';
 export const UNREADABLE_RESPONSE = 'The server returned an unreadable response.';
 export const requestFailed = (status: number) => `Request failed (${status}).`;
-
-function withoutTrailingSlash(url: string): string {
-  return url.replace(/\/+$/, '');
-}
-
-// The web build is served by the service itself, so without a setting it talks to its origin.
-export const API_BASE = withoutTrailingSlash(buildSettings.apiBase || pageOrigin() || '');
-export const GOOGLE_BRIDGE_URL = `${API_BASE}/mobile-signin.html`;
-// A browser cannot open the app's own scheme: the web build's sign-in returns to its "/auth" page.
-export const AUTH_REDIRECT = ((origin) => (origin ? `${origin}/auth` : 'grazzle://auth'))(
-  pageOrigin(),
-);
 
 export class ApiError extends Error {
   /** The HTTP status, when an answer arrived. */

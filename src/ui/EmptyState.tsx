@@ -1,8 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
 import { View } from 'react-native';
 
 import { Txt } from './Txt';
 import { C, type IconName } from './theme';
+import { Icon } from './Icon';
 
 export function EmptyState({
   icon = 'restaurant-outline',
@@ -26,7 +26,7 @@ export function EmptyState({
           marginBottom: 4,
         }}
       >
-        <Ionicons name={icon} size={26} color={C.muted} />
+        <Icon name={icon} size={26} color={C.muted} />
       </View>
       <Txt font="bold" size={16} color={C.ink} align="center">
         {title}

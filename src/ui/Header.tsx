@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { type ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
@@ -6,6 +5,7 @@ import { Pressable, View } from 'react-native';
 import { useInsets } from './safeArea';
 import { Txt } from './Txt';
 import { C } from './theme';
+import { Icon } from './Icon';
 
 export function Header({
   title,
@@ -77,7 +77,7 @@ export function DetailHeader({ title, right }: { title: string; right?: ReactNod
           backgroundColor: pressed ? 'rgba(255,255,255,0.12)' : 'transparent',
         })}
       >
-        <Ionicons name="chevron-back" size={24} color={C.white} />
+        <Icon name="chevron-back" size={24} color={C.white} />
       </Pressable>
       <Txt
         font="bold"

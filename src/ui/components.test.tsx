@@ -7,7 +7,6 @@ import { EmptyState } from './EmptyState';
 import { DetailHeader, Header } from './Header';
 import { MacroRow, Meter } from './Meter';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/ui/testing/mockIcons'));
 jest.mock('expo-router', () => ({
   router: { canGoBack: jest.fn(), back: jest.fn(), replace: jest.fn() },
 }));

@@ -5,8 +5,6 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { DiaryDetails } from './DiaryDetails';
 import { goals, makeItem } from './fixtures';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/ui/testing/mockIcons'));
-
 beforeEach(() => jest.useFakeTimers({ now: new Date(2025, 5, 15, 12) }));
 afterEach(() => jest.useRealTimers());
 

@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useMemo, useState } from 'react';
 import {
   Animated,
@@ -18,6 +17,7 @@ import { C, radius } from '@/ui/theme';
 import { DayNutritionLabel } from './DayNutritionLabel';
 import { detailBody, detailTitle } from './detailLines';
 import { Overlay } from './Overlay';
+import { Icon } from '@/ui/Icon';
 
 /** One line of the sheet: name on the left, value in bold on the right, a hairline above. */
 export function Line({ name, value }: { name: string; value: string }) {
@@ -85,7 +85,7 @@ export function DiaryDetails({
             hitSlop={8}
             style={styles.closeButton}
           >
-            <Ionicons name="close" size={20} color={C.ink} />
+            <Icon name="close" size={20} color={C.ink} />
           </Pressable>
         </View>
         <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollBody}>

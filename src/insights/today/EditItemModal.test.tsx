@@ -3,8 +3,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { EditItemModal } from './EditItemModal';
 import { makeItem } from './fixtures';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/ui/testing/mockIcons'));
-
 function setup(fields: Parameters<typeof makeItem>[0]) {
   const handlers = { onClose: jest.fn(), onSave: jest.fn(), onRemove: jest.fn() };
   const item = makeItem({ name: 'Greek yogurt', serving: '1 cup (245 g)', ...fields });

@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { C, radius } from '@/ui/theme';
 
 import { Overlay } from './Overlay';
 import { numeric, roundHalfUp, servingsText, stepServings } from './rules';
+import { Icon } from '@/ui/Icon';
 
 // An item from elsewhere may lack servings; start from what the totals count it as.
 const startServings = (item: LoggedItem | null) =>
@@ -59,7 +59,7 @@ export function EditItemModal({
                 accessibilityLabel="Decrease servings"
                 style={styles.stepButton}
               >
-                <Ionicons name="remove" size={20} color={C.ink} />
+                <Icon name="remove" size={20} color={C.ink} />
               </Pressable>
               <Txt font="black" size={20} color={C.ink} style={styles.value} testID="servings">
                 {servingsText(servings)}
@@ -70,7 +70,7 @@ export function EditItemModal({
                 accessibilityLabel="Increase servings"
                 style={styles.stepButton}
               >
-                <Ionicons name="add" size={20} color={C.ink} />
+                <Icon name="add" size={20} color={C.ink} />
               </Pressable>
             </View>
           </View>
@@ -93,7 +93,7 @@ export function EditItemModal({
             accessibilityRole="button"
             style={({ pressed }) => [styles.remove, pressed && { opacity: 0.8 }]}
           >
-            <Ionicons name="trash-outline" size={16} color={C.danger} />
+            <Icon name="trash-outline" size={16} color={C.danger} />
             <Txt font="bodyBold" size={14} color={C.danger}>
               Remove from diary
             </Txt>

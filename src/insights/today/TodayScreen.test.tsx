@@ -3,12 +3,10 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { GrazzleNutrients } from '@/insights/nutrients';
 import { type LoggedItem } from '@/journal/model';
 import { createTestPlatform } from '@/platform/testing';
-import { GrazzleProvider, type JournalStore, useGrazzle } from '@/sync/GrazzleProvider';
+import { GrazzleProvider, type JournalStore, useGrazzle } from '@/shell/GrazzleProvider';
 
 import { makeItem } from './fixtures';
 import { TodayScreen } from './TodayScreen';
-
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/ui/testing/mockIcons'));
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));

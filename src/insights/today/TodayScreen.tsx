@@ -1,11 +1,10 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { MEALS, longDate, num, todayKey } from '@/journal/calendar';
 import { type LoggedItem, totalsOf } from '@/journal/model';
-import { useGrazzle } from '@/sync/GrazzleProvider';
+import { useGrazzle } from '@/shell/GrazzleProvider';
 import { CalorieRing } from '@/ui/CalorieRing';
 import { Wordmark } from '@/ui/Mark';
 import { Pill } from '@/ui/Pill';
@@ -31,6 +30,7 @@ import {
 } from './rules';
 import { StepArrow } from './StepArrow';
 import { useStableList } from './useStableList';
+import { Icon } from '@/ui/Icon';
 
 export function TodayScreen() {
   const { getDay, goals, setWater, updateItem, removeItem } = useGrazzle();
@@ -85,7 +85,7 @@ export function TodayScreen() {
             accessibilityRole="button"
             style={({ pressed }) => [styles.logButton, pressed && { opacity: 0.85 }]}
           >
-            <Ionicons name="add" size={18} color={C.white} />
+            <Icon name="add" size={18} color={C.white} />
             <Txt font="bodyBold" size={14} color={C.white}>
               Log food
             </Txt>
@@ -93,7 +93,7 @@ export function TodayScreen() {
         </View>
         <View style={styles.dateRow}>
           <StepArrow label="Previous day" onPress={() => step(-1)} style={styles.dateArrow}>
-            <Ionicons name="chevron-back" size={20} color={C.white} />
+            <Icon name="chevron-back" size={20} color={C.white} />
           </StepArrow>
           <Pressable
             onPress={() => setCalendarOpen(true)}
@@ -112,7 +112,7 @@ export function TodayScreen() {
             style={styles.dateArrow}
             offStyle={styles.off}
           >
-            <Ionicons name="chevron-forward" size={20} color={C.white} />
+            <Icon name="chevron-forward" size={20} color={C.white} />
           </StepArrow>
         </View>
       </View>
@@ -220,7 +220,7 @@ export function TodayScreen() {
                     accessibilityState={{ checked: full }}
                     style={[styles.glass, full ? styles.glassFull : styles.glassEmpty]}
                   >
-                    <Ionicons
+                    <Icon
                       name={full ? 'water' : 'water-outline'}
                       size={18}
                       color={full ? C.white : C.water}
@@ -240,7 +240,7 @@ export function TodayScreen() {
           <View key={meal} style={styles.card} testID={`meal-${meal}`}>
             <View style={styles.mealHead}>
               <View style={styles.mealIcon}>
-                <Ionicons name={MEAL_ICON[meal]} size={18} color={C.brandDark} />
+                <Icon name={MEAL_ICON[meal]} size={18} color={C.brandDark} />
               </View>
               <Pressable
                 onPress={() => setDetail(meal)}
@@ -260,7 +260,7 @@ export function TodayScreen() {
                 accessibilityLabel={`Add food to ${meal}`}
                 style={({ pressed }) => [styles.addButton, pressed && { opacity: 0.8 }]}
               >
-                <Ionicons name="add" size={20} color={C.white} />
+                <Icon name="add" size={20} color={C.white} />
               </Pressable>
             </View>
             {list.map((item, i) => {
@@ -283,7 +283,7 @@ export function TodayScreen() {
                   <Txt font="bold" size={14} color={C.ink}>
                     {num(numeric(item.calories) * times)}
                   </Txt>
-                  <Ionicons name="chevron-forward" size={16} color={C.muted2} />
+                  <Icon name="chevron-forward" size={16} color={C.muted2} />
                 </Pressable>
               );
             })}

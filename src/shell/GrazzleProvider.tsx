@@ -13,13 +13,13 @@ import { type JournalCore, type Milestone } from '@/journal/store';
 import { resolveRecentFoods } from '@/logging/catalogue';
 import { type Platform, defaultPlatform } from '@/platform';
 
-import { createApi } from './api';
+import { type Api, createApi } from '@/sync/api';
 import {
   type GrazzleCore,
   type SessionEngine,
   type SessionSnapshot,
   createGrazzleCore,
-} from './session';
+} from '@/sync/session';
 
 type JournalOperations = Pick<
   JournalCore,
@@ -54,6 +54,8 @@ export type JournalStore = JournalOperations &
     customFoods: JournalState['customFoods'];
     onboarded: boolean;
     recentFoods: Food[];
+    /** The service client over the provider's platform; screens call the service only here. */
+    api: Api;
   };
 
 export type MilestoneHandler = (name: Milestone) => void | Promise<unknown>;
@@ -80,15 +82,17 @@ function createRelay(): Relay {
   };
 }
 
-function buildCore(platform: Platform, relay: Relay): GrazzleCore {
-  return createGrazzleCore({
-    api: createApi({ fetch: platform.fetch }),
+function buildCore(platform: Platform, relay: Relay): GrazzleCore & { api: Api } {
+  const api = createApi({ fetch: platform.fetch });
+  const core = createGrazzleCore({
+    api,
     kv: platform.kv,
     secure: platform.secure,
     appState: platform.appState,
     clock: platform.clock,
     onMilestone: relay.call,
   });
+  return { ...core, api };
 }
 
 export function GrazzleProvider({
@@ -107,7 +111,7 @@ export function GrazzleProvider({
     return () => core.engine.close();
   }, [core]);
 
-  const { journal, engine } = core;
+  const { journal, engine, api } = core;
   const state = useSyncExternalStore(journal.subscribe, journal.getSnapshot, journal.getSnapshot);
   const session = useSyncExternalStore(engine.subscribe, engine.getSnapshot, engine.getSnapshot);
 
@@ -125,6 +129,7 @@ export function GrazzleProvider({
       customFoods: state.customFoods,
       onboarded: state.onboarded === true,
       recentFoods,
+      api,
 
       getDay: journal.getDay,
       totalsFor: journal.totalsFor,
@@ -152,7 +157,7 @@ export function GrazzleProvider({
       logout: engine.logout,
       deleteAccount: engine.deleteAccount,
     }),
-    [state, session, recentFoods, journal, engine],
+    [state, session, recentFoods, journal, engine, api],
   );
 
   return <GrazzleContext.Provider value={store}>{children}</GrazzleContext.Provider>;

@@ -5,7 +5,7 @@ import { FOODS } from '@/logging/catalogue';
 import { createTestPlatform } from '@/platform/testing';
 
 import { GrazzleProvider, useGrazzle } from './GrazzleProvider';
-import { AUTH_KEY } from './session';
+import { AUTH_KEY } from '@/sync/session';
 
 const DAY = '2025-03-10';
 

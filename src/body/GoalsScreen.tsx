@@ -1,5 +1,190 @@
-import { PlaceholderScreen } from '@/ui/Placeholder';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { num } from '@/journal/calendar';
+import { type Goals } from '@/journal/model';
+import { useGrazzle } from '@/shell/GrazzleProvider';
+import { DetailHeader, goBackOrHome } from '@/ui/Header';
+import { Icon } from '@/ui/Icon';
+import { useInsets } from '@/ui/safeArea';
+import { Txt } from '@/ui/Txt';
+import { C, radius } from '@/ui/theme';
+
+import { CALORIE_ROW, type GoalRow, NUTRIENT_ROWS, balanceNote, stepDown } from './goalRules';
 
 export function GoalsScreen() {
-  return <PlaceholderScreen name="GoalsScreen" title="Goals" icon="flag-outline" />;
+  const { goals, ready, setGoals } = useGrazzle();
+  const insets = useInsets();
+
+  // The working copy is taken once, and only after the start-up journal is in: before that the
+  // store holds the empty journal's defaults, and saving those would overwrite the user's goals.
+  const [draft, setDraft] = useState<Goals | null>(() => (ready ? { ...goals } : null));
+  if (draft === null && ready) setDraft({ ...goals });
+
+  const change = (field: keyof Goals, value: number) =>
+    setDraft((d) => (d ? { ...d, [field]: value } : d));
+
+  const save = () => {
+    if (!draft) return;
+    setGoals(draft);
+    goBackOrHome();
+  };
+
+  return (
+    <View style={styles.screen}>
+      <DetailHeader title="Daily goals" />
+      {draft === null ? (
+        <View style={styles.loading}>
+          <ActivityIndicator color={C.ink} accessibilityLabel="Loading goals" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}>
+          <GoalStepper row={CALORIE_ROW} value={draft.calories} onChange={change} />
+          <Balance goals={draft} />
+          {NUTRIENT_ROWS.map((row) => (
+            <GoalStepper key={row.field} row={row} value={draft[row.field]} onChange={change} />
+          ))}
+          <Pressable
+            onPress={save}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.save, pressed && styles.pressed]}
+          >
+            <Txt font="bodyBold" size={16} color={C.white}>
+              Save goals
+            </Txt>
+          </Pressable>
+        </ScrollView>
+      )}
+    </View>
+  );
 }
+
+function Balance({ goals }: { goals: Goals }) {
+  const note = balanceNote(goals);
+  return (
+    <View
+      testID="balance-note"
+      style={[styles.note, { backgroundColor: note.bg }]}
+      accessibilityLiveRegion="polite"
+    >
+      <Icon name="calculator-outline" size={18} color={C.textSub} />
+      <Txt font="bodySemi" size={13} color={C.textSub} lineHeight={18} style={styles.noteText}>
+        {note.text}
+      </Txt>
+    </View>
+  );
+}
+
+function GoalStepper({
+  row,
+  value,
+  onChange,
+}: {
+  row: GoalRow;
+  value: number;
+  onChange: (field: keyof Goals, value: number) => void;
+}) {
+  return (
+    <View style={styles.row} testID={`goal-${row.field}`}>
+      {row.color !== undefined && (
+        <View testID="goal-strip" style={[styles.strip, { backgroundColor: row.color }]} />
+      )}
+      <View style={styles.rowText}>
+        <Txt font="bold" size={15} color={C.ink}>
+          {row.label}
+        </Txt>
+        <Txt size={12} color={C.muted}>
+          {row.unit}
+        </Txt>
+      </View>
+      <StepButton
+        icon="remove"
+        label={`Decrease ${row.label}`}
+        onPress={() => onChange(row.field, stepDown(value, row.step))}
+      />
+      <Txt
+        font="black"
+        size={20}
+        color={C.ink}
+        align="center"
+        style={styles.value}
+        accessibilityLabel={`${row.label} goal`}
+      >
+        {num(value)}
+      </Txt>
+      <StepButton
+        icon="add"
+        label={`Increase ${row.label}`}
+        onPress={() => onChange(row.field, value + row.step)}
+      />
+    </View>
+  );
+}
+
+function StepButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: 'add' | 'remove';
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={4}
+      style={({ pressed }) => [styles.step, pressed && { backgroundColor: C.line }]}
+    >
+      <Icon name={icon} size={20} color={C.ink} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { padding: 16, gap: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: C.card,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: C.line,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+  },
+  strip: { width: 4, height: 30, borderRadius: 2 },
+  rowText: { flex: 1, gap: 1 },
+  value: { minWidth: 72 },
+  step: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: C.bgElevated,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderRadius: radius.md,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+  },
+  noteText: { flex: 1 },
+  save: {
+    marginTop: 8,
+    height: 52,
+    borderRadius: radius.md,
+    backgroundColor: C.ink,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+});

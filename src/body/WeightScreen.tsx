@@ -1,5 +1,227 @@
-import { PlaceholderScreen } from '@/ui/Placeholder';
+import { useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { round1, shortDate, todayKey } from '@/journal/calendar';
+import { useGrazzle } from '@/shell/GrazzleProvider';
+import { EmptyState } from '@/ui/EmptyState';
+import { DetailHeader } from '@/ui/Header';
+import { fieldReset } from '@/ui/inputStyle';
+import { useInsets } from '@/ui/safeArea';
+import { Txt } from '@/ui/Txt';
+import { C, font, radius } from '@/ui/theme';
+import { useFocus } from '@/ui/useFocus';
+
+import { leadingNumber } from './leadingNumber';
+import { LineChart } from './LineChart';
+import { weightSummary } from './weightSummary';
+
+const SCREEN_PAD = 16;
+const CARD_PAD = 18;
+const CHART_HEIGHT = 170;
 
 export function WeightScreen() {
-  return <PlaceholderScreen name="WeightScreen" title="Weight" icon="scale-outline" />;
+  const { state, profile, addWeight } = useGrazzle();
+  const insets = useInsets();
+  const { width: windowWidth } = useWindowDimensions();
+  const [text, setText] = useState('');
+  // The card's inner width once laid out; the window's width until then.
+  const [innerWidth, setInnerWidth] = useState<number | null>(null);
+  const focus = useFocus({});
+
+  const weights = state.weights;
+  const summary = weightSummary(weights, profile);
+  const unit = summary.unit;
+  const chartWidth = innerWidth ?? windowWidth - 2 * (SCREEN_PAD + CARD_PAD);
+
+  const add = () => {
+    const weight = leadingNumber(text);
+    // Anything not a finite number above 0 adds nothing and leaves the text to be corrected.
+    if (weight === null || !Number.isFinite(weight) || weight <= 0) return;
+    addWeight({ date: todayKey(), weight });
+    setText('');
+  };
+
+  return (
+    <View style={styles.screen}>
+      <DetailHeader title="Weight & progress" />
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}
+      >
+        <View style={styles.card}>
+          <View
+            style={styles.columns}
+            onLayout={(e) => setInnerWidth(Math.round(e.nativeEvent.layout.width))}
+          >
+            <Figure label="Current" value={summary.current} unit={unit} />
+            <Figure label="Goal" value={summary.goal} unit={summary.hasGoal ? unit : undefined} />
+            <Figure label="Change" value={summary.change} unit={unit} color={summary.changeColor} />
+          </View>
+          {weights.length >= 2 && (
+            <View style={styles.chart}>
+              <LineChart
+                data={weights.map((w) => w.weight)}
+                labels={weights.map((w) => shortDate(w.date))}
+                width={chartWidth}
+                height={CHART_HEIGHT}
+                color={C.ink}
+                area
+              />
+            </View>
+          )}
+        </View>
+
+        <View style={[styles.card, styles.log]}>
+          <Txt font="monoBold" size={11} color={C.muted} style={styles.caption}>
+            {"LOG TODAY'S WEIGHT"}
+          </Txt>
+          <View style={styles.logLine}>
+            <View style={[styles.input, focus.focused && { borderColor: C.ink }]}>
+              <TextInput
+                value={text}
+                onChangeText={setText}
+                onSubmitEditing={add}
+                onFocus={focus.onFocus}
+                onBlur={focus.onBlur}
+                placeholder={`Weight in ${unit}`}
+                placeholderTextColor={C.muted2}
+                selectionColor={C.brand}
+                keyboardType="decimal-pad"
+                inputMode="decimal"
+                returnKeyType="done"
+                accessibilityLabel={`Weight in ${unit}`}
+                style={[styles.inputText, fieldReset]}
+              />
+            </View>
+            <Pressable
+              onPress={add}
+              accessibilityRole="button"
+              style={({ pressed }) => [styles.add, pressed && styles.pressed]}
+            >
+              <Txt font="bodyBold" size={15} color={C.white}>
+                Add
+              </Txt>
+            </Pressable>
+          </View>
+        </View>
+
+        {weights.length === 0 ? (
+          <EmptyState
+            icon="barbell-outline"
+            title="No weigh-ins yet"
+            sub="Log your weight to see your trend over time."
+          />
+        ) : (
+          <View style={styles.card} testID="weight-history">
+            <Txt font="monoBold" size={11} color={C.muted} style={styles.caption}>
+              HISTORY
+            </Txt>
+            {weights
+              .map((entry, i) => ({ entry, i }))
+              .reverse()
+              .map(({ entry, i }, n) => (
+                <View key={`${entry.date}-${i}`} style={[styles.entry, n > 0 && styles.separated]}>
+                  <Txt font="bodySemi" size={14} color={C.textSub}>
+                    {shortDate(entry.date)}
+                  </Txt>
+                  <Txt font="bold" size={14} color={C.ink}>
+                    {`${round1(entry.weight)} ${unit}`}
+                  </Txt>
+                </View>
+              ))}
+          </View>
+        )}
+      </ScrollView>
+    </View>
+  );
 }
+
+function Figure({
+  label,
+  value,
+  unit,
+  color = C.ink,
+}: {
+  label: string;
+  value: string;
+  unit?: string;
+  color?: string;
+}) {
+  return (
+    <View style={styles.figure} testID={`weight-${label.toLowerCase()}`}>
+      <Txt size={11.5} color={C.muted}>
+        {label}
+      </Txt>
+      <View style={styles.figureLine}>
+        <Txt font="black" size={24} color={color} numberOfLines={1}>
+          {value}
+        </Txt>
+        {unit !== undefined && (
+          <Txt size={12} color={C.muted}>
+            {unit}
+          </Txt>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  body: { padding: SCREEN_PAD, gap: 12 },
+  card: {
+    backgroundColor: C.card,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: C.line,
+    padding: CARD_PAD,
+  },
+  columns: { flexDirection: 'row' },
+  figure: { flex: 1, gap: 4 },
+  figureLine: { flexDirection: 'row', alignItems: 'baseline', gap: 3 },
+  chart: { marginTop: 14 },
+  log: { gap: 12 },
+  caption: { letterSpacing: 1.1 },
+  logLine: { flexDirection: 'row', gap: 10 },
+  input: {
+    flex: 1,
+    height: 48,
+    paddingHorizontal: 14,
+    borderRadius: radius.md,
+    backgroundColor: C.bg,
+    borderWidth: 1,
+    borderColor: C.line,
+    justifyContent: 'center',
+  },
+  inputText: {
+    flex: 1,
+    minWidth: 0,
+    height: '100%',
+    fontFamily: font.bodySemi,
+    fontSize: 16,
+    color: C.ink,
+  },
+  add: {
+    height: 48,
+    paddingHorizontal: 22,
+    borderRadius: radius.md,
+    backgroundColor: C.ink,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  entry: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 12,
+  },
+  separated: { borderTopWidth: 1, borderTopColor: C.line2 },
+});

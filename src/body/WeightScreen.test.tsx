@@ -1,0 +1,169 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { type ReactTestInstance } from 'react-test-renderer';
+
+import { type Profile, type WeightEntry, emptyState } from '@/journal/model';
+import { createTestPlatform } from '@/platform/testing';
+import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { createJournalCache } from '@/sync/cache';
+import { C } from '@/ui/theme';
+
+import { WeightScreen } from './WeightScreen';
+import { weightSummary } from './weightSummary';
+
+jest.mock('expo-router', () => ({
+  router: { canGoBack: jest.fn(() => true), back: jest.fn(), replace: jest.fn() },
+}));
+
+const TODAY = '2025-06-15';
+
+afterEach(() => jest.useRealTimers());
+
+const w = (date: string, weight: number): WeightEntry => ({ date, weight });
+
+describe('weightSummary', () => {
+  it.each<[string, WeightEntry[], Profile, Partial<ReturnType<typeof weightSummary>>]>([
+    [
+      'no entries, no profile weight',
+      [],
+      {},
+      { current: '0', change: '0', changeColor: C.success, goal: '—', hasGoal: false, unit: 'kg' },
+    ],
+    ['a profile weight only', [], { currentWeight: 80 }, { current: '80', change: '0' }],
+    ['a profile weight of 0', [], { currentWeight: 0 }, { current: '0', change: '0' }],
+    ['one entry', [w('2025-06-01', 79.4)], { currentWeight: 90 }, { current: '79.4', change: '0' }],
+    [
+      'a loss',
+      [w('2025-06-01', 80), w('2025-06-08', 78.5)],
+      {},
+      { current: '78.5', change: '-1.5', changeColor: C.success },
+    ],
+    [
+      'a gain',
+      [w('2025-06-01', 80), w('2025-06-08', 82)],
+      {},
+      { current: '82', change: '+2', changeColor: C.textSub },
+    ],
+    [
+      'a list out of date order, taken as stored',
+      [w('2025-06-08', 78), w('2025-06-01', 80)],
+      {},
+      { current: '80', change: '+2' },
+    ],
+    ['a goal weight', [], { goalWeight: 65.25 }, { goal: '65.3', hasGoal: true }],
+    ['a goal weight of 0', [], { goalWeight: 0 }, { goal: '—', hasGoal: false }],
+    ['an empty unit', [], { weightUnit: '' }, { unit: 'kg' }],
+    ['another unit', [], { weightUnit: 'lb' }, { unit: 'lb' }],
+  ])('%s', (_, weights, profile, expected) => {
+    expect(weightSummary(weights, profile)).toMatchObject(expected);
+  });
+});
+
+async function open(weights: WeightEntry[] = [], profile: Profile = {}) {
+  jest.useFakeTimers({ now: new Date(2025, 5, 15, 9) });
+  const view = await renderWithStore(<WeightScreen />);
+  act(() => {
+    view.store().setProfile(profile);
+    for (const entry of weights) view.store().addWeight(entry);
+  });
+  return view;
+}
+
+const figure = (name: string) => within(screen.getByTestId(`weight-${name}`));
+const field = () => screen.getByLabelText(/^Weight in /);
+const type = (text: string) => {
+  fireEvent.changeText(field(), text);
+  fireEvent.press(screen.getByRole('button', { name: 'Add' }));
+};
+const historyRows = () =>
+  within(screen.getByTestId('weight-history'))
+    .getAllByText(/ kg$/)
+    .map((t: ReactTestInstance) => t.props.children as string);
+
+describe('WeightScreen', () => {
+  it('with nothing logged shows zeros, no chart and the empty state', async () => {
+    await open();
+    expect(figure('current').getByText('0')).toBeTruthy();
+    expect(figure('current').getByText('kg')).toBeTruthy();
+    expect(figure('goal').getByText('—')).toBeTruthy();
+    expect(figure('goal').queryByText('kg')).toBeNull();
+    expect(figure('change').getByText('0').props.style).toContainEqual(
+      expect.objectContaining({ color: C.success }),
+    );
+    expect(screen.queryByTestId('line-chart')).toBeNull();
+    expect(screen.getByText('No weigh-ins yet')).toBeTruthy();
+    expect(screen.getByText('Log your weight to see your trend over time.')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Weight in kg')).toBeTruthy();
+  });
+
+  it('draws no chart for one weigh-in and a chart from two', async () => {
+    const { store } = await open([w('2025-06-01', 80)], { goalWeight: 72 });
+    expect(screen.queryByTestId('line-chart')).toBeNull();
+    expect(figure('goal').getByText('72')).toBeTruthy();
+    expect(figure('goal').getByText('kg')).toBeTruthy();
+    act(() => store().addWeight(w('2025-06-08', 78.5)));
+    expect(screen.getAllByTestId('line-chart-dot')).toHaveLength(2);
+    expect(figure('change').getByText('-1.5')).toBeTruthy();
+  });
+
+  it('lists the history newest first, in the stored order reversed', async () => {
+    await open([w('2025-06-08', 78.25), w('2025-05-30', 80), w('2025-06-01', 79)]);
+    expect(historyRows()).toEqual(['78.3 kg', '79 kg', '80 kg']);
+    const history = within(screen.getByTestId('weight-history'));
+    expect(history.getByText('Jun 8')).toBeTruthy();
+    expect(history.getByText('May 30')).toBeTruthy();
+  });
+
+  it('takes a merged list out of date order as it is stored', async () => {
+    // A merge appends the other copy's days behind its own, unsorted.
+    const platform = createTestPlatform();
+    const saved = { ...emptyState(), weights: [w('2025-06-08', 78), w('2025-06-01', 80)] };
+    await createJournalCache(platform.kv).saveJournal('guest', JSON.stringify(saved));
+    await renderWithStore(<WeightScreen />, platform);
+    await waitFor(() => expect(historyRows()).toEqual(['80 kg', '78 kg']));
+    expect(figure('current').getByText('80')).toBeTruthy();
+    expect(figure('change').getByText('+2')).toBeTruthy();
+  });
+
+  it.each<[string, number]>([
+    ['72.5 kg', 72.5],
+    ['72,5', 72],
+    ['.5', 0.5],
+    [' 71.4', 71.4],
+    ['7.1e1', 71],
+  ])('adds %j as %p for today and clears the field', async (text, weight) => {
+    const { store } = await open([w('2025-06-01', 80)]);
+    type(text);
+    expect(store().state.weights).toEqual([w('2025-06-01', 80), w(TODAY, weight)]);
+    expect(store().profile.currentWeight).toBe(weight);
+    expect(field().props.value).toBe('');
+  });
+
+  it.each(['0', '-3', 'abc', '', '   ', '1e400', 'kg 70'])(
+    'adds nothing for %j and keeps the text',
+    async (text) => {
+      const { store } = await open();
+      type(text);
+      expect(store().state.weights).toEqual([]);
+      expect(field().props.value).toBe(text);
+      expect(screen.getByText('No weigh-ins yet')).toBeTruthy();
+    },
+  );
+
+  it('keeps one entry for today, holding the later weight', async () => {
+    const { store } = await open([w('2025-06-01', 80)]);
+    type('79');
+    type('78.6');
+    expect(store().state.weights).toEqual([w('2025-06-01', 80), w(TODAY, 78.6)]);
+    expect(historyRows()).toEqual(['78.6 kg', '80 kg']);
+    expect(figure('current').getByText('78.6')).toBeTruthy();
+  });
+
+  it('shows the profile unit after every weight', async () => {
+    await open([w('2025-06-01', 180), w('2025-06-08', 182)], { weightUnit: 'lb' });
+    expect(screen.getByPlaceholderText('Weight in lb')).toBeTruthy();
+    expect(screen.getByText('180 lb')).toBeTruthy();
+    expect(figure('change').getByText('+2').props.style).toContainEqual(
+      expect.objectContaining({ color: C.textSub }),
+    );
+  });
+});

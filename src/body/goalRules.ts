@@ -1,0 +1,57 @@
+import { num } from '@/journal/calendar';
+import { type Goals } from '@/journal/model';
+import { C } from '@/ui/theme';
+
+export type GoalField = keyof Goals;
+
+export type GoalRow = {
+  field: GoalField;
+  label: string;
+  unit: string;
+  step: number;
+  /** The colour strip beside the label; calories have none. */
+  color?: string;
+};
+
+export const CALORIE_ROW: GoalRow = {
+  field: 'calories',
+  label: 'Calories',
+  unit: 'kcal',
+  step: 50,
+};
+
+/** The rows under the balance note, in screen order. */
+export const NUTRIENT_ROWS: readonly GoalRow[] = [
+  { field: 'protein', label: 'Protein', unit: 'g', step: 5, color: C.protein },
+  { field: 'carbs', label: 'Carbohydrates', unit: 'g', step: 5, color: C.carbs },
+  { field: 'fat', label: 'Fat', unit: 'g', step: 5, color: C.fat },
+  { field: 'fiber', label: 'Fiber', unit: 'g', step: 1, color: C.fiber },
+  { field: 'water', label: 'Water', unit: 'glasses', step: 1, color: C.water },
+];
+
+/** One step down, never below 0, and not snapped to the step (123 goes 118, ... 3, 0). */
+export function stepDown(value: number, step: number): number {
+  return Math.max(0, value - step);
+}
+
+export function macroCalories(goals: Goals): number {
+  return goals.protein * 4 + goals.carbs * 4 + goals.fat * 9;
+}
+
+export type BalanceNote = { kcal: number; balanced: boolean; text: string; bg: string };
+
+/** Whether protein, carbs and fat add up to the calorie goal, within 5 % of it (5 % included). */
+export function balanceNote(goals: Goals): BalanceNote {
+  const kcal = macroCalories(goals);
+  // Compared as |difference| x 20 against the goal so that exactly 5 % is not lost to rounding.
+  const balanced = Math.abs(kcal - goals.calories) * 20 <= goals.calories;
+  const ending = balanced
+    ? ' — nicely balanced.'
+    : ` — ${kcal > goals.calories ? 'above' : 'below'} your calorie goal.`;
+  return {
+    kcal,
+    balanced,
+    text: `Your macros add up to ${num(kcal)} kcal${ending}`,
+    bg: balanced ? C.brandMuted : C.warnBg,
+  };
+}

@@ -65,7 +65,7 @@ export function WeightScreen() {
             <Figure label="Change" value={summary.change} unit={unit} color={summary.changeColor} />
           </View>
           {weights.length >= 2 && (
-            <View style={styles.chart}>
+            <View style={styles.chart} testID="weight-chart">
               <LineChart
                 data={weights.map((w) => w.weight)}
                 labels={weights.map((w) => shortDate(w.date))}

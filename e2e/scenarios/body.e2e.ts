@@ -22,7 +22,8 @@ async function expectText(page: Page, text: string) {
   await visible(page.getByText(text, { exact: true }));
 }
 
-const goal = (page: Page, label: string) => page.getByLabel(`${label} goal`, { exact: true });
+const goal = (page: Page, field: string) =>
+  page.getByTestId(`goal-${field}`).getByTestId('goal-value');
 
 scenario('Body: goals saved and kept after a reload, weigh-ins charted and listed', async (w) => {
   const now = new Date();
@@ -46,7 +47,7 @@ scenario('Body: goals saved and kept after a reload, weigh-ins charted and liste
   // Goals: 150 x 4 + 210 x 4 + 62 x 9 = 1,998 against the seeded 2,000.
   await page.goto(`${w.baseUrl}/goals`);
   await visible(page.getByRole('heading', { name: 'Daily goals' }));
-  await eventually(async () => assert.equal(await goal(page, 'Calories').innerText(), '2,000'));
+  await eventually(async () => assert.equal(await goal(page, 'calories').innerText(), '2,000'));
   await expectText(page, 'Your macros add up to 1,998 kcal — nicely balanced.');
   await page.getByRole('button', { name: 'Increase Calories' }).click();
   await page.getByRole('button', { name: 'Increase Calories' }).click();
@@ -55,7 +56,7 @@ scenario('Body: goals saved and kept after a reload, weigh-ins charted and liste
   await page.getByRole('button', { name: 'Increase Water' }).click();
   // 135 x 4 + 840 + 558 = 1,938, more than 5 % under 2,100.
   await expectText(page, 'Your macros add up to 1,938 kcal — below your calorie goal.');
-  assert.equal(await goal(page, 'Protein').innerText(), '135');
+  assert.equal(await goal(page, 'protein').innerText(), '135');
   await screenshot(page, 'body-goals');
   await page.getByRole('button', { name: 'Save goals' }).click();
 
@@ -81,12 +82,12 @@ scenario('Body: goals saved and kept after a reload, weigh-ins charted and liste
   await expectTabs(page);
   await expectText(page, 'Goal 2,100 kcal · 0%');
   await page.goto(`${w.baseUrl}/goals`);
-  await eventually(async () => assert.equal(await goal(page, 'Calories').innerText(), '2,100'));
-  assert.equal(await goal(page, 'Water').innerText(), '9');
+  await eventually(async () => assert.equal(await goal(page, 'calories').innerText(), '2,100'));
+  assert.equal(await goal(page, 'water').innerText(), '9');
 
   // Leaving with the back button keeps the saved goals.
   await page.getByRole('button', { name: 'Decrease Calories' }).click();
-  await eventually(async () => assert.equal(await goal(page, 'Calories').innerText(), '2,050'));
+  await eventually(async () => assert.equal(await goal(page, 'calories').innerText(), '2,050'));
   await page.getByRole('button', { name: 'Back' }).click();
   await expectTabs(page);
   await expectText(page, 'Goal 2,100 kcal · 0%');

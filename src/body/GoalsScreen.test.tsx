@@ -78,7 +78,7 @@ describe('balanceNote', () => {
 });
 
 const row = (field: keyof Goals) => within(screen.getByTestId(`goal-${field}`));
-const shown = (field: keyof Goals) => row(field).getByLabelText(/ goal$/).props.children as string;
+const shown = (field: keyof Goals) => row(field).getByTestId('goal-value').props.children as string;
 const press = (label: string, times = 1) => {
   for (let i = 0; i < times; i += 1) fireEvent.press(screen.getByLabelText(label));
 };

@@ -108,7 +108,7 @@ function GoalStepper({
         color={C.ink}
         align="center"
         style={styles.value}
-        accessibilityLabel={`${row.label} goal`}
+        testID="goal-value"
       >
         {num(value)}
       </Txt>

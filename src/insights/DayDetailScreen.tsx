@@ -35,7 +35,7 @@ export function DayDetailScreen({ dayKey }: { dayKey: string }) {
   const pill = status.label === 'In progress' ? 'Under goal' : status.label;
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="day-detail">
       <DetailHeader title={longDate(dayKey)} />
       <ScrollView
         style={styles.scroll}

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, PixelRatio, Pressable, StyleSheet, View } from 'react-native';
 
 import { counted } from '@/insights/today/rules';
 import { friendlyDate, num } from '@/journal/calendar';
@@ -32,9 +32,18 @@ export function DaysView({
     (key: string) => router.push({ pathname: '/day/[key]', params: { key } }),
     [router],
   );
+  // Every card has the same height, so the list can place any day without measuring the ones
+  // before it: a jump to the far end of a long journal draws at once.
+  const slot = useMemo(() => slotHeight(PixelRatio.getFontScale()), []);
   const renderItem = useCallback(
-    ({ item }: { item: DayRow }) => <DayCard row={item} goal={goals.calories} onOpen={open} />,
-    [goals.calories, open],
+    ({ item }: { item: DayRow }) => (
+      <DayCard row={item} goal={goals.calories} onOpen={open} height={slot} />
+    ),
+    [goals.calories, open, slot],
+  );
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ length: slot, offset: slot * index, index }),
+    [slot],
   );
 
   if (rows.length === 0) {
@@ -54,66 +63,77 @@ export function DaysView({
       data={rows}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      getItemLayout={getItemLayout}
       initialNumToRender={8}
       maxToRenderPerBatch={12}
       windowSize={9}
       contentContainerStyle={[styles.list, { paddingBottom: bottomInset }]}
-      ItemSeparatorComponent={Gap}
     />
   );
 }
 
 const keyOf = (row: DayRow) => row.key;
 
-function Gap() {
-  return <View style={styles.gap} />;
+// Line heights of the card's four one-line texts, and the room around them.
+const LINES = { title: 20, count: 16, kcal: 30, macros: 16 };
+const CARD_FRAME = 14 * 2 + 2 + 10 + 4;
+const GAP = 10;
+
+function slotHeight(fontScale: number): number {
+  const lines = LINES.title + LINES.count + LINES.kcal + LINES.macros;
+  return Math.ceil(lines * Math.max(1, fontScale)) + CARD_FRAME + GAP;
 }
 
 function DayCard({
   row,
   goal,
   onOpen,
+  height,
 }: {
   row: DayRow;
   goal: number;
   onOpen: (key: string) => void;
+  height: number;
 }) {
   return (
-    <Pressable
-      onPress={() => onOpen(row.key)}
-      accessibilityRole="button"
-      testID={`day-card-${row.key}`}
-      style={({ pressed }) => [sectionStyles.card, pressed && styles.pressed]}
-    >
-      <View style={styles.top}>
-        <View style={styles.when}>
-          <Txt font="bold" size={15} color={C.ink}>
-            {friendlyDate(row.key)}
+    <View style={[styles.slot, { height }]}>
+      <Pressable
+        onPress={() => onOpen(row.key)}
+        accessibilityRole="button"
+        testID={`day-card-${row.key}`}
+        style={({ pressed }) => [sectionStyles.card, styles.card, pressed && styles.pressed]}
+      >
+        <View style={styles.top}>
+          <View style={styles.when}>
+            <Txt font="bold" size={15} color={C.ink} lineHeight={LINES.title} numberOfLines={1}>
+              {friendlyDate(row.key)}
+            </Txt>
+            <Txt size={12} color={C.muted} lineHeight={LINES.count} numberOfLines={1}>
+              {counted(row.items, 'item', 'items')}
+            </Txt>
+          </View>
+          <Pill label={row.pill.label} bg={row.pill.bg} color={row.pill.fg} />
+        </View>
+        <View style={styles.kcalLine}>
+          <Txt font="black" size={24} color={C.ink} lineHeight={LINES.kcal} numberOfLines={1}>
+            {num(row.kcal)}
           </Txt>
-          <Txt size={12} color={C.muted}>
-            {counted(row.items, 'item', 'items')}
+          <Txt size={13} color={C.muted} numberOfLines={1}>
+            {ofGoal(goal)}
           </Txt>
         </View>
-        <Pill label={row.pill.label} bg={row.pill.bg} color={row.pill.fg} />
-      </View>
-      <View style={styles.kcalLine}>
-        <Txt font="black" size={24} color={C.ink}>
-          {num(row.kcal)}
+        <Txt font="bodyMed" size={12} color={C.textSub} lineHeight={LINES.macros} numberOfLines={1}>
+          {row.macros}
         </Txt>
-        <Txt size={13} color={C.muted}>
-          {ofGoal(goal)}
-        </Txt>
-      </View>
-      <Txt font="mono" size={12} color={C.textSub}>
-        {row.macros}
-      </Txt>
-    </Pressable>
+      </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 14 },
-  gap: { height: 10 },
+  list: { paddingHorizontal: 14, paddingTop: 14 },
+  slot: { paddingBottom: GAP },
+  card: { flex: 1, overflow: 'hidden' },
   empty: { flex: 1, justifyContent: 'center', paddingBottom: 80 },
   pressed: { backgroundColor: C.bgElevated },
   top: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },

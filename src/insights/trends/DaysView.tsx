@@ -122,7 +122,8 @@ function DayCard({
             {ofGoal(goal)}
           </Txt>
         </View>
-        <Txt font="bodyMed" size={12} color={C.textSub} lineHeight={LINES.macros} numberOfLines={1}>
+        {/* Not cut to one line: on the web that also folds the doubled blanks into one. */}
+        <Txt font="bodyMed" size={12} color={C.textSub} lineHeight={LINES.macros}>
           {row.macros}
         </Txt>
       </Pressable>

@@ -1,5 +1,131 @@
-import { PlaceholderScreen } from '@/ui/Placeholder';
+import { useMemo } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-export function DayDetailScreen(_props: { dayKey: string }) {
-  return <PlaceholderScreen name="DayDetailScreen" title="Day" icon="calendar-outline" />;
+import { MEALS, longDate, num } from '@/journal/calendar';
+import { type LoggedItem, totalsOf } from '@/journal/model';
+import { useGrazzle } from '@/shell/GrazzleProvider';
+import { CalorieRing } from '@/ui/CalorieRing';
+import { DetailHeader } from '@/ui/Header';
+import { Icon } from '@/ui/Icon';
+import { Pill, StatCol } from '@/ui/Pill';
+import { useInsets } from '@/ui/safeArea';
+import { Txt } from '@/ui/Txt';
+import { C, MEAL_ICON, calorieStatus } from '@/ui/theme';
+
+import { multiplier, numeric, servingsText } from './today/rules';
+import { useStableList } from './today/useStableList';
+import { MacroRows } from './trends/MacroAvgCard';
+import { Section } from './trends/Section';
+
+/** A read-only summary of one day, opened from the trends. */
+export function DayDetailScreen({ dayKey }: { dayKey: string }) {
+  const { getDay, goals } = useGrazzle();
+  const insets = useInsets();
+  const items = useStableList<LoggedItem>(getDay(dayKey).items);
+  const totals = useMemo(() => totalsOf(items), [items]);
+  const meals = useMemo(
+    () =>
+      MEALS.map((meal) => {
+        const list = items.filter((i) => i.meal === meal);
+        return { meal, items: list, kcal: totalsOf(list).calories };
+      }).filter((m) => m.items.length > 0),
+    [items],
+  );
+  const status = calorieStatus(totals.calories, goals.calories);
+  const pill = status.label === 'In progress' ? 'Under goal' : status.label;
+
+  return (
+    <View style={styles.screen} testID="day-detail">
+      <DetailHeader title={longDate(dayKey)} />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.body, { paddingBottom: 32 + insets.bottom }]}
+      >
+        <Section>
+          <View style={styles.energyTop}>
+            <Txt font="monoBold" size={11} color={C.muted} style={styles.caption}>
+              DAILY ENERGY
+            </Txt>
+            <Pill label={pill} bg={status.bg} color={status.fg} />
+          </View>
+          <View style={styles.energy}>
+            <CalorieRing value={totals.calories} goal={goals.calories} color={status.fill} />
+            <View style={styles.figures}>
+              <StatCol value={num(totals.calories)} label="Eaten (kcal)" />
+              <StatCol value={num(goals.calories)} label="Daily goal" />
+              <StatCol value={totals.items} label="Items logged" />
+            </View>
+          </View>
+        </Section>
+
+        <Section kicker="MACRO BALANCE">
+          <MacroRows values={totals} goals={goals} />
+        </Section>
+
+        {meals.map(({ meal, items: list, kcal }) => (
+          <Section key={meal} testID={`day-meal-${meal}`}>
+            <View style={styles.mealHead}>
+              <View style={styles.mealIcon}>
+                <Icon name={MEAL_ICON[meal]} size={18} color={C.brandDark} />
+              </View>
+              <Txt font="black" size={16} color={C.ink} style={styles.grow}>
+                {meal}
+              </Txt>
+              <Txt font="bold" size={14} color={C.ink}>
+                {`${num(kcal)} kcal`}
+              </Txt>
+            </View>
+            {list.map((item, i) => {
+              const times = multiplier(item.servings);
+              return (
+                <View key={`${item.id}-${i}`} style={styles.itemRow}>
+                  <View style={styles.grow}>
+                    <Txt font="bodySemi" size={14} color={C.ink} numberOfLines={1}>
+                      {item.name}
+                    </Txt>
+                    <Txt size={12} color={C.muted} numberOfLines={1}>
+                      {`${servingsText(times)} × ${item.serving}`}
+                    </Txt>
+                  </View>
+                  <Txt font="bold" size={14} color={C.ink}>
+                    {num(numeric(item.calories) * times)}
+                  </Txt>
+                </View>
+              );
+            })}
+          </Section>
+        ))}
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  scroll: { flex: 1 },
+  body: { padding: 14, gap: 12 },
+  energyTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  caption: { letterSpacing: 1.2 },
+  energy: { flexDirection: 'row', alignItems: 'center', gap: 18, marginTop: 14 },
+  figures: { flex: 1, gap: 12 },
+  grow: { flex: 1 },
+  mealHead: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 4 },
+  mealIcon: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: C.brandTint,
+    borderWidth: 1,
+    borderColor: C.brandMuted,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  itemRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: C.line2,
+  },
+});

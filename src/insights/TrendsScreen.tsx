@@ -1,5 +1,87 @@
-import { PlaceholderScreen } from '@/ui/Placeholder';
+import { useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { todayKey } from '@/journal/calendar';
+import { type DayLog } from '@/journal/model';
+import { useGrazzle } from '@/shell/GrazzleProvider';
+import { Header } from '@/ui/Header';
+import { useInsets } from '@/ui/safeArea';
+import { C } from '@/ui/theme';
+
+import { DaysView } from './trends/DaysView';
+import { MonthView } from './trends/MonthView';
+import { Segmented } from './trends/Segmented';
+import { WeekView } from './trends/WeekView';
+
+type Mode = 'week' | 'month' | 'days';
+
+const MODES = [
+  { value: 'week', label: 'Week' },
+  { value: 'month', label: 'Month' },
+  { value: 'days', label: 'Days' },
+] as const satisfies readonly { value: Mode; label: string }[];
 
 export function TrendsScreen() {
-  return <PlaceholderScreen name="TrendsScreen" title="Trends" icon="bar-chart-outline" tab />;
+  const { state, getDay, goals, loggedDayKeys } = useGrazzle();
+  const insets = useInsets();
+  const [mode, setMode] = useState<Mode>('week');
+  // Kept apart and kept across mode switches.
+  const [weekOffset, setWeekOffset] = useState(0);
+  const [monthOffset, setMonthOffset] = useState(0);
+
+  // The store's readers are stable functions over the published journal; a new reader per
+  // journal lets the views memoise their windows on it.
+  const { entries } = state;
+  const readDay = useMemo(
+    () =>
+      (key: string): DayLog =>
+        getDay(key),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- entries: a new journal, a new reader
+    [getDay, entries],
+  );
+  const today = todayKey();
+  const dayKeys = useMemo(
+    () => (mode === 'days' ? loggedDayKeys() : []),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the keys follow the journal and today
+    [mode, loggedDayKeys, entries, today],
+  );
+  const bottom = 120 + insets.bottom;
+
+  return (
+    <View style={styles.screen}>
+      <Header title="Trends" subtitle="Your nutrition across the week & month">
+        <Segmented options={MODES} value={mode} onChange={setMode} />
+      </Header>
+      {mode === 'days' ? (
+        <DaysView keys={dayKeys} getDay={readDay} goals={goals} bottomInset={bottom} />
+      ) : (
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={[styles.body, { paddingBottom: bottom }]}
+        >
+          {mode === 'week' ? (
+            <WeekView
+              getDay={readDay}
+              goals={goals}
+              offset={weekOffset}
+              setOffset={setWeekOffset}
+            />
+          ) : (
+            <MonthView
+              getDay={readDay}
+              goals={goals}
+              offset={monthOffset}
+              setOffset={setMonthOffset}
+            />
+          )}
+        </ScrollView>
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  scroll: { flex: 1 },
+  body: { padding: 14, gap: 12 },
+});

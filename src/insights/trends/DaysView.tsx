@@ -1,0 +1,149 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useMemo } from 'react';
+import { FlatList, PixelRatio, Pressable, StyleSheet, View } from 'react-native';
+
+import { counted } from '@/insights/today/rules';
+import { friendlyDate, num } from '@/journal/calendar';
+import { type Goals } from '@/journal/model';
+import { EmptyState } from '@/ui/EmptyState';
+import { Pill } from '@/ui/Pill';
+import { Txt } from '@/ui/Txt';
+import { C } from '@/ui/theme';
+
+import { type DayReader, type DayRow, dayRows, ofGoal } from './rules';
+import { sectionStyles } from './Section';
+
+/** Every logged day, newest first, in one virtualised list: all of them, never paged. */
+export function DaysView({
+  keys,
+  getDay,
+  goals,
+  bottomInset = 0,
+}: {
+  keys: readonly string[];
+  getDay: DayReader;
+  goals: Goals;
+  /** Room under the last card for the floating add button. */
+  bottomInset?: number;
+}) {
+  const router = useRouter();
+  const rows = useMemo(() => dayRows(keys, getDay, goals), [keys, getDay, goals]);
+  const open = useCallback(
+    (key: string) => router.push({ pathname: '/day/[key]', params: { key } }),
+    [router],
+  );
+  // Every card has the same height, so the list can place any day without measuring the ones
+  // before it: a jump to the far end of a long journal draws at once.
+  const slot = useMemo(() => slotHeight(PixelRatio.getFontScale()), []);
+  const renderItem = useCallback(
+    ({ item }: { item: DayRow }) => (
+      <DayCard row={item} goal={goals.calories} onOpen={open} height={slot} />
+    ),
+    [goals.calories, open, slot],
+  );
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ length: slot, offset: slot * index, index }),
+    [slot],
+  );
+
+  if (rows.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <EmptyState
+          icon="calendar-outline"
+          title="No logged days yet"
+          sub="Log a meal on the Today tab and your days will appear here."
+        />
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID="days-list"
+      data={rows}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      initialNumToRender={8}
+      maxToRenderPerBatch={12}
+      windowSize={9}
+      contentContainerStyle={[styles.list, { paddingBottom: bottomInset }]}
+    />
+  );
+}
+
+const keyOf = (row: DayRow) => row.key;
+
+// Line heights of the card's four one-line texts, and the room around them.
+const LINES = { title: 20, count: 16, kcal: 30, macros: 16 };
+const CARD_FRAME = 14 * 2 + 2 + 10 + 4;
+const GAP = 10;
+
+function slotHeight(fontScale: number): number {
+  const lines = LINES.title + LINES.count + LINES.kcal + LINES.macros;
+  return Math.ceil(lines * Math.max(1, fontScale)) + CARD_FRAME + GAP;
+}
+
+function DayCard({
+  row,
+  goal,
+  onOpen,
+  height,
+}: {
+  row: DayRow;
+  goal: number;
+  onOpen: (key: string) => void;
+  height: number;
+}) {
+  return (
+    <View style={[styles.slot, { height }]}>
+      <Pressable
+        onPress={() => onOpen(row.key)}
+        accessibilityRole="button"
+        testID={`day-card-${row.key}`}
+        style={({ pressed }) => [sectionStyles.card, styles.card, pressed && styles.pressed]}
+      >
+        <View style={styles.top}>
+          <View style={styles.when}>
+            <Txt font="bold" size={15} color={C.ink} lineHeight={LINES.title} numberOfLines={1}>
+              {friendlyDate(row.key)}
+            </Txt>
+            <Txt size={12} color={C.muted} lineHeight={LINES.count} numberOfLines={1}>
+              {counted(row.items, 'item', 'items')}
+            </Txt>
+          </View>
+          <Pill label={row.pill.label} bg={row.pill.bg} color={row.pill.fg} />
+        </View>
+        <View style={styles.kcalLine}>
+          <Txt font="black" size={24} color={C.ink} lineHeight={LINES.kcal} numberOfLines={1}>
+            {num(row.kcal)}
+          </Txt>
+          <Txt size={13} color={C.muted} numberOfLines={1}>
+            {ofGoal(goal)}
+          </Txt>
+        </View>
+        {/* Not cut to one line: on the web that also folds the doubled blanks into one. */}
+        <Txt font="bodyMed" size={12} color={C.textSub} lineHeight={LINES.macros}>
+          {row.macros}
+        </Txt>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 14, paddingTop: 14 },
+  slot: { paddingBottom: GAP },
+  card: { flex: 1, overflow: 'hidden' },
+  empty: { flex: 1, justifyContent: 'center', paddingBottom: 80 },
+  pressed: { backgroundColor: C.bgElevated },
+  top: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
+  when: { gap: 2, flex: 1 },
+  kcalLine: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    gap: 8,
+    marginTop: 10,
+    marginBottom: 4,
+  },
+});

@@ -1,0 +1,63 @@
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { num } from '@/journal/calendar';
+import { type LoggedItem } from '@/journal/model';
+import { Icon } from '@/ui/Icon';
+import { Meter } from '@/ui/Meter';
+import { Txt } from '@/ui/Txt';
+import { C, MEAL_ICON } from '@/ui/theme';
+
+import { mealSplitRows } from './rules';
+import { Section } from './Section';
+
+export function MealSplitCard({ items }: { items: readonly LoggedItem[] }) {
+  const rows = useMemo(() => mealSplitRows(items), [items]);
+  return (
+    <Section kicker="WHERE CALORIES CAME FROM">
+      <View style={styles.rows}>
+        {rows.map((row) => (
+          <View key={row.meal} style={styles.row} testID={`split-${row.meal}`}>
+            <View style={styles.icon}>
+              <Icon
+                name={MEAL_ICON[row.meal as keyof typeof MEAL_ICON]}
+                size={16}
+                color={C.brandDark}
+              />
+            </View>
+            <View style={styles.middle}>
+              <View style={styles.line}>
+                <Txt font="bodySemi" size={14} color={C.ink}>
+                  {row.meal}
+                </Txt>
+                <Txt size={12} color={C.muted}>
+                  {`${row.percent}% of calories`}
+                </Txt>
+              </View>
+              <Meter fraction={row.fraction} height={6} />
+            </View>
+            <Txt font="bold" size={14} color={C.ink} style={styles.kcal}>
+              {num(row.kcal)}
+            </Txt>
+          </View>
+        ))}
+      </View>
+    </Section>
+  );
+}
+
+const styles = StyleSheet.create({
+  rows: { gap: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  icon: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: C.brandTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  middle: { flex: 1, gap: 6 },
+  line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
+  kcal: { minWidth: 48, textAlign: 'right' },
+});

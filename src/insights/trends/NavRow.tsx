@@ -1,0 +1,75 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { StepArrow } from '@/insights/today/StepArrow';
+import { Icon } from '@/ui/Icon';
+import { Txt } from '@/ui/Txt';
+import { C } from '@/ui/theme';
+
+/** Steps a period back and forth; the middle jumps back to the current one when it can. */
+export function NavRow({
+  label,
+  onPrev,
+  onNext,
+  nextDisabled,
+  onReset,
+  resetLabel,
+  unit,
+}: {
+  label: string;
+  onPrev: () => void;
+  onNext: () => void;
+  nextDisabled: boolean;
+  onReset?: () => void;
+  resetLabel?: string;
+  /** Names the arrows for assistive technology: "Previous week", "Next week". */
+  unit: string;
+}) {
+  const reset = onReset ? resetLabel : undefined;
+  return (
+    <View style={styles.row}>
+      <StepArrow label={`Previous ${unit}`} onPress={onPrev} style={styles.arrow}>
+        <Icon name="chevron-back" size={20} color={C.ink} />
+      </StepArrow>
+      <Pressable
+        onPress={onReset}
+        disabled={!onReset}
+        accessibilityRole="button"
+        accessibilityLabel={reset ? `${label}, ${reset}` : label}
+        accessibilityState={{ disabled: !onReset }}
+        style={styles.middle}
+      >
+        <Txt font="bold" size={16} color={C.ink} numberOfLines={1}>
+          {label}
+        </Txt>
+        {reset !== undefined && (
+          <Txt font="bodySemi" size={12} color={C.brand}>
+            {reset}
+          </Txt>
+        )}
+      </Pressable>
+      <StepArrow
+        label={`Next ${unit}`}
+        onPress={onNext}
+        disabled={nextDisabled}
+        style={styles.arrow}
+        offStyle={styles.off}
+      >
+        <Icon name="chevron-forward" size={20} color={C.ink} />
+      </StepArrow>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  arrow: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: C.bgElevated,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  off: { opacity: 0.3 },
+  middle: { flex: 1, alignItems: 'center', gap: 2, minHeight: 38, justifyContent: 'center' },
+});

@@ -1,0 +1,53 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Txt } from '@/ui/Txt';
+import { C, radius } from '@/ui/theme';
+
+/** A row of options on a dark band; one is selected at a time. */
+export function Segmented<T extends string>({
+  options,
+  value,
+  onChange,
+}: {
+  options: readonly { value: T; label: string }[];
+  value: T;
+  onChange: (value: T) => void;
+}) {
+  return (
+    <View style={styles.track} accessibilityRole="tablist">
+      {options.map((option) => {
+        const selected = option.value === value;
+        return (
+          <Pressable
+            key={option.value}
+            onPress={() => onChange(option.value)}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            style={[styles.option, selected && styles.selected]}
+          >
+            <Txt font="bodyBold" size={13} color={selected ? C.ink : C.white}>
+              {option.label}
+            </Txt>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: {
+    flexDirection: 'row',
+    backgroundColor: 'rgba(255,255,255,0.1)',
+    borderRadius: radius.pill,
+    padding: 4,
+  },
+  option: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+    borderRadius: radius.pill,
+  },
+  selected: { backgroundColor: C.white },
+});

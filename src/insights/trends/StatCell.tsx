@@ -1,0 +1,22 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Txt } from '@/ui/Txt';
+import { C } from '@/ui/theme';
+
+/** A figure over its label; three share a row. */
+export function StatCell({ value, label }: { value: string; label: string }) {
+  return (
+    <View style={styles.cell} testID={`stat-${label}`}>
+      <Txt font="black" size={22} color={C.ink} numberOfLines={1}>
+        {value}
+      </Txt>
+      <Txt size={11} color={C.muted} numberOfLines={1}>
+        {label}
+      </Txt>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cell: { flex: 1, gap: 2 },
+});

@@ -1,0 +1,60 @@
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { topFoods } from '@/insights/insights';
+import { num } from '@/journal/calendar';
+import { type LoggedItem } from '@/journal/model';
+import { Txt } from '@/ui/Txt';
+import { C } from '@/ui/theme';
+
+import { Section } from './Section';
+
+export function TopFoodsCard({ items }: { items: readonly LoggedItem[] }) {
+  const rows = useMemo(() => topFoods(items, 6), [items]);
+  return (
+    <Section kicker="TOP FOODS">
+      {rows.length === 0 ? (
+        <Txt size={13} color={C.muted}>
+          No foods logged in this period yet.
+        </Txt>
+      ) : (
+        <View style={styles.rows}>
+          {rows.map((row, i) => (
+            <View key={row.name} style={styles.row} testID="top-food">
+              <View style={styles.place}>
+                <Txt font="monoBold" size={11} color={C.ink}>
+                  {i + 1}
+                </Txt>
+              </View>
+              <View style={styles.middle}>
+                <Txt font="bodySemi" size={14} color={C.ink} numberOfLines={1}>
+                  {row.name}
+                </Txt>
+                <Txt size={12} color={C.muted}>
+                  {`Logged ${row.count}×`}
+                </Txt>
+              </View>
+              <Txt font="bold" size={14} color={C.ink}>
+                {num(row.kcal)}
+              </Txt>
+            </View>
+          ))}
+        </View>
+      )}
+    </Section>
+  );
+}
+
+const styles = StyleSheet.create({
+  rows: { gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  place: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: C.bgElevated,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  middle: { flex: 1, gap: 1 },
+});

@@ -27,7 +27,7 @@ export type LargeJournalOptions = {
   seed?: number;
 };
 
-export const LARGE_JOURNAL: Required<Omit<LargeJournalOptions, 'endKey'>> = {
+const LARGE_JOURNAL: Required<Omit<LargeJournalOptions, 'endKey'>> = {
   days: 3 * 365,
   items: 9000,
   photoItems: 60,
@@ -51,7 +51,7 @@ export function random(seed: number): () => number {
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** A JPEG data URL of exactly `length` units with random-looking Base64 content. */
-export function photoDataUrl(length: number, next: () => number): string {
+function photoDataUrl(length: number, next: () => number): string {
   const head = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ';
   const chunk: string[] = [];
   for (let i = 0; i < 4096; i += 1) chunk.push(BASE64[Math.floor(next() * 64)]);

@@ -10,6 +10,7 @@ const SOURCES = [
   'src',
   'assets',
   'app.json',
+  'app.config.js',
   'package.json',
   'package-lock.json',
   'babel.config.js',

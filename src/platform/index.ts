@@ -5,17 +5,7 @@ import { kvStore } from './kv';
 import { secureStore } from './secure';
 import { type Platform } from './types';
 
-export type {
-  AppStateName,
-  AppStateSource,
-  Clock,
-  FetchLike,
-  HttpRequestInit,
-  HttpResponse,
-  KeyValueStore,
-  Platform,
-  SecureStore,
-} from './types';
+export type { Platform } from './types';
 
 /** The real facilities of the platform the app runs on; the provider uses them by default. */
 export const defaultPlatform: Platform = {

@@ -4,12 +4,12 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/platform/alert';
 import { GrazzleProvider } from '@/shell/GrazzleProvider';
 import { FONT_ASSETS } from '@/ui/fonts';
+import { GestureRoot } from '@/ui/GestureRoot';
 import { C } from '@/ui/theme';
 
 // Held from the moment the code loads until the fonts are in.
@@ -29,7 +29,7 @@ export function RootLayout() {
   if (!ready) return null;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <GrazzleProvider>
           <StatusBar style="light" />
@@ -52,7 +52,7 @@ export function RootLayout() {
           <AlertHost />
         </GrazzleProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

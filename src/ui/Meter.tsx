@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { Txt } from './Txt';
 import { C, radius } from './theme';
 
-export function clampFraction(fraction: number): number {
+function clampFraction(fraction: number): number {
   if (!(fraction > 0)) return 0;
   return Math.min(1, fraction);
 }

@@ -9,7 +9,7 @@ import { renderWithStore } from '@/shell/testing/renderWithStore';
 
 import { FoodDetailScreen, asStored } from './FoodDetailScreen';
 
-jest.mock('expo-router', () => require('@/logging/testing/router').routerModule);
+jest.mock('expo-router', () => jest.requireActual('@/logging/testing/router').routerModule);
 afterEach(() => {
   resetRouter();
   jest.useRealTimers();

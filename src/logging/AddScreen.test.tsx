@@ -8,7 +8,7 @@ import { FOODS } from './catalogue';
 import { mealFor } from './resultItems';
 import { mockRouter, resetRouter } from './testing/router';
 
-jest.mock('expo-router', () => require('@/logging/testing/router').routerModule);
+jest.mock('expo-router', () => jest.requireActual('@/logging/testing/router').routerModule);
 afterEach(() => {
   resetRouter();
   jest.useRealTimers();

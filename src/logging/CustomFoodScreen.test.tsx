@@ -11,7 +11,7 @@ import {
 } from './CustomFoodScreen';
 import { mockRouter, resetRouter } from './testing/router';
 
-jest.mock('expo-router', () => require('@/logging/testing/router').routerModule);
+jest.mock('expo-router', () => jest.requireActual('@/logging/testing/router').routerModule);
 afterEach(resetRouter);
 
 const form = (fields: Partial<CustomFoodForm>): CustomFoodForm => ({

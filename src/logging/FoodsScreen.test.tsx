@@ -6,7 +6,7 @@ import { FOODS } from './catalogue';
 import { FoodsScreen, shownFoods } from './FoodsScreen';
 import { mockRouter, resetRouter } from './testing/router';
 
-jest.mock('expo-router', () => require('@/logging/testing/router').routerModule);
+jest.mock('expo-router', () => jest.requireActual('@/logging/testing/router').routerModule);
 afterEach(resetRouter);
 
 const custom = {

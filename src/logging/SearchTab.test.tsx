@@ -7,7 +7,7 @@ import { FOODS } from './catalogue';
 import { localResults, SearchTab, withoutShown } from './SearchTab';
 import { resetRouter } from './testing/router';
 
-jest.mock('expo-router', () => require('@/logging/testing/router').routerModule);
+jest.mock('expo-router', () => jest.requireActual('@/logging/testing/router').routerModule);
 afterEach(() => {
   resetRouter();
   jest.useRealTimers();

@@ -1,5 +1,5 @@
 // A stand-in for expo-router's navigation, for screens rendered outside a navigator:
-//   jest.mock('expo-router', () => require('@/logging/testing/router').routerModule);
+//   jest.mock('expo-router', () => jest.requireActual('@/logging/testing/router').routerModule);
 export const mockRouter = {
   push: jest.fn(),
   replace: jest.fn(),

@@ -3,7 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderWithStore } from '@/shell/testing/renderWithStore';
 
 import { FOODS } from './catalogue';
-import { FoodsScreen, shownFoods } from './FoodsScreen';
+import { shownFoods } from './foodFilter';
+import { FoodsScreen } from './FoodsScreen';
 import { mockRouter, resetRouter } from './testing/router';
 
 jest.mock('expo-router', () => jest.requireActual('@/logging/testing/router').routerModule);

@@ -10,14 +10,9 @@ import { SearchField } from '@/ui/SearchField';
 import { Txt } from '@/ui/Txt';
 import { C, radius } from '@/ui/theme';
 
-import { FOOD_CATEGORIES, FOODS, searchLocal } from './catalogue';
+import { FOOD_CATEGORIES, FOODS } from './catalogue';
+import { shownFoods } from './foodFilter';
 import { CatChip, FoodRow } from './FoodRow';
-
-/** The Foods tab's list: the local search, then the chosen category only. */
-export function shownFoods(query: string, category: string | null, custom: readonly Food[]) {
-  const found = searchLocal(query, custom);
-  return category === null ? found : found.filter((food) => food.category === category);
-}
 
 const keyOf = (food: Food, index: number) => `${food.id}:${index}`;
 

@@ -41,11 +41,24 @@ export function findChromium(): string | null {
 // ---------------------------------------------------------------------------------------------
 // Web build and local service
 
+/**
+ * The Open Food Facts host the suite's build searches: loopback, on the discard port where
+ * nothing listens, so the suite never reaches the internet; scenarios answer it with a routed
+ * fixture (helpers.ts, routeOpenFoodFacts) and any request they leave unanswered fails at once.
+ */
+export const OPEN_FOOD_FACTS_FIXTURE_HOST = 'http://127.0.0.1:9';
+
 export function exportWebApp(): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web'], {
+  // --clear: the bundler's cache does not notice a changed EXPO_PUBLIC_ setting.
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+    env: {
+      ...process.env,
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+      EXPO_PUBLIC_OPEN_FOOD_FACTS_HOST: OPEN_FOOD_FACTS_FIXTURE_HOST,
+    },
   });
 }
 

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 
 import { type Page, visible } from './expect';
-import { type World } from './harness';
+import { type BrowserContext } from 'playwright-core';
+
+import { OPEN_FOOD_FACTS_FIXTURE_HOST, type World } from './harness';
 
 // Helpers for scenarios: accounts through the UI or the service's API, seeded journals.
 
@@ -141,4 +143,35 @@ export async function serviceJournal(
   const res = await fetch(`${baseUrl}/api/sync`, { headers: { Authorization: `Bearer ${token}` } });
   const body = (await res.json()) as { state?: Record<string, unknown> | null };
   return body.state ?? null;
+}
+
+/**
+ * Answers the build's Open Food Facts searches in this browser context with `products` for
+ * every query; returns the search terms and User-Agent headers of the requests, in order.
+ */
+export async function routeOpenFoodFacts(
+  context: BrowserContext,
+  products: (query: string) => unknown[],
+): Promise<{ query: string; userAgent: string | undefined }[]> {
+  const seen: { query: string; userAgent: string | undefined }[] = [];
+  const cors = {
+    'access-control-allow-origin': '*',
+    'access-control-allow-headers': '*',
+    'access-control-allow-methods': 'GET',
+  };
+  await context.route(`${OPEN_FOOD_FACTS_FIXTURE_HOST}/**`, async (route) => {
+    const request = route.request();
+    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    const url = new URL(request.url());
+    const query = url.searchParams.get('search_terms') ?? '';
+    seen.push({ query, userAgent: request.headers()['user-agent'] });
+    if (url.pathname !== '/cgi/search.pl') return route.fulfill({ status: 404, headers: cors });
+    return route.fulfill({
+      status: 200,
+      headers: cors,
+      contentType: 'application/json',
+      body: JSON.stringify({ count: products(query).length, products: products(query) }),
+    });
+  });
+  return seen;
 }

@@ -132,3 +132,12 @@ export function mealForCurrentTime(date: Date = new Date()): Meal {
   if (hour < 20) return 'Dinner';
   return 'Snacks';
 }
+
+/**
+ * The number a typed field begins with: leading blanks skipped, then the longest beginning that
+ * is a decimal number ("12abc" gives 12, "1,5" gives 1); undefined when it begins with none.
+ */
+export function leadingNumber(text: string): number | undefined {
+  const match = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))/.exec(text);
+  return match ? Number(match[1]) : undefined;
+}

@@ -1,5 +1,230 @@
-import { PlaceholderScreen } from '@/ui/Placeholder';
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
 
-export function AddScreen(_props: { date?: string; meal?: string; tab?: string }) {
-  return <PlaceholderScreen name="AddScreen" title="Add food" icon="add-circle-outline" />;
+import { MEALS, mealForCurrentTime, num, todayKey } from '@/journal/calendar';
+import { totalsOf } from '@/journal/model';
+import { Overlay } from '@/insights/today/Overlay';
+import { useGrazzle } from '@/shell/GrazzleProvider';
+import { EmptyState } from '@/ui/EmptyState';
+import { goBackOrHome } from '@/ui/Header';
+import { Icon } from '@/ui/Icon';
+import { Wordmark } from '@/ui/Mark';
+import { useInsets } from '@/ui/safeArea';
+import { Txt } from '@/ui/Txt';
+import { C, MEAL_ICON, alpha, radius } from '@/ui/theme';
+
+import { ADD_TABS, TAB_COLORS, type TabKey } from './addTabs';
+import { type OnLog, loggedItemOf, mealFor } from './resultItems';
+import { SearchTab } from './SearchTab';
+import { TypeTab } from './TypeTab';
+
+/** "1 item · 95 kcal" / "3 items · 1,240 kcal". */
+export function mealLine(n: number, kcal: number): string {
+  return `${n} ${n === 1 ? 'item' : 'items'} · ${num(kcal)} kcal`;
 }
+
+function NotYet({ what, onBack }: { what: string; onBack: () => void }) {
+  return (
+    <View style={styles.notYet}>
+      <EmptyState
+        icon="time-outline"
+        title={`${what} is not available yet`}
+        sub="It is coming in an update. Meanwhile, describe your meal on the Type tab or search for it."
+      />
+      <Pressable onPress={onBack} accessibilityRole="button" style={styles.notYetButton}>
+        <Txt font="bold" size={15} color={C.white}>
+          Go to Type
+        </Txt>
+      </Pressable>
+    </View>
+  );
+}
+
+export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; tab?: string }) {
+  const { getDay, addItem, token } = useGrazzle();
+  const insets = useInsets();
+  // Read at every redraw, so a screen left open past midnight logs into the new day.
+  const day = date || todayKey();
+  const [currentMeal, setCurrentMeal] = useState(() => meal || mealForCurrentTime());
+  const [selected, setSelected] = useState<string>(() => tab || 'type');
+  const [picker, setPicker] = useState(false);
+  const [headerHeight, setHeaderHeight] = useState(0);
+
+  const here = getDay(day).items.filter((item) => item.meal === currentMeal);
+  const kcal = totalsOf(here).calories;
+
+  const onLog = useCallback<OnLog>(
+    (items, photo, source, logDay, mealTag, loggedAt) => {
+      const target = logDay || day;
+      const itemMeal = mealFor(mealTag, currentMeal);
+      for (const item of items) {
+        if (item._on) addItem(target, loggedItemOf(item, itemMeal, source, photo, loggedAt));
+      }
+      goBackOrHome();
+    },
+    [addItem, day, currentMeal],
+  );
+  const jump = useCallback((key: TabKey) => setSelected(key), []);
+
+  let body = null;
+  if (selected === 'type') body = <TypeTab token={token} onLog={onLog} onJump={jump} />;
+  else if (selected === 'search') {
+    body = <SearchTab dayKey={day} meal={currentMeal} onDone={goBackOrHome} />;
+  } else if (selected === 'scan') body = <NotYet what="Photo scan" onBack={() => jump('type')} />;
+  else if (selected === 'voice') body = <NotYet what="Voice entry" onBack={() => jump('type')} />;
+
+  return (
+    <View style={styles.screen}>
+      <LinearGradient
+        colors={['#0B3B25', C.ink]}
+        style={[styles.band, { paddingTop: insets.top + 12 }]}
+        onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}
+      >
+        <Pressable
+          onPress={goBackOrHome}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          hitSlop={6}
+          style={styles.close}
+        >
+          <Icon name="close" size={22} color={C.white} />
+        </Pressable>
+        <View style={styles.brand}>
+          <Wordmark size={18} />
+          <Txt font="mono" size={11} color="#B9C4BF">
+            {day}
+          </Txt>
+        </View>
+        <Pressable
+          onPress={() => setPicker(true)}
+          accessibilityRole="button"
+          accessibilityLabel="Choose meal"
+          style={styles.mealButton}
+        >
+          <Txt font="bold" size={15} color={C.white}>{`${currentMeal} ⌄`}</Txt>
+          <Txt font="mono" size={11} color="#B9C4BF" testID="meal-line">
+            {mealLine(here.length, kcal)}
+          </Txt>
+        </Pressable>
+      </LinearGradient>
+
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {ADD_TABS.map(({ key, label, icon }) => {
+          const on = key === selected;
+          const color = TAB_COLORS[key];
+          return (
+            <Pressable
+              key={key}
+              onPress={() => setSelected(key)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: on }}
+              style={[
+                styles.tab,
+                on
+                  ? { backgroundColor: color, borderColor: color }
+                  : { backgroundColor: alpha(color, 0.08), borderColor: alpha(color, 0.35) },
+              ]}
+            >
+              <Icon name={icon} size={20} color={on ? C.white : color} />
+              <Txt font="bodyBold" size={12} color={on ? C.white : color}>
+                {label}
+              </Txt>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <View style={styles.body}>{body}</View>
+
+      <Overlay
+        visible={picker}
+        onClose={() => setPicker(false)}
+        closeLabel="Close meal list"
+        style={[styles.pickerLayer, { paddingTop: headerHeight + 4 }]}
+      >
+        <View style={styles.picker} accessibilityRole="menu">
+          {MEALS.map((name) => (
+            <Pressable
+              key={name}
+              onPress={() => {
+                setCurrentMeal(name);
+                setPicker(false);
+              }}
+              accessibilityRole="menuitem"
+              accessibilityState={{ checked: name === currentMeal }}
+              style={({ pressed }) => [styles.pickerLine, pressed && styles.pressed]}
+            >
+              <Icon name={MEAL_ICON[name] ?? 'restaurant-outline'} size={18} color={C.muted} />
+              <Txt font="bodySemi" size={15} color={C.ink} style={styles.pickerName}>
+                {name}
+              </Txt>
+              {name === currentMeal && <Icon name="checkmark" size={18} color={C.brand} />}
+            </Pressable>
+          ))}
+        </View>
+      </Overlay>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    paddingBottom: 14,
+  },
+  close: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: 'rgba(255,255,255,0.12)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  brand: { flex: 1, gap: 2 },
+  mealButton: { alignItems: 'flex-end', gap: 2 },
+  tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: 14, paddingVertical: 10 },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    gap: 3,
+    paddingVertical: 8,
+    borderRadius: radius.md,
+    borderWidth: 1,
+  },
+  body: { flex: 1 },
+  notYet: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24, gap: 8 },
+  notYetButton: {
+    height: 46,
+    paddingHorizontal: 22,
+    borderRadius: radius.lg,
+    backgroundColor: C.ink,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pickerLayer: { flex: 1, alignItems: 'flex-end', paddingHorizontal: 12 },
+  picker: {
+    width: 220,
+    backgroundColor: C.card,
+    borderRadius: radius.lg,
+    paddingVertical: 6,
+    shadowColor: C.ink,
+    shadowOpacity: 0.18,
+    shadowRadius: 14,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 6,
+  },
+  pickerLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  pressed: { backgroundColor: C.bgElevated },
+  pickerName: { flex: 1 },
+});

@@ -1,5 +1,242 @@
-import { PlaceholderScreen } from '@/ui/Placeholder';
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
+
+import { leadingNumber } from '@/journal/calendar';
+import { useGrazzle } from '@/shell/GrazzleProvider';
+import { type CustomFoodFields } from '@/journal/store';
+import { DetailHeader } from '@/ui/Header';
+import { fieldReset } from '@/ui/inputStyle';
+import { useInsets } from '@/ui/safeArea';
+import { Txt } from '@/ui/Txt';
+import { useFocus } from '@/ui/useFocus';
+import { C, font, radius } from '@/ui/theme';
+
+export type CustomFoodForm = {
+  name: string;
+  brand: string;
+  serving: string;
+  calories: string;
+  protein: string;
+  carbs: string;
+  fat: string;
+  fiber: string;
+  sugar: string;
+  sodium: string;
+};
+
+export const EMPTY_FORM: CustomFoodForm = {
+  name: '',
+  brand: '',
+  serving: '1 serving',
+  calories: '',
+  protein: '',
+  carbs: '',
+  fat: '',
+  fiber: '',
+  sugar: '',
+  sodium: '',
+};
+
+const amount = (text: string) => leadingNumber(text) ?? 0;
+const optionalAmount = (text: string) => (text.trim() === '' ? undefined : amount(text));
+
+/** Save is offered for a name and a calorie figure that reads as 0 or more. */
+export function formValid(form: CustomFoodForm): boolean {
+  return form.name.trim() !== '' && form.calories.trim() !== '' && amount(form.calories) >= 0;
+}
+
+/** The fields handed to the store; sugar and sodium only when typed. */
+export function customFoodFields(form: CustomFoodForm): CustomFoodFields {
+  const fields: CustomFoodFields = {
+    name: form.name.trim(),
+    category: 'Custom',
+    serving: form.serving.trim() || '1 serving',
+    grams: 0,
+    calories: amount(form.calories),
+    protein: amount(form.protein),
+    carbs: amount(form.carbs),
+    fat: amount(form.fat),
+    fiber: amount(form.fiber),
+  };
+  const brand = form.brand.trim();
+  if (brand !== '') fields.brand = brand;
+  const sugar = optionalAmount(form.sugar);
+  if (sugar !== undefined) fields.sugar = sugar;
+  const sodium = optionalAmount(form.sodium);
+  if (sodium !== undefined) fields.sodium = sodium;
+  return fields;
+}
+
+function Field({
+  label,
+  value,
+  onChangeText,
+  ...input
+}: { label: string; value: string; onChangeText: (text: string) => void } & Pick<
+  TextInputProps,
+  'placeholder' | 'keyboardType' | 'autoCapitalize'
+>) {
+  const focus = useFocus({});
+  return (
+    <View style={styles.field}>
+      <Txt font="bodySemi" size={12} color={C.muted}>
+        {label}
+      </Txt>
+      <TextInput
+        {...input}
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
+        accessibilityLabel={label}
+        placeholderTextColor={C.muted2}
+        style={[styles.input, focus.focused && styles.inputFocused, fieldReset]}
+      />
+    </View>
+  );
+}
 
 export function CustomFoodScreen() {
-  return <PlaceholderScreen name="CustomFoodScreen" title="Custom food" />;
+  const { addCustomFood } = useGrazzle();
+  const router = useRouter();
+  const insets = useInsets();
+  const [form, setForm] = useState<CustomFoodForm>(EMPTY_FORM);
+  const saved = useRef(false);
+
+  const set = (key: keyof CustomFoodForm) => (text: string) =>
+    setForm((current) => ({ ...current, [key]: text }));
+  const valid = formValid(form);
+
+  const save = () => {
+    if (!valid || saved.current) return;
+    saved.current = true;
+    const food = addCustomFood(customFoodFields(form));
+    router.replace({ pathname: '/food/[id]', params: { id: food.id } });
+  };
+
+  const number = (label: string, key: keyof CustomFoodForm, placeholder = '0') => (
+    <Field
+      label={label}
+      value={form[key]}
+      onChangeText={set(key)}
+      placeholder={placeholder}
+      keyboardType="decimal-pad"
+    />
+  );
+
+  return (
+    <View style={styles.screen}>
+      <DetailHeader title="Create custom food" />
+      <KeyboardAvoidingView behavior="padding" style={styles.screen}>
+        <ScrollView
+          contentContainerStyle={[styles.body, { paddingBottom: 32 + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.card}>
+            <Field
+              label="Name"
+              value={form.name}
+              onChangeText={set('name')}
+              placeholder="e.g. Grandma's granola"
+              autoCapitalize="sentences"
+            />
+            <Field
+              label="Brand (optional)"
+              value={form.brand}
+              onChangeText={set('brand')}
+              placeholder="e.g. Homemade"
+              autoCapitalize="words"
+            />
+            <Field
+              label="Serving"
+              value={form.serving}
+              onChangeText={set('serving')}
+              placeholder="e.g. 1 cup (60 g)"
+            />
+          </View>
+
+          <Txt font="mono" size={11} color={C.muted} style={styles.heading}>
+            NUTRITION PER SERVING
+          </Txt>
+          <View style={styles.card}>
+            {number('Calories (kcal)', 'calories')}
+            <View style={styles.pair}>
+              {number('Protein (g)', 'protein')}
+              {number('Carbs (g)', 'carbs')}
+            </View>
+            <View style={styles.pair}>
+              {number('Fat (g)', 'fat')}
+              {number('Fiber (g)', 'fiber')}
+            </View>
+            <View style={styles.pair}>
+              {number('Sugar (g)', 'sugar', '—')}
+              {number('Sodium (mg)', 'sodium', '—')}
+            </View>
+          </View>
+
+          <Pressable
+            onPress={save}
+            disabled={!valid}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !valid }}
+            style={({ pressed }) => [
+              styles.save,
+              !valid && styles.saveOff,
+              pressed && valid && { opacity: 0.85 },
+            ]}
+          >
+            <Txt font="bold" size={16} color={valid ? C.white : C.muted2}>
+              Save food
+            </Txt>
+          </Pressable>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  body: { padding: 16, gap: 12 },
+  card: {
+    backgroundColor: C.card,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: C.line,
+    padding: 14,
+    gap: 12,
+  },
+  heading: { marginTop: 8, marginLeft: 4, letterSpacing: 0.6 },
+  pair: { flexDirection: 'row', gap: 12 },
+  field: { flex: 1, gap: 6 },
+  input: {
+    borderWidth: 1,
+    borderColor: C.line,
+    borderRadius: radius.md,
+    paddingHorizontal: 12,
+    height: 44,
+    fontFamily: font.bodyMed,
+    fontSize: 15,
+    color: C.ink,
+    backgroundColor: C.bg,
+  },
+  inputFocused: { borderColor: C.brand },
+  save: {
+    marginTop: 8,
+    height: 52,
+    borderRadius: radius.lg,
+    backgroundColor: C.ink,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  saveOff: { backgroundColor: C.line2 },
+});

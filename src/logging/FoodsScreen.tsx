@@ -1,5 +1,132 @@
-import { PlaceholderScreen } from '@/ui/Placeholder';
+import { useRouter } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+
+import { type Food } from '@/journal/model';
+import { useGrazzle } from '@/shell/GrazzleProvider';
+import { Header } from '@/ui/Header';
+import { Icon } from '@/ui/Icon';
+import { SearchField } from '@/ui/SearchField';
+import { Txt } from '@/ui/Txt';
+import { C, radius } from '@/ui/theme';
+
+import { FOOD_CATEGORIES, FOODS } from './catalogue';
+import { shownFoods } from './foodFilter';
+import { CatChip, FoodRow } from './FoodRow';
+
+const keyOf = (food: Food, index: number) => `${food.id}:${index}`;
 
 export function FoodsScreen() {
-  return <PlaceholderScreen name="FoodsScreen" title="Foods" icon="fast-food-outline" tab />;
+  const { customFoods } = useGrazzle();
+  const router = useRouter();
+  const [query, setQuery] = useState('');
+  const [category, setCategory] = useState<string | null>(null);
+
+  const foods = useMemo(
+    () => shownFoods(query, category, customFoods),
+    [query, category, customFoods],
+  );
+  const openFood = useCallback(
+    (food: Food) => router.push({ pathname: '/food/[id]', params: { id: food.id } }),
+    [router],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: Food }) => <FoodRow food={item} onPress={openFood} />,
+    [openFood],
+  );
+
+  const top = (
+    <View style={styles.top}>
+      <View style={styles.chips}>
+        <CatChip label="All" active={category === null} onPress={() => setCategory(null)} />
+        {FOOD_CATEGORIES.map((name) => (
+          <CatChip
+            key={name}
+            label={name}
+            active={category === name}
+            onPress={() => setCategory((current) => (current === name ? null : name))}
+          />
+        ))}
+      </View>
+      <Pressable
+        onPress={() => router.push('/custom-food')}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.create, pressed && styles.pressed]}
+      >
+        <View style={styles.createIcon}>
+          <Icon name="add" size={22} color={C.white} />
+        </View>
+        <View style={styles.createText}>
+          <Txt font="bold" size={15} color={C.ink}>
+            Create a custom food
+          </Txt>
+          <Txt size={12} color={C.muted}>
+            Add your own item with exact nutrition
+          </Txt>
+        </View>
+        <Icon name="chevron-forward" size={18} color={C.muted2} />
+      </Pressable>
+    </View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <Header
+        title="Foods"
+        subtitle={`${FOODS.length + customFoods.length} foods · tap for nutrition`}
+      >
+        <SearchField
+          value={query}
+          onChangeText={setQuery}
+          placeholder="Search foods & products"
+          dark
+        />
+      </Header>
+      <FlatList
+        data={foods}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ListHeaderComponent={top}
+        ListEmptyComponent={
+          <Txt size={14} color={C.muted} align="center" style={styles.none}>
+            {`No foods match "${query}".`}
+          </Txt>
+        }
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={16}
+        maxToRenderPerBatch={16}
+        windowSize={7}
+        testID="foods-list"
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  list: { paddingBottom: 120 },
+  top: { padding: 16, gap: 14 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  create: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    backgroundColor: C.card,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: C.line,
+  },
+  pressed: { backgroundColor: C.bgElevated },
+  createIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: C.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  createText: { flex: 1, gap: 2 },
+  none: { paddingVertical: 32, paddingHorizontal: 24 },
+});

@@ -1,0 +1,112 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { type Food } from '@/journal/model';
+import { renderWithStore } from '@/shell/testing/renderWithStore';
+
+import { AddFoodSheet } from './AddFoodSheet';
+import { FOODS } from './catalogue';
+
+const APPLE = FOODS[0];
+const BIG: Food = {
+  ...APPLE,
+  id: 'off_123',
+  name: 'Party platter',
+  brand: 'Deli Co',
+  calories: 1250,
+  source: 'off',
+};
+
+// An opener that picks a food, closes the sheet and reopens it, as the search tab does.
+function Opener({ onAdded }: { onAdded?: () => void }) {
+  const [food, setFood] = useState<Food | null>(null);
+  const [meal, setMeal] = useState('Lunch');
+  return (
+    <>
+      <Pressable onPress={() => setFood(APPLE)}>
+        <Text>pick apple</Text>
+      </Pressable>
+      <Pressable onPress={() => setFood(BIG)}>
+        <Text>pick platter</Text>
+      </Pressable>
+      <Pressable onPress={() => setMeal('Dinner')}>
+        <Text>default dinner</Text>
+      </Pressable>
+      <AddFoodSheet
+        food={food}
+        dateKey="2025-06-15"
+        defaultMeal={meal}
+        visible={food !== null}
+        onClose={() => setFood(null)}
+        onAdded={onAdded}
+      />
+    </>
+  );
+}
+
+const sheet = () => within(screen.getByTestId('add-food-sheet'));
+const servings = () => sheet().getByTestId('sheet-servings');
+const press = (label: string) => fireEvent.press(sheet().getByLabelText(label));
+const chosenAmounts = () =>
+  ['0.5', '1', '1.5', '2', '3'].filter(
+    (n) => sheet().getByLabelText(`${n} servings`).props.accessibilityState.selected,
+  );
+
+describe('AddFoodSheet', () => {
+  it('steps in halves, never below 0.5, and marks the quick amount it equals', async () => {
+    await renderWithStore(<Opener />);
+    fireEvent.press(screen.getByText('pick apple'));
+    expect(sheet().getByText('1 medium (182 g) · 95 kcal')).toBeTruthy();
+    press('Fewer servings');
+    press('Fewer servings');
+    expect(servings()).toHaveTextContent('0.5');
+    // 0.5 × 95 = 47.5 shows as 48.
+    expect(within(sheet().getByTestId('sheet-summary')).getByText(/^48/)).toBeTruthy();
+    press('3 servings');
+    press('More servings');
+    expect(servings()).toHaveTextContent('3.5');
+    expect(chosenAmounts()).toEqual([]);
+    press('1.5 servings');
+    expect(chosenAmounts()).toEqual(['1.5']);
+  });
+
+  it('starts over at one serving of the default meal on every opening and change', async () => {
+    await renderWithStore(<Opener />);
+    fireEvent.press(screen.getByText('pick apple'));
+    expect(sheet().getByText('Add to Lunch')).toBeTruthy();
+    fireEvent.press(sheet().getByText('Snacks'));
+    press('2 servings');
+    fireEvent.press(screen.getByText('pick platter'));
+    expect(servings()).toHaveTextContent('1');
+    expect(sheet().getByText('Add to Lunch')).toBeTruthy();
+    expect(sheet().getByText('Deli Co · 1 medium (182 g) · 1250 kcal')).toBeTruthy();
+    press('2 servings');
+    expect(within(sheet().getByTestId('sheet-summary')).getByText(/^2,500/)).toBeTruthy();
+
+    fireEvent.press(sheet().getByText('Dinner'));
+    fireEvent.press(screen.getByText('default dinner'));
+    expect(sheet().getByText('Add to Dinner')).toBeTruthy();
+    expect(servings()).toHaveTextContent('1');
+
+    fireEvent.press(sheet().getByText('Snacks'));
+    fireEvent.press(screen.getByLabelText('Close'));
+    fireEvent.press(screen.getByText('pick platter'));
+    expect(sheet().getByText('Add to Dinner')).toBeTruthy();
+  });
+
+  it('logs the food with the chosen meal and servings, then closes and reports', async () => {
+    const onAdded = jest.fn();
+    const { store } = await renderWithStore(<Opener onAdded={onAdded} />);
+    fireEvent.press(screen.getByText('pick platter'));
+    fireEvent.press(sheet().getByText('Breakfast'));
+    press('1.5 servings');
+    fireEvent.press(sheet().getByText('Add to Breakfast'));
+    const [item] = store().getDay('2025-06-15').items;
+    expect(item).toMatchObject({ name: 'Party platter', meal: 'Breakfast', servings: 1.5 });
+    expect(item).not.toHaveProperty('brand');
+    expect(store().state.recentFoodIds).toEqual(['off_123']);
+    expect(onAdded).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('add-food-sheet')).toBeNull();
+  });
+});

@@ -1,0 +1,261 @@
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { MEALS, longDate, num } from '@/journal/calendar';
+import { type Food } from '@/journal/model';
+import { Overlay } from '@/insights/today/Overlay';
+import { useGrazzle } from '@/shell/GrazzleProvider';
+import { Icon } from '@/ui/Icon';
+import { useInsets } from '@/ui/safeArea';
+import { servingsText, stepServings } from '@/ui/servings';
+import { StepBtn } from '@/ui/StepBtn';
+import { Txt } from '@/ui/Txt';
+import { C, radius } from '@/ui/theme';
+
+const QUICK_AMOUNTS = [0.5, 1, 1.5, 2, 3] as const;
+
+/** "{brand} · {serving} · {kcal} kcal", the brand part only when the food has one. */
+export function sheetSubline(food: Food): string {
+  const brand = typeof food.brand === 'string' && food.brand !== '' ? `${food.brand} · ` : '';
+  return `${brand}${food.serving} · ${Math.round(Number(food.calories) || 0)} kcal`;
+}
+
+const times = (value: unknown, servings: number) => Math.round((Number(value) || 0) * servings);
+
+export function AddFoodSheet({
+  food,
+  dateKey,
+  defaultMeal = 'Breakfast',
+  visible,
+  onClose,
+  onAdded,
+}: {
+  food: Food | null | undefined;
+  dateKey: string;
+  defaultMeal?: string;
+  visible: boolean;
+  onClose: () => void;
+  onAdded?: () => void;
+}) {
+  const { logFood } = useGrazzle();
+  const insets = useInsets();
+  const [meal, setMeal] = useState(defaultMeal);
+  const [servings, setServings] = useState(1);
+  // The opening that has logged: a second tap before the sheet closes logs nothing more.
+  const loggedFor = useRef<string | null>(null);
+
+  // Opening, another food or another default meal starts over at 1 serving of the default meal.
+  const openKey = visible && food ? `${food.id}\u0000${defaultMeal}` : null;
+  const [shownKey, setShownKey] = useState<string | null>(null);
+  if (openKey !== shownKey) {
+    setShownKey(openKey);
+    if (openKey !== null) {
+      setMeal(defaultMeal);
+      setServings(1);
+    }
+  }
+
+  if (!food) return null;
+
+  const add = () => {
+    if (loggedFor.current === shownKey) return;
+    loggedFor.current = shownKey;
+    logFood(dateKey, food, meal, servings);
+    onClose();
+    onAdded?.();
+  };
+
+  const macros = [
+    ['Protein', food.protein],
+    ['Carbs', food.carbs],
+    ['Fat', food.fat],
+    ['Fiber', food.fiber],
+  ] as const;
+
+  return (
+    <Overlay onClose={onClose} closeLabel="Close" visible={visible} style={styles.fill}>
+      <View style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]} testID="add-food-sheet">
+        <View style={styles.handle} />
+        <Txt font="black" size={22} color={C.ink} numberOfLines={2}>
+          {food.name}
+        </Txt>
+        <Txt size={13} color={C.muted} numberOfLines={2}>
+          {sheetSubline(food)}
+        </Txt>
+
+        <Txt font="mono" size={11} color={C.muted} style={styles.caption}>
+          {`ADD TO ${longDate(dateKey).toUpperCase()}`}
+        </Txt>
+        <View style={styles.meals}>
+          {MEALS.map((name) => {
+            const on = name === meal;
+            return (
+              <Pressable
+                key={name}
+                onPress={() => setMeal(name)}
+                accessibilityRole="button"
+                accessibilityState={{ selected: on }}
+                style={[styles.meal, on ? styles.mealOn : styles.mealOff]}
+              >
+                <Txt font="bodyBold" size={12} color={on ? C.white : C.textSub} numberOfLines={1}>
+                  {name}
+                </Txt>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <View style={styles.stepRow}>
+          <Txt font="bodyBold" size={15} color={C.ink}>
+            Servings
+          </Txt>
+          <View style={styles.stepper}>
+            <StepBtn
+              kind="minus"
+              label="Fewer servings"
+              onPress={() => setServings((s) => stepServings(s, -1))}
+            />
+            <Txt font="black" size={20} color={C.ink} style={styles.count} testID="sheet-servings">
+              {servingsText(servings)}
+            </Txt>
+            <StepBtn
+              kind="plus"
+              label="More servings"
+              onPress={() => setServings((s) => stepServings(s, 1))}
+            />
+          </View>
+        </View>
+        <View style={styles.quick}>
+          {QUICK_AMOUNTS.map((amount) => {
+            const on = servings === amount;
+            return (
+              <Pressable
+                key={amount}
+                onPress={() => setServings(amount)}
+                accessibilityRole="button"
+                accessibilityLabel={`${amount} servings`}
+                accessibilityState={{ selected: on }}
+                style={[styles.amount, on ? styles.amountOn : styles.amountOff]}
+              >
+                <Txt font="bodyBold" size={13} color={on ? C.brandDark : C.textSub}>
+                  {String(amount)}
+                </Txt>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <View style={styles.summary} testID="sheet-summary">
+          <View style={styles.summaryTop}>
+            <Txt font="bodySemi" size={13} color={C.muted}>
+              This adds
+            </Txt>
+            <Txt font="black" size={22} color={C.ink}>
+              {`${num((Number(food.calories) || 0) * servings)} `}
+              <Txt font="bodySemi" size={13} color={C.muted}>
+                kcal
+              </Txt>
+            </Txt>
+          </View>
+          <View style={styles.macros}>
+            {macros.map(([label, value]) => (
+              <View key={label} style={styles.macro}>
+                <Txt font="bold" size={16} color={C.ink}>
+                  {String(times(value, servings))}
+                </Txt>
+                <Txt size={11} color={C.muted}>
+                  {label}
+                </Txt>
+              </View>
+            ))}
+          </View>
+        </View>
+
+        <Pressable
+          onPress={add}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.add, pressed && { opacity: 0.85 }]}
+        >
+          <Icon name="add-circle-outline" size={20} color={C.white} />
+          <Txt font="bold" size={16} color={C.white}>
+            {`Add to ${meal}`}
+          </Txt>
+        </Pressable>
+      </View>
+    </Overlay>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: C.card,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingHorizontal: 20,
+    paddingTop: 10,
+    gap: 8,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: C.line,
+    marginBottom: 8,
+  },
+  caption: { marginTop: 10, letterSpacing: 0.6 },
+  meals: { flexDirection: 'row', gap: 6 },
+  meal: {
+    flex: 1,
+    height: 38,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+  },
+  mealOn: { backgroundColor: C.ink, borderColor: C.ink },
+  mealOff: { backgroundColor: C.card, borderColor: C.line },
+  stepRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 10,
+  },
+  stepper: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  count: { minWidth: 40, textAlign: 'center' },
+  quick: { flexDirection: 'row', gap: 6 },
+  amount: {
+    flex: 1,
+    height: 34,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+  },
+  amountOn: { backgroundColor: C.brandMuted, borderColor: C.brand },
+  amountOff: { backgroundColor: C.card, borderColor: C.line },
+  summary: {
+    marginTop: 10,
+    backgroundColor: C.bg,
+    borderRadius: radius.lg,
+    padding: 14,
+    gap: 10,
+  },
+  summaryTop: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
+  macros: { flexDirection: 'row' },
+  macro: { flex: 1, alignItems: 'center', gap: 2 },
+  add: {
+    marginTop: 10,
+    height: 52,
+    borderRadius: radius.lg,
+    backgroundColor: C.ink,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+});

@@ -1,0 +1,102 @@
+import { type ReactNode, memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { type Food } from '@/journal/model';
+import { Icon } from '@/ui/Icon';
+import { Txt } from '@/ui/Txt';
+import { C, radius } from '@/ui/theme';
+
+/** The line under a food's name: brand, serving, and where it comes from. */
+export function foodSubline(food: Food): string {
+  const brand = typeof food.brand === 'string' && food.brand !== '' ? `${food.brand} · ` : '';
+  const origin = food.source === 'custom' ? ' · Custom' : food.source === 'off' ? ' · Product' : '';
+  return `${brand}${food.serving}${origin}`;
+}
+
+/** Whole kcal without separators, halves up. */
+export function kcalOf(food: Food): string {
+  return String(Math.round(Number(food.calories) || 0));
+}
+
+export const FoodRow = memo(function FoodRow({
+  food,
+  onPress,
+  right,
+}: {
+  food: Food;
+  onPress: (food: Food) => void;
+  right?: ReactNode;
+}) {
+  return (
+    <Pressable
+      onPress={() => onPress(food)}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <View style={styles.text}>
+        <Txt font="bodyBold" size={15} color={C.ink} numberOfLines={1}>
+          {food.name}
+        </Txt>
+        <Txt size={12} color={C.muted} numberOfLines={1}>
+          {foodSubline(food)}
+        </Txt>
+      </View>
+      <View style={styles.kcal}>
+        <Txt font="monoBold" size={15} color={C.ink}>
+          {kcalOf(food)}
+        </Txt>
+        <Txt font="mono" size={9} color={C.muted}>
+          KCAL
+        </Txt>
+      </View>
+      {right ?? <Icon name="chevron-forward" size={18} color={C.muted2} />}
+    </Pressable>
+  );
+});
+
+export function CatChip({
+  label,
+  active,
+  onPress,
+}: {
+  label: string;
+  active: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected: active }}
+      style={[styles.chip, active ? styles.chipOn : styles.chipOff]}
+    >
+      <Txt font="bodySemi" size={13} color={active ? C.white : C.textSub}>
+        {label}
+      </Txt>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    backgroundColor: C.card,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: C.line2,
+  },
+  pressed: { backgroundColor: C.bgElevated },
+  text: { flex: 1, minWidth: 0, gap: 2 },
+  kcal: { alignItems: 'flex-end' },
+  chip: {
+    borderRadius: radius.pill,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderWidth: 1,
+  },
+  chipOn: { backgroundColor: C.ink, borderColor: C.ink },
+  chipOff: { backgroundColor: C.card, borderColor: C.line },
+});

@@ -1,0 +1,65 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { num } from '@/journal/calendar';
+import { Icon } from '@/ui/Icon';
+import { useInsets } from '@/ui/safeArea';
+import { Txt } from '@/ui/Txt';
+import { C, radius } from '@/ui/theme';
+
+/** The bar pinned to the bottom of the Type, Scan and Voice tabs. */
+export function LogBar({
+  label,
+  kcal,
+  onPress,
+  disabled = false,
+}: {
+  label: string;
+  kcal: number;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  const insets = useInsets();
+  const text = kcal > 0 ? `${label} · ${num(kcal)} kcal` : label;
+  return (
+    <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
+      <Pressable
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityState={{ disabled }}
+        testID="log-bar"
+        style={({ pressed }) => [
+          styles.button,
+          disabled && styles.off,
+          pressed && { opacity: 0.85 },
+        ]}
+      >
+        <Icon name="add-circle-outline" size={20} color={C.white} />
+        <Txt font="bold" size={16} color={C.white} numberOfLines={1}>
+          {text}
+        </Txt>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    paddingTop: 12,
+    paddingHorizontal: 16,
+    backgroundColor: C.card,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: C.line,
+  },
+  button: {
+    height: 52,
+    borderRadius: radius.lg,
+    backgroundColor: C.ink,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+  },
+  off: { opacity: 0.5 },
+});

@@ -1,0 +1,95 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { num } from '@/journal/calendar';
+import { Icon } from '@/ui/Icon';
+import { servingsText, stepServings } from '@/ui/servings';
+import { StepBtn } from '@/ui/StepBtn';
+import { Txt } from '@/ui/Txt';
+import { C, radius } from '@/ui/theme';
+
+import { type ResultItem, resultGrams, resultKcal } from './resultItems';
+
+/** One recognised food: selection toggle, servings stepper and its amounts at those servings. */
+export const ResultCard = memo(function ResultCard({
+  item,
+  onChange,
+}: {
+  item: ResultItem;
+  onChange: (next: ResultItem) => void;
+}) {
+  const step = (direction: 1 | -1) =>
+    onChange({ ...item, _qty: stepServings(item._qty, direction) });
+  const macros = `P ${resultGrams(item, item.protein)} · C ${resultGrams(item, item.carbs)} · F ${resultGrams(item, item.fat)}`;
+  return (
+    <View style={[styles.card, !item._on && styles.off]} testID="result-card">
+      <View style={styles.top}>
+        <View style={styles.tile}>
+          <Txt size={22}>{typeof item.emoji === 'string' && item.emoji ? item.emoji : '🍽️'}</Txt>
+        </View>
+        <View style={styles.names}>
+          <Txt font="bodyBold" size={15} color={C.ink} numberOfLines={1}>
+            {item.name}
+          </Txt>
+          <Txt size={12} color={C.muted} numberOfLines={1}>
+            {item.serving}
+          </Txt>
+        </View>
+        <Pressable
+          onPress={() => onChange({ ...item, _on: !item._on })}
+          accessibilityRole="checkbox"
+          accessibilityLabel={`Include ${item.name}`}
+          accessibilityState={{ checked: item._on }}
+          hitSlop={8}
+        >
+          <Icon
+            name={item._on ? 'checkmark-circle' : 'ellipse-outline'}
+            size={26}
+            color={item._on ? C.brand : C.muted2}
+          />
+        </Pressable>
+      </View>
+      <View style={styles.bottom}>
+        <View style={styles.stepper}>
+          <StepBtn kind="minus" label={`Fewer ${item.name}`} onPress={() => step(-1)} size={30} />
+          <Txt font="monoBold" size={14} color={C.ink} style={styles.qty}>
+            {`${servingsText(item._qty)}×`}
+          </Txt>
+          <StepBtn kind="plus" label={`More ${item.name}`} onPress={() => step(1)} size={30} />
+        </View>
+        <View style={styles.amounts}>
+          <Txt font="bold" size={15} color={C.ink}>{`${num(resultKcal(item))} kcal`}</Txt>
+          <Txt font="mono" size={11} color={C.muted}>
+            {macros}
+          </Txt>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: C.card,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: C.line,
+    padding: 12,
+    gap: 10,
+  },
+  off: { opacity: 0.55, borderColor: C.line2 },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  tile: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.md,
+    backgroundColor: C.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  names: { flex: 1, minWidth: 0, gap: 2 },
+  bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  stepper: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  qty: { minWidth: 40, textAlign: 'center' },
+  amounts: { alignItems: 'flex-end', gap: 2 },
+});

@@ -1,0 +1,180 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, SectionList, StyleSheet, View } from 'react-native';
+
+import { type Food } from '@/journal/model';
+import { useGrazzle } from '@/shell/GrazzleProvider';
+import { Icon } from '@/ui/Icon';
+import { SearchField } from '@/ui/SearchField';
+import { Txt } from '@/ui/Txt';
+import { C } from '@/ui/theme';
+
+import { AddFoodSheet } from './AddFoodSheet';
+import { searchLocal } from './catalogue';
+import { FoodRow } from './FoodRow';
+import { type Search, onlineSearch } from './onlineSearch';
+
+export const LOCAL_LIMIT = 40;
+export const ONLINE_WAIT_MS = 450;
+
+/** The local results the tab shows for a query: custom foods, then the catalogue, 40 at most. */
+export function localResults(query: string, customFoods: readonly Food[]): Food[] {
+  return searchLocal(query, customFoods).slice(0, LOCAL_LIMIT);
+}
+
+/** Online products whose name is not already among the shown local results. */
+export function withoutShown(online: readonly Food[], local: readonly Food[]): Food[] {
+  const shown = new Set(local.map((food) => food.name.toLowerCase()));
+  return online.filter((food) => !shown.has(food.name.toLowerCase()));
+}
+
+type Section = { title: string; key: string; data: Food[] };
+
+const addIcon = <Icon name="add-circle" size={26} color={C.brand} />;
+
+export function SearchTab({
+  dayKey,
+  meal,
+  onDone,
+  search = onlineSearch,
+}: {
+  dayKey: string;
+  meal: string;
+  /** Called once the sheet has logged a food. */
+  onDone: () => void;
+  search?: Search;
+}) {
+  const { customFoods, recentFoods } = useGrazzle();
+  const router = useRouter();
+  const [query, setQuery] = useState('');
+  const [online, setOnline] = useState<Food[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [selected, setSelected] = useState<Food | null>(null);
+
+  const local = useMemo(() => localResults(query, customFoods), [query, customFoods]);
+  // The filter uses the custom foods of the moment the answer arrives, without restarting runs.
+  const customRef = useRef(customFoods);
+  useEffect(() => {
+    customRef.current = customFoods;
+  }, [customFoods]);
+
+  const changeQuery = useCallback((text: string) => {
+    setQuery(text);
+    setOnline([]);
+    setLoading(Array.from(text.trim()).length >= 2);
+  }, []);
+
+  // Every change of the text starts a new run; the cleanup cancels the wait or aborts the request.
+  useEffect(() => {
+    const trimmed = query.trim();
+    if (Array.from(trimmed).length < 2) return;
+    const controller = new AbortController();
+    const timer = setTimeout(() => {
+      void search(trimmed, controller.signal).then((found) => {
+        if (controller.signal.aborted) return;
+        setOnline(withoutShown(found, localResults(query, customRef.current)));
+        setLoading(false);
+      });
+    }, ONLINE_WAIT_MS);
+    return () => {
+      clearTimeout(timer);
+      controller.abort();
+    };
+  }, [query, search]);
+
+  const sections = useMemo(() => {
+    const list: Section[] = [];
+    const blank = query.trim() === '';
+    if (blank && recentFoods.length > 0) {
+      list.push({ title: 'RECENT', key: 'recent', data: recentFoods });
+    }
+    list.push({ title: blank ? 'ALL FOODS' : 'GRAZZLE DATABASE', key: 'local', data: local });
+    if (online.length > 0) list.push({ title: 'GLOBAL PRODUCTS', key: 'online', data: online });
+    return list;
+  }, [query, recentFoods, local, online]);
+
+  const pick = useCallback((food: Food) => setSelected(food), []);
+  const renderItem = useCallback(
+    ({ item }: { item: Food }) => <FoodRow food={item} onPress={pick} right={addIcon} />,
+    [pick],
+  );
+
+  return (
+    <View style={styles.tab}>
+      <View style={styles.searchBar}>
+        <SearchField
+          value={query}
+          onChangeText={changeQuery}
+          placeholder="Search foods, brands, products…"
+        />
+      </View>
+      <SectionList
+        sections={sections}
+        keyExtractor={(food, index) => `${food.id}:${index}`}
+        renderItem={renderItem}
+        renderSectionHeader={({ section }) => (
+          <Txt font="mono" size={11} color={C.muted} style={styles.header}>
+            {section.title}
+          </Txt>
+        )}
+        stickySectionHeadersEnabled={false}
+        ListHeaderComponent={
+          <Pressable
+            onPress={() => router.push('/custom-food')}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.create, pressed && styles.pressed]}
+          >
+            <Icon name="add" size={20} color={C.brand} />
+            <Txt font="bodyBold" size={14} color={C.brand}>
+              Create a custom food
+            </Txt>
+          </Pressable>
+        }
+        ListFooterComponent={
+          loading ? (
+            <View style={styles.loading} testID="online-loading">
+              <ActivityIndicator color={C.muted} />
+              <Txt size={13} color={C.muted}>
+                Searching global database…
+              </Txt>
+            </View>
+          ) : null
+        }
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={14}
+        windowSize={7}
+      />
+      <AddFoodSheet
+        food={selected}
+        dateKey={dayKey}
+        defaultMeal={meal}
+        visible={selected !== null}
+        onClose={() => setSelected(null)}
+        onAdded={onDone}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { flex: 1 },
+  searchBar: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
+  list: { paddingBottom: 40 },
+  header: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 6, letterSpacing: 0.8 },
+  create: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  pressed: { backgroundColor: C.bgElevated },
+  loading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 16,
+  },
+});

@@ -1,0 +1,94 @@
+import { MEALS, uid } from '@/journal/calendar';
+import { type LoggedItem } from '@/journal/model';
+
+/** A food as the service recognises it, with the screen's servings (`_qty`) and selection (`_on`). */
+export type ResultItem = {
+  name: string;
+  serving: string;
+  category: string;
+  calories: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+  fiber: number;
+  emoji?: string;
+  _qty: number;
+  _on: boolean;
+  [field: string]: unknown;
+};
+
+/** The log action the Type, Scan and Voice tabs share. */
+export type OnLog = (
+  items: readonly ResultItem[],
+  photo: string | undefined,
+  source: string,
+  day?: string,
+  mealTag?: string,
+  loggedAt?: string,
+) => void;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The service's recognised foods as result items: each selected, at one serving. */
+export function toResultItems(items: unknown): ResultItem[] {
+  if (!Array.isArray(items)) return [];
+  return items.filter(isRecord).map((item) => ({ ...item, _qty: 1, _on: true }) as ResultItem);
+}
+
+const amount = (value: unknown) => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** kcal of one result item at its servings. */
+export const resultKcal = (item: ResultItem) => amount(item.calories) * amount(item._qty);
+
+/** Grams of a nutrient of one result item at its servings, whole and halves up. */
+export const resultGrams = (item: ResultItem, value: unknown) =>
+  Math.round(amount(value) * amount(item._qty));
+
+export function selectedResults(items: readonly ResultItem[]) {
+  return items.filter((item) => item._on);
+}
+
+/** The meal an item goes into: a given tag (one of the four, else "Snacks"), else the screen's. */
+export function mealFor(tag: string | undefined, screenMeal: string): string {
+  if (tag === undefined || tag === '') return screenMeal;
+  return (MEALS as readonly string[]).includes(tag) ? tag : 'Snacks';
+}
+
+/** Exactly the fields a logged result carries; nothing else of the result is copied. */
+export function loggedItemOf(
+  item: ResultItem,
+  meal: string,
+  source: string,
+  photo?: string,
+  loggedAt?: string,
+): LoggedItem {
+  const id = uid();
+  const logged: LoggedItem = {
+    id,
+    entryId: id,
+    name: item.name,
+    serving: item.serving,
+    category: item.category,
+    meal,
+    servings: item._qty,
+    calories: item.calories,
+    protein: item.protein,
+    carbs: item.carbs,
+    fat: item.fat,
+    fiber: item.fiber,
+    source,
+    loggedAt: loggedAt ? loggedAt : new Date().toISOString(),
+  };
+  if (photo !== undefined) logged.photo = photo;
+  if (typeof item.emoji === 'string' && item.emoji !== '') logged.emoji = item.emoji;
+  return logged;
+}
+
+/** "Add 1 item" / "Add 3 items". */
+export function addItemsLabel(n: number): string {
+  return `Add ${n} ${n === 1 ? 'item' : 'items'}`;
+}

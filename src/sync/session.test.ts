@@ -212,9 +212,10 @@ describe('signing in and out', () => {
     });
     expect(platform.secure.data.has(AUTH_KEY)).toBe(false);
 
-    // Meanwhile another device edits the synced item (same time: the service's copy wins).
+    // Meanwhile another device edits the synced item (a later edit: its copy wins).
     const remote = service.journalOf('u1') as JournalState;
     remote.entries[DAY].items[0].servings = 3;
+    remote.entries[DAY].items[0].updatedAt = '2025-03-10T13:00:00.000Z';
     service.seedJournal('u1', remote);
     service.offline = false;
     await engine.login('ann@x.test', 'pw');
@@ -451,7 +452,7 @@ describe('start-up', () => {
     const { service, engine } = setup(platform);
     const { token, user } = service.seedAccount({ id: 'u1', name: 'Ann', email: 'a@x.test' });
     storeSession(platform, { token, user });
-    service.failWith(401, 'Please sign in again.');
+    service.failWith(503, 'Down for maintenance.');
     await engine.start();
     expect(engine.getSnapshot()).toMatchObject({ ready: true, token });
   });

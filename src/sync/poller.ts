@@ -3,8 +3,8 @@
 // when the app leaves the foreground. A merged journal that holds something the service's copy
 // lacks is uploaded, so two devices converge instead of each keeping what the other missed.
 
-import { mergeGrazzleState } from '@/journal/merge';
-import { type JournalState, hydrate, isRecord } from '@/journal/model';
+import { mergeGrazzleState, mergeRemoved } from '@/journal/merge';
+import { type JournalState, copyRecord, hydrate, isRecord } from '@/journal/model';
 import { type AppStateName } from '@/platform/types';
 
 import { type Api } from './api';
@@ -43,11 +43,30 @@ export function sameJson(a: unknown, b: unknown): boolean {
   return true;
 }
 
-/** Whether the service, holding `remote`, lacks something of the merged journal. */
+/**
+ * The service's copy as this device's merge and normalisation would write it, but with the
+ * items its own removals name still in it: a copy that holds both an item and its removal (an
+ * upload of a device that had not heard of the removal keeps the stored removals) is cleaned up
+ * by sending it again.
+ */
+function asStored(remote: Record<string, unknown>, now: number): JournalState {
+  const items = copyRecord(remote);
+  delete items.removedItems;
+  const stored = hydrate(mergeGrazzleState({}, items, { now }));
+  const removed = mergeRemoved(remote.removedItems, undefined, now);
+  if (removed) stored.removedItems = removed;
+  return stored;
+}
+
+/**
+ * Whether the service, holding `remote`, lacks something of the merged journal: merging the
+ * merged journal into the service's copy would change that copy. Asked this way, copies that
+ * differ only in the order of their lists (each side keeps its own first) count as the same, so
+ * two devices do not send the same journal back and forth.
+ */
 function serviceLacks(merged: JournalState, remote: Record<string, unknown>): boolean {
-  // The service's copy as a merge and the normalisation write it: what the device would hold
-  // had it nothing of its own.
-  return !sameJson(merged, hydrate(mergeGrazzleState({}, remote)));
+  const now = Date.now();
+  return !sameJson(hydrate(mergeGrazzleState(remote, merged, { now })), asStored(remote, now));
 }
 
 export function createPoller(engine: Engine, uploader: Uploader): Poller {

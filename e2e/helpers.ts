@@ -175,3 +175,15 @@ export async function routeOpenFoodFacts(
   });
   return seen;
 }
+
+/** The day `key` of the journal the service holds for this token, or null. */
+export async function serviceDay(
+  baseUrl: string,
+  token: string,
+  key: string,
+): Promise<{ water?: number; items: { id: string; servings?: number }[] } | null> {
+  const journal = await serviceJournal(baseUrl, token);
+  const entries = journal?.entries as Record<string, unknown> | undefined;
+  const day = entries?.[key] as { water?: number; items?: { id: string }[] } | undefined;
+  return day ? { ...day, items: day.items ?? [] } : null;
+}

@@ -271,9 +271,21 @@ describe('days', () => {
       ],
       ['updatedAt newer', { updatedAt: Z10 }, { updatedAt: '2025-01-05T11:00:00Z' }, 'second'],
       [
-        'loggedAt before updatedAt',
+        'the later of loggedAt and updatedAt',
         { loggedAt: Z10 },
         { loggedAt: '2025-01-05T09:00:00Z', updatedAt: '2025-01-06T00:00:00Z' },
+        'second',
+      ],
+      [
+        'an edit stamp beats a copy of equal loggedAt',
+        { loggedAt: Z10, updatedAt: '2025-01-05T11:00:00.001Z' },
+        { loggedAt: Z10 },
+        'first',
+      ],
+      [
+        'an unreadable updatedAt counts as 0',
+        { loggedAt: Z10 },
+        { loggedAt: '2025-01-05T09:00:00Z', updatedAt: 'later' },
         'first',
       ],
       ['an unreadable time counts as 0', { loggedAt: Z10 }, { loggedAt: 'just now' }, 'first'],
@@ -619,6 +631,56 @@ const fillIds = (i: Fields) => {
 };
 const dayItems = (j: Fields, key: string) =>
   ((j.entries as Record<string, { items: Fields[] }>)[key]?.items ?? []) as Fields[];
+
+describe('removed items', () => {
+  const NOW = Date.parse('2025-06-01T00:00:00.000Z');
+  const merge = (a: Fields, b: Fields) => mergeGrazzleState(a, b, { now: NOW });
+  const days = (items: Fields[], extra: Fields = {}) =>
+    journal({ entries: { '2025-01-05': { water: 0, items } }, ...extra });
+  const ids = (j: Fields) => dayItems(j, '2025-01-05').map((i) => i.id);
+
+  test('an item removed on either side stays out, however new the other copy', () => {
+    const removed = { removedItems: { a: '2025-01-05T09:00:00.000Z' } };
+    const edited = item('a', { updatedAt: '2025-05-01T00:00:00.000Z', servings: 3 });
+    for (const [first, second] of [
+      [days([item('b')], removed), days([edited, item('b')])],
+      [days([edited, item('b')]), days([item('b')], removed)],
+    ]) {
+      const merged = merge(first, second);
+      expect(ids(merged)).toEqual(['b']);
+      expect(merged.removedItems).toEqual(removed.removedItems);
+    }
+  });
+
+  test('removals are unioned, the later time wins, and old ones are pruned', () => {
+    const merged = merge(
+      days([], {
+        removedItems: { a: '2025-05-01T00:00:00.000Z', b: '2025-05-02T00:00:00.000Z', c: 'soon' },
+      }),
+      days([], {
+        removedItems: {
+          a: '2025-05-03T00:00:00.000Z',
+          b: '2025-04-01T00:00:00.000Z',
+          old: '2024-11-01T00:00:00.000Z',
+          bad: 7,
+        },
+      }),
+    );
+    expect(merged.removedItems).toEqual({
+      a: '2025-05-03T00:00:00.000Z',
+      b: '2025-05-02T00:00:00.000Z',
+      c: 'soon',
+    });
+  });
+
+  test('journals without removals merge and normalise with no removal record', () => {
+    const merged = merge(days([item('a')]), days([item('b')]));
+    expect('removedItems' in merged).toBe(false);
+    expect('removedItems' in hydrate(merged)).toBe(false);
+    expect(hydrate(merge(days([]), days([], { removedItems: {} }))).removedItems).toEqual({});
+    expect(hydrate({ removedItems: 'junk' })).not.toHaveProperty('removedItems');
+  });
+});
 
 describe('properties', () => {
   test('nothing of either side is lost', () => {

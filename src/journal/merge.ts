@@ -23,6 +23,7 @@ export type MergedJournal = Fields & {
   foodOverrides: Fields;
   recentFoodIds: unknown[];
   onboarded: boolean;
+  removedItems?: Removed;
 };
 
 const RECENT_LIMIT = 40;
@@ -135,8 +136,23 @@ function atLeastAsNew(later: unknown, kept: unknown): boolean {
   return isoTime(later) >= isoTime(kept);
 }
 
-function itemTime(item: Fields): unknown {
-  return item.loggedAt ?? item.updatedAt;
+/** An item's time: the later of its `loggedAt` and its `updatedAt`, each 0 when unreadable. */
+function itemTime(item: Fields): number {
+  const logged = isoTime(item.loggedAt);
+  return item.updatedAt === undefined ? logged : Math.max(logged, isoTime(item.updatedAt));
+}
+
+function itemAtLeastAsNew(later: Fields, kept: Fields): boolean {
+  // Equal time texts need no parsing: the common case of one item met on both sides.
+  if (
+    later.loggedAt === kept.loggedAt &&
+    later.updatedAt === kept.updatedAt &&
+    (typeof later.loggedAt === 'string' || later.loggedAt === undefined) &&
+    (typeof later.updatedAt === 'string' || later.updatedAt === undefined)
+  ) {
+    return true;
+  }
+  return itemTime(later) >= itemTime(kept);
 }
 
 function elementTime(element: Fields): unknown {
@@ -146,7 +162,8 @@ function elementTime(element: Fields): unknown {
 // ---------------------------------------------------------------------------------------------
 // Days
 
-function itemKey(item: Fields): string {
+/** The key the merge knows an item by; removals are recorded under it. */
+export function itemKey(item: Fields): string {
   const key = idText(item.entryId) ?? idText(item.id);
   if (key !== undefined) return key;
   const calories = item.calories === undefined || item.calories === null ? '0' : item.calories;
@@ -163,10 +180,12 @@ function withIds(item: Fields): Fields {
   return copy;
 }
 
-function mergeItems(first: unknown, second: unknown): Fields[] {
-  return unionBy(first, second, itemKey, (kept, later) =>
-    atLeastAsNew(itemTime(later), itemTime(kept)) ? later : kept,
-  ).map(withIds);
+function mergeItems(first: unknown, second: unknown, removed: Removed | undefined): Fields[] {
+  const kept = unionBy(first, second, itemKey, (old, later) =>
+    itemAtLeastAsNew(later, old) ? later : old,
+  );
+  const alive = removed ? kept.filter((item) => !hasOwn(removed, itemKey(item))) : kept;
+  return alive.map(withIds);
 }
 
 function waterOf(day: Fields): number {
@@ -175,7 +194,7 @@ function waterOf(day: Fields): number {
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
 }
 
-function mergeDay(a: unknown, b: unknown): MergedDay {
+function mergeDay(a: unknown, b: unknown, removed: Removed | undefined): MergedDay {
   const first = recordOr(a);
   const second = recordOr(b);
   let notes = '';
@@ -184,21 +203,60 @@ function mergeDay(a: unknown, b: unknown): MergedDay {
   return {
     water: Math.max(waterOf(first), waterOf(second)),
     notes,
-    items: mergeItems(first.items, second.items),
+    items: mergeItems(first.items, second.items, removed),
   };
 }
 
-function mergeEntries(a: unknown, b: unknown): Record<string, MergedDay> {
+function mergeEntries(
+  a: unknown,
+  b: unknown,
+  removed: Removed | undefined,
+): Record<string, MergedDay> {
   const first = recordOr(a);
   const second = recordOr(b);
   const entries: Record<string, MergedDay> = {};
   for (const key of Object.keys(first)) {
-    setField(entries, key, mergeDay(first[key], hasOwn(second, key) ? second[key] : undefined));
+    const other = hasOwn(second, key) ? second[key] : undefined;
+    setField(entries, key, mergeDay(first[key], other, removed));
   }
   for (const key of Object.keys(second)) {
-    if (!hasOwn(first, key)) setField(entries, key, mergeDay(undefined, second[key]));
+    if (!hasOwn(first, key)) setField(entries, key, mergeDay(undefined, second[key], removed));
   }
   return entries;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Removed items
+
+/** Item key to the ISO time of its removal. */
+export type Removed = Record<string, string>;
+
+/** How long a removal is remembered: a copy offline for longer may bring the item back. */
+export const REMOVED_KEEP_MS = 180 * 86_400_000;
+
+/**
+ * The union of both sides' removals, the later time winning, without those older than
+ * REMOVED_KEEP_MS; undefined when neither side has a removal record. A time that cannot be read
+ * cannot be aged either: it is kept, and loses to any readable time.
+ */
+export function mergeRemoved(a: unknown, b: unknown, now: number): Removed | undefined {
+  if (!isRecord(a) && !isRecord(b)) return undefined;
+  const out: Removed = {};
+  for (const side of [a, b]) {
+    if (!isRecord(side)) continue;
+    for (const key of Object.keys(side)) {
+      const time = side[key];
+      if (typeof time !== 'string') continue;
+      if (hasOwn(out, key) && isoTime(time) < isoTime(out[key])) continue;
+      setField(out, key, time);
+    }
+  }
+  const cutoff = now - REMOVED_KEEP_MS;
+  for (const key of Object.keys(out)) {
+    const ms = isoTime(out[key]);
+    if (ms !== 0 && ms < cutoff) delete out[key];
+  }
+  return out;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -277,17 +335,28 @@ function onboardedOf(a: unknown, b: unknown): boolean {
   return !(a === false || b === false);
 }
 
+export type MergeOptions = {
+  /** The present, in ms since 1970, for ageing removals; the clock's time when not given. */
+  now?: number;
+};
+
 /**
  * Merges two journal records; the second wins every tie and every field-by-field overlay. Either
- * argument may be any JSON value: one that is not an object counts as an empty record.
+ * argument may be any JSON value: one that is not an object counts as an empty record. An item
+ * named in either side's `removedItems` is left out, whatever its time.
  */
-export function mergeGrazzleState(first: unknown, second: unknown): MergedJournal {
+export function mergeGrazzleState(
+  first: unknown,
+  second: unknown,
+  options: MergeOptions = {},
+): MergedJournal {
   const a = recordOr(first);
   const b = recordOr(second);
-  return Object.assign(overlay(a, b), {
+  const removed = mergeRemoved(a.removedItems, b.removedItems, options.now ?? Date.now());
+  const merged = Object.assign(overlay(a, b), {
     goals: overlay(a.goals, b.goals),
     profile: overlay(a.profile, b.profile),
-    entries: mergeEntries(a.entries, b.entries),
+    entries: mergeEntries(a.entries, b.entries, removed),
     weights: keyedUnion(a.weights, b.weights, 'date'),
     exercises: keyedUnion(a.exercises, b.exercises, 'id'),
     customFoods: keyedUnion(a.customFoods, b.customFoods, 'id'),
@@ -296,4 +365,7 @@ export function mergeGrazzleState(first: unknown, second: unknown): MergedJourna
     recentFoodIds: recentIds(a.recentFoodIds, b.recentFoodIds),
     onboarded: onboardedOf(a.onboarded, b.onboarded),
   });
+  // Only a journal that has a removal record gets one, so older journals merge as they did.
+  if (removed) merged.removedItems = removed;
+  return merged;
 }

@@ -56,6 +56,7 @@ export type LoggedItem = ServingNutrients & {
   emoji?: string;
   source?: string;
   loggedAt: string;
+  /** Stamped by every edit (ISO time with milliseconds); the merge takes the later of the two. */
   updatedAt?: string;
   // Items from the service may carry further label nutrients (sugars, transFat, ...); every
   // field passes through the journal unchanged.
@@ -122,6 +123,11 @@ export type JournalState = {
   /** Most recent first, no repeats, at most 20. */
   recentFoodIds: string[];
   onboarded: boolean;
+  /**
+   * Removed items: item key (its `entryId`, else `id`) to the ISO time of the removal, so a copy
+   * that still holds the item cannot bring it back. Only journals with a removal carry it.
+   */
+  removedItems?: Record<string, string>;
 };
 
 export const DEFAULT_GOALS: Readonly<Goals> = Object.freeze({
@@ -228,13 +234,14 @@ function hydrateGoals(value: unknown): Goals {
 }
 
 /**
- * Normalises any parsed JSON value into a journal with exactly the eight fields. Well-formed
+ * Normalises any parsed JSON value into a journal with exactly the eight fields (and the removal
+ * record when the value has one). Well-formed
  * parts (the entries object, the lists) are reused as they are, so this costs the same for a
  * journal of ten days or ten years; nothing inside days is checked or copied.
  */
 export function hydrate(value?: unknown): JournalState {
   if (!isRecord(value)) return emptyState();
-  return {
+  const state: JournalState = {
     goals: hydrateGoals(value.goals),
     profile: isRecord(value.profile) ? copyRecord(value.profile) : {},
     entries: isRecord(value.entries) ? (value.entries as Record<string, DayLog>) : {},
@@ -244,4 +251,7 @@ export function hydrate(value?: unknown): JournalState {
     recentFoodIds: listOr<string>(value.recentFoodIds),
     onboarded: value.onboarded !== false,
   };
+  if (isRecord(value.removedItems))
+    state.removedItems = value.removedItems as Record<string, string>;
+  return state;
 }

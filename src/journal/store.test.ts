@@ -203,10 +203,44 @@ describe('day changes', () => {
     expect(store.getDay('d').water).toBe(water);
   });
 
-  it('a rewritten day keeps only water and items, dropping the note', () => {
-    const { store } = setup(journal({ d: { water: 1, notes: 'from the web', items: [] } }));
+  it('a rewritten day keeps its other fields, such as a note from the website', () => {
+    const start = journal({ d: { water: 1, notes: 'from the web', items: [item('a')] } });
+    const { store } = setup(start);
     store.setWater('d', 2);
-    expect(store.getSnapshot().entries.d).toEqual({ water: 2, items: [] });
+    store.addItem('d', item('b'));
+    store.logFood('d', OATS, 'Lunch', 1);
+    store.updateItem('d', 'a', { servings: 2 });
+    store.removeItem('d', 'b');
+    expect(store.getSnapshot().entries.d).toMatchObject({ water: 2, notes: 'from the web' });
+    expect(store.getDay('d').items.map((i) => i.name)).toEqual(['Food a', 'Oats']);
+    expect(start.entries.d).toEqual({ water: 1, notes: 'from the web', items: [item('a')] });
+  });
+
+  it('updateItem stamps the edit time on the items it changes', () => {
+    jest.useFakeTimers({ now: new Date('2025-03-01T08:30:00.123Z') });
+    const { store } = setup(journal({ d: { water: 0, items: [item('a'), item('b')] } }));
+    store.updateItem('d', 'a', { servings: 2, updatedAt: 'an old stamp' });
+    const [a, b] = store.getDay('d').items;
+    expect(a.updatedAt).toBe('2025-03-01T08:30:00.123Z');
+    expect(b.updatedAt).toBeUndefined();
+  });
+
+  it('removeItem remembers the removed keys and their time, and nothing for an unknown id', () => {
+    jest.useFakeTimers({ now: new Date('2025-03-01T08:30:00.000Z') });
+    const old = { gone: '2024-01-01T00:00:00.000Z', recent: '2025-02-01T00:00:00.000Z' };
+    const { store } = setup({
+      ...journal({ d: { water: 0, items: [item('a', { entryId: 'ka' }), item('b')] } }),
+      removedItems: old,
+    });
+    store.removeItem('d', 'nope');
+    expect(store.getSnapshot().removedItems).toBe(old);
+    store.removeItem('d', 'a');
+    // Keyed as the merge keys items (entryId first); removals older than 180 days are dropped.
+    expect(store.getSnapshot().removedItems).toEqual({
+      recent: '2025-02-01T00:00:00.000Z',
+      ka: '2025-03-01T08:30:00.000Z',
+    });
+    expect(store.getDay('d').items.map((i) => i.id)).toEqual(['b']);
   });
 
   it('adds a new day at the end of the entries', () => {

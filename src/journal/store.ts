@@ -11,6 +11,7 @@
 // and the top-level journal); every untouched day, item and list keeps its identity.
 
 import { todayKey, uid } from './calendar';
+import { itemKey, mergeRemoved } from './merge';
 import {
   type DayLog,
   type ExerciseEntry,
@@ -117,11 +118,15 @@ function readableDay(value: unknown): DayLog {
   return day as DayLog;
 }
 
-/** A fresh day holding only the stored day's water and a copy of its item list. */
+/**
+ * A fresh day: the stored day's fields (a note from the website among them) with a copy of its
+ * item list, so a change to the day cannot drop what it does not touch.
+ */
 function freshDay(state: JournalState, key: string): DayLog {
-  const day = readableDay(storedDay(state, key));
-  const water = Number.isFinite(day.water) ? day.water : 0;
-  return { water, items: day.items.slice() };
+  const day = copyRecord(readableDay(storedDay(state, key)));
+  if (!Number.isFinite(day.water)) day.water = 0;
+  day.items = day.items.slice();
+  return day;
 }
 
 function withDay(state: JournalState, key: string, day: DayLog): JournalState {
@@ -247,17 +252,28 @@ export function createJournalStore(initialHooks: CommitHooks = {}): JournalCore 
     },
 
     updateItem(dayKey, itemId, patch) {
+      // The stamp makes this copy newer than one another device still holds.
+      const updatedAt = new Date().toISOString();
       updateDay(dayKey, (day) => {
         day.items = day.items.map((item) =>
-          itemHasId(item, itemId) ? overlay(item, patch) : item,
+          itemHasId(item, itemId) ? overlay(item, { ...patch, updatedAt }) : item,
         );
       });
     },
 
     removeItem(dayKey, itemId) {
-      updateDay(dayKey, (day) => {
-        day.items = day.items.filter((item) => !itemHasId(item, itemId));
-      });
+      const day = freshDay(latest, dayKey);
+      const removed = day.items.filter((item) => itemHasId(item, itemId));
+      day.items = day.items.filter((item) => !itemHasId(item, itemId));
+      const next = withDay(latest, dayKey, day);
+      if (removed.length > 0) {
+        // Remembered, so a merge with a copy that still holds the item leaves it out.
+        const now = new Date();
+        const marks: Record<string, string> = {};
+        for (const item of removed) setField(marks, itemKey(item), now.toISOString());
+        next.removedItems = mergeRemoved(latest.removedItems, marks, now.getTime());
+      }
+      commitJournal(next);
     },
 
     setWater(dayKey, glasses) {

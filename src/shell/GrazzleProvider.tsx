@@ -151,6 +151,7 @@ export function GrazzleProvider({
       token: session.token,
       syncing: session.syncing,
       syncStatus: session.syncStatus,
+      sessionEnded: session.sessionEnded,
       register: engine.register,
       login: engine.login,
       signInWithSession: engine.signInWithSession,

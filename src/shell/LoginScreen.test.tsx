@@ -4,6 +4,7 @@ import { router } from 'expo-router';
 import { openAuthSession } from '@/platform/browser';
 import { createTestPlatform } from '@/platform/testing';
 
+import { useGrazzle } from './GrazzleProvider';
 import { LoginScreen } from './LoginScreen';
 import { renderWithStore } from './testing/renderWithStore';
 
@@ -31,6 +32,34 @@ const authRequests = (p: ReturnType<typeof createTestPlatform>) =>
 function b64(text: string) {
   return Buffer.from(text, 'utf8').toString('base64');
 }
+
+describe('LoginScreen after the service ended the session', () => {
+  it('says so and offers the sign-in form, until a sign-in succeeds', async () => {
+    const platform = createTestPlatform();
+    platform.service.seedAccount({ id: 'u1', name: 'Ann', email: 'ann@x.test', password: 'pw' });
+    platform.secure.data.set(
+      'grazzle_auth_v1',
+      JSON.stringify({ token: 'revoked', user: { id: 'u1', name: 'Ann', email: 'ann@x.test' } }),
+    );
+    // The tabs send a user without a session here once the service has turned the token down.
+    function Redirected() {
+      return useGrazzle().sessionEnded ? <LoginScreen /> : null;
+    }
+    await renderWithStore(<Redirected />, platform);
+    expect(await screen.findByText('Your session has ended. Please sign in again.')).toBeTruthy();
+    type('Email address', 'ann@x.test');
+    type('Password', 'pw');
+    press('Sign in');
+    await waitFor(() => expect(nav.replace).toHaveBeenCalledWith('/'));
+    expect(screen.queryByText('Your session has ended. Please sign in again.')).toBeNull();
+  });
+
+  it('says nothing of the kind on a first visit', async () => {
+    await renderWithStore(<LoginScreen />);
+    expect(screen.queryByText('Your session has ended. Please sign in again.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Create account' })).toBeTruthy();
+  });
+});
 
 describe('LoginScreen form', () => {
   it.each([

@@ -47,7 +47,8 @@ const COPY = {
 export function LoginScreen() {
   const store = useGrazzle();
   const insets = useInsets();
-  const [mode, setMode] = useState<Mode>('signup');
+  // Someone whose session ended has an account: offer the sign-in form first.
+  const [mode, setMode] = useState<Mode>(store.sessionEnded ? 'signin' : 'signup');
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -189,6 +190,15 @@ export function LoginScreen() {
             }
           />
         </View>
+
+        {error === '' && store.sessionEnded && (
+          <View style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            <Icon name="time-outline" size={18} color="#FFC2C2" />
+            <Txt font="bodySemi" size={13} color="#FFC2C2" lineHeight={18} style={styles.flex}>
+              Your session has ended. Please sign in again.
+            </Txt>
+          </View>
+        )}
 
         {error !== '' && (
           <View style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">

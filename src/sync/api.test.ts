@@ -1,7 +1,16 @@
 import { type HttpRequestInit } from '@/platform/types';
 
 import type * as ApiModule from './api';
-import { ApiError, createApi, NETWORK_ERROR, req, toUser, UNREADABLE_RESPONSE } from './api';
+import {
+  ApiError,
+  CANCELLED_ERROR,
+  createApi,
+  NETWORK_ERROR,
+  req,
+  TIMEOUT_ERROR,
+  toUser,
+  UNREADABLE_RESPONSE,
+} from './api';
 
 const BASE = 'https://service.test';
 
@@ -21,32 +30,95 @@ describe('req', () => {
       401,
       '{"error":"Incorrect email or password."}',
       'Incorrect email or password.',
+      'unauthorized',
     ],
-    ['a 500 with an HTML body', 500, '<html>oops</html>', 'Request failed (500).'],
-    ['a 404 with an empty error', 404, '{"error":""}', 'Request failed (404).'],
-    ['a 403 whose error is not a text', 403, '{"error":{"code":1}}', 'Request failed (403).'],
-    ['a 200 with an HTML body', 200, '<!doctype html>', UNREADABLE_RESPONSE],
-    ['a 200 with an empty body', 200, '', UNREADABLE_RESPONSE],
-    ['a 200 with the body null', 200, 'null', UNREADABLE_RESPONSE],
-  ])('fails %s with its message', async (_case, status, body, message) => {
+    ['a 500 with an HTML body', 500, '<html>oops</html>', 'Request failed (500).', 'server'],
+    ['a 404 with an empty error', 404, '{"error":""}', 'Request failed (404).', 'refused'],
+    [
+      'a 403 whose error is not a text',
+      403,
+      '{"error":{"code":1}}',
+      'Request failed (403).',
+      'refused',
+    ],
+    ['a 200 with an HTML body', 200, '<!doctype html>', UNREADABLE_RESPONSE, 'unreadable'],
+    ['a 200 with an empty body', 200, '', UNREADABLE_RESPONSE, 'unreadable'],
+    ['a 200 with the body null', 200, 'null', UNREADABLE_RESPONSE, 'unreadable'],
+  ])('fails %s with its message and kind', async (_case, status, body, message, kind) => {
     const { deps } = answering(status, body);
     const failure = req('/api/x', {}, deps);
     await expect(failure).rejects.toThrow(new ApiError(message));
-    await expect(failure).rejects.toBeInstanceOf(ApiError);
+    await expect(failure).rejects.toMatchObject({ kind, name: 'ApiError' });
   });
 
   it('fails with the network text when no answer arrives or the transfer breaks', async () => {
     const refused = jest.fn(async () => {
       throw new TypeError('Failed to fetch');
     });
-    await expect(req('/x', {}, { fetch: refused, base: BASE })).rejects.toThrow(NETWORK_ERROR);
+    const offline = { message: NETWORK_ERROR, kind: 'offline' };
+    await expect(req('/x', {}, { fetch: refused, base: BASE })).rejects.toMatchObject(offline);
     const broken = jest.fn(async () => ({
       status: 200,
       text: async () => {
         throw new Error('connection reset');
       },
     }));
-    await expect(req('/x', {}, { fetch: broken, base: BASE })).rejects.toThrow(NETWORK_ERROR);
+    await expect(req('/x', {}, { fetch: broken, base: BASE })).rejects.toMatchObject(offline);
+  });
+
+  describe('time limits', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    // Answers only when aborted, as a hung connection does; `ignore` never answers at all.
+    function hanging(ignore = false) {
+      const signals: AbortSignal[] = [];
+      const fetch = jest.fn(
+        (_url: string, init?: HttpRequestInit) =>
+          new Promise<never>((_, reject) => {
+            signals.push(init!.signal!);
+            if (!ignore) init?.signal?.addEventListener('abort', () => reject(new Error('abort')));
+          }),
+      );
+      return { fetch, signals, deps: { fetch, base: BASE } };
+    }
+
+    it.each([
+      ['account calls and the revision', (api: ApiModule.Api) => api.revision('t'), 30_000],
+      ['an upload part', (api: ApiModule.Api) => api.putState('t', {}), 120_000],
+      ['the download', (api: ApiModule.Api) => api.getState('t'), 120_000],
+    ])('gives %s up after their limit, aborting the request', async (_case, call, ms) => {
+      const { deps, signals } = hanging();
+      const failure = call(createApi(deps));
+      failure.catch(() => undefined);
+      await jest.advanceTimersByTimeAsync(ms - 1);
+      expect(signals[0].aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(failure).rejects.toMatchObject({ message: TIMEOUT_ERROR, kind: 'timeout' });
+      expect(signals[0].aborted).toBe(true);
+    });
+
+    it('times out even a fetch that ignores the signal, and honours a limit of its own', async () => {
+      const { deps } = hanging(true);
+      const failure = req('/x', { timeoutMs: 5 }, deps);
+      failure.catch(() => undefined);
+      await jest.advanceTimersByTimeAsync(5);
+      await expect(failure).rejects.toMatchObject({ kind: 'timeout' });
+    });
+
+    it("fails as cancelled when the caller's signal aborts, and leaves no timer behind", async () => {
+      const { deps } = hanging();
+      const controller = new AbortController();
+      const failure = req('/x', { signal: controller.signal }, deps);
+      controller.abort();
+      await expect(failure).rejects.toMatchObject({ message: CANCELLED_ERROR, kind: 'cancelled' });
+      await expect(req('/x', { signal: controller.signal }, deps)).rejects.toMatchObject({
+        kind: 'cancelled',
+      });
+      const { deps: quick } = answering(200, '{"ok":true}');
+      await req('/x', {}, quick);
+      expect(jest.getTimerCount()).toBe(0);
+    });
   });
 
   it('sends JSON with the bearer token only when there is one', async () => {
@@ -61,11 +133,13 @@ describe('req', () => {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t1' },
         body: '{"n":1}',
+        signal: expect.any(AbortSignal),
       },
     });
     expect(calls[1].init).toEqual({
       method: 'GET',
       headers: { 'Content-Type': 'application/json' },
+      signal: expect.any(AbortSignal),
     });
   });
 });

@@ -1,35 +1,45 @@
 import { isRecord } from '@/journal/model';
 import { platformFetch } from '@/platform/http';
-import { type FetchLike, type HttpResponse } from '@/platform/types';
+import { type FetchLike, type HttpRequestInit, type HttpResponse } from '@/platform/types';
 
 import { API_BASE } from './addresses';
+import {
+  ApiError,
+  CANCELLED_ERROR,
+  NETWORK_ERROR,
+  requestFailed,
+  TIMEOUT_ERROR,
+  UNREADABLE_RESPONSE,
+} from './errors';
 import { type User, toUser } from './user';
 
 export { API_BASE, AUTH_REDIRECT, GOOGLE_BRIDGE_URL } from './addresses';
+export * from './errors';
 export { type User, toUser } from './user';
 
-// The Grazzle service's HTTP interface: one request helper with its error texts, and one
-// endpoint object over it. Failures always arrive as an ApiError carrying a user-facing text.
+// The Grazzle service's HTTP interface: one request helper with its error texts, kinds and time
+// limits, and one endpoint object over it. Failures always arrive as an ApiError carrying a
+// user-facing text and the kind of failure, so callers can tell a rejected token from a network
+// fault without reading texts.
 
-export const NETWORK_ERROR = 'Network error — check your connection and try again.';
-export const UNREADABLE_RESPONSE = 'The server returned an unreadable response.';
-export const requestFailed = (status: number) => `Request failed (${status}).`;
-
-export class ApiError extends Error {
-  /** The HTTP status, when an answer arrived. */
-  readonly status?: number;
-  constructor(message: string, status?: number) {
-    super(message);
-    this.name = 'ApiError';
-    this.status = status;
-  }
-}
+/** Account calls, the revision and everything else not given its own limit. */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+/** One upload part, and the download of the whole journal. */
+export const TRANSFER_TIME_LIMIT_MS = 120_000;
 
 export type RequestOptions = {
   method?: string;
   token?: string | null;
   body?: unknown;
+  /** The caller's own abort signal; the time limit applies as well. */
   signal?: AbortSignal;
+  /** REQUEST_TIME_LIMIT_MS when not given. */
+  timeoutMs?: number;
+};
+
+type Timers = {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
 };
 
 export type ApiDeps = {
@@ -37,7 +47,59 @@ export type ApiDeps = {
   fetch?: FetchLike;
   /** Defaults to API_BASE. */
   base?: string;
+  /** Timers for the time limits; the global ones (looked up at each call) when not given. */
+  timers?: Timers;
 };
+
+const globalTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * Sends the request and reads the whole answer, failing with the right kind when no answer comes
+ * within the time limit (the request is then aborted) or the caller aborts it.
+ */
+async function exchange(
+  fetchFn: FetchLike,
+  url: string,
+  init: HttpRequestInit,
+  options: RequestOptions,
+  timers: Timers,
+): Promise<{ response: HttpResponse; text: string }> {
+  const controller = new AbortController();
+  const outer = options.signal;
+  const onOuterAbort = () => controller.abort();
+  if (outer?.aborted) throw new ApiError(CANCELLED_ERROR, undefined, 'cancelled');
+  outer?.addEventListener('abort', onOuterAbort);
+  let timer: unknown = null;
+  let timedOut = false;
+  // A fetch that ignores the signal still cannot hold the caller past the limit.
+  const limit = new Promise<never>((_, reject) => {
+    timer = timers.setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+      reject(new ApiError(TIMEOUT_ERROR, undefined, 'timeout'));
+    }, options.timeoutMs ?? REQUEST_TIME_LIMIT_MS);
+  });
+  const transfer = (async () => {
+    const response = await fetchFn(url, { ...init, signal: controller.signal });
+    const text = await response.text();
+    return { response, text };
+  })();
+  transfer.catch(() => undefined);
+  try {
+    return await Promise.race([transfer, limit]);
+  } catch (error) {
+    if (timedOut) throw new ApiError(TIMEOUT_ERROR, undefined, 'timeout');
+    if (outer?.aborted) throw new ApiError(CANCELLED_ERROR, undefined, 'cancelled');
+    if (error instanceof ApiError) throw error;
+    throw new ApiError(NETWORK_ERROR, undefined, 'offline');
+  } finally {
+    timers.clearTimeout(timer);
+    outer?.removeEventListener('abort', onOuterAbort);
+  }
+}
 
 /** The parsed JSON answer of a successful request; anything else fails with a message text. */
 export async function req<T = unknown>(
@@ -45,23 +107,20 @@ export async function req<T = unknown>(
   options: RequestOptions = {},
   deps: ApiDeps = {},
 ): Promise<T> {
-  const fetchFn = deps.fetch ?? platformFetch;
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
 
-  let response: HttpResponse;
-  let text: string;
-  try {
-    response = await fetchFn(`${deps.base ?? API_BASE}${path}`, {
+  const { response, text } = await exchange(
+    deps.fetch ?? platformFetch,
+    `${deps.base ?? API_BASE}${path}`,
+    {
       method: options.method ?? 'GET',
       headers,
       ...(options.body !== undefined ? { body: JSON.stringify(options.body) } : {}),
-      ...(options.signal ? { signal: options.signal } : {}),
-    });
-    text = await response.text();
-  } catch {
-    throw new ApiError(NETWORK_ERROR);
-  }
+    },
+    options,
+    deps.timers ?? globalTimers,
+  );
 
   let data: unknown = null;
   try {
@@ -78,7 +137,9 @@ export async function req<T = unknown>(
       status,
     );
   }
-  if (data === null || data === undefined) throw new ApiError(UNREADABLE_RESPONSE, status);
+  if (data === null || data === undefined) {
+    throw new ApiError(UNREADABLE_RESPONSE, status, 'unreadable');
+  }
   return data as T;
 }
 
@@ -140,7 +201,9 @@ export function createApi(deps: ApiDeps = {}): Api {
       return { revision: answer.revision };
     },
     async getState(token) {
-      const answer = answerObject(await call('/api/sync', { token }));
+      const answer = answerObject(
+        await call('/api/sync', { token, timeoutMs: TRANSFER_TIME_LIMIT_MS }),
+      );
       const { state } = answer;
       if (state !== undefined && state !== null && !isRecord(state)) {
         throw new ApiError(UNREADABLE_RESPONSE);
@@ -148,7 +211,12 @@ export function createApi(deps: ApiDeps = {}): Api {
       return { state: state ?? null, revision: answer.revision };
     },
     async putState(token, state) {
-      await call('/api/sync', { method: 'POST', token, body: { state, ackOnly: true } });
+      await call('/api/sync', {
+        method: 'POST',
+        token,
+        body: { state, ackOnly: true },
+        timeoutMs: TRANSFER_TIME_LIMIT_MS,
+      });
     },
     async parse(token, text) {
       const answer = answerObject(
@@ -161,6 +229,3 @@ export function createApi(deps: ApiDeps = {}): Api {
     },
   };
 }
-
-/** The app's endpoint object, over the platform's fetch and API_BASE. */
-export const api: Api = createApi();

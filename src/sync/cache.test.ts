@@ -125,6 +125,48 @@ describe('journal cache layout', () => {
   });
 });
 
+describe('unsent mark', () => {
+  it('is set with the save of a change, kept by later saves, and cleared only behind them', async () => {
+    const kv = createMemoryKv();
+    const cache = createJournalCache(kv);
+    await cache.saveJournal('a', 'one', { unsent: true });
+    expect(JSON.parse(kv.data.get(INDEX)!)).toEqual({ slot: 0, count: 1, unsent: true });
+    await cache.saveJournal('a', 'merged');
+    expect(await cache.loadCached('a', false)).toEqual({ text: 'merged', unsent: true });
+    // A change saved after the clear was asked for sets the mark again.
+    const cleared = cache.markSent('a');
+    const changed = cache.saveJournal('a', 'three', { unsent: true });
+    await Promise.all([cleared, changed]);
+    expect(await cache.loadCached('a', false)).toEqual({ text: 'three', unsent: true });
+    await cache.markSent('a');
+    expect(JSON.parse(kv.data.get(INDEX)!)).toEqual({ slot: 0, count: 1 });
+    expect(await cache.loadCached('a', false)).toEqual({ text: 'three', unsent: false });
+    expect(await cache.loadCached('b', false)).toEqual({ text: null, unsent: false });
+  });
+
+  it('survives the merging of saves in one turn, and a legacy journal counts as unsent', async () => {
+    const kv = createMemoryKv({ [LEGACY_JOURNAL_KEY]: '{"old":true}' });
+    const cache = createJournalCache(kv);
+    void cache.queueSave('a', () => 'change', { unsent: true });
+    await cache.queueSave('a', () => 'replacement');
+    expect(await cache.loadCached('a', false)).toEqual({ text: 'replacement', unsent: true });
+    expect(await cache.loadCached('b', true)).toEqual({ text: '{"old":true}', unsent: true });
+  });
+
+  it('is never lost by a save that fails at any call', async () => {
+    for (let failAt = 1; failAt <= 4; failAt += 1) {
+      const kv = createMemoryKv();
+      const cache = createJournalCache(kv);
+      await cache.saveJournal('a', 'old', { unsent: true });
+      const base = kv.calls;
+      kv.failWhen((_m, call) => call === base + failAt);
+      await cache.saveJournal('a', 'new').catch(() => undefined);
+      kv.failWhen(null);
+      expect((await cache.loadCached('a', false)).unsent).toBe(true);
+    }
+  });
+});
+
 describe('journal text in pieces', () => {
   it('cuts pieces exactly where it cuts the whole text', () => {
     // Small chunk sizes put cuts inside pieces, at their ends and next to surrogate pairs.

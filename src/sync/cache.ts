@@ -9,16 +9,36 @@ export const LEGACY_JOURNAL_KEY = 'grazzle_state_v2';
 export const CHUNK_UNITS = 200000;
 export const INCOMPLETE_CACHE = 'Incomplete journal cache';
 
+export type CachedJournal = {
+  text: string | null;
+  /** The stored journal holds changes that no completed upload has carried to the service. */
+  unsent: boolean;
+};
+
+export type SaveOptions = {
+  /** The text holds a change not yet uploaded: the owner's unsent mark is set with it. */
+  unsent?: boolean;
+};
+
 export type JournalCache = {
   /** The owner's journal text, the legacy journal when allowed and the owner has none, or null. */
   loadJournal(owner: string, allowLegacy: boolean): Promise<string | null>;
-  saveJournal(owner: string, text: string): Promise<void>;
+  /**
+   * The same, with the owner's unsent mark. A legacy journal counts as unsent: it was left by an
+   * earlier version of the app, which may never have uploaded it.
+   */
+  loadCached(owner: string, allowLegacy: boolean): Promise<CachedJournal>;
+  /** Keeps the owner's unsent mark as it is unless told to set it. */
+  saveJournal(owner: string, text: string, options?: SaveOptions): Promise<void>;
   /**
    * A save whose text is produced only when the write starts. While it waits in the queue, a
    * newer save of the same owner queued right behind it takes its place (both callers then
-   * learn the newer one's outcome), so a burst of changes is serialised and written once.
+   * learn the newer one's outcome; the mark is set when either asked for it), so a burst of
+   * changes is serialised and written once.
    */
-  queueSave(owner: string, produce: () => JournalText): Promise<void>;
+  queueSave(owner: string, produce: () => JournalText, options?: SaveOptions): Promise<void>;
+  /** Clears the owner's unsent mark, after every save queued before it. */
+  markSent(owner: string): Promise<void>;
   removeJournal(owner: string): Promise<void>;
   /** Settles once every operation queued so far has finished. */
   idle(): Promise<void>;
@@ -27,11 +47,13 @@ export type JournalCache = {
 /** A journal's JSON text, whole or as pieces in order (see journalTextPieces). */
 export type JournalText = string | readonly string[];
 
-type Index = { slot: 0 | 1; count: number };
+// `unsent` is written only while set, so a clean index is exactly { slot, count }. It lives in the
+// index record so it is written in the same storage call that makes its journal the stored one.
+type Index = { slot: 0 | 1; count: number; unsent?: true };
 
 type Job = {
   owner: string;
-  save?: { produce: () => JournalText };
+  save?: { produce: () => JournalText; unsent: boolean };
   run: () => Promise<unknown>;
   started: boolean;
   settle: { resolve: (value: unknown) => void; reject: (error: unknown) => void }[];
@@ -58,10 +80,14 @@ export function readJson(text: string): unknown {
 function parseIndex(text: string): Index | null {
   const value = readJson(text);
   if (typeof value !== 'object' || value === null) return null;
-  const { slot, count } = value as { slot?: unknown; count?: unknown };
+  const { slot, count, unsent } = value as { slot?: unknown; count?: unknown; unsent?: unknown };
   if (slot !== 0 && slot !== 1) return null;
   if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return null;
-  return { slot, count };
+  return unsent === true ? { slot, count, unsent } : { slot, count };
+}
+
+function indexText(slot: 0 | 1, count: number, unsent: boolean): string {
+  return JSON.stringify(unsent ? { slot, count, unsent: true } : { slot, count });
 }
 
 function isHighSurrogate(unit: number): boolean {
@@ -195,20 +221,27 @@ export function createJournalCache(kv: KeyValueStore): JournalCache {
     });
   }
 
-  function queueSave(owner: string, produce: () => JournalText): Promise<void> {
+  function queueSave(
+    owner: string,
+    produce: () => JournalText,
+    options: SaveOptions = {},
+  ): Promise<void> {
+    const unsent = options.unsent === true;
     return new Promise<void>((resolve, reject) => {
       const settle = { resolve: resolve as never, reject };
       const tail = jobs[jobs.length - 1];
       if (tail?.save && !tail.started && tail.owner === owner) {
         tail.save.produce = produce;
+        tail.save.unsent ||= unsent;
         tail.settle.push(settle);
         return;
       }
+      const pending = { produce, unsent };
       const job: Job = {
         owner,
-        save: { produce },
+        save: pending,
         // The producer is read when the job starts, so a replacement made while it waits counts.
-        run: () => save(owner, (job.save as { produce: () => JournalText }).produce()),
+        run: () => save(owner, pending.produce(), pending.unsent),
         started: false,
         settle: [settle],
       };
@@ -217,10 +250,11 @@ export function createJournalCache(kv: KeyValueStore): JournalCache {
     });
   }
 
-  async function load(owner: string, allowLegacy: boolean): Promise<string | null> {
+  async function load(owner: string, allowLegacy: boolean): Promise<CachedJournal> {
     const raw = await kv.getItem(indexKey(owner));
     if (raw === null || raw === '') {
-      return allowLegacy ? kv.getItem(LEGACY_JOURNAL_KEY) : null;
+      const legacy = allowLegacy ? await kv.getItem(LEGACY_JOURNAL_KEY) : null;
+      return { text: legacy, unsent: legacy !== null };
     }
     const index = parseIndex(raw);
     if (!index) throw new Error(INCOMPLETE_CACHE);
@@ -231,10 +265,10 @@ export function createJournalCache(kv: KeyValueStore): JournalCache {
       if (value === null) throw new Error(INCOMPLETE_CACHE);
       parts.push(value);
     }
-    return parts.join('');
+    return { text: parts.join(''), unsent: index.unsent === true };
   }
 
-  async function save(owner: string, text: JournalText): Promise<void> {
+  async function save(owner: string, text: JournalText, unsent: boolean): Promise<void> {
     const raw = await kv.getItem(indexKey(owner));
     // An unreadable index must not block every later save: count it as absent. Its chunks are
     // left for removeJournal; the new index names only what this save writes.
@@ -244,10 +278,19 @@ export function createJournalCache(kv: KeyValueStore): JournalCache {
     if (chunks.length > 0) {
       await kv.multiSet(chunks.map((chunk, n) => [chunkKey(owner, slot, n), chunk] as const));
     }
-    await kv.setItem(indexKey(owner), JSON.stringify({ slot, count: chunks.length }));
+    await kv.setItem(
+      indexKey(owner),
+      indexText(slot, chunks.length, unsent || old?.unsent === true),
+    );
     if (old && old.count > 0) {
       await kv.multiRemove(range(old.count).map((n) => chunkKey(owner, old.slot, n)));
     }
+  }
+
+  async function markSent(owner: string): Promise<void> {
+    const raw = await kv.getItem(indexKey(owner));
+    const index = raw === null || raw === '' ? null : parseIndex(raw);
+    if (index?.unsent) await kv.setItem(indexKey(owner), indexText(index.slot, index.count, false));
   }
 
   async function remove(owner: string): Promise<void> {
@@ -259,9 +302,12 @@ export function createJournalCache(kv: KeyValueStore): JournalCache {
   }
 
   return {
-    loadJournal: (owner, allowLegacy) => enqueue(owner, () => load(owner, allowLegacy)),
-    saveJournal: (owner, text) => queueSave(owner, () => text),
+    loadJournal: async (owner, allowLegacy) =>
+      (await enqueue(owner, () => load(owner, allowLegacy))).text,
+    loadCached: (owner, allowLegacy) => enqueue(owner, () => load(owner, allowLegacy)),
+    saveJournal: (owner, text, options) => queueSave(owner, () => text, options),
     queueSave,
+    markSent: (owner) => enqueue(owner, () => markSent(owner)),
     removeJournal: (owner) => enqueue(owner, () => remove(owner)),
     idle() {
       if (!running && jobs.length === 0) return Promise.resolve();

@@ -1,44 +1,9 @@
-import { type JournalState, type LoggedItem, emptyState } from '@/journal/model';
-import { testItem, testJournal } from '@/journal/testing';
-import { createTestPlatform, type TestPlatform } from '@/platform/testing';
+import { type JournalState, emptyState } from '@/journal/model';
+import { createTestPlatform } from '@/platform/testing';
 
-import { createApi } from './api';
 import { createJournalCache, LEGACY_JOURNAL_KEY } from './cache';
-import { AUTH_KEY, createGrazzleCore, LEGACY_OWNER_KEY, SYNC_STATUS } from './session';
-
-const DAY = '2025-03-10';
-
-const item = (id: string, fields: Partial<LoggedItem> = {}) =>
-  testItem(id, { loggedAt: '2025-03-10T12:00:00.000Z', ...fields });
-
-const journalWith = (items: LoggedItem[], extra: Partial<JournalState> = {}) =>
-  testJournal({ [DAY]: { water: 0, items } }, extra);
-
-function setup(platform: TestPlatform = createTestPlatform()) {
-  const api = createApi({ fetch: platform.fetch, base: 'http://svc.test' });
-  const { journal, engine } = createGrazzleCore({ ...platform, api });
-  const service = platform.service;
-  const status = () => engine.getSnapshot().syncStatus;
-  const itemIds = () => (journal.getLatest().entries[DAY]?.items ?? []).map((i) => i.id);
-  const statuses: string[] = [];
-  engine.subscribe(() => {
-    const now = status();
-    if (statuses[statuses.length - 1] !== now) statuses.push(now);
-  });
-  return { platform, service, api, journal, engine, status, statuses, itemIds };
-}
-
-/** Lets pending promises and due zero-delay work run. */
-const settle = () => jest.advanceTimersByTimeAsync(0);
-
-async function storedCache(platform: TestPlatform, owner: string): Promise<unknown> {
-  const text = await createJournalCache(platform.kv).loadJournal(owner, false);
-  return text === null ? null : JSON.parse(text);
-}
-
-function storeSession(platform: TestPlatform, session: { token: string; user: object }) {
-  platform.secure.data.set(AUTH_KEY, JSON.stringify(session));
-}
+import { AUTH_KEY, LEGACY_OWNER_KEY, SYNC_STATUS } from './session';
+import { DAY, item, journalWith, settle, setup, storeSession, storedCache } from './testing/engine';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -212,9 +177,10 @@ describe('signing in and out', () => {
     });
     expect(platform.secure.data.has(AUTH_KEY)).toBe(false);
 
-    // Meanwhile another device edits the synced item (same time: the service's copy wins).
+    // Meanwhile another device edits the synced item (a later edit: its copy wins).
     const remote = service.journalOf('u1') as JournalState;
     remote.entries[DAY].items[0].servings = 3;
+    remote.entries[DAY].items[0].updatedAt = '2025-03-10T13:00:00.000Z';
     service.seedJournal('u1', remote);
     service.offline = false;
     await engine.login('ann@x.test', 'pw');
@@ -451,7 +417,7 @@ describe('start-up', () => {
     const { service, engine } = setup(platform);
     const { token, user } = service.seedAccount({ id: 'u1', name: 'Ann', email: 'a@x.test' });
     storeSession(platform, { token, user });
-    service.failWith(401, 'Please sign in again.');
+    service.failWith(503, 'Down for maintenance.');
     await engine.start();
     expect(engine.getSnapshot()).toMatchObject({ ready: true, token });
   });

@@ -1,58 +1,33 @@
 // The session and sync engine: who is signed in, and keeping the one journal in step with the
 // device cache and the service. Framework-free; every platform facility is passed in.
 //
-// Everything runs on one event thread with no locks. Each asynchronous flow remembers the token
-// it began with and, after every wait, goes on only while that token is still the live one.
-// See docs/sync.md for the states, timers and sharp edges.
+// This module is the session part: start-up, sign-up, sign-in, sign-out, deletion and the
+// stored session. The uploader and the poller do the rest; all three share one explicit state
+// (state.ts). See docs/sync.md for the states, timers and sharp edges.
 
-import { mergeGrazzleState } from '@/journal/merge';
 import { type JournalState, assignFields, copyRecord, emptyState, hydrate } from '@/journal/model';
 import { type CommitHooks, type JournalCore, createJournalStore } from '@/journal/store';
-import {
-  type AppStateName,
-  type AppStateSource,
-  type Clock,
-  type KeyValueStore,
-  type SecureStore,
-  type TimerHandle,
-} from '@/platform/types';
 
-import { type Api } from './api';
-import { type JournalCache, createJournalCache, journalTextPieces, readJson } from './cache';
-import { journalParts } from './parts';
+import { type CachedJournal, createJournalCache, readJson } from './cache';
+import { failureKind } from './errors';
+import { createPoller, POLL_INTERVAL_MS } from './poller';
+import {
+  type EngineDeps,
+  type Session,
+  type SessionSnapshot,
+  createEngine,
+  ownerOf,
+  SYNC_STATUS,
+} from './state';
+import { createUploader, REUPLOAD_DELAY_MS, RETRY_DELAY_MS, UPLOAD_DELAY_MS } from './uploader';
 import { type User, toUser } from './user';
 
 export type { User } from './user';
-
-export type Session = { token: string; user: User };
+export { type Session, type SessionSnapshot, type SyncStatus, ownerOf, SYNC_STATUS } from './state';
+export { POLL_INTERVAL_MS, REUPLOAD_DELAY_MS, RETRY_DELAY_MS, UPLOAD_DELAY_MS };
 
 export const AUTH_KEY = 'grazzle_auth_v1';
 export const LEGACY_OWNER_KEY = 'grazzle_legacy_owner';
-
-export const UPLOAD_DELAY_MS = 800;
-export const REUPLOAD_DELAY_MS = 200;
-export const RETRY_DELAY_MS = 30000;
-export const POLL_INTERVAL_MS = 15000;
-
-export const SYNC_STATUS = {
-  waiting: 'Waiting for account',
-  connected: 'Account connected',
-  pending: 'Upload pending',
-  synced: 'Synced to your account',
-  retrying: 'Upload pending · retrying',
-  cacheFailed: 'Could not save this journal on the device',
-} as const;
-
-export type SyncStatus = (typeof SYNC_STATUS)[keyof typeof SYNC_STATUS];
-
-/** What the screens see of the session; a new object on every change. */
-export type SessionSnapshot = {
-  ready: boolean;
-  user: User | null;
-  token: string | null;
-  syncing: boolean;
-  syncStatus: SyncStatus;
-};
 
 /** The user fields a web sign-in brings back. */
 export type SignInUser = {
@@ -62,16 +37,9 @@ export type SignInUser = {
   avatar?: string | null;
 };
 
-export type SessionEngineOptions = {
-  /** The journal store: the engine reads the latest journal and replaces it wholesale. */
-  journal: Pick<JournalCore, 'getLatest' | 'replaceJournal'>;
-  api: Api;
-  kv: KeyValueStore;
-  secure: SecureStore;
-  appState: AppStateSource;
-  clock: Clock;
+export type SessionEngineOptions = Omit<EngineDeps, 'cache'> & {
   /** Defaults to a cache over `kv`. */
-  cache?: JournalCache;
+  cache?: EngineDeps['cache'];
 };
 
 export type SessionEngine = {
@@ -105,15 +73,6 @@ export type SessionEngine = {
   cacheIdle(): Promise<void>;
 };
 
-/** The user's id, else e-mail, else "guest"; "guest" with no session. */
-export function ownerOf(session: Session | null | undefined): string {
-  if (!session) return 'guest';
-  const { id, email } = session.user;
-  if (typeof id === 'string' && id !== '') return id;
-  if (typeof email === 'string' && email !== '') return email;
-  return 'guest';
-}
-
 /** A stored session record, or null when the text is not one (bad JSON, no token, no user). */
 export function parseSession(text: string | null): Session | null {
   const value = text === null ? undefined : readJson(text);
@@ -124,15 +83,14 @@ export function parseSession(text: string | null): Session | null {
   return kept ? { token, user: kept } : null;
 }
 
-/** The parsed cached journal; `found` is false for no text and for text that is not JSON. */
-function readCached(text: string | null): { found: boolean; value: unknown } {
-  const value = text === null ? undefined : readJson(text);
-  return { found: value !== undefined, value };
-}
+type Cached = { found: boolean; value: unknown; unsent: boolean };
 
-// Revisions are opaque JSON values compared by type and value.
-function sameRevision(a: unknown, b: unknown): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
+const NO_CACHE: Cached = { found: false, value: undefined, unsent: false };
+
+/** The parsed cached journal; `found` is false for no text and for text that is not JSON. */
+function readCached({ text, unsent }: CachedJournal): Cached {
+  const value = text === null ? undefined : readJson(text);
+  return { found: value !== undefined, value, unsent: value !== undefined && unsent };
 }
 
 function isBlank(value: unknown): boolean {
@@ -156,79 +114,12 @@ function withUserProfile(state: JournalState, user: User): JournalState {
 }
 
 export function createSessionEngine(options: SessionEngineOptions): SessionEngine {
-  const { journal, api, kv, secure, appState, clock } = options;
-  const cache = options.cache ?? createJournalCache(kv);
-
-  let live: Session | null = null;
-  let localRevision = 0;
-  let uploadPending = false;
-  let uploadTimer: TimerHandle | null = null;
-  let uploadingToken: string | null = null;
-  let lastRemote: { token: string; revision: unknown } | null = null;
-  let pollBusy = false;
-  // Counts sign-ins and sign-outs, so a start-up overtaken by one discards its result.
-  let switches = 0;
-  let running = false;
-  let closed = false;
-  // Counts start-ups, so one overtaken by close (and a later start) discards its result.
-  let runs = 0;
-  let pollHandle: TimerHandle | null = null;
-  let unsubscribeAppState: (() => void) | null = null;
-
-  let snapshot: SessionSnapshot = {
-    ready: false,
-    user: null,
-    token: null,
-    syncing: false,
-    syncStatus: SYNC_STATUS.waiting,
-  };
-  const listeners = new Set<() => void>();
-
-  function update(patch: Partial<SessionSnapshot>) {
-    const next = { ...snapshot, ...patch };
-    const keys = Object.keys(patch) as (keyof SessionSnapshot)[];
-    if (keys.every((key) => next[key] === snapshot[key])) return;
-    snapshot = next;
-    for (const listener of Array.from(listeners)) listener();
-  }
-
-  function setStatus(syncStatus: SyncStatus) {
-    update({ syncStatus });
-  }
-
-  function goLive(session: Session | null) {
-    live = session;
-    update({ user: session?.user ?? null, token: session?.token ?? null });
-  }
-
-  /** The token-still-current check every flow makes after a wait. */
-  function current(token: string): boolean {
-    return !closed && live !== null && live.token === token;
-  }
-
-  function cancelUploadTimer() {
-    if (uploadTimer !== null) clock.clearTimeout(uploadTimer);
-    uploadTimer = null;
-  }
-
-  function armUpload(ms: number) {
-    cancelUploadTimer();
-    if (closed) return;
-    uploadTimer = clock.setTimeout(() => {
-      uploadTimer = null;
-      void flush();
-    }, ms);
-  }
-
-  function writeCache(session: Session | null, state: JournalState) {
-    // Serialised when the write starts, so the screens see the change first and a burst of
-    // changes in one turn is written once.
-    cache
-      .queueSave(ownerOf(session), () => journalTextPieces(state))
-      .catch(() => {
-        if (session !== null && live === session && !closed) setStatus(SYNC_STATUS.cacheFailed);
-      });
-  }
+  const cache = options.cache ?? createJournalCache(options.kv);
+  const engine = createEngine({ ...options, cache });
+  const { state, deps } = engine;
+  const { journal, api, kv, secure, appState, clock } = deps;
+  const uploader = createUploader(engine);
+  const poller = createPoller(engine, uploader);
 
   async function storeSession(session: Session) {
     await secure.setItem(AUTH_KEY, JSON.stringify(session));
@@ -248,217 +139,126 @@ export function createSessionEngine(options: SessionEngineOptions): SessionEngin
     return parseSession(text);
   }
 
-  function scheduleUpload() {
-    if (!live || closed) return;
-    localRevision += 1;
-    uploadPending = true;
-    setStatus(SYNC_STATUS.pending);
-    armUpload(UPLOAD_DELAY_MS);
-  }
-
-  async function flush() {
-    const session = live;
-    if (!session || closed || uploadingToken === session.token) return;
-    const { token } = session;
-    const state = journal.getLatest();
-    const revision = localRevision;
-    uploadingToken = token;
-    update({ syncing: true });
-    try {
-      let failed = false;
-      for (const part of journalParts(state)) {
-        if (!current(token)) return;
-        try {
-          await api.putState(token, part);
-        } catch {
-          failed = true;
-          break;
-        }
-      }
-      if (!current(token)) return;
-      if (failed) {
-        setStatus(SYNC_STATUS.retrying);
-        armUpload(RETRY_DELAY_MS);
-      } else if (localRevision === revision) {
-        uploadPending = false;
-        setStatus(SYNC_STATUS.synced);
-      } else {
-        armUpload(REUPLOAD_DELAY_MS);
-      }
-    } finally {
-      if (uploadingToken === token) {
-        uploadingToken = null;
-        update({ syncing: false });
-      }
-    }
-  }
-
-  async function pullJournal(session: Session, forceUpload: boolean) {
-    const { token } = session;
-    const revisionAtStart = localRevision;
-    let force = forceUpload;
-    let answer: Awaited<ReturnType<Api['getState']>> | null = null;
-    try {
-      answer = await api.getState(token);
-    } catch {
-      answer = null;
-    }
-    if (answer) {
-      if (!current(token)) return;
-      lastRemote = { token, revision: answer.revision };
-      if (answer.state) {
-        const local = journal.getLatest();
-        // Local changes since the download began, or not yet uploaded, must not be overwritten.
-        const localWins = localRevision !== revisionAtStart || uploadPending;
-        const merged = hydrate(
-          localWins
-            ? mergeGrazzleState(answer.state, local)
-            : mergeGrazzleState(local, answer.state),
-        );
-        journal.replaceJournal(merged);
-        writeCache(live, merged);
-      } else if (Object.keys(journal.getLatest().entries).length > 0) {
-        force = true;
-      }
-    }
-    if (force && current(token)) scheduleUpload();
-  }
-
   async function adoptSession(token: string, user: User) {
     const next: Session = { token, user };
-    const kept = live && ownerOf(live) === ownerOf(next) ? journal.getLatest() : null;
-    switches += 1;
-    goLive(next);
-    cancelUploadTimer();
-    uploadPending = false;
-    localRevision += 1;
+    const kept = state.live && ownerOf(state.live) === ownerOf(next) ? journal.getLatest() : null;
+    const keptUnsent = kept !== null && state.uploadPending;
+    state.switches += 1;
+    engine.goLive(next);
+    engine.update({ sessionEnded: false });
+    engine.cancelUploadTimer();
+    state.uploadPending = false;
+    state.localRevision += 1;
     await storeSession(next);
 
-    let cached = { found: false, value: undefined as unknown };
+    let cached = NO_CACHE;
     if (!kept) {
       // A failed read fails the sign-in; a text that is not JSON starts from the empty journal.
-      cached = readCached(await cache.loadJournal(ownerOf(next), false));
+      cached = readCached(await cache.loadCached(ownerOf(next), false));
     }
-    if (!current(token)) return;
+    if (!engine.current(token)) return;
 
     const base = kept ?? (cached.found ? hydrate(cached.value) : emptyState());
-    const state = withUserProfile(base, user);
-    journal.replaceJournal(state);
-    writeCache(next, state);
-    update({ ready: true });
-    await pullJournal(next, kept !== null || cached.found);
+    const merged = withUserProfile(base, user);
+    journal.replaceJournal(merged);
+    engine.writeCache(next, merged);
+    engine.update({ ready: true });
+    // Unsent changes win the merge with the service's copy and go up.
+    const unsent = keptUnsent || cached.unsent;
+    if (unsent) state.uploadPending = true;
+    await poller.pullJournal(next, unsent);
   }
 
   async function clearSession() {
-    cancelUploadTimer();
-    uploadPending = false;
-    localRevision += 1;
-    switches += 1;
-    goLive(null);
-    update({ syncing: false, syncStatus: SYNC_STATUS.waiting });
+    engine.cancelUploadTimer();
+    state.uploadPending = false;
+    state.localRevision += 1;
+    state.switches += 1;
+    engine.goLive(null);
+    engine.update({ syncing: false, syncStatus: SYNC_STATUS.waiting });
     journal.replaceJournal(emptyState());
     await secure.removeItem(AUTH_KEY);
   }
 
-  async function pollRound() {
-    const session = live;
-    if (!session || closed || pollBusy || uploadPending || uploadingToken !== null) return;
-    if (appState.current() !== 'active') return;
-    pollBusy = true;
-    try {
-      const { revision } = await api.revision(session.token);
-      const seen = lastRemote;
-      const changed =
-        seen === null || seen.token !== session.token || !sameRevision(seen.revision, revision);
-      if (current(session.token) && !uploadPending && changed) {
-        await pullJournal(session, false);
-      }
-    } catch {
-      // The next round comes 15 seconds later.
-    } finally {
-      pollBusy = false;
-    }
-  }
-
-  function onAppState(state: AppStateName) {
-    const session = live;
-    if (!session || closed) return;
-    if (state === 'active') {
-      void pullJournal(session, uploadPending);
-    } else if (uploadPending) {
-      // The upload starts now; the timer armed for it would only send the same journal again.
-      cancelUploadTimer();
-      void flush();
-    }
-  }
+  engine.endSession = async () => {
+    engine.update({ sessionEnded: true });
+    await clearSession().catch(() => undefined);
+  };
 
   async function start() {
-    if (running) return;
-    running = true;
-    closed = false;
-    const run = ++runs;
-    unsubscribeAppState = appState.subscribe(onAppState);
-    pollHandle = clock.setInterval(() => void pollRound(), POLL_INTERVAL_MS);
+    if (state.running) return;
+    state.running = true;
+    state.closed = false;
+    const run = ++state.runs;
+    state.unsubscribeAppState = appState.subscribe(poller.onAppState);
+    state.pollHandle = clock.setInterval(() => void poller.pollRound(), POLL_INTERVAL_MS);
 
-    const switchesAtStart = switches;
+    const switchesAtStart = state.switches;
+    const stale = () => state.closed || run !== state.runs || state.switches !== switchesAtStart;
     try {
       const session = await readStoredSession();
       const owner = ownerOf(session);
       const legacyOwner = await kv.getItem(LEGACY_OWNER_KEY);
       if (session && legacyOwner === null) await kv.setItem(LEGACY_OWNER_KEY, owner);
       const allowLegacy = session !== null && (legacyOwner === null || legacyOwner === owner);
-      let cached = { found: false, value: undefined as unknown };
+      let cached = NO_CACHE;
       try {
-        cached = readCached(await cache.loadJournal(owner, allowLegacy));
+        cached = readCached(await cache.loadCached(owner, allowLegacy));
       } catch {
         // An unreadable cache counts as none at start-up.
       }
-      if (closed || run !== runs || switches !== switchesAtStart) return;
+      if (stale()) return;
       if (cached.found) journal.replaceJournal(hydrate(cached.value));
-      goLive(session);
-      update({ ready: true });
+      engine.goLive(session);
+      engine.update({ ready: true });
       if (!session) return;
 
       const { token } = session;
-      await pullJournal(session, cached.found);
-      if (!current(token)) return;
-      const answer = await api.me(token);
-      if (!current(token)) return;
+      // Unsent changes win the merge with the service's copy and go up; a clean cache sends
+      // nothing unless the service lacks something of the merged journal.
+      if (cached.unsent) state.uploadPending = true;
+      await poller.pullJournal(session, cached.unsent);
+      if (!engine.current(token)) return;
+      let answer: Awaited<ReturnType<typeof api.me>>;
+      try {
+        answer = await api.me(token);
+      } catch (error) {
+        if (failureKind(error) === 'unauthorized' && engine.current(token)) {
+          await engine.endSession();
+        }
+        return;
+      }
+      if (!engine.current(token)) return;
       if (!answer.user) {
-        await clearSession();
+        await engine.endSession();
         return;
       }
       const checked: Session = { token, user: assignFields(copyRecord(session.user), answer.user) };
-      goLive(checked);
+      engine.goLive(checked);
       await storeSession(checked);
-      if (!cached.found && localRevision === 0 && current(token)) {
-        setStatus(SYNC_STATUS.connected);
+      if (!cached.found && state.localRevision === 0 && engine.current(token)) {
+        engine.setStatus(SYNC_STATUS.connected);
       }
     } catch {
       // Start-up ends quietly, keeping what it has done.
     } finally {
-      if (!closed && run === runs) update({ ready: true });
+      if (!state.closed && run === state.runs) engine.update({ ready: true });
     }
   }
 
   function close() {
-    closed = true;
-    running = false;
-    if (pollHandle !== null) clock.clearInterval(pollHandle);
-    pollHandle = null;
-    unsubscribeAppState?.();
-    unsubscribeAppState = null;
-    cancelUploadTimer();
+    state.closed = true;
+    state.running = false;
+    if (state.pollHandle !== null) clock.clearInterval(state.pollHandle);
+    state.pollHandle = null;
+    state.unsubscribeAppState?.();
+    state.unsubscribeAppState = null;
+    engine.cancelUploadTimer();
   }
 
   return {
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    getSnapshot: () => snapshot,
+    subscribe: engine.subscribe,
+    getSnapshot: engine.snapshot,
     start,
     close,
 
@@ -476,29 +276,30 @@ export function createSessionEngine(options: SessionEngineOptions): SessionEngin
       await adoptSession(token, adopted);
     },
     logout() {
-      const session = live;
+      const session = state.live;
       if (session) api.logout(session.token).catch(() => undefined);
-      cancelUploadTimer();
+      engine.cancelUploadTimer();
+      engine.update({ sessionEnded: false });
       clearSession().catch(() => undefined);
     },
     async deleteAccount() {
-      const session = live;
-      cancelUploadTimer();
+      const session = state.live;
+      engine.cancelUploadTimer();
       if (session) await api.deleteAccount(session.token, 'DELETE');
       await cache.removeJournal(ownerOf(session));
       await clearSession();
     },
 
     onCommit(next) {
-      writeCache(live, next);
-      scheduleUpload();
+      engine.writeCache(state.live, next, true);
+      uploader.scheduleUpload();
     },
-    scheduleUpload,
-    flush,
-    pullJournal,
+    scheduleUpload: uploader.scheduleUpload,
+    flush: uploader.flush,
+    pullJournal: poller.pullJournal,
     adoptSession,
     clearSession,
-    currentOwner: () => ownerOf(live),
+    currentOwner: () => ownerOf(state.live),
     cacheIdle: () => cache.idle(),
   };
 }

@@ -14,8 +14,11 @@ export type FakeRequest = {
   token: string | null;
 };
 
-/** `body` is sent as JSON; `raw` is sent as it stands (HTML, empty, broken JSON). */
-export type FakeAnswer = { status: number; body?: unknown; raw?: string };
+/**
+ * `body` is sent as JSON; `raw` is sent as it stands (HTML, empty, broken JSON). `hang` never
+ * answers: the request fails only when its signal aborts, as a connection that stalls does.
+ */
+export type FakeAnswer = { status: number; body?: unknown; raw?: string } | { hang: true };
 
 export type FakeMealPhoto = {
   id: string;
@@ -309,10 +312,24 @@ export function createFakeService(): FakeService {
     };
   }
 
-  function wait(ms: number): Promise<void> {
-    return ms > 0
-      ? new Promise((resolve) => globalThis.setTimeout(resolve, ms))
-      : Promise.resolve();
+  const aborted = () => new DOMException('Aborted', 'AbortError');
+
+  /** Waits `ms` (forever when null), failing at once when the signal aborts. */
+  function wait(ms: number | null, signal?: AbortSignal): Promise<void> {
+    if (signal?.aborted) return Promise.reject(aborted());
+    if (ms !== null && ms <= 0) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = ms === null ? null : globalThis.setTimeout(done, ms);
+      function done() {
+        signal?.removeEventListener('abort', stop);
+        resolve();
+      }
+      function stop() {
+        if (timer !== null) globalThis.clearTimeout(timer);
+        reject(aborted());
+      }
+      signal?.addEventListener('abort', stop);
+    });
   }
 
   const service: FakeService = {
@@ -324,9 +341,8 @@ export function createFakeService(): FakeService {
     async fetch(url, init) {
       const request = parseRequest(url, init);
       service.requests.push(request);
-      await wait(service.latency);
+      await wait(service.latency, init?.signal);
       if (service.offline) throw new TypeError('Network request failed');
-      if (init?.signal?.aborted) throw new DOMException('Aborted', 'AbortError');
       const result =
         interceptor?.(request) ??
         (forced
@@ -335,6 +351,10 @@ export function createFakeService(): FakeService {
               body: forced.error !== undefined ? { error: forced.error } : {},
             }
           : handle(request));
+      if ('hang' in result) {
+        await wait(null, init?.signal);
+        throw aborted();
+      }
       const text = result.raw ?? (result.body === undefined ? '' : JSON.stringify(result.body));
       return answer(result.status, text);
     },

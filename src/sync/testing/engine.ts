@@ -1,0 +1,43 @@
+// The wired store and engine over fresh in-memory fakes, for engine tests.
+
+import { type JournalState, type LoggedItem } from '@/journal/model';
+import { testItem, testJournal } from '@/journal/testing';
+import { createTestPlatform, type TestPlatform } from '@/platform/testing';
+
+import { createApi } from '../api';
+import { createJournalCache } from '../cache';
+import { AUTH_KEY, createGrazzleCore } from '../session';
+
+export const DAY = '2025-03-10';
+
+export const item = (id: string, fields: Partial<LoggedItem> = {}) =>
+  testItem(id, { loggedAt: '2025-03-10T12:00:00.000Z', ...fields });
+
+export const journalWith = (items: LoggedItem[], extra: Partial<JournalState> = {}) =>
+  testJournal({ [DAY]: { water: 0, items } }, extra);
+
+export function setup(platform: TestPlatform = createTestPlatform()) {
+  const api = createApi({ fetch: platform.fetch, base: 'http://svc.test' });
+  const { journal, engine } = createGrazzleCore({ ...platform, api });
+  const service = platform.service;
+  const status = () => engine.getSnapshot().syncStatus;
+  const itemIds = () => (journal.getLatest().entries[DAY]?.items ?? []).map((i) => i.id);
+  const statuses: string[] = [];
+  engine.subscribe(() => {
+    const now = status();
+    if (statuses[statuses.length - 1] !== now) statuses.push(now);
+  });
+  return { platform, service, api, journal, engine, status, statuses, itemIds };
+}
+
+/** Lets pending promises and due zero-delay work run. */
+export const settle = () => jest.advanceTimersByTimeAsync(0);
+
+export async function storedCache(platform: TestPlatform, owner: string): Promise<unknown> {
+  const text = await createJournalCache(platform.kv).loadJournal(owner, false);
+  return text === null ? null : JSON.parse(text);
+}
+
+export function storeSession(platform: TestPlatform, session: { token: string; user: object }) {
+  platform.secure.data.set(AUTH_KEY, JSON.stringify(session));
+}

@@ -30,6 +30,9 @@ const nodeFetch: FetchLike = (url, init) =>
     request.end();
   });
 
+// Real service, real password hashing: slower than the fake-service suites on a busy machine.
+jest.setTimeout(30_000);
+
 let service: TestService;
 beforeAll(async () => {
   service = await startService();

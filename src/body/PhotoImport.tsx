@@ -82,6 +82,7 @@ export function PhotoImport({ date }: { date?: string }) {
               onValueChange={model.setIncludeLocation}
               disabled={busy}
               accessibilityLabel="Include camera location"
+              accessibilityState={{ disabled: busy, checked: model.includeLocation }}
               trackColor={{ false: C.line, true: C.brand }}
               thumbColor={C.white}
             />

@@ -13,16 +13,16 @@ const TAGS = [
   'GPSLongitudeRef',
 ];
 
-async function source(image: PickedImage): Promise<Blob> {
-  if (image.file) return image.file;
-  const response = await fetch(image.uri);
-  return response.blob();
+// The whole file as bytes: exifr then needs no Blob reader of its own.
+async function bytesOf(image: PickedImage): Promise<ArrayBuffer> {
+  if (image.file) return image.file.arrayBuffer();
+  return (await fetch(image.uri)).arrayBuffer();
 }
 
 export const mealPictures: MealPicturesModule = {
   async save() {},
   async metadata(image) {
-    const tags = await parse(await source(image), {
+    const tags = await parse(await bytesOf(image), {
       tiff: true,
       exif: true,
       gps: true,

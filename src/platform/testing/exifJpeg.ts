@@ -85,7 +85,7 @@ function tiff(fields: ExifFields): number[] {
 }
 
 /** The JPEG with an Exif APP1 segment right after its SOI marker. */
-export function withExif(jpeg: Uint8Array, fields: ExifFields): Uint8Array {
+export function withExif(jpeg: Uint8Array, fields: ExifFields): Uint8Array<ArrayBuffer> {
   if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) throw new Error('not a JPEG');
   const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff(fields)]; // "Exif\0\0"
   const length = body.length + 2;

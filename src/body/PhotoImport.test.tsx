@@ -64,14 +64,14 @@ const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('butto
 const rows = () => screen.getAllByTestId(/^photo-/);
 const row = (i: number) => within(rows()[i]);
 
+// A boolean, not the element: a failing matcher would format the whole element at every poll.
+const idle = () => waitFor(() => expect(screen.queryByTestId('import-busy') === null).toBe(true));
+
 async function choose(media: TestMedia, images: PickedImage[] = [EARLY, LUNCH, PLAIN]) {
   media.picker.queue(images);
   press('Choose photos');
-  await waitFor(() => expect(screen.getByRole('button', { name: 'Choose photos' })).toBeEnabled());
+  await idle();
 }
-
-// A boolean, not the element: a failing matcher would format the whole element at every poll.
-const idle = () => waitFor(() => expect(screen.queryByTestId('import-busy') === null).toBe(true));
 
 async function saveAll() {
   press(/^Save \d+ photos?$/);

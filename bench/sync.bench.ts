@@ -57,6 +57,10 @@ const noService: Api = {
   getState: offline,
   putState: offline,
   parse: offline,
+  listMealPhotos: offline,
+  getMealPhoto: offline,
+  uploadMealPhoto: offline,
+  scanMealPhoto: offline,
 };
 
 async function main() {

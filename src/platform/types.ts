@@ -61,3 +61,73 @@ export type Platform = {
   appState: AppStateSource;
   clock: Clock;
 };
+
+/** An image the user picked from the library or took with the camera. */
+export type PickedImage = {
+  /** Its local address: a file or content address on phones, a blob address on the web. */
+  uri: string;
+  /** Pixels; 0 when the system did not say. */
+  width: number;
+  height: number;
+  /** The original file (web only), kept so its embedded metadata can still be read. */
+  file?: Blob;
+};
+
+export type LibraryPickOptions = {
+  /** Several images in one choice. */
+  multiple?: boolean;
+  /** At most this many images per choice (with `multiple`). */
+  limit?: number;
+  /** Compression quality from 0 to 1. */
+  quality?: number;
+  /** Android's document-style chooser instead of the photo picker. */
+  legacy?: boolean;
+};
+
+export type ImagePicker = {
+  /** Images only, in the order given; null when the user cancels. */
+  pickFromLibrary(options: LibraryPickOptions): Promise<PickedImage[] | null>;
+  /** One photo from the camera; null when the user cancels. */
+  takePhoto(options: { quality?: number }): Promise<PickedImage | null>;
+  /** Asks for the camera when not yet allowed; true once it is. */
+  requestCameraAccess(): Promise<boolean>;
+  /** Asks for reading the photo library when not yet allowed; true once it is. */
+  requestLibraryAccess(): Promise<boolean>;
+};
+
+export type JpegImage = {
+  /** The JPEG's bytes in Base64; null when the encoder gave none. */
+  base64: string | null;
+  width: number;
+  height: number;
+};
+
+export type ImageResizer = {
+  /** Shrinks the image so its longer side is at most `maxSide` (never enlarges) and encodes JPEG. */
+  toJpeg(
+    image: Pick<PickedImage, 'uri' | 'width' | 'height'>,
+    options: { maxSide: number; quality: number },
+  ): Promise<JpegImage>;
+};
+
+/** The app's own native module for meal photos; a device without it saves nothing. */
+export type MealPicturesModule = {
+  /** Stores a JPEG data URL in the gallery folder "Pictures/Grazzle". */
+  save(image: string): Promise<void>;
+  /**
+   * The metadata stored in a picked photo's file: `DateTimeOriginal`, `OffsetTimeOriginal`,
+   * `latitude`, `longitude` (decimal degrees, south and west negative), any of them missing.
+   */
+  metadata(image: PickedImage): Promise<Record<string, unknown>>;
+};
+
+/** The phone facilities behind meal photos, in one bundle (the Scan tab and the import use it). */
+export type MediaFacilities = {
+  picker: ImagePicker;
+  resizer: ImageResizer;
+  mealPictures: MealPicturesModule;
+  /** The device's Android API level; null off Android. */
+  androidApiLevel: number | null;
+  /** The device settings store (the gallery copy choice lives there). */
+  settings: KeyValueStore;
+};

@@ -157,6 +157,16 @@ export type Api = {
   getState(token: string): Promise<{ state: Record<string, unknown> | null; revision: unknown }>;
   putState(token: string, state: unknown): Promise<void>;
   parse(token: string, text: string): Promise<{ items: unknown[]; summary: string }>;
+
+  // Meal photos. A refusal without the service's own `error` text fails with an empty message
+  // (and its status), so each screen can show its own fallback text.
+  /** The user's saved meal photos, in the service's order (newest first). */
+  listMealPhotos(token: string): Promise<MealPhotoSummary[]>;
+  /** One photo's displayable image (a data URL or a web address). */
+  getMealPhoto(token: string, id: string): Promise<{ image: string }>;
+  /** Stores one photo; `id` is null when the answer names none. */
+  uploadMealPhoto(token: string, upload: MealPhotoUpload): Promise<{ id: string | null }>;
+  scanMealPhoto(token: string, id: string): Promise<MealPhotoScan>;
 };
 
 function answerObject(data: unknown): Record<string, unknown> {
@@ -227,5 +237,114 @@ export function createApi(deps: ApiDeps = {}): Api {
         summary: typeof answer.summary === 'string' ? answer.summary : '',
       };
     },
+
+    async listMealPhotos(token) {
+      const answer = await photoCall(call, '/api/meal-photos', { token });
+      if (!Array.isArray(answer)) throw new ApiError(UNREADABLE_RESPONSE);
+      return answer.filter(isRecord).map(mealPhotoSummary);
+    },
+    async getMealPhoto(token, id) {
+      const answer = answerObject(
+        await photoCall(call, `/api/meal-photos/${encodeURIComponent(id)}`, { token }),
+      );
+      return { image: textOrNull(answer.image) ?? '' };
+    },
+    async uploadMealPhoto(token, upload) {
+      const answer = await photoCall(call, '/api/meal-photos', {
+        method: 'POST',
+        token,
+        body: upload,
+      });
+      return { id: isRecord(answer) ? textOrNull(answer.id) : null };
+    },
+    async scanMealPhoto(token, id) {
+      const answer = answerObject(
+        await photoCall(call, `/api/meal-photos/${encodeURIComponent(id)}/scan`, {
+          method: 'POST',
+          token,
+          body: {},
+        }),
+      );
+      return {
+        mealTag: textOrNull(answer.mealTag),
+        takenLocal: textOrNull(answer.takenLocal),
+        utcOffset: textOrNull(answer.utcOffset),
+        image: textOrNull(answer.image) ?? '',
+        items: Array.isArray(answer.items) ? answer.items : [],
+        summary: typeof answer.summary === 'string' ? answer.summary : '',
+      };
+    },
   };
+}
+
+/** A saved meal photo as the list gives it. */
+export type MealPhotoSummary = {
+  id: string;
+  day: string;
+  mealTag: string | null;
+  takenLocal: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  scanned: boolean;
+};
+
+/**
+ * What an upload sends, in this field order: the Scan tab sends only `day` and `image`; the
+ * import sends every field. `image` is "data:image/jpeg;base64," and the JPEG's Base64 text.
+ */
+export type MealPhotoUpload = {
+  takenLocal?: string | null;
+  utcOffset?: string | null;
+  mealTag?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  day: string;
+  /** The same key on a retry, so the service keeps one copy. */
+  importKey?: string;
+  image: string;
+};
+
+export type MealPhotoScan = {
+  mealTag: string | null;
+  takenLocal: string | null;
+  utcOffset: string | null;
+  image: string;
+  items: unknown[];
+  summary: string;
+};
+
+const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
+const numberOrNull = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+function mealPhotoSummary(photo: Record<string, unknown>): MealPhotoSummary {
+  return {
+    id: String(photo.id ?? ''),
+    day: textOrNull(photo.day) ?? '',
+    mealTag: textOrNull(photo.mealTag),
+    takenLocal: textOrNull(photo.takenLocal),
+    latitude: numberOrNull(photo.latitude),
+    longitude: numberOrNull(photo.longitude),
+    scanned: photo.scanned === true,
+  };
+}
+
+/** A meal-photo call; the generic refusal text gives way to an empty one for the caller's own. */
+async function photoCall(
+  call: (path: string, options?: RequestOptions) => Promise<unknown>,
+  path: string,
+  options: RequestOptions,
+): Promise<unknown> {
+  try {
+    return await call(path, options);
+  } catch (error) {
+    if (
+      error instanceof ApiError &&
+      error.status !== undefined &&
+      error.message === requestFailed(error.status)
+    ) {
+      throw new ApiError('', error.status, error.kind);
+    }
+    throw error;
+  }
 }

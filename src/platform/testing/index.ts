@@ -8,6 +8,7 @@ import { createMemorySecureStore, type MemorySecureStore } from './memorySecure'
 export * from './appState';
 export * from './clock';
 export * from './fakeService';
+export * from './media';
 export * from './memoryKv';
 export * from './memorySecure';
 

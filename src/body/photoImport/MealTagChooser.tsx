@@ -1,0 +1,80 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { FoodPhoto, type MealTag } from '@/body/foodPhoto';
+import { Overlay } from '@/insights/today/Overlay';
+import { Txt } from '@/ui/Txt';
+import { C, radius } from '@/ui/theme';
+
+/** The small "Meal tag" dialog: the six tags in order, and "Cancel". */
+export function MealTagChooser({
+  visible,
+  current,
+  onChoose,
+  onClose,
+}: {
+  visible: boolean;
+  current: MealTag | null;
+  onChoose: (tag: MealTag) => void;
+  onClose: () => void;
+}) {
+  return (
+    <Overlay visible={visible} onClose={onClose} closeLabel="Close" style={styles.fill}>
+      <View style={styles.card} testID="meal-tag-chooser" accessibilityViewIsModal>
+        <Txt font="black" size={20} color={C.ink} accessibilityRole="header" style={styles.title}>
+          Meal tag
+        </Txt>
+        {FoodPhoto.meals.map((tag) => {
+          const selected = tag === current;
+          return (
+            <Pressable
+              key={tag}
+              onPress={() => onChoose(tag)}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              style={({ pressed }) => [
+                styles.option,
+                selected && styles.selected,
+                pressed && { backgroundColor: C.bgElevated },
+              ]}
+            >
+              <Txt font={selected ? 'bodyBold' : 'bodySemi'} size={15} color={C.ink}>
+                {tag}
+              </Txt>
+            </Pressable>
+          );
+        })}
+        <Pressable
+          onPress={onClose}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.cancel, pressed && { opacity: 0.6 }]}
+        >
+          <Txt font="bodyBold" size={15} color={C.muted}>
+            Cancel
+          </Txt>
+        </Pressable>
+      </View>
+    </Overlay>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: {
+    width: '100%',
+    maxWidth: 340,
+    backgroundColor: C.card,
+    borderRadius: radius.lg,
+    paddingVertical: 18,
+    paddingHorizontal: 14,
+    gap: 4,
+  },
+  title: { paddingHorizontal: 8, marginBottom: 8 },
+  option: {
+    minHeight: 46,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderRadius: radius.md,
+  },
+  selected: { backgroundColor: C.brandTint },
+  cancel: { minHeight: 46, alignItems: 'center', justifyContent: 'center', marginTop: 6 },
+});

@@ -1,0 +1,235 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { FoodPhoto, type MealTag, type PhotoMetadata } from '@/body/foodPhoto';
+import { uid } from '@/journal/calendar';
+import { galleryCopiesOn } from '@/platform/gallery';
+import { type MediaFacilities, type PickedImage } from '@/platform/types';
+import { type Api, type MealPhotoUpload } from '@/sync/api';
+
+// The import screen's model: the selected photos, choosing them from the library and saving the
+// pending ones one at a time. One guard covers choosing and saving.
+
+export type SelectedPhoto = {
+  /** Also the upload's importKey, so a retry is stored once. */
+  key: string;
+  image: PickedImage;
+  info: PhotoMetadata;
+  status: string;
+  saved: boolean;
+};
+
+export const PICK_LIMIT = 30;
+export const MAX_SIDE = 1024;
+export const JPEG_QUALITY = 0.62;
+
+export const STATUS = {
+  saving: 'Saving…',
+  saved: 'Saved · Ready to scan',
+  noGallery: 'Uploaded · Gallery copy unavailable',
+  unreadable: 'Cannot read this image.',
+  refused: 'Upload failed.',
+  failed: 'Upload failed. Retry to continue.',
+} as const;
+
+export const SIGN_IN_TO_SAVE = 'Sign in to save photos to your diary.';
+export const CHOOSE_FAILED = 'Could not open these photos.';
+
+const JPEG_PREFIX = 'data:image/jpeg;base64,';
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+}
+
+/** A refusal by the service shows its own text or "Upload failed."; anything else its message. */
+function uploadFailure(error: unknown): string {
+  const text = message(error);
+  if (text !== '') return text;
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? STATUS.refused : STATUS.failed;
+}
+
+class UnreadableImage extends Error {
+  constructor() {
+    super(STATUS.unreadable);
+  }
+}
+
+/** The upload's fields in the order the service is sent them. */
+export function uploadFields(
+  photo: SelectedPhoto,
+  day: string,
+  includeLocation: boolean,
+  image: string,
+): MealPhotoUpload {
+  const { takenLocal, utcOffset, mealTag, latitude, longitude } = photo.info;
+  return {
+    takenLocal,
+    utcOffset,
+    mealTag,
+    latitude: includeLocation ? latitude : null,
+    longitude: includeLocation ? longitude : null,
+    day: takenLocal ? takenLocal.slice(0, 10) : day,
+    importKey: photo.key,
+    image,
+  };
+}
+
+export function usePhotoImport({
+  date,
+  api,
+  token,
+  media,
+}: {
+  /** The diary day given to photos without a camera time. */
+  date: string;
+  api: Api;
+  token: string | null;
+  media: MediaFacilities;
+}) {
+  const [photos, setPhotos] = useState<SelectedPhoto[]>([]);
+  const [includeLocation, setIncludeLocation] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  // The list as it stands now, for the save loop between its waits.
+  const listRef = useRef<SelectedPhoto[]>([]);
+  const guard = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const update = useCallback((change: (list: SelectedPhoto[]) => SelectedPhoto[]) => {
+    listRef.current = change(listRef.current);
+    setPhotos(listRef.current);
+  }, []);
+
+  const patch = useCallback(
+    (key: string, fields: Partial<SelectedPhoto>) =>
+      update((list) => list.map((p) => (p.key === key ? { ...p, ...fields } : p))),
+    [update],
+  );
+
+  const choose = useCallback(async () => {
+    if (guard.current) return;
+    guard.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      const level = media.androidApiLevel;
+      const picked = await media.picker.pickFromLibrary({
+        multiple: true,
+        limit: PICK_LIMIT,
+        quality: 1,
+        legacy: level !== null && level <= 32,
+      });
+      if (!picked || !mounted.current) return;
+      const chosen: SelectedPhoto[] = [];
+      for (const image of picked) {
+        let raw: Record<string, unknown> = {};
+        try {
+          raw = await media.mealPictures.metadata(image);
+        } catch {
+          // Unreadable metadata: the photo goes in without camera time, tag or position.
+        }
+        chosen.push({ key: uid(), image, info: FoodPhoto.metadata(raw), status: '', saved: false });
+      }
+      if (mounted.current) update((list) => [...list, ...chosen]);
+    } catch (e) {
+      if (mounted.current) setError(message(e) || CHOOSE_FAILED);
+    } finally {
+      guard.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }, [media, update]);
+
+  const saveOne = useCallback(
+    async (photo: SelectedPhoto, session: string, gallery: boolean) => {
+      patch(photo.key, { status: STATUS.saving });
+      try {
+        let base64: string | null;
+        try {
+          ({ base64 } = await media.resizer.toJpeg(photo.image, {
+            maxSide: MAX_SIDE,
+            quality: JPEG_QUALITY,
+          }));
+        } catch {
+          throw new UnreadableImage();
+        }
+        if (!base64) throw new UnreadableImage();
+        const image = JPEG_PREFIX + base64;
+        // The tag as it stands now: the user may have changed it since choosing.
+        const current = listRef.current.find((p) => p.key === photo.key) ?? photo;
+        await api.uploadMealPhoto(session, uploadFields(current, date, includeLocation, image));
+        let status: string = STATUS.saved;
+        if (gallery) {
+          try {
+            await media.mealPictures.save(image);
+          } catch {
+            status = STATUS.noGallery;
+          }
+        }
+        if (mounted.current) patch(photo.key, { status, saved: true });
+      } catch (e) {
+        if (mounted.current) patch(photo.key, { status: uploadFailure(e) });
+      }
+    },
+    [api, date, includeLocation, media, patch],
+  );
+
+  const save = useCallback(async () => {
+    if (guard.current) return;
+    if (!token) {
+      setError(SIGN_IN_TO_SAVE);
+      return;
+    }
+    guard.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      const gallery = await galleryCopiesOn(media);
+      const pending = listRef.current.filter((p) => !p.saved);
+      for (const photo of pending) {
+        // Leaving the screen stops the batch; what was uploaded stays on the service.
+        if (!mounted.current) break;
+        await saveOne(photo, token, gallery);
+      }
+    } catch (e) {
+      if (mounted.current) setError(message(e));
+    } finally {
+      guard.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }, [media, saveOne, token]);
+
+  const remove = useCallback(
+    (key: string) => update((list) => list.filter((p) => p.key !== key || p.saved)),
+    [update],
+  );
+
+  const setTag = useCallback(
+    (key: string, mealTag: MealTag) =>
+      update((list) =>
+        list.map((p) => (p.key === key && !p.saved ? { ...p, info: { ...p.info, mealTag } } : p)),
+      ),
+    [update],
+  );
+
+  const pending = photos.filter((p) => !p.saved).length;
+
+  return {
+    photos,
+    pending,
+    includeLocation,
+    setIncludeLocation,
+    busy,
+    error,
+    choose,
+    save,
+    remove,
+    setTag,
+  };
+}

@@ -1,0 +1,22 @@
+import { requireOptionalNativeModule } from 'expo';
+
+import { type MealPicturesModule } from './types';
+
+/** What the app's own Android module offers. */
+type NativeMealPictures = {
+  save(image: string): Promise<unknown>;
+  metadata(address: string): Promise<Record<string, unknown> | null>;
+};
+
+const native = requireOptionalNativeModule<NativeMealPictures>('MealPictures');
+
+/** The native module, or, on a build without it, a stand-in that saves nothing and reads nothing. */
+export const mealPictures: MealPicturesModule = {
+  async save(image) {
+    if (native) await native.save(image);
+  },
+  async metadata(image) {
+    if (!native) return {};
+    return (await native.metadata(image.uri)) ?? {};
+  },
+};

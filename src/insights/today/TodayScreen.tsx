@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { MEALS, longDate, num, todayKey } from '@/journal/calendar';
-import { type LoggedItem, totalsOf } from '@/journal/model';
+import { type LoggedItem, readNumber, servingsOf, totalsOf } from '@/journal/model';
 import { useGrazzle } from '@/shell/GrazzleProvider';
 import { CalorieRing } from '@/ui/CalorieRing';
 import { Wordmark } from '@/ui/Mark';
@@ -20,8 +20,6 @@ import {
   counted,
   glassCount,
   logFoodMeal,
-  multiplier,
-  numeric,
   percentOf,
   roundHalfUp,
   servingsText,
@@ -55,7 +53,7 @@ export function TodayScreen() {
     [items],
   );
   const status = calorieStatus(totals.calories, goals.calories);
-  const water = numeric(day.water);
+  const water = readNumber(day.water);
   const glasses = glassCount(goals.water);
 
   const openAdd = useCallback(
@@ -264,7 +262,7 @@ export function TodayScreen() {
               </Pressable>
             </View>
             {list.map((item, i) => {
-              const times = multiplier(item.servings);
+              const times = servingsOf(item);
               return (
                 <Pressable
                   key={`${item.id}-${i}`}
@@ -281,7 +279,7 @@ export function TodayScreen() {
                     </Txt>
                   </View>
                   <Txt font="bold" size={14} color={C.ink}>
-                    {num(numeric(item.calories) * times)}
+                    {num(readNumber(item.calories) * times)}
                   </Txt>
                   <Icon name="chevron-forward" size={16} color={C.muted2} />
                 </Pressable>

@@ -2,7 +2,6 @@ import { router } from 'expo-router';
 import { type ReactNode, type Ref, useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
-  Pressable,
   ScrollView,
   StyleSheet,
   TextInput,
@@ -13,6 +12,7 @@ import {
 import { num } from '@/journal/calendar';
 import { type Profile, readNumber } from '@/journal/model';
 import { useGrazzle } from '@/shell/GrazzleProvider';
+import { Choice } from '@/ui/Choice';
 import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
@@ -182,7 +182,7 @@ export function OnboardingScreen() {
           </Section>
 
           <Section label="GENDER">
-            <ChipRow options={GENDERS} value={gender} onChange={setGender} />
+            <ChipRow label="Gender" options={GENDERS} value={gender} onChange={setGender} />
           </Section>
 
           {NUMBER_ROWS.map((row) => (
@@ -206,20 +206,20 @@ export function OnboardingScreen() {
           ))}
 
           <Section label="YOUR GOAL">
-            <ChipRow options={AIMS} value={aim} onChange={setAim} />
+            <ChipRow label="Your goal" options={AIMS} value={aim} onChange={setAim} />
           </Section>
 
           <Section label="ACTIVITY LEVEL">
-            <View style={styles.activity}>
+            <View style={styles.activity} role="radiogroup" aria-label="Activity level">
               {ACTIVITY.map((a) => {
                 const on = a.factor === activity;
                 return (
-                  <Pressable
+                  <Choice
                     key={a.label}
+                    role="radio"
+                    checked={on}
+                    label={a.label}
                     onPress={() => setActivity(a.factor)}
-                    accessibilityRole="radio"
-                    accessibilityState={{ selected: on, checked: on }}
-                    accessibilityLabel={a.label}
                     style={[styles.activityRow, on && styles.dark]}
                   >
                     <View style={styles.flex}>
@@ -235,7 +235,7 @@ export function OnboardingScreen() {
                         ✓
                       </Txt>
                     )}
-                  </Pressable>
+                  </Choice>
                 );
               })}
             </View>
@@ -293,30 +293,32 @@ export function Section({
 }
 
 export function ChipRow<T extends string>({
+  label,
   options,
   value,
   onChange,
 }: {
+  label?: string;
   options: readonly T[];
   value: string;
   onChange: (v: T) => void;
 }) {
   return (
-    <View style={styles.chips} accessibilityRole="radiogroup">
+    <View style={styles.chips} role="radiogroup" aria-label={label}>
       {options.map((o) => {
         const on = o === value;
         return (
-          <Pressable
+          <Choice
             key={o}
+            role="radio"
+            checked={on}
             onPress={() => onChange(o)}
-            accessibilityRole="radio"
-            accessibilityState={{ selected: on, checked: on }}
             style={[styles.chip, on && styles.dark]}
           >
             <Txt font="bodyBold" size={14} color={on ? C.white : C.ink}>
               {o}
             </Txt>
-          </Pressable>
+          </Choice>
         );
       })}
     </View>

@@ -62,6 +62,8 @@ export function DiaryDetails({
     <Overlay onClose={close} closeLabel="Close details" style={styles.fill}>
       <Animated.View
         testID="details-sheet"
+        role="dialog"
+        aria-label={detailTitle(detail)}
         style={[
           styles.sheet,
           {

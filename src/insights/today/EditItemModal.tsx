@@ -47,7 +47,12 @@ export function EditItemModal({
   return (
     <Overlay onClose={onClose} closeLabel="Close" visible={item !== null} style={styles.fill}>
       {shown && (
-        <View style={styles.card} testID="edit-item">
+        <View
+          style={styles.card}
+          testID="edit-item"
+          role="dialog"
+          aria-label={`Edit ${shown.name}`}
+        >
           <Txt font="black" size={22} color={C.ink} style={styles.name} numberOfLines={3}>
             {shown.name}
           </Txt>

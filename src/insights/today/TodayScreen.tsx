@@ -6,6 +6,7 @@ import { MEALS, longDate, num, todayKey } from '@/journal/calendar';
 import { type LoggedItem, readNumber, servingsOf, totalsOf } from '@/journal/model';
 import { useGrazzle } from '@/shell/GrazzleProvider';
 import { CalorieRing } from '@/ui/CalorieRing';
+import { Choice } from '@/ui/Choice';
 import { Wordmark } from '@/ui/Mark';
 import { Pill } from '@/ui/Pill';
 import { useInsets } from '@/ui/safeArea';
@@ -77,7 +78,10 @@ export function TodayScreen() {
     <View style={styles.screen}>
       <View style={[styles.band, { paddingTop: insets.top + 14 }]}>
         <View style={styles.bandTop}>
-          <Wordmark size={22} />
+          {/* The tab's name heads the screen; the date below is a button. */}
+          <View role="heading" aria-label="Today">
+            <Wordmark size={22} />
+          </View>
           <Pressable
             onPress={() => openAdd(logFoodMeal())}
             accessibilityRole="button"
@@ -210,12 +214,12 @@ export function TodayScreen() {
               {Array.from({ length: glasses }, (_, i) => {
                 const full = i < water;
                 return (
-                  <Pressable
+                  <Choice
                     key={i}
+                    role="checkbox"
+                    checked={full}
+                    label={`Glass ${i + 1}`}
                     onPress={() => setWater(date, waterAfterTap(i, water))}
-                    accessibilityRole="checkbox"
-                    accessibilityLabel={`Glass ${i + 1}`}
-                    accessibilityState={{ checked: full }}
                     style={[styles.glass, full ? styles.glassFull : styles.glassEmpty]}
                   >
                     <Icon
@@ -223,7 +227,7 @@ export function TodayScreen() {
                       size={18}
                       color={full ? C.white : C.water}
                     />
-                  </Pressable>
+                  </Choice>
                 );
               })}
             </View>

@@ -3,16 +3,19 @@ import { type ReactNode, useState } from 'react';
 
 import { useGrazzle } from '@/shell/GrazzleProvider';
 
-// Screens open only once start-up has read storage (the journal gate), so `user` is settled here.
+import { JournalLoading } from './JournalGate';
 
 /**
  * The sign-in screen is for signed-out users: opened while signed in, it gives way to the tabs.
- * Decided once, as the screen opens: a sign-in made on the screen finishes on its own.
+ * Decided once, when start-up has read the stored session: a sign-in made on the screen itself
+ * finishes on its own (it waits for the journal before leaving).
  */
 export function SignedOutOnly({ children }: { children: ReactNode }) {
-  const { user } = useGrazzle();
-  const [signedIn] = useState(() => user !== null);
-  if (signedIn) return <Redirect href="/" />;
+  const { ready, user } = useGrazzle();
+  const [signedIn, setSignedIn] = useState<boolean | null>(ready ? user !== null : null);
+  if (signedIn === null && ready) setSignedIn(user !== null);
+  if (!ready) return <JournalLoading />;
+  if (signedIn ?? user !== null) return <Redirect href="/" />;
   return <>{children}</>;
 }
 

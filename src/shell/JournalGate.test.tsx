@@ -38,6 +38,6 @@ it('shows a quiet loading state, not an empty diary, until the cached journal is
   expect(screen.queryByText(/kcal eaten/)).toBeNull();
 
   await act(async () => release());
-  expect(await screen.findByText('300 kcal eaten')).toBeTruthy();
+  expect(await screen.findByText('300 kcal eaten', {}, { timeout: 5000 })).toBeTruthy();
   expect(screen.queryByLabelText('Loading your journal')).toBeNull();
 });

@@ -131,9 +131,19 @@ export type World = {
   browser: Browser;
   service: Service;
   baseUrl: string;
-  /** A fresh browser context with the phone window; closed after the scenario. */
-  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A fresh browser context with the phone window (or another size); closed after the scenario. */
+  newPhone(viewport?: {
+    width: number;
+    height: number;
+  }): Promise<{ context: BrowserContext; page: Page }>;
 };
+
+/** Collects the uncaught errors of every page the context opens, popups included. */
+export function watchPageErrors(context: BrowserContext, errors: string[]): void {
+  context.on('page', (page) => {
+    page.on('pageerror', (e) => errors.push(`${page.url()}: ${e.stack ?? String(e)}`));
+  });
+}
 
 export type Scenario = { name: string; run(world: World): Promise<void> };
 

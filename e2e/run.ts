@@ -16,6 +16,7 @@ import {
   registered,
   screenshot,
   startService,
+  watchPageErrors,
   type World,
 } from './harness';
 
@@ -76,23 +77,27 @@ async function main(): Promise<number> {
         browser,
         service,
         baseUrl: service.baseUrl,
-        async newPhone() {
+        async newPhone(viewport = PHONE) {
           const context = await browser.newContext({
-            viewport: PHONE,
+            viewport,
             deviceScaleFactor: 1,
             isMobile: false,
             hasTouch: false,
           });
           context.setDefaultTimeout(10_000);
+          watchPageErrors(context, pageErrors);
           contexts.push(context);
           const page = await context.newPage();
-          page.on('pageerror', (e) => pageErrors.push(String(e)));
           return { context, page };
         },
       };
       const started = Date.now();
       try {
         await s.run(world);
+        // An uncaught error in the app fails the scenario even when every check passed.
+        if (pageErrors.length > 0) {
+          throw new Error(`The app threw ${pageErrors.length} uncaught error(s) in the page`);
+        }
         console.log(`  ✓ ${s.name} (${Date.now() - started} ms)`);
       } catch (e) {
         failures.push(s.name);

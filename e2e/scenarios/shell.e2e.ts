@@ -201,18 +201,13 @@ scenario('the floating add button opens /add', async (w) => {
 });
 
 scenario('a wide window keeps a phone-width column in the middle', async (w) => {
-  const context = await w.browser.newContext({ viewport: { width: 1280, height: 860 } });
-  try {
-    const page = await context.newPage();
-    await page.goto(`${w.baseUrl}/login`);
-    const button = page.getByRole('button', { name: 'Create account' });
-    await visible(button);
-    const box = await button.boundingBox();
-    assert.ok(box, 'the form button is drawn');
-    assert.ok(box.width <= 440, `the form is phone-wide (${box.width} px)`);
-    assert.ok(Math.abs(box.x + box.width / 2 - 640) < 2, 'the column is centred');
-    await screenshot(page, 'login-wide');
-  } finally {
-    await context.close();
-  }
+  const { page } = await w.newPhone({ width: 1280, height: 860 });
+  await page.goto(`${w.baseUrl}/login`);
+  const button = page.getByRole('button', { name: 'Create account' });
+  await visible(button);
+  const box = await button.boundingBox();
+  assert.ok(box, 'the form button is drawn');
+  assert.ok(box.width <= 440, `the form is phone-wide (${box.width} px)`);
+  assert.ok(Math.abs(box.x + box.width / 2 - 640) < 2, 'the column is centred');
+  await screenshot(page, 'login-wide');
 });

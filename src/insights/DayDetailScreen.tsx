@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { MEALS, longDate, num } from '@/journal/calendar';
-import { type LoggedItem, totalsOf } from '@/journal/model';
+import { type LoggedItem, readNumber, servingsOf, totalsOf } from '@/journal/model';
 import { useGrazzle } from '@/shell/GrazzleProvider';
 import { CalorieRing } from '@/ui/CalorieRing';
 import { DetailHeader } from '@/ui/Header';
@@ -12,7 +12,7 @@ import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
 import { C, MEAL_ICON, calorieStatus } from '@/ui/theme';
 
-import { multiplier, numeric, servingsText } from './today/rules';
+import { servingsText } from './today/rules';
 import { useStableList } from './today/useStableList';
 import { MacroRows } from './trends/MacroAvgCard';
 import { Section } from './trends/Section';
@@ -76,7 +76,7 @@ export function DayDetailScreen({ dayKey }: { dayKey: string }) {
               </Txt>
             </View>
             {list.map((item, i) => {
-              const times = multiplier(item.servings);
+              const times = servingsOf(item);
               return (
                 <View key={`${item.id}-${i}`} style={styles.itemRow}>
                   <View style={styles.grow}>
@@ -88,7 +88,7 @@ export function DayDetailScreen({ dayKey }: { dayKey: string }) {
                     </Txt>
                   </View>
                   <Txt font="bold" size={14} color={C.ink}>
-                    {num(numeric(item.calories) * times)}
+                    {num(readNumber(item.calories) * times)}
                   </Txt>
                 </View>
               );

@@ -297,6 +297,16 @@ describe('topFoods', () => {
     ]);
   });
 
+  test('reads numeric texts as the totals do', () => {
+    const text = item({
+      name: 'Soup',
+      calories: '250' as unknown as number,
+      servings: '2' as unknown as number,
+    });
+    expect(topFoods([text])[0].kcal).toBe(totalsOf([text]).calories);
+    expect(topFoods([text])[0].kcal).toBe(500);
+  });
+
   test('limit cuts the list, six by default', () => {
     const items = Array.from({ length: 9 }, (_, i) => item({ name: `F${i}`, calories: i }));
     expect(topFoods(items).map((t) => t.name)).toEqual(['F8', 'F7', 'F6', 'F5', 'F4', 'F3']);

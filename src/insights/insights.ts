@@ -9,6 +9,8 @@ import {
   type LoggedItem,
   type NutritionTotals,
   emptyTotals,
+  readNumber,
+  servingsOf,
   totalsOf,
 } from '@/journal/model';
 
@@ -87,10 +89,6 @@ export function rangeKeys(start: Date, n: number): string[] {
   return keys;
 }
 
-function finite(x: unknown): number {
-  return typeof x === 'number' && Number.isFinite(x) ? x : 0;
-}
-
 /**
  * 0..100: how close the day's calories and four macros came to their goals (85 %), plus the
  * variety of categories eaten (15 %). A day without calories scores 0.
@@ -100,11 +98,11 @@ export function dayScore(
   items: readonly LoggedItem[],
   goals: Goals,
 ): number {
-  if (!finite(totals.calories)) return 0;
+  if (!readNumber(totals.calories)) return 0;
   let closeness = 0;
   for (const field of SCORED) {
-    const goal = finite(goals[field]) || 1;
-    const ratio = finite(totals[field]) / goal;
+    const goal = readNumber(goals[field]) || 1;
+    const ratio = readNumber(totals[field]) / goal;
     closeness += Math.min(1, Math.max(0, 1 - Math.abs(1 - ratio)));
   }
   const kinds = new Set<string>();
@@ -144,12 +142,12 @@ export function aggregate(days: ScoredDay[], goals: Goals): PeriodSummary {
   const divisor = logged.length || 1;
   const share = 1 / divisor;
   const avg = emptyTotals();
-  for (const field of TOTAL_FIELDS) avg[field] = finite(totals[field]) * share;
+  for (const field of TOTAL_FIELDS) avg[field] = readNumber(totals[field]) * share;
   avg.items = totals.items;
   let scoreSum = 0;
   for (const day of logged) scoreSum += day.score;
   const avgScore = logged.length ? Math.round(scoreSum / logged.length) : 0;
-  const goal = finite(goals.calories);
+  const goal = readNumber(goals.calories);
   let onTarget = 0;
   for (const day of logged) if (Math.abs(day.totals.calories - goal) <= goal * 0.12) onTarget++;
   return { days, logged, all, totals, avg, divisor, avgScore, onTarget };
@@ -171,7 +169,7 @@ export function topFoods(items: readonly LoggedItem[], limit = 6): FoodTally[] {
   const groups = new Map<string, FoodTally>();
   for (const item of items) {
     const name = typeof item.name === 'string' ? item.name : '';
-    const kcal = finite(item.calories) * (finite(item.servings) || 1);
+    const kcal = readNumber(item.calories) * servingsOf(item);
     const tally = groups.get(name);
     if (tally) {
       tally.count += 1;

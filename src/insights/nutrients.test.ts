@@ -110,6 +110,8 @@ describe('labelValues', () => {
     ['a stated calcium', { category: 'Dairy', calcium: 12 }, 'calcium', 12],
     ['null keeps the estimate', { category: 'Dairy', calcium: null }, 'calcium', 260],
     ['a stated trans fat', { transFat: 0.5 }, 'transFat', 0.5],
+    ['fat as numeric text', { category: 'Fats', fat: '10' }, 'saturatedFat', 4.2],
+    ['carbs as numeric text', { category: 'Fruit', carbs: ' 20 ' }, 'sugars', 13],
   ])('%s', (_, fields, key, want) => {
     expect(labelValues({ ...item({}), ...fields })[key]).toBeCloseTo(want, 10);
   });

@@ -3,6 +3,8 @@
 // on every change, so each call is one object and one pass over the item; the table itself is
 // built once, here.
 
+import { readNumber } from '@/journal/model';
+
 export type MicroKey =
   | 'saturatedFat'
   | 'transFat'
@@ -182,10 +184,6 @@ const ROWS: ReadonlyMap<unknown, Row> = new Map(
   Object.entries(CATEGORY_ROWS).map(([category, row]) => [category, { ...DEFAULT_ROW, ...row }]),
 );
 
-function amount(x: unknown): number {
-  return typeof x === 'number' && Number.isFinite(x) ? x : 0;
-}
-
 /**
  * Estimated nutrients of one serving from the food's category and its fat and carbs (g).
  * Calories and fiber are accepted for the callers' convenience but change nothing.
@@ -200,8 +198,8 @@ function estimatedMicros(
   void calories;
   void fiber;
   const row = ROWS.get(category) ?? DEFAULT_ROW;
-  const f = amount(fat);
-  const c = amount(carbs);
+  const f = readNumber(fat);
+  const c = readNumber(carbs);
   return {
     saturatedFat: row.saturatedFatPerFat * f,
     transFat: 0,
@@ -233,10 +231,10 @@ function labelValues(item: NutrientSource | null | undefined): LabelNutrients {
   if (typeof item !== 'object' || item === null) return estimatedMicros(undefined, 0, 0, 0, 0);
   const values: LabelNutrients = estimatedMicros(
     typeof item.category === 'string' ? item.category : undefined,
-    amount(item.calories),
-    amount(item.fat),
-    amount(item.carbs),
-    amount(item.fiber),
+    readNumber(item.calories),
+    readNumber(item.fat),
+    readNumber(item.carbs),
+    readNumber(item.fiber),
   );
   for (const field in item) {
     // "__proto__" would replace the result's prototype rather than set a value; no nutrient has it.

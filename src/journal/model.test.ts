@@ -7,6 +7,7 @@ import {
   emptyState,
   emptyTotals,
   hydrate,
+  readNumber,
   totalsOf,
 } from './model';
 
@@ -197,7 +198,12 @@ describe('totalsOf', () => {
       { servings: 'two' as unknown as number, calories: 90 },
       90,
     ],
-    ['non-numeric calories adds 0', { servings: 2, calories: '5' as unknown as number }, 0],
+    [
+      'numeric texts count',
+      { servings: '2' as unknown as number, calories: '250' as unknown as number },
+      500,
+    ],
+    ['non-numeric calories adds 0', { servings: 2, calories: '5 kcal' as unknown as number }, 0],
   ])('%s', (_, fields, calories) => {
     const totals = totalsOf([item(fields)]);
     expect(totals.calories).toBe(calories);
@@ -219,6 +225,28 @@ describe('totalsOf', () => {
       sodium: 10.5,
       items: 2,
     });
+  });
+
+  it('reads numbers and decimal texts alike; anything else is 0', () => {
+    const cases: [unknown, number][] = [
+      [12.5, 12.5],
+      ['7', 7],
+      [' 3.25 ', 3.25],
+      ['-1', -1],
+      ['.5', 0.5],
+      ['1e3', 1000],
+      ['', 0],
+      ['0x10', 0],
+      ['Infinity', 0],
+      ['2,5', 0],
+      [NaN, 0],
+      [Infinity, 0],
+      [true, 0],
+      [[4], 0],
+      [null, 0],
+      [undefined, 0],
+    ];
+    expect(cases.map(([value]) => readNumber(value))).toEqual(cases.map(([, n]) => n));
   });
 
   it('skips list elements that are not items', () => {

@@ -147,8 +147,23 @@ export function emptyTotals(): NutritionTotals {
   return { calories: 0, protein: 0, carbs: 0, fat: 0, fiber: 0, sugar: 0, sodium: 0, items: 0 };
 }
 
-function usable(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value !== 0;
+// A plain decimal, as a number's text: no hex, no "Infinity", no empty text.
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/**
+ * A nutrient or servings field as a number. Journals from the service or older devices can hold
+ * numeric texts ("250"), and every figure must read them alike; anything else reads as 0.
+ */
+export function readNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'string') return 0;
+  const text = value.trim();
+  return DECIMAL.test(text) ? Number(text) : 0;
+}
+
+/** An item's servings as totals count them: a missing, zero or unreadable value counts as 1. */
+export function servingsOf(item: { servings?: unknown }): number {
+  return readNumber(item.servings) || 1;
 }
 
 /** Sums per-serving values times servings; a missing, zero or non-numeric `servings` counts as 1. */
@@ -158,11 +173,8 @@ export function totalsOf(items: readonly LoggedItem[]): NutritionTotals {
   for (const item of items) {
     // Days are not checked on the way in, so a stray non-record in a list adds nothing.
     if (!isRecord(item)) continue;
-    const times = usable(item.servings) ? item.servings : 1;
-    for (const field of TOTAL_FIELDS) {
-      const value = item[field];
-      if (usable(value)) totals[field] += value * times;
-    }
+    const times = servingsOf(item);
+    for (const field of TOTAL_FIELDS) totals[field] += readNumber(item[field]) * times;
     totals.items += 1;
   }
   return totals;

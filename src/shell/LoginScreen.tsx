@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { type Ref, useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Pressable,
@@ -58,6 +58,7 @@ export function LoginScreen() {
   // The ref refuses a second start before the disabled buttons have re-rendered.
   const busyRef = useRef<Busy>(null);
   const mounted = useRef(true);
+  const passwordRef = useRef<TextInput>(null);
   useEffect(
     () => () => {
       mounted.current = false;
@@ -166,10 +167,14 @@ export function LoginScreen() {
             autoCorrect={false}
             autoComplete="email"
             textContentType="emailAddress"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordRef.current?.focus()}
           />
           <Field
             icon="lock-closed-outline"
             placeholder="Password"
+            inputRef={passwordRef}
             value={password}
             onChangeText={setPassword}
             secureTextEntry={!shown}
@@ -258,14 +263,16 @@ export function LoginScreen() {
 function Field({
   icon,
   right,
+  inputRef,
   ...input
-}: TextInputProps & { icon: IconName; right?: React.ReactNode }) {
+}: TextInputProps & { icon: IconName; right?: React.ReactNode; inputRef?: Ref<TextInput> }) {
   const { focused, onFocus, onBlur } = useFocus(input);
   return (
     <View style={[styles.field, focused && { borderColor: alpha(C.brandLight, 0.7) }]}>
       <Icon name={icon} size={19} color={focused ? C.brandLight : DARK_SUB} />
       <TextInput
         {...input}
+        ref={inputRef}
         accessibilityLabel={input.placeholder}
         placeholderTextColor="#7C8681"
         selectionColor={C.brandLight}

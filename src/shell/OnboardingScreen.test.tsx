@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 import { createTestPlatform } from '@/platform/testing';
 import { AUTH_KEY } from '@/sync/session';
 
-import { OnboardingScreen, readNumber } from './OnboardingScreen';
+import { OnboardingScreen } from './OnboardingScreen';
 import { renderWithStore } from './testing/renderWithStore';
 
 jest.mock('expo-router', () => ({
@@ -26,19 +26,6 @@ function signedIn(name = 'Ann Lee') {
   platform.secure.data.set(AUTH_KEY, JSON.stringify(session));
   return platform;
 }
-
-describe('readNumber', () => {
-  it.each([
-    [' 27 ', 27],
-    ['70.5', 70.5],
-    ['.5', 0.5],
-    ['', 0],
-    ['abc', 0],
-    ['70,5', 0],
-    ['0x10', 0],
-    ['1e2', 100],
-  ])('%j reads as %d', (text, n) => expect(readNumber(text)).toBe(n));
-});
 
 describe('OnboardingScreen', () => {
   it('starts with the signed-in user name and the fallback target', async () => {

@@ -1,8 +1,7 @@
 import { router } from 'expo-router';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type Ref, useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
-  Pressable,
   ScrollView,
   StyleSheet,
   TextInput,
@@ -11,8 +10,9 @@ import {
 } from 'react-native';
 
 import { num } from '@/journal/calendar';
-import { type Profile } from '@/journal/model';
+import { type Profile, readNumber } from '@/journal/model';
 import { useGrazzle } from '@/shell/GrazzleProvider';
+import { Choice } from '@/ui/Choice';
 import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
@@ -58,15 +58,8 @@ const NUMBER_ROWS = [
   ],
 ];
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** A typed number; empty or unreadable text (a comma decimal, letters) reads as 0. */
-export function readNumber(text: string): number {
-  const t = text.trim();
-  if (!DECIMAL.test(t)) return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
-}
+// The number answers in screen order.
+const NUMBER_KEYS = NUMBER_ROWS.flat().map((f) => f.key);
 
 // Only a positive answer is stored: nobody is 0 or -3 years old or 0 cm tall.
 const answer = (text: string) => {
@@ -92,6 +85,24 @@ export function OnboardingScreen() {
   const [activity, setActivity] = useState<number>(1.375);
   const [error, setError] = useState('');
   const finishing = useRef(false);
+  // The text fields in screen order: Enter moves on to the next one and, in the last, finishes.
+  const nameField = useRef<TextInput>(null);
+  const numberFields = {
+    age: useRef<TextInput>(null),
+    height: useRef<TextInput>(null),
+    weight: useRef<TextInput>(null),
+    goalWeight: useRef<TextInput>(null),
+  };
+  const chain = [nameField, ...NUMBER_KEYS.map((key) => numberFields[key])];
+  function submitFrom(i: number) {
+    const next = chain[i + 1];
+    if (next) next.current?.focus();
+    else finish();
+  }
+  const keyFor = (i: number) => ({
+    returnKeyType: i < chain.length - 1 ? ('next' as const) : ('done' as const),
+    submitBehavior: i < chain.length - 1 ? ('submit' as const) : ('blurAndSubmit' as const),
+  });
 
   // The profile can arrive after the screen opened (a reload straight onto this page).
   useEffect(() => {
@@ -139,7 +150,13 @@ export function OnboardingScreen() {
           <Txt font="mono" size={11} color={C.brandLight} style={styles.caps}>
             WELCOME TO GRAZZLE
           </Txt>
-          <Txt font="black" size={30} color={C.white} style={styles.title}>
+          <Txt
+            font="black"
+            size={30}
+            color={C.white}
+            style={styles.title}
+            accessibilityRole="header"
+          >
             Let&apos;s set you up
           </Txt>
           <Txt size={14} color="#AEBBB5" lineHeight={20}>
@@ -158,11 +175,14 @@ export function OnboardingScreen() {
               placeholder="e.g. Amara"
               autoCapitalize="words"
               accessibilityLabel="Your name"
+              inputRef={nameField}
+              onSubmitEditing={() => submitFrom(0)}
+              {...keyFor(0)}
             />
           </Section>
 
           <Section label="GENDER">
-            <ChipRow options={GENDERS} value={gender} onChange={setGender} />
+            <ChipRow label="Gender" options={GENDERS} value={gender} onChange={setGender} />
           </Section>
 
           {NUMBER_ROWS.map((row) => (
@@ -176,6 +196,9 @@ export function OnboardingScreen() {
                     keyboardType={f.keypad}
                     unit={f.unit}
                     accessibilityLabel={f.name}
+                    inputRef={numberFields[f.key]}
+                    onSubmitEditing={() => submitFrom(1 + NUMBER_KEYS.indexOf(f.key))}
+                    {...keyFor(1 + NUMBER_KEYS.indexOf(f.key))}
                   />
                 </Section>
               ))}
@@ -183,20 +206,20 @@ export function OnboardingScreen() {
           ))}
 
           <Section label="YOUR GOAL">
-            <ChipRow options={AIMS} value={aim} onChange={setAim} />
+            <ChipRow label="Your goal" options={AIMS} value={aim} onChange={setAim} />
           </Section>
 
           <Section label="ACTIVITY LEVEL">
-            <View style={styles.activity}>
+            <View style={styles.activity} role="radiogroup" aria-label="Activity level">
               {ACTIVITY.map((a) => {
                 const on = a.factor === activity;
                 return (
-                  <Pressable
+                  <Choice
                     key={a.label}
+                    role="radio"
+                    checked={on}
+                    label={a.label}
                     onPress={() => setActivity(a.factor)}
-                    accessibilityRole="radio"
-                    accessibilityState={{ selected: on, checked: on }}
-                    accessibilityLabel={a.label}
                     style={[styles.activityRow, on && styles.dark]}
                   >
                     <View style={styles.flex}>
@@ -212,7 +235,7 @@ export function OnboardingScreen() {
                         ✓
                       </Txt>
                     )}
-                  </Pressable>
+                  </Choice>
                 );
               })}
             </View>
@@ -270,42 +293,49 @@ export function Section({
 }
 
 export function ChipRow<T extends string>({
+  label,
   options,
   value,
   onChange,
 }: {
+  label?: string;
   options: readonly T[];
   value: string;
   onChange: (v: T) => void;
 }) {
   return (
-    <View style={styles.chips} accessibilityRole="radiogroup">
+    <View style={styles.chips} role="radiogroup" aria-label={label}>
       {options.map((o) => {
         const on = o === value;
         return (
-          <Pressable
+          <Choice
             key={o}
+            role="radio"
+            checked={on}
             onPress={() => onChange(o)}
-            accessibilityRole="radio"
-            accessibilityState={{ selected: on, checked: on }}
             style={[styles.chip, on && styles.dark]}
           >
             <Txt font="bodyBold" size={14} color={on ? C.white : C.ink}>
               {o}
             </Txt>
-          </Pressable>
+          </Choice>
         );
       })}
     </View>
   );
 }
 
-export function Input({ unit, ...props }: TextInputProps & { unit?: string }) {
+export function Input({
+  unit,
+  inputRef,
+  ...props
+}: TextInputProps & { unit?: string; inputRef?: Ref<TextInput> }) {
   const { focused, onFocus, onBlur } = useFocus(props);
   return (
     <View style={[styles.input, focused && { borderColor: C.ink }]}>
       <TextInput
         {...props}
+        ref={inputRef}
         placeholderTextColor={C.muted2}
         selectionColor={C.brand}
         onFocus={onFocus}

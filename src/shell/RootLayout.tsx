@@ -3,20 +3,19 @@ import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/platform/alert';
 import { GrazzleProvider } from '@/shell/GrazzleProvider';
+import { JournalGate } from '@/shell/JournalGate';
+import { COLUMN_WIDTH, useColumnWidth } from '@/ui/column';
 import { FONT_ASSETS } from '@/ui/fonts';
 import { GestureRoot } from '@/ui/GestureRoot';
 import { C } from '@/ui/theme';
 
 // Held from the moment the code loads until the fonts are in.
 SplashScreen.preventAutoHideAsync().catch(() => {});
-
-// Wider than this (a desktop browser), the app stays a phone-sized column in the middle.
-const COLUMN_WIDTH = 440;
 
 export function RootLayout() {
   const [loaded, error] = useFonts(FONT_ASSETS);
@@ -35,7 +34,10 @@ export function RootLayout() {
           <StatusBar style="light" />
           {/* The website update prompt (UpdateGate) mounts here, above the stack. */}
           <PhoneColumn>
-            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}>
+            <Stack
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}
+              screenLayout={gateScreen}
+            >
               <Stack.Screen name="(tabs)" />
               <Stack.Screen name="add" options={{ presentation: 'modal' }} />
               <Stack.Screen name="custom-food" options={{ presentation: 'modal' }} />
@@ -56,9 +58,14 @@ export function RootLayout() {
   );
 }
 
+// Every screen waits for the start-up journal; none paints an empty diary first.
+function gateScreen({ children }: { children: React.ReactElement }) {
+  return <JournalGate>{children}</JournalGate>;
+}
+
 function PhoneColumn({ children }: { children: React.ReactNode }) {
-  const { width } = useWindowDimensions();
-  if (width <= COLUMN_WIDTH + 40) return <View style={styles.fill}>{children}</View>;
+  const { boxed } = useColumnWidth();
+  if (!boxed) return <View style={styles.fill}>{children}</View>;
   return (
     <View style={[styles.fill, styles.desk]}>
       <View style={styles.column}>{children}</View>

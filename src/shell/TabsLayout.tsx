@@ -1,8 +1,10 @@
-import { Redirect, router } from 'expo-router';
+import { Redirect, router, useIsFocused } from 'expo-router';
 import Tabs from 'expo-router/js-tabs';
 import { type ColorValue, Image, Pressable, StyleSheet, View } from 'react-native';
+import { type ReactElement } from 'react';
 
 import { useGrazzle } from '@/shell/GrazzleProvider';
+import { inactiveScene } from '@/ui/inactiveScene';
 import { useInsets } from '@/ui/safeArea';
 import { C, font, type IconName } from '@/ui/theme';
 
@@ -39,6 +41,7 @@ export function TabsLayout() {
   return (
     <View style={styles.fill}>
       <Tabs
+        screenLayout={tabScene}
         screenOptions={{
           headerShown: false,
           tabBarActiveTintColor: C.ink,
@@ -76,6 +79,16 @@ export function TabsLayout() {
       <AddButton bottom={barHeight + 14} />
     </View>
   );
+}
+
+// Only the shown tab is reachable with the keyboard and by screen readers.
+function TabScene({ children }: { children: ReactElement }) {
+  const focused = useIsFocused();
+  return <View style={[styles.fill, !focused && inactiveScene]}>{children}</View>;
+}
+
+function tabScene({ children }: { children: ReactElement }) {
+  return <TabScene>{children}</TabScene>;
 }
 
 function AddButton({ bottom }: { bottom: number }) {

@@ -35,7 +35,7 @@ export function DiaryCalendar({
 
   return (
     <Overlay onClose={close} closeLabel="Close calendar" style={styles.fill}>
-      <View style={styles.card} testID="diary-calendar">
+      <View style={styles.card} testID="diary-calendar" role="dialog" aria-label="Calorie calendar">
         <View style={styles.monthBar}>
           <StepArrow
             label="Previous month"

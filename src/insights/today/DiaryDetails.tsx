@@ -10,6 +10,7 @@ import {
 
 import { longDate } from '@/journal/calendar';
 import { type DayLog, type Goals } from '@/journal/model';
+import { useColumnWidth } from '@/ui/column';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
 import { C, radius } from '@/ui/theme';
@@ -47,6 +48,8 @@ export function DiaryDetails({
   close: () => void;
 }) {
   const { height } = useWindowDimensions();
+  // On a wide window the sheet stays inside the app's column, as the dialogs do.
+  const column = useColumnWidth();
   const insets = useInsets();
   const body = useMemo(() => detailBody(detail, day, goals), [detail, day, goals]);
   const [slide] = useState(() => new Animated.Value(1));
@@ -59,10 +62,13 @@ export function DiaryDetails({
     <Overlay onClose={close} closeLabel="Close details" style={styles.fill}>
       <Animated.View
         testID="details-sheet"
+        role="dialog"
+        aria-label={detailTitle(detail)}
         style={[
           styles.sheet,
           {
             maxHeight: height * 0.82,
+            maxWidth: column.width,
             paddingBottom: 16 + insets.bottom,
             transform: [{ translateY: Animated.multiply(slide, height * 0.5) }],
           },
@@ -117,7 +123,6 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 24,
     paddingTop: 8,
     width: '100%',
-    maxWidth: 640,
     alignSelf: 'center',
   },
   grabber: {

@@ -2,19 +2,19 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { num } from '@/journal/calendar';
-import { type LoggedItem } from '@/journal/model';
+import { type LoggedItem, readNumber, servingsOf } from '@/journal/model';
 import { Txt } from '@/ui/Txt';
 import { C, radius } from '@/ui/theme';
 
 import { Overlay } from './Overlay';
-import { numeric, roundHalfUp, servingsText, stepServings } from './rules';
+import { roundHalfUp, servingsText, stepServings } from './rules';
 import { Icon } from '@/ui/Icon';
 
-// An item from elsewhere may lack servings; start from what the totals count it as.
-const startServings = (item: LoggedItem | null) =>
-  item && typeof item.servings === 'number' && Number.isFinite(item.servings) && item.servings > 0
-    ? item.servings
-    : 1;
+// An item from elsewhere may lack servings or hold them as text; start from what the totals count.
+const startServings = (item: LoggedItem | null) => {
+  const servings = item ? servingsOf(item) : 1;
+  return servings > 0 ? servings : 1;
+};
 
 export function EditItemModal({
   item,
@@ -27,20 +27,32 @@ export function EditItemModal({
   onSave: (servings: number) => void;
   onRemove: () => void;
 }) {
-  const [current, setCurrent] = useState<LoggedItem | null>(item);
+  // The item of the last render (null while closed) and the last one shown, which stays drawn
+  // while the dialog fades out.
+  const [handed, setHanded] = useState<LoggedItem | null>(item);
+  const [last, setLast] = useState<LoggedItem | null>(item);
   const [servings, setServings] = useState(() => startServings(item));
-  // A new item resets the stepper; the last one stays drawn while the dialog fades out.
-  if (item && item !== current) {
-    setCurrent(item);
-    setServings(startServings(item));
+  // Every opening starts from the item's servings, even for the item that was open last time:
+  // a value changed and then abandoned must not come back.
+  if (item !== handed) {
+    setHanded(item);
+    if (item) {
+      setLast(item);
+      setServings(startServings(item));
+    }
   }
-  const shown = item ?? current;
-  const perServing = numeric(shown?.calories);
+  const shown = item ?? last;
+  const perServing = readNumber(shown?.calories);
 
   return (
     <Overlay onClose={onClose} closeLabel="Close" visible={item !== null} style={styles.fill}>
       {shown && (
-        <View style={styles.card} testID="edit-item">
+        <View
+          style={styles.card}
+          testID="edit-item"
+          role="dialog"
+          aria-label={`Edit ${shown.name}`}
+        >
           <Txt font="black" size={22} color={C.ink} style={styles.name} numberOfLines={3}>
             {shown.name}
           </Txt>

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { GrazzleNutrients } from '@/insights/nutrients';
-import { type LoggedItem } from '@/journal/model';
 import { createTestPlatform } from '@/platform/testing';
 import { GrazzleProvider, type JournalStore, useGrazzle } from '@/shell/GrazzleProvider';
 
@@ -34,7 +33,11 @@ function Probe() {
   return null;
 }
 
-async function open(items: Partial<LoggedItem>[] = [], water = 0, now = new Date(2025, 5, 15, 9)) {
+async function open(
+  items: Parameters<typeof makeItem>[0][] = [],
+  water = 0,
+  now = new Date(2025, 5, 15, 9),
+) {
   jest.useFakeTimers({ now });
   render(
     <GrazzleProvider platform={createTestPlatform()}>
@@ -166,6 +169,34 @@ describe('TodayScreen', () => {
     fireEvent.press(screen.getByLabelText('Close'));
     expect(screen.queryByTestId('edit-item')).toBeNull();
     expect(day().items[0].servings).toBe(2);
+    // The abandoned 2.5 does not come back when the same item opens again.
+    fireEvent.press(screen.getByText('Oats'));
+    expect(screen.getByTestId('servings')).toHaveTextContent('2');
+    expect(screen.getByText('300 kcal total')).toBeTruthy();
+  });
+
+  it('reads numeric texts alike in every figure of the day', async () => {
+    // As a journal from elsewhere may hold them.
+    await open([{ ...OATS, calories: '250', servings: '2', fat: '10', category: 'Dairy' }]);
+    expect(screen.getByText('500 kcal eaten')).toBeTruthy();
+    expect(screen.getByText('500 kcal')).toBeTruthy(); // the Breakfast cell of the strip
+    expect(section('Breakfast').getByText('1 item · 500 kcal')).toBeTruthy();
+    expect(section('Breakfast').getByText('2 × 1 cup')).toBeTruthy();
+    expect(section('Breakfast').getByText('500')).toBeTruthy();
+    expect(screen.getByTestId('label-calories')).toHaveTextContent('Calories500');
+    // Saturated fat is estimated from the fat text: 0.58 × 10 g × 2.
+    expect(screen.getByTestId('label-row-saturatedFat')).toHaveTextContent(/Saturated Fat 11\.6 g/);
+
+    fireEvent.press(screen.getByLabelText('Open calorie totals and meal breakdown'));
+    const sheet = within(screen.getByTestId('details-sheet'));
+    expect(sheet.getAllByText('500 kcal')).toHaveLength(2); // the logged total and Breakfast
+    fireEvent.press(screen.getAllByLabelText('Close details')[1]);
+
+    fireEvent.press(screen.getByText('Oats'));
+    const dialog = within(screen.getByTestId('edit-item'));
+    expect(dialog.getByText('1 cup · 250 kcal / serving')).toBeTruthy();
+    expect(dialog.getByTestId('servings')).toHaveTextContent('2');
+    expect(dialog.getByText('500 kcal total')).toBeTruthy();
   });
 
   it('"Remove from diary" removes at once and the counts and totals fall', async () => {

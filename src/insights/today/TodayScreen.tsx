@@ -3,9 +3,10 @@ import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { MEALS, longDate, num, todayKey } from '@/journal/calendar';
-import { type LoggedItem, totalsOf } from '@/journal/model';
+import { type LoggedItem, readNumber, servingsOf, totalsOf } from '@/journal/model';
 import { useGrazzle } from '@/shell/GrazzleProvider';
 import { CalorieRing } from '@/ui/CalorieRing';
+import { Choice } from '@/ui/Choice';
 import { Wordmark } from '@/ui/Mark';
 import { Pill } from '@/ui/Pill';
 import { useInsets } from '@/ui/safeArea';
@@ -20,8 +21,6 @@ import {
   counted,
   glassCount,
   logFoodMeal,
-  multiplier,
-  numeric,
   percentOf,
   roundHalfUp,
   servingsText,
@@ -55,7 +54,7 @@ export function TodayScreen() {
     [items],
   );
   const status = calorieStatus(totals.calories, goals.calories);
-  const water = numeric(day.water);
+  const water = readNumber(day.water);
   const glasses = glassCount(goals.water);
 
   const openAdd = useCallback(
@@ -79,7 +78,10 @@ export function TodayScreen() {
     <View style={styles.screen}>
       <View style={[styles.band, { paddingTop: insets.top + 14 }]}>
         <View style={styles.bandTop}>
-          <Wordmark size={22} />
+          {/* The tab's name heads the screen; the date below is a button. */}
+          <View role="heading" aria-label="Today">
+            <Wordmark size={22} />
+          </View>
           <Pressable
             onPress={() => openAdd(logFoodMeal())}
             accessibilityRole="button"
@@ -212,12 +214,12 @@ export function TodayScreen() {
               {Array.from({ length: glasses }, (_, i) => {
                 const full = i < water;
                 return (
-                  <Pressable
+                  <Choice
                     key={i}
+                    role="checkbox"
+                    checked={full}
+                    label={`Glass ${i + 1}`}
                     onPress={() => setWater(date, waterAfterTap(i, water))}
-                    accessibilityRole="checkbox"
-                    accessibilityLabel={`Glass ${i + 1}`}
-                    accessibilityState={{ checked: full }}
                     style={[styles.glass, full ? styles.glassFull : styles.glassEmpty]}
                   >
                     <Icon
@@ -225,7 +227,7 @@ export function TodayScreen() {
                       size={18}
                       color={full ? C.white : C.water}
                     />
-                  </Pressable>
+                  </Choice>
                 );
               })}
             </View>
@@ -264,7 +266,7 @@ export function TodayScreen() {
               </Pressable>
             </View>
             {list.map((item, i) => {
-              const times = multiplier(item.servings);
+              const times = servingsOf(item);
               return (
                 <Pressable
                   key={`${item.id}-${i}`}
@@ -281,7 +283,7 @@ export function TodayScreen() {
                     </Txt>
                   </View>
                   <Txt font="bold" size={14} color={C.ink}>
-                    {num(numeric(item.calories) * times)}
+                    {num(readNumber(item.calories) * times)}
                   </Txt>
                   <Icon name="chevron-forward" size={16} color={C.muted2} />
                 </Pressable>

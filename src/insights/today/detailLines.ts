@@ -1,8 +1,13 @@
 import { GrazzleNutrients } from '@/insights/nutrients';
 import { MEALS, num } from '@/journal/calendar';
-import { type DayLog, type Goals, type LoggedItem, totalsOf } from '@/journal/model';
-
-import { multiplier, numeric } from './rules';
+import {
+  type DayLog,
+  type Goals,
+  type LoggedItem,
+  readNumber,
+  servingsOf,
+  totalsOf,
+} from '@/journal/model';
 
 export type DetailLine = { name: string; value: string };
 
@@ -48,8 +53,8 @@ export function detailBody(kind: string, day: DayLog, goals: Goals): DetailBody 
   if (k === 'facts') return { kind: 'facts' };
 
   if (k === 'water') {
-    const water = numeric(day.water);
-    const goal = numeric(goals.water);
+    const water = readNumber(day.water);
+    const goal = readNumber(goals.water);
     return {
       kind: 'lines',
       empty: null,
@@ -67,7 +72,7 @@ export function detailBody(kind: string, day: DayLog, goals: Goals): DetailBody 
   const items = meal ? day.items.filter((i) => i.meal === k) : day.items;
   const amount = (item: LoggedItem) => {
     const values: Record<string, unknown> = GrazzleNutrients.labelValues(item);
-    return numeric(values[labelKey]) * multiplier(item.servings);
+    return readNumber(values[labelKey]) * servingsOf(item);
   };
   const stated = (item: LoggedItem) =>
     key === 'sugar' ? has(item, 'sugar') || has(item, 'sugars') : has(item, key);

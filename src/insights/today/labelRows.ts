@@ -1,7 +1,7 @@
 import { GrazzleNutrients } from '@/insights/nutrients';
-import { type LoggedItem } from '@/journal/model';
+import { type LoggedItem, readNumber, servingsOf } from '@/journal/model';
 
-import { multiplier, numeric, roundHalfUp } from './rules';
+import { roundHalfUp } from './rules';
 
 export type LabelKey =
   | 'fat'
@@ -85,8 +85,8 @@ export function labelSums(items: readonly LoggedItem[]): LabelSums {
   const sums = Object.fromEntries(SUM_KEYS.map((k) => [k, 0])) as LabelSums;
   for (const item of items) {
     const values: Record<string, unknown> = GrazzleNutrients.labelValues(item);
-    const times = multiplier(item.servings);
-    for (const key of SUM_KEYS) sums[key] += numeric(values[key]) * times;
+    const times = servingsOf(item);
+    for (const key of SUM_KEYS) sums[key] += readNumber(values[key]) * times;
   }
   return sums;
 }

@@ -1,7 +1,6 @@
 import {
   glassCount,
   logFoodMeal,
-  numeric,
   percentOf,
   servingsText,
   shiftDay,
@@ -96,10 +95,4 @@ it('percent of goal rounds halves up and is 0 without a goal', () => {
   expect(percentOf(500, 0)).toBe(0);
   // Just below a half: adding 0.5 first would land on 1 and round it up.
   expect(percentOf(0.49999999999999994, 100)).toBe(0);
-});
-
-it('reads numbers and numeric texts for sums; anything else is 0', () => {
-  expect(
-    [12.5, '7', ' 3 ', null, undefined, '', 'lots', true, [4], NaN, Infinity].map(numeric),
-  ).toEqual([12.5, 7, 3, 0, 0, 0, 0, 0, 0, 0, 0]);
 });

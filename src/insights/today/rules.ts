@@ -56,15 +56,3 @@ export function percentOf(value: number, goal: number): number {
 export function counted(n: number, singular: string, plural: string): string {
   return `${n} ${n === 1 ? singular : plural}`;
 }
-
-/** An item's servings as the totals count them: 1 when missing, zero or not a number. */
-export function multiplier(servings: unknown): number {
-  return typeof servings === 'number' && Number.isFinite(servings) && servings !== 0 ? servings : 1;
-}
-
-/** A field's value as a number for sums: a number or numeric text; anything else is 0. */
-export function numeric(value: unknown): number {
-  // Only texts are converted: Number() would also read true as 1 and [4] as 4.
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}

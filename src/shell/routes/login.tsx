@@ -1,3 +1,10 @@
 import { LoginScreen } from '@/shell/LoginScreen';
+import { SignedOutOnly } from '@/shell/RouteGuards';
 
-export default LoginScreen;
+export default function LoginRoute() {
+  return (
+    <SignedOutOnly>
+      <LoginScreen />
+    </SignedOutOnly>
+  );
+}

@@ -1,3 +1,10 @@
 import { OnboardingScreen } from '@/shell/OnboardingScreen';
+import { SignedInOnly } from '@/shell/RouteGuards';
 
-export default OnboardingScreen;
+export default function OnboardingRoute() {
+  return (
+    <SignedInOnly>
+      <OnboardingScreen />
+    </SignedInOnly>
+  );
+}

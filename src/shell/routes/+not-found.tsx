@@ -1,0 +1,3 @@
+import { NotFoundScreen } from '@/shell/FallbackScreens';
+
+export default NotFoundScreen;

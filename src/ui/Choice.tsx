@@ -1,0 +1,40 @@
+import { type ReactNode } from 'react';
+import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+
+import { spaceKeyPress } from './spaceKey';
+
+/**
+ * A control that is on or off: a checkbox (a glass of water) or one radio of a group (a chip).
+ * Its state is exposed as aria-checked, which phones read as the checked accessibility state.
+ */
+export function Choice({
+  role,
+  checked,
+  label,
+  onPress,
+  style,
+  children,
+  testID,
+}: {
+  role: 'checkbox' | 'radio';
+  checked: boolean;
+  label?: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      role={role}
+      aria-checked={checked}
+      aria-label={label}
+      testID={testID}
+      style={style}
+      {...spaceKeyPress(onPress)}
+    >
+      {children}
+    </Pressable>
+  );
+}

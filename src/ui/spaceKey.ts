@@ -1,0 +1,5 @@
+/** Extra props for a checkbox or radio: phones have no keyboard toggle to add. */
+export function spaceKeyPress(onPress: () => void): object {
+  void onPress;
+  return {};
+}

@@ -3,8 +3,7 @@
 // a food the service's table knows takes the table's name, category, picture and values.
 
 import { HttpError } from './http';
-import { type ParsedItem } from './parse/parser';
-import { foodNamed, scaledItem, servingGrams, summarise } from './parse/parser';
+import { foodNamed, type ParsedItem, scaledItem, servingGrams, summarise } from './parse/parser';
 import { emojiFor, FOOD_TABLE } from './parse/table';
 import {
   type Describer,
@@ -159,10 +158,9 @@ function replyText(body: unknown): string | null {
   const content = choice?.message?.content;
   if (typeof content === 'string') return content;
   if (Array.isArray(content)) {
-    const texts = content
+    return content
       .map((part: { text?: unknown }) => (typeof part?.text === 'string' ? part.text : ''))
       .join('');
-    return texts;
   }
   return null;
 }
@@ -195,7 +193,6 @@ function amount(value: unknown, limit: number): number | null {
 
 function shortText(value: unknown, max: number): string | null {
   if (typeof value !== 'string') return null;
-  // eslint-disable-next-line no-control-regex
   const text = value
     .replace(/[\u0000-\u001f\u007f]+/g, ' ')
     .replace(/\s+/g, ' ')

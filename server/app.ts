@@ -12,7 +12,7 @@ import { authenticate, bodyObject, HttpError } from './http';
 import { parseDescription } from './parse/parser';
 import { type RateLimit } from './passwords';
 import { registerPhotoRoutes } from './photos';
-import { noneRecogniser, type Recogniser } from './recogniser';
+import { type Describer, noneRecogniser, type Recogniser } from './recogniser';
 import { sendFile, staticFile } from './static';
 import { registerSyncRoutes } from './sync';
 
@@ -28,6 +28,8 @@ export interface ServerOptions {
   /** Web origins other than this server's own that may call /api (exact origins). */
   corsOrigins?: readonly string[];
   recogniser?: Recogniser;
+  /** Asked about descriptions the built-in parser finds no food in. */
+  describer?: Describer | null;
   /** Failed logins allowed per client address and per e-mail within a window. */
   loginLimitPerAddress?: RateLimit;
   loginLimitPerEmail?: RateLimit;
@@ -158,7 +160,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (body.text.length > MAX_DESCRIPTION) {
       throw new HttpError(400, 'That description is too long. Keep it under 4,000 characters.');
     }
-    return parseDescription(body.text.trim());
+    const text = body.text.trim();
+    const parsed = parseDescription(text);
+    if (parsed.items.length > 0 || !options.describer || text === '') return parsed;
+    const described = await options.describer.describe(text);
+    return described.items.length > 0 ? described : parsed;
   });
 
   app.get<{ Querystring: { redirect_uri?: string } }>(

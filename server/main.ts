@@ -2,7 +2,8 @@
 import path from 'node:path';
 
 import { buildServer, DEFAULTS } from './app';
-import { fixtureRecogniser, noneRecogniser } from './recogniser';
+import { fixtureRecogniser, noneRecogniser, type Recogniser } from './recogniser';
+import { visionDescriber, visionRecogniser, visionSettings } from './vision';
 
 function positive(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
@@ -24,9 +25,26 @@ async function main() {
     throw new Error(`PORT must be a port number, not "${process.env.PORT}".`);
   }
   const recogniserName = (process.env.RECOGNISER ?? '').trim() || 'none';
-  if (recogniserName !== 'none' && recogniserName !== 'fixture') {
-    throw new Error(`RECOGNISER must be "none" or "fixture", not "${recogniserName}".`);
+  if (!['none', 'fixture', 'vision'].includes(recogniserName)) {
+    throw new Error(`RECOGNISER must be "none", "fixture" or "vision", not "${recogniserName}".`);
   }
+  const visionParse = flag(process.env.VISION_PARSE);
+  const vision =
+    recogniserName === 'vision' || visionParse
+      ? visionSettings({
+          url: process.env.VISION_URL,
+          model: process.env.VISION_MODEL,
+          apiKey: process.env.VISION_API_KEY,
+          timeoutMs: positive('VISION_TIMEOUT_MS', process.env.VISION_TIMEOUT_MS, 60_000),
+          log: (line) => console.error(line),
+        })
+      : null;
+  const recogniser: Recogniser =
+    recogniserName === 'vision' && vision
+      ? visionRecogniser(vision)
+      : recogniserName === 'fixture'
+        ? fixtureRecogniser
+        : noneRecogniser;
   const windowMs = positive(
     'LOGIN_WINDOW_MS',
     process.env.LOGIN_WINDOW_MS,
@@ -41,7 +59,8 @@ async function main() {
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
-    recogniser: recogniserName === 'fixture' ? fixtureRecogniser : noneRecogniser,
+    recogniser,
+    describer: visionParse && vision ? visionDescriber(vision) : null,
     loginLimitPerAddress: {
       max: positive(
         'LOGIN_LIMIT_PER_ADDRESS',

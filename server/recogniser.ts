@@ -13,12 +13,23 @@ export interface Recognition {
   summary: string;
 }
 
-/** Turns a meal photo into foods. The local service has no vision model of its own. */
+/** Turns a meal photo into foods (none, the test fixture, or a vision model). */
 export interface Recogniser {
   recognise(photo: PhotoToScan): Promise<Recognition>;
 }
 
+/** Turns a typed or dictated meal description into foods. */
+export interface Describer {
+  describe(text: string): Promise<Recognition>;
+}
+
 export const NO_FOOD = 'No food detected.';
+
+/** The summary of a scan: the photo's meal tag and the foods found on it. */
+export function scanSummary(mealTag: string | null, items: readonly ParsedItem[]): string {
+  if (items.length === 0) return NO_FOOD;
+  return `${mealTag ?? 'Meal'} · ${items.map((item) => item.name).join(', ')}`;
+}
 
 export const noneRecogniser: Recogniser = {
   async recognise() {
@@ -52,8 +63,6 @@ export const fixtureRecogniser: Recogniser = {
     const comment = jpegComment(photo.image)?.trim() || FIXTURE_MEAL;
     if (comment.toLowerCase() === 'nothing') return { items: [], summary: NO_FOOD };
     const { items } = parseDescription(comment);
-    if (items.length === 0) return { items, summary: NO_FOOD };
-    const label = photo.mealTag ?? 'Meal';
-    return { items, summary: `${label} · ${items.map((item) => item.name).join(', ')}` };
+    return { items, summary: scanSummary(photo.mealTag, items) };
   },
 };

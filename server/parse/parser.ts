@@ -322,17 +322,11 @@ function piecesEaten(food: KnownFood, amount: Amount, shape: ServingShape) {
   return { count, grams: count * piece, factor: (count * piece) / shape.grams };
 }
 
-function itemFor(food: KnownFood, amount: Amount): ParsedItem | null {
-  const shape = servingShape(food.serving);
-  const pieces = piecesEaten(food, amount, shape);
-  const eaten = pieces ? pieces.factor : servingsEaten(amount, shape) * amount.times;
-  const factor = Math.min(100, eaten);
-  if (!(factor > 0)) return null;
+/** The food's values for `factor` of its servings, as one serving described by `serving`. */
+export function scaledItem(food: FoodFacts, factor: number, serving: string): ParsedItem {
   return {
     name: food.name,
-    serving: pieces
-      ? `${fmt(pieces.count)} ${pieces.count === 1 ? 'piece' : 'pieces'} (${Math.round(pieces.grams)} g)`
-      : servingText(food, amount, shape, factor),
+    serving,
     category: food.category,
     calories: Math.round(food.calories * factor),
     protein: round1(food.protein * factor),
@@ -341,6 +335,23 @@ function itemFor(food: KnownFood, amount: Amount): ParsedItem | null {
     fiber: round1(food.fiber * factor),
     emoji: food.emoji,
   };
+}
+
+/** Grams (or millilitres, for drinks) in one serving written like "1 cup (240 g)"; else null. */
+export function servingGrams(serving: string): number | null {
+  return servingWeight(servingShape(serving));
+}
+
+function itemFor(food: KnownFood, amount: Amount): ParsedItem | null {
+  const shape = servingShape(food.serving);
+  const pieces = piecesEaten(food, amount, shape);
+  const eaten = pieces ? pieces.factor : servingsEaten(amount, shape) * amount.times;
+  const factor = Math.min(100, eaten);
+  if (!(factor > 0)) return null;
+  const serving = pieces
+    ? `${fmt(pieces.count)} ${pieces.count === 1 ? 'piece' : 'pieces'} (${Math.round(pieces.grams)} g)`
+    : servingText(food, amount, shape, factor);
+  return scaledItem(food, factor, serving);
 }
 
 function isSubset(key: readonly string[], set: ReadonlySet<string>): boolean {
@@ -387,6 +398,21 @@ function matchFoods(rest: Word[], table: readonly KnownFood[]): KnownFood[] {
   if (found.length > 0) return found;
   const loose = bestContaining(remaining, table);
   return loose ? [loose] : [];
+}
+
+/**
+ * The one food a food's name denotes ("Grilled chicken breast", "steamed rice"), every word of
+ * the name accounted for; null when the name says more than one food or something unknown.
+ */
+export function foodNamed(
+  name: string,
+  table: readonly KnownFood[] = FOOD_TABLE,
+): KnownFood | null {
+  const wanted = new Set(contentWords(words(name).map((word) => word.norm)));
+  if (wanted.size === 0) return null;
+  const whole = bestContained(wanted, table);
+  if (whole && whole.key.length === wanted.size) return whole.food;
+  return bestContaining(wanted, table);
 }
 
 function phrasesOf(table: readonly KnownFood[]): string[][] {
@@ -457,7 +483,7 @@ export function parseDescription(
   return { items, summary: summarise(items, unknown) };
 }
 
-function summarise(items: ParsedItem[], unknown: string[]): string {
+export function summarise(items: ParsedItem[], unknown: string[]): string {
   const missed = unknown.map((phrase) => `"${phrase}"`);
   if (items.length === 0) {
     return missed.length > 0

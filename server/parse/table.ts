@@ -191,7 +191,7 @@ const CATEGORY_EMOJI: Record<string, string> = {
   Condiment: '🧂',
 };
 
-function emojiFor(name: string, category: string): string {
+export function emojiFor(name: string, category: string): string {
   const lower = name.toLowerCase();
   return NAME_EMOJI.find(([word]) => lower.includes(word))?.[1] ?? CATEGORY_EMOJI[category] ?? '🍽️';
 }

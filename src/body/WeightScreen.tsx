@@ -18,7 +18,7 @@ import { Txt } from '@/ui/Txt';
 import { C, font, radius } from '@/ui/theme';
 import { useFocus } from '@/ui/useFocus';
 
-import { leadingNumber } from './leadingNumber';
+import { leadingNumber } from '@/journal/calendar';
 import { LineChart } from './LineChart';
 import { weightSummary } from './weightSummary';
 
@@ -41,7 +41,7 @@ export function WeightScreen() {
   const chartWidth = innerWidth ?? windowWidth - 2 * (SCREEN_PAD + CARD_PAD);
 
   const add = () => {
-    const weight = leadingNumber(text);
+    const weight = leadingNumber(text, { exponent: true }) ?? null;
     // Anything not a finite number above 0 adds nothing and leaves the text to be corrected.
     if (weight === null || !Number.isFinite(weight) || weight <= 0) return;
     addWeight({ date: todayKey(), weight });

@@ -133,11 +133,22 @@ export function mealForCurrentTime(date: Date = new Date()): Meal {
   return 'Snacks';
 }
 
+// Optional sign, digits with at most one point and at least one digit; the power of ten is read
+// only where a field allows it.
+const LEADING_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)/;
+const LEADING_EXPONENT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+
 /**
  * The number a typed field begins with: leading blanks skipped, then the longest beginning that
- * is a decimal number ("12abc" gives 12, "1,5" gives 1); undefined when it begins with none.
+ * is a decimal number ("12abc" reads 12, "1,5" reads 1, ".5" reads 0.5); with `exponent`, a power
+ * of ten too ("7e1" reads 70, "1e" reads 1). Undefined when the text begins with no number; too
+ * large a number reads Infinity, so callers that need a finite value must still check.
  */
-export function leadingNumber(text: string): number | undefined {
-  const match = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))/.exec(text);
-  return match ? Number(match[1]) : undefined;
+export function leadingNumber(
+  text: string,
+  options: { exponent?: boolean } = {},
+): number | undefined {
+  const pattern = options.exponent ? LEADING_EXPONENT : LEADING_DECIMAL;
+  const match = pattern.exec(text.trimStart());
+  return match ? Number(match[0]) : undefined;
 }

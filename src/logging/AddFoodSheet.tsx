@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { MEALS, longDate, num } from '@/journal/calendar';
 import { type Food } from '@/journal/model';
-import { Overlay } from '@/insights/today/Overlay';
+import { Overlay } from '@/ui/Overlay';
 import { useGrazzle } from '@/shell/GrazzleProvider';
 import { Icon } from '@/ui/Icon';
 import { useInsets } from '@/ui/safeArea';

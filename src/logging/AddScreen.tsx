@@ -4,7 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 
 import { MEALS, mealForCurrentTime, num, todayKey } from '@/journal/calendar';
 import { totalsOf } from '@/journal/model';
-import { Overlay } from '@/insights/today/Overlay';
+import { Overlay } from '@/ui/Overlay';
 import { useGrazzle } from '@/shell/GrazzleProvider';
 import { EmptyState } from '@/ui/EmptyState';
 import { goBackOrHome } from '@/ui/Header';

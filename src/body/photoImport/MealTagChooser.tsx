@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { FoodPhoto, type MealTag } from '@/body/foodPhoto';
-import { Overlay } from '@/insights/today/Overlay';
+import { Overlay } from '@/ui/Overlay';
 import { Txt } from '@/ui/Txt';
 import { C, radius } from '@/ui/theme';
 

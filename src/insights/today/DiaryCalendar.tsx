@@ -13,7 +13,7 @@ import {
   monthTitle,
   shiftMonth,
 } from './calendarGrid';
-import { Overlay } from './Overlay';
+import { Overlay } from '@/ui/Overlay';
 import { roundHalfUp } from './rules';
 import { StepArrow } from './StepArrow';
 

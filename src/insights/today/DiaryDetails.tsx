@@ -17,7 +17,7 @@ import { C, radius } from '@/ui/theme';
 
 import { DayNutritionLabel } from './DayNutritionLabel';
 import { detailBody, detailTitle } from './detailLines';
-import { Overlay } from './Overlay';
+import { Overlay } from '@/ui/Overlay';
 import { Icon } from '@/ui/Icon';
 
 /** One line of the sheet: name on the left, value in bold on the right, a hairline above. */

@@ -6,7 +6,7 @@ import { type LoggedItem, readNumber, servingsOf } from '@/journal/model';
 import { Txt } from '@/ui/Txt';
 import { C, radius } from '@/ui/theme';
 
-import { Overlay } from './Overlay';
+import { Overlay } from '@/ui/Overlay';
 import { roundHalfUp, servingsText, stepServings } from './rules';
 import { Icon } from '@/ui/Icon';
 

@@ -17,17 +17,7 @@ export function logFoodMeal(now: Date = new Date()): string {
   return 'Snacks';
 }
 
-/** One press of the servings stepper: half steps, snapping off-grid values, never below 0.5. */
-export function stepServings(servings: number, direction: 1 | -1): number {
-  const base = Number.isFinite(servings) ? servings : 1;
-  return Math.max(0.5, roundHalfUp((base + 0.5 * direction) * 2) / 2);
-}
-
-/** Servings as shown: whole numbers as they are, others with one decimal (halves up). */
-export function servingsText(servings: number): string {
-  if (Number.isInteger(servings)) return String(servings);
-  return String(roundHalfUp(servings * 10) / 10);
-}
+export { servingsText, stepServings } from '@/ui/servings';
 
 /** Number of glass buttons for a water goal: the goal cut to a whole number, none when ≤ 0. */
 export function glassCount(goal: unknown): number {

@@ -7,6 +7,8 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { recordPositiveMilestoneAndMaybeReview } from '@/account/review';
+import { UpdateGate } from '@/account/UpdateGate';
 import { AlertHost } from '@/platform/alert';
 import { GrazzleProvider } from '@/shell/GrazzleProvider';
 import { FONT_ASSETS } from '@/ui/fonts';
@@ -31,9 +33,9 @@ export function RootLayout() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <GrazzleProvider>
+        <GrazzleProvider onMilestone={recordPositiveMilestoneAndMaybeReview}>
           <StatusBar style="light" />
-          {/* The website update prompt (UpdateGate) mounts here, above the stack. */}
+          <UpdateGate />
           <PhoneColumn>
             <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}>
               <Stack.Screen name="(tabs)" />

@@ -29,6 +29,8 @@ module.exports = {
       displayName: 'service',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+      // fastify's inject loads these ES modules, which Node requires natively but jest does not.
+      transformIgnorePatterns: ['node_modules/(?!(cookie|set-cookie-parser)/)'],
     },
   ],
 };

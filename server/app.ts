@@ -9,6 +9,7 @@ import { registerAccountRoutes } from './accounts';
 import { allowedReturnLink, bridgePage } from './bridge';
 import { openDatabase } from './db';
 import { authenticate, bodyObject, HttpError } from './http';
+import { registerPages } from './pages';
 import { parseDescription } from './parse/parser';
 import { type RateLimit } from './passwords';
 import { registerPhotoRoutes } from './photos';
@@ -39,6 +40,8 @@ export interface ServerOptions {
   logRequests?: boolean;
   /** scrypt cost parameter N; the default is the OWASP recommendation. */
   scryptN?: number;
+  /** Folder with the Android package and its release manifest, served under /downloads. */
+  releasesDir?: string | null;
 }
 
 export const DEFAULTS = {
@@ -152,6 +155,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxPhotoBytes: options.maxPhotoBytes ?? DEFAULTS.maxPhotoBytes,
     recogniser: options.recogniser ?? noneRecogniser,
   });
+
+  registerPages(app, { releasesDir: options.releasesDir ?? null });
 
   app.post('/api/parse', async (request) => {
     authenticate(db, request);

@@ -53,6 +53,7 @@ async function main() {
   const app = await buildServer({
     dataDir: path.resolve(process.env.DATA_DIR?.trim() || 'data'),
     distDir: path.resolve(process.env.DIST_DIR?.trim() || 'dist'),
+    releasesDir: path.resolve(process.env.RELEASES_DIR?.trim() || 'releases'),
     maxBodyBytes: positive('MAX_BODY_BYTES', process.env.MAX_BODY_BYTES, DEFAULTS.maxBodyBytes),
     maxPhotoBytes: positive('MAX_PHOTO_BYTES', process.env.MAX_PHOTO_BYTES, DEFAULTS.maxPhotoBytes),
     corsOrigins: (process.env.CORS_ORIGINS ?? '')

@@ -1,16 +1,102 @@
 import { router } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  TextInput,
+  View,
+} from 'react-native';
 
+import { initials, num } from '@/journal/calendar';
 import { showAlert } from '@/platform/alert';
 import { useGrazzle } from '@/shell/GrazzleProvider';
-import { Header } from '@/ui/Header';
+import { Icon } from '@/ui/Icon';
+import { fieldReset } from '@/ui/inputStyle';
+import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
 import { C, radius } from '@/ui/theme';
 
-// Minimal account tab: who is signed in, how the journal syncs, and the way out. The full
-// screen replaces it.
-export function AccountScreen() {
-  const { user, logout, syncing, syncStatus } = useGrazzle();
+import { type Row, bodyRows, goalRows, journalSummary } from './accountFigures';
+import {
+  ANDROID_APK_URL,
+  APP_VERSION_CODE,
+  APP_VERSION_NAME,
+  IOS_GUIDE_URL,
+  WEB_DELETE_ACCOUNT_URL,
+  withoutScheme,
+} from './constants';
+import { type GallerySetting, createGallerySetting } from './gallerySetting';
+import { openLink } from './links';
+import { runManualUpdateCheck } from './manualCheck';
+import { androidApiLevel } from './nativeBuild';
+import { openPlayStoreListing } from './review';
+import { Sheet } from './Sheet';
+import { type UpdateChannel, updateChannel } from './updates';
+
+type IconName = ComponentProps<typeof Icon>['name'];
+
+const BUILD = `v${APP_VERSION_NAME} (Build ${APP_VERSION_CODE})`;
+const GALLERY_API_LEVEL = 29;
+
+export type AccountScreenProps = {
+  gallery?: GallerySetting;
+  apiLevel?: number | null;
+  channel?: UpdateChannel;
+  openStore?: () => Promise<void>;
+  open?: (url: string) => Promise<void>;
+};
+
+const defaultGallery = createGallerySetting();
+
+export function AccountScreen({
+  gallery = defaultGallery,
+  apiLevel = androidApiLevel(),
+  channel = updateChannel,
+  openStore = openPlayStoreListing,
+  open = openLink,
+}: AccountScreenProps) {
+  const store = useGrazzle();
+  const { user, goals, profile, syncing, syncStatus, loggedDayKeys, getDay } = store;
+  const insets = useInsets();
+
+  const summary = journalSummary(loggedDayKeys(), getDay);
+  const body = bodyRows(profile);
+
+  const [galleryOn, setGalleryOn] = useState(true);
+  useEffect(() => {
+    let live = true;
+    gallery.read().then(
+      (on) => live && setGalleryOn(on),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [gallery]);
+  const flipGallery = (on: boolean) => {
+    setGalleryOn(on);
+    void gallery.write(on).catch(() => undefined);
+  };
+
+  const [updateBusy, setUpdateBusy] = useState(false);
+  const busyRef = useRef(false);
+  const checkForUpdates = () =>
+    void runManualUpdateCheck({
+      channel,
+      alert: showAlert,
+      openStore,
+      isBusy: () => busyRef.current,
+      setBusy: (busy) => {
+        busyRef.current = busy;
+        setUpdateBusy(busy);
+      },
+    });
+
+  const visit = (url: string) => void open(url).catch(() => undefined);
 
   const signOut = () =>
     showAlert('Sign out', 'Sign out of Grazzle on this device?', [
@@ -19,53 +105,397 @@ export function AccountScreen() {
         text: 'Sign out',
         style: 'destructive',
         onPress: () => {
-          logout();
+          store.logout();
           router.replace('/login');
         },
       },
     ]);
 
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const openDelete = () => setDeleteOpen(true);
+
+  const picture = profile.photo || user?.avatar;
+  const name = user?.name || 'My grazzle';
+
   return (
     <View style={styles.screen}>
-      <Header title={user?.name || 'My grazzle'} subtitle={user?.email ?? ''} />
-      <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.card}>
-          <Txt font="mono" size={11} color={C.muted} style={styles.caps}>
-            ACCOUNT
+      <ScrollView contentContainerStyle={{ paddingBottom: 120 + insets.bottom }}>
+        <View style={[styles.band, { paddingTop: insets.top + 24 }]}>
+          <View style={styles.avatar} testID="account-avatar">
+            {picture ? (
+              <Image
+                source={{ uri: picture }}
+                style={styles.picture}
+                resizeMode="cover"
+                accessibilityLabel="Profile picture"
+              />
+            ) : (
+              <Txt font="black" size={26} color={C.white}>
+                {initials(user?.name)}
+              </Txt>
+            )}
+          </View>
+          <Txt font="black" size={24} color={C.white} accessibilityRole="header">
+            {name}
           </Txt>
-          <Row label="Signed in as" value={user?.email || '—'} />
-          <Row label="Sync" value={syncing ? 'Uploading…' : syncStatus} last />
+          <Txt size={13} color="#B9C4BF">
+            {user?.email ?? ''}
+          </Txt>
+          <View style={styles.figures}>
+            <Figure value={String(summary.days)} label="Days logged" testID="figure-days" />
+            <Figure value={num(summary.averageKcal)} label="Avg kcal" testID="figure-kcal" />
+          </View>
         </View>
-        <Pressable
-          onPress={signOut}
-          accessibilityRole="button"
-          style={({ pressed }) => [styles.signOut, pressed && { backgroundColor: C.dangerBg }]}
-        >
-          <Txt font="bodyBold" size={14} color={C.danger} style={styles.caps}>
-            SIGN OUT
+
+        <View style={styles.body}>
+          <Section
+            title="Daily nutrition goals"
+            action="Edit"
+            onAction={() => router.push('/goals')}
+          >
+            <Rows rows={goalRows(goals)} />
+          </Section>
+
+          {body.length > 0 && (
+            <Section
+              title="Body & goals"
+              action="Log weight"
+              onAction={() => router.push('/weight')}
+            >
+              <Rows rows={body} />
+            </Section>
+          )}
+
+          <View style={styles.card}>
+            <LinkRow
+              icon="barbell-outline"
+              label="Weight & progress"
+              onPress={() => router.push('/weight')}
+            />
+            <LinkRow
+              icon="options-outline"
+              label="Adjust goals"
+              onPress={() => router.push('/goals')}
+            />
+            <LinkRow
+              icon="add-circle-outline"
+              label="Create custom food"
+              onPress={() => router.push('/custom-food')}
+            />
+            <LinkRow
+              icon="logo-apple"
+              label="iPhone App & iOS Install Guide"
+              onPress={() => visit(IOS_GUIDE_URL)}
+            />
+            <LinkRow
+              icon="download-outline"
+              label="Get the Android app (v1.8.1)"
+              onPress={() => visit(ANDROID_APK_URL)}
+              last
+            />
+          </View>
+
+          <View style={styles.card}>
+            <Caption>ANDROID APP</Caption>
+            {apiLevel !== null && apiLevel >= GALLERY_API_LEVEL && (
+              <View style={[styles.row, styles.rowLine]}>
+                <Txt font="bodySemi" size={14} color={C.ink} style={styles.grow}>
+                  Save meal photos to Pictures/Grazzle
+                </Txt>
+                <Switch
+                  value={galleryOn}
+                  onValueChange={flipGallery}
+                  accessibilityLabel="Save meal photos to Pictures/Grazzle"
+                  trackColor={{ true: C.brand, false: C.line }}
+                  thumbColor={C.white}
+                />
+              </View>
+            )}
+            <LinkRow
+              icon="cloud-download-outline"
+              label={
+                updateBusy
+                  ? 'Checking or downloading update…'
+                  : `Check for Updates (v${APP_VERSION_NAME})`
+              }
+              onPress={checkForUpdates}
+              last
+              flush
+            />
+          </View>
+
+          <Section title="Account">
+            <Rows
+              rows={[
+                { label: 'Signed in as', value: user?.email || '—' },
+                { label: 'Sync', value: syncing ? 'Uploading…' : syncStatus },
+                { label: 'Android build', value: BUILD },
+              ]}
+            />
+          </Section>
+
+          <Pressable
+            onPress={signOut}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.signOut, pressed && { backgroundColor: C.dangerBg }]}
+          >
+            <Txt font="bodyBold" size={14} color={C.danger} style={styles.caps}>
+              SIGN OUT
+            </Txt>
+          </Pressable>
+          <Pressable
+            onPress={openDelete}
+            accessibilityRole="button"
+            accessibilityLabel="DELETE ACCOUNT & DATA"
+            style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}
+          >
+            <Icon name="trash-outline" size={18} color={C.danger} />
+            <Txt font="bodyBold" size={14} color={C.danger} style={styles.caps}>
+              DELETE ACCOUNT & DATA
+            </Txt>
+          </Pressable>
+          <Txt size={12} color={C.muted2} align="center" style={styles.footer}>
+            {`Grazzle ${BUILD}`}
           </Txt>
-        </Pressable>
+        </View>
       </ScrollView>
+      {deleteOpen && (
+        <DeleteSheet
+          email={user?.email ?? ''}
+          onClose={() => setDeleteOpen(false)}
+          deleteAccount={store.deleteAccount}
+          openPortal={() => visit(WEB_DELETE_ACCOUNT_URL)}
+        />
+      )}
     </View>
   );
 }
 
-function Row({ label, value, last = false }: { label: string; value: string; last?: boolean }) {
+/** True when the typed confirmation, trimmed and in capitals, is the word DELETE. */
+export function confirmsDeletion(text: string): boolean {
+  return text.trim().toUpperCase() === 'DELETE';
+}
+
+// Mounted only while open, so every opening starts with an empty confirmation.
+function DeleteSheet({
+  email,
+  onClose,
+  deleteAccount,
+  openPortal,
+}: {
+  email: string;
+  onClose: () => void;
+  deleteAccount: () => Promise<void>;
+  openPortal: () => void;
+}) {
+  const [text, setText] = useState('');
+  const [deleting, setDeleting] = useState(false);
+
+  const confirm = async () => {
+    if (deleting) return;
+    if (!confirmsDeletion(text)) {
+      showAlert(
+        'Confirmation Required',
+        'Please type DELETE in all caps to confirm permanent account deletion.',
+      );
+      return;
+    }
+    setDeleting(true);
+    try {
+      await deleteAccount();
+      onClose();
+      showAlert(
+        'Account Deleted',
+        'Your Grazzle account and all associated nutrition logs and photos have been permanently deleted.',
+      );
+      router.replace('/login');
+    } catch (error) {
+      const message = error instanceof Error ? error.message : '';
+      showAlert('Deletion Error', message || 'Could not delete account right now.');
+      setDeleting(false);
+    }
+  };
+
   return (
-    <View style={[styles.row, !last && styles.rowLine]}>
-      <Txt size={14} color={C.muted} style={styles.label}>
-        {label}
+    <Sheet visible onBack={onClose} label="Delete Account & Data" testID="delete-sheet">
+      <Txt font="black" size={20} color={C.danger} accessibilityRole="header">
+        Delete Account & Data
       </Txt>
-      <Txt font="bodyBold" size={14} color={C.ink} align="right" style={styles.value}>
+      <Txt size={14} color={C.textSub} lineHeight={20}>
+        {`This permanently deletes your Grazzle account (${email || 'current account'}), all logged meals, photos, weight history, and custom foods. This action cannot be undone.`}
+      </Txt>
+      <Caption>TYPE DELETE TO CONFIRM PERMANENT REMOVAL</Caption>
+      <TextInput
+        value={text}
+        onChangeText={setText}
+        placeholder="DELETE"
+        placeholderTextColor={C.muted2}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        accessibilityLabel="Type DELETE to confirm"
+        style={[styles.input, fieldReset]}
+        onSubmitEditing={() => void confirm()}
+      />
+      <Pressable
+        onPress={() => void confirm()}
+        disabled={deleting}
+        accessibilityRole="button"
+        accessibilityLabel="Permanently Delete My Account"
+        accessibilityState={{ disabled: deleting, busy: deleting }}
+        style={({ pressed }) => [styles.dangerButton, (pressed || deleting) && styles.dim]}
+      >
+        {deleting ? (
+          <ActivityIndicator color={C.white} />
+        ) : (
+          <Txt font="bodyBold" size={15} color={C.white}>
+            Permanently Delete My Account
+          </Txt>
+        )}
+      </Pressable>
+      <Pressable
+        onPress={openPortal}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.portal, pressed && styles.pressed]}
+      >
+        <Txt font="bodySemi" size={13} color={C.ink} align="center">
+          {`Open Web Deletion Portal (${withoutScheme(WEB_DELETE_ACCOUNT_URL)})`}
+        </Txt>
+      </Pressable>
+      <Pressable onPress={onClose} accessibilityRole="button" style={styles.cancel}>
+        <Txt font="bodySemi" size={15} color={C.muted}>
+          Cancel
+        </Txt>
+      </Pressable>
+    </Sheet>
+  );
+}
+
+function Figure({ value, label, testID }: { value: string; label: string; testID: string }) {
+  return (
+    <View style={styles.figure} testID={testID}>
+      <Txt font="black" size={22} color={C.white}>
         {value}
       </Txt>
+      <Txt font="mono" size={11} color="#B9C4BF">
+        {label}
+      </Txt>
     </View>
+  );
+}
+
+function Caption({ children }: { children: string }) {
+  return (
+    <Txt font="mono" size={11} color={C.muted} style={styles.caps}>
+      {children}
+    </Txt>
+  );
+}
+
+function Section({
+  title,
+  action,
+  onAction,
+  children,
+}: {
+  title: string;
+  action?: string;
+  onAction?: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.card} testID={`section-${title}`}>
+      <View style={styles.sectionHead}>
+        <Caption>{title.toUpperCase()}</Caption>
+        {action !== undefined && (
+          <Pressable onPress={onAction} accessibilityRole="button" hitSlop={8}>
+            <Txt font="bodyBold" size={13} color={C.brand}>
+              {action}
+            </Txt>
+          </Pressable>
+        )}
+      </View>
+      {children}
+    </View>
+  );
+}
+
+function Rows({ rows }: { rows: Row[] }) {
+  return rows.map((row, i) => (
+    <View key={row.label} style={[styles.row, i < rows.length - 1 && styles.rowLine]}>
+      <Txt size={14} color={C.muted} style={styles.label}>
+        {row.label}
+      </Txt>
+      <Txt font="bodyBold" size={14} color={C.ink} align="right" style={styles.value}>
+        {row.value}
+      </Txt>
+    </View>
+  ));
+}
+
+function LinkRow({
+  icon,
+  label,
+  onPress,
+  last = false,
+  flush = false,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  last?: boolean;
+  flush?: boolean;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [
+        styles.link,
+        !flush && styles.linkInset,
+        !last && styles.rowLine,
+        pressed && { backgroundColor: C.bgElevated },
+      ]}
+    >
+      <Icon name={icon} size={20} color={C.ink} />
+      <Txt font="bodySemi" size={14} color={C.ink} style={styles.grow}>
+        {label}
+      </Txt>
+      <Icon name="chevron-forward" size={18} color={C.muted2} />
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
-  body: { padding: 20, gap: 16, paddingBottom: 120 },
+  band: {
+    backgroundColor: C.ink,
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingBottom: 24,
+    gap: 4,
+  },
+  avatar: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    backgroundColor: C.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    marginBottom: 10,
+  },
+  picture: { width: 76, height: 76 },
+  figures: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 16, gap: 12 },
+  figure: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderRadius: radius.md,
+    backgroundColor: 'rgba(255,255,255,0.08)',
+    gap: 2,
+  },
+  body: { padding: 16, gap: 14 },
   card: {
     backgroundColor: C.card,
     borderRadius: radius.lg,
@@ -74,6 +504,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 14,
     paddingBottom: 4,
+    overflow: 'hidden',
+  },
+  sectionHead: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 2,
   },
   row: {
     flexDirection: 'row',
@@ -85,7 +522,10 @@ const styles = StyleSheet.create({
   rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: C.line2 },
   label: { flexShrink: 0 },
   value: { flexShrink: 1 },
+  grow: { flex: 1 },
   caps: { letterSpacing: 1 },
+  link: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
+  linkInset: { marginHorizontal: -16, paddingHorizontal: 16 },
   signOut: {
     height: 50,
     borderRadius: radius.md,
@@ -94,4 +534,45 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  deleteButton: {
+    height: 50,
+    borderRadius: radius.md,
+    backgroundColor: C.dangerBg,
+    flexDirection: 'row',
+    gap: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  dim: { opacity: 0.6 },
+  footer: { marginTop: 4 },
+  input: {
+    height: 50,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: C.line,
+    backgroundColor: C.bg,
+    paddingHorizontal: 14,
+    fontSize: 16,
+    color: C.ink,
+    letterSpacing: 1,
+  },
+  dangerButton: {
+    height: 52,
+    borderRadius: radius.md,
+    backgroundColor: C.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  portal: {
+    minHeight: 48,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: C.line,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  cancel: { height: 44, alignItems: 'center', justifyContent: 'center' },
 });

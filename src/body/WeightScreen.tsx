@@ -8,7 +8,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { round1, shortDate, todayKey } from '@/journal/calendar';
+import { round1, shortDate, todayKey, leadingNumber } from '@/journal/calendar';
 import { useGrazzle } from '@/shell/GrazzleProvider';
 import { EmptyState } from '@/ui/EmptyState';
 import { DetailHeader } from '@/ui/Header';
@@ -18,7 +18,6 @@ import { Txt } from '@/ui/Txt';
 import { C, font, radius } from '@/ui/theme';
 import { useFocus } from '@/ui/useFocus';
 
-import { leadingNumber } from '@/journal/calendar';
 import { LineChart } from './LineChart';
 import { weightSummary } from './weightSummary';
 

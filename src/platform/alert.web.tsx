@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { Txt } from '@/ui/Txt';
 import { C, radius } from '@/ui/theme';
@@ -66,44 +66,50 @@ export function AlertHost() {
   }, [alert]);
 
   if (!alert) return null;
+  // In a modal layer of its own, so an alert raised from a sheet shows above that sheet.
   return (
-    <View style={styles.backdrop}>
-      <View
-        style={styles.dialog}
-        role="alertdialog"
-        aria-modal
-        aria-label={alert.title}
-        testID="alert-dialog"
-      >
-        <Txt font="bold" size={18} color={C.ink}>
-          {alert.title}
-        </Txt>
-        {!!alert.message && (
-          <Txt size={14} color={C.textSub} lineHeight={20}>
-            {alert.message}
+    <Modal transparent visible animationType="none">
+      <View style={styles.backdrop}>
+        <View
+          style={styles.dialog}
+          role="alertdialog"
+          aria-modal
+          aria-label={alert.title}
+          testID="alert-dialog"
+        >
+          <Txt font="bold" size={18} color={C.ink}>
+            {alert.title}
           </Txt>
-        )}
-        <View style={styles.buttons}>
-          {ordered(alert.buttons).map((b, i) => (
-            <Pressable
-              key={`${i}-${b.text}`}
-              role="button"
-              accessibilityRole="button"
-              onPress={() => press(alert, b)}
-              style={({ pressed }) => [styles.button, pressed && { backgroundColor: C.bgElevated }]}
-            >
-              <Txt
-                font={b.style === 'cancel' ? 'bodySemi' : 'bodyBold'}
-                size={14}
-                color={BUTTON_COLOR[b.style ?? 'default']}
+          {!!alert.message && (
+            <Txt size={14} color={C.textSub} lineHeight={20}>
+              {alert.message}
+            </Txt>
+          )}
+          <View style={styles.buttons}>
+            {ordered(alert.buttons).map((b, i) => (
+              <Pressable
+                key={`${i}-${b.text}`}
+                role="button"
+                accessibilityRole="button"
+                onPress={() => press(alert, b)}
+                style={({ pressed }) => [
+                  styles.button,
+                  pressed && { backgroundColor: C.bgElevated },
+                ]}
               >
-                {b.text}
-              </Txt>
-            </Pressable>
-          ))}
+                <Txt
+                  font={b.style === 'cancel' ? 'bodySemi' : 'bodyBold'}
+                  size={14}
+                  color={BUTTON_COLOR[b.style ?? 'default']}
+                >
+                  {b.text}
+                </Txt>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 

@@ -31,8 +31,8 @@ export const buildSettings: BuildSettings = {
   apiBase: pick('apiBase', ''),
   openFoodFactsHost: pick('openFoodFactsHost', 'https://world.openfoodfacts.org'),
   appPackageName: pick('appPackageName', 'app.grazzle.journal'),
-  storeUrl: pick('storeUrl', 'https://play.google.com/store/apps/details?id=app.grazzle.journal'),
+  storeUrl: pick('storeUrl', 'https://play.google.com'),
   updateManifestUrl: pick('updateManifestUrl', ''),
   updateSlug: pick('updateSlug', 'grazzle'),
-  updateAccent: pick('updateAccent', '#1F7A4D'),
+  updateAccent: pick('updateAccent', '#2563EB'),
 };

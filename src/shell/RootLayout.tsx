@@ -6,6 +6,8 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { recordPositiveMilestoneAndMaybeReview } from '@/account/review';
+import { UpdateGate } from '@/account/UpdateGate';
 import { AlertHost } from '@/platform/alert';
 import { GrazzleProvider } from '@/shell/GrazzleProvider';
 import { JournalGate } from '@/shell/JournalGate';
@@ -30,9 +32,9 @@ export function RootLayout() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <GrazzleProvider>
+        <GrazzleProvider onMilestone={recordPositiveMilestoneAndMaybeReview}>
           <StatusBar style="light" />
-          {/* The website update prompt (UpdateGate) mounts here, above the stack. */}
+          <UpdateGate />
           <PhoneColumn>
             <Stack
               screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}

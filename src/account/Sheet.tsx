@@ -1,0 +1,55 @@
+import { type ReactNode } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+
+import { useInsets } from '@/ui/safeArea';
+import { C, alpha, radius } from '@/ui/theme';
+
+/**
+ * A bottom sheet over a dimmed screen. Only its own buttons and the system back action
+ * (`onBack`) close it; a tap beside it does nothing, so a half-typed confirmation is not lost.
+ */
+export function Sheet({
+  visible,
+  onBack,
+  label,
+  testID,
+  children,
+}: {
+  visible: boolean;
+  onBack: () => void;
+  label: string;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const insets = useInsets();
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onBack}>
+      <View style={styles.backdrop}>
+        <View
+          style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]}
+          role="dialog"
+          aria-modal
+          aria-label={label}
+          testID={testID}
+        >
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: alpha(C.ink, 0.45) },
+  sheet: {
+    width: '100%',
+    maxWidth: 440,
+    alignSelf: 'center',
+    backgroundColor: C.card,
+    borderTopLeftRadius: radius.lg + 8,
+    borderTopRightRadius: radius.lg + 8,
+    paddingHorizontal: 20,
+    paddingTop: 22,
+    gap: 12,
+  },
+});

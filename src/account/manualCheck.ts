@@ -1,0 +1,62 @@
+import { type AlertButton } from '@/platform/alert';
+
+import { type UpdateChannel } from './updates';
+
+// The account screen's "Check for Updates": store builds open the store listing; website builds
+// ask the manifest and offer what they find, whatever was dismissed or marked mandatory.
+
+export type ManualCheckDeps = {
+  channel: UpdateChannel;
+  alert: (title: string, message?: string, buttons?: AlertButton[]) => void;
+  openStore: () => Promise<void>;
+  /** The screen's busy flag: read it, and set it while the check or its download runs. */
+  isBusy: () => boolean;
+  setBusy: (busy: boolean) => void;
+};
+
+const UNAVAILABLE = ['Update check unavailable', 'Please try again when you are online.'] as const;
+export const UPDATE_FAILED = 'Update failed. Please try again.';
+
+export function failureText(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return message || fallback;
+}
+
+export async function runManualUpdateCheck(deps: ManualCheckDeps): Promise<void> {
+  const { channel, alert, setBusy } = deps;
+  if (deps.isBusy()) return;
+  setBusy(true);
+  try {
+    if (!channel.usesWebsiteUpdates()) {
+      await deps.openStore();
+      return;
+    }
+    const entry = await channel.fetchLatest();
+    if (!entry) {
+      alert(...UNAVAILABLE);
+      return;
+    }
+    if (entry.versionCode <= channel.getInstalledVersionCode()) {
+      alert('Up to date', 'You have the latest Android release from Grazzle.');
+      return;
+    }
+    const download = async () => {
+      setBusy(true);
+      try {
+        await channel.downloadAndInstall(entry);
+      } catch (error) {
+        alert('Update unavailable', failureText(error, UPDATE_FAILED));
+      } finally {
+        setBusy(false);
+      }
+    };
+    alert(`Grazzle ${entry.versionName ?? `v${entry.versionCode}`}`, entry.notes || undefined, [
+      { text: 'Later', style: 'cancel' },
+      { text: 'Download update', onPress: () => void download() },
+    ]);
+  } catch {
+    alert(...UNAVAILABLE);
+  } finally {
+    setBusy(false);
+  }
+}

@@ -114,7 +114,7 @@ describe('requests and answers', () => {
 });
 
 describe('sign-in bridge return links', () => {
-  const host = '127.0.0.1:8080';
+  const origins = ['http://127.0.0.1:8080', 'https://127.0.0.1:8080', 'http://localhost:8081'];
   it.each([
     [undefined, 'grazzle://auth'],
     ['grazzle://auth', 'grazzle://auth'],
@@ -130,7 +130,7 @@ describe('sign-in bridge return links', () => {
     ['grazzle://auth.evil', null],
     ['evil://auth', null],
   ])('%s gives %s', (requested, expected) => {
-    expect(allowedReturnLink(requested, host, ['http://localhost:8081'])).toBe(expected);
+    expect(allowedReturnLink(requested, origins)).toBe(expected);
   });
 });
 

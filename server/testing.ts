@@ -38,7 +38,13 @@ let serial = 0;
 
 export async function startService(options: Partial<ServerOptions> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'grazzle-service-'));
-  const app = await buildServer({ distDir: null, ...options, dataDir });
+  // Suites register many accounts from one address.
+  const app = await buildServer({
+    distDir: null,
+    registerLimitPerAddress: { max: 1000, windowMs: 60_000 },
+    ...options,
+    dataDir,
+  });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const read = () => new Database(path.join(dataDir, 'grazzle.sqlite'), { readonly: true });
 

@@ -95,18 +95,25 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
     byAddress.fail(address);
     byEmail.fail(key);
     inFlight.set(address, running + 1);
+    let evaluated = false;
     try {
-      const ok = await hashes.run(async () =>
-        stored === null
+      const ok = await hashes.run(async () => {
+        evaluated = true;
+        return stored === null
           ? (await verifyPassword(password, await decoy)) && false
-          : verifyPassword(password, stored),
-      );
+          : verifyPassword(password, stored);
+      });
       if (ok) {
         byAddress.undo(address);
         byEmail.clear(key);
       }
       return ok;
     } finally {
+      // A check the busy queue turned away never ran, so it does not count.
+      if (!evaluated) {
+        byAddress.undo(address);
+        byEmail.undo(key);
+      }
       const left = (inFlight.get(address) ?? 1) - 1;
       if (left <= 0) inFlight.delete(address);
       else inFlight.set(address, left);
@@ -130,7 +137,13 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
     if (findByEmail.get(emailKey(email))) throw taken;
     if (registrations.blocked(request.ip)) throw new HttpError(429, TOO_MANY_ACCOUNTS);
     registrations.fail(request.ip);
-    const hash = await hashes.run(() => hashPassword(password, options.scryptN));
+    let hash: string;
+    try {
+      hash = await hashes.run(() => hashPassword(password, options.scryptN));
+    } catch (err) {
+      registrations.undo(request.ip);
+      throw err;
+    }
     const user: UserRow = { id: randomUUID(), name, email, avatar: '' };
     try {
       const token = db.transaction(() => {

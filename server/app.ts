@@ -207,7 +207,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = errorText(error);
-    if (status >= 500) request.failure = error.code ?? error.name ?? null;
+    if (status >= 500 && !(error instanceof HttpError)) request.failure = error.code ?? error.name;
     if (error instanceof HttpError) reply.headers(error.headers);
     reply.code(status).type('application/json').send({ error: message });
   });

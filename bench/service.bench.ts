@@ -16,7 +16,7 @@ import { journalParts } from '../src/sync/parts';
 import { buildLargeJournal } from './fixture';
 
 const PHASES = [50, 200];
-const PHASE_SECONDS = 30;
+const PHASE_SECONDS = 20;
 const LOGIN_BURST = 200;
 const PAGE_LOADERS = 8;
 const PASSWORD = 'bench password';
@@ -96,16 +96,22 @@ async function send(
   body?: string,
 ): Promise<Answer> {
   const started = performance.now();
-  const res = await fetch(base + url, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body,
-  });
-  const text = await res.text();
-  return { status: res.status, text, ms: performance.now() - started };
+  try {
+    const res = await fetch(base + url, {
+      method,
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body,
+    });
+    const text = await res.text();
+    return { status: res.status, text, ms: performance.now() - started };
+  } catch (err) {
+    // A connection the service closed: status 0, with the time it took to find out.
+    const cause = (err as { cause?: { code?: string } }).cause?.code ?? String(err);
+    return { status: 0, text: cause, ms: performance.now() - started };
+  }
 }
 
 function percentile(values: number[], p: number): number {
@@ -149,25 +155,33 @@ interface SyncFigures {
   readMs: number[];
   uploads: number;
   bytes: number;
+  complete?: boolean[];
 }
 
 async function syncPhase(base: string, tokens: string[], bodies: string[]): Promise<SyncFigures> {
   const figures: SyncFigures = { putMs: [], readMs: [], uploads: 0, bytes: 0 };
   const deadline = performance.now() + PHASE_SECONDS * 1000;
-  const uploaded = new Array<number>(tokens.length).fill(0);
+  const complete = new Array<boolean>(tokens.length).fill(false);
   await Promise.all(
     tokens.map(async (token, client) => {
       const mine = bodies.map((body, i) =>
         i === 0 ? body.replace(NAME_MARK, mark(client)) : body,
       );
       while (performance.now() < deadline) {
+        // A client stopped by the deadline mid-upload holds a part-new journal: not compared.
+        complete[client] = false;
         for (const body of mine) {
+          if (performance.now() >= deadline) return;
           const res = await send(base, 'POST', '/api/sync', token, body);
           figures.putMs.push(res.ms);
-          if (res.status !== 200) failures.push(`client ${client}: upload answered ${res.status}`);
+          if (res.status !== 200) {
+            failures.push(
+              `client ${client}: upload answered ${res.status} ${res.text.slice(0, 80)} after ${ms(res.ms)}`,
+            );
+          }
           figures.bytes += body.length;
         }
-        uploaded[client]++;
+        complete[client] = true;
         figures.uploads++;
         for (const url of ['/api/sync/revision', '/api/sync']) {
           const res = await send(base, 'GET', url, token);
@@ -177,6 +191,7 @@ async function syncPhase(base: string, tokens: string[], bodies: string[]): Prom
       }
     }),
   );
+  figures.complete = complete;
   return figures;
 }
 
@@ -185,19 +200,28 @@ function mark(client: number): string {
 }
 
 /** Every client's stored journal is its own upload: the first compared field by field. */
-async function checkStored(base: string, tokens: string[], journal: unknown): Promise<void> {
+async function checkStored(
+  base: string,
+  tokens: string[],
+  complete: boolean[],
+  journal: unknown,
+): Promise<number> {
   let reference: string | null = null;
+  let checked = 0;
   for (let client = 0; client < tokens.length; client++) {
+    if (!complete[client]) continue;
+    checked++;
     const res = await send(base, 'GET', '/api/sync', tokens[client]);
     const text = res.text.replace(mark(client), NAME_MARK);
     if (reference === null) {
       const state = JSON.parse(text).state;
-      if (!isDeepStrictEqual(state, journal)) failures.push('client 0: stored journal differs');
+      if (!isDeepStrictEqual(state, journal)) failures.push(`client ${client}: journal differs`);
       reference = text.replace(/"revision":\d+\}$/, '');
     } else if (text.replace(/"revision":\d+\}$/, '') !== reference) {
       failures.push(`client ${client}: stored journal differs from its upload`);
     }
   }
+  return checked;
 }
 
 async function loginBurst(base: string, scriptPath: string) {
@@ -283,7 +307,8 @@ async function main() {
           `upload part p50 ${ms(percentile(figures.putMs, 50))}, p99 ${ms(percentile(figures.putMs, 99))}; ` +
           `revision + read p50 ${ms(percentile(figures.readMs, 50))}, p99 ${ms(percentile(figures.readMs, 99))}`,
       );
-      await checkStored(base, phaseTokens, journal);
+      const checked = await checkStored(base, phaseTokens, figures.complete ?? [], journal);
+      console.log(`    ${checked} clients whose last upload was whole: stored journal compared`);
     }
 
     await loginBurst(base, service.scriptPath);

@@ -64,9 +64,9 @@ async function startService(): Promise<Service & { scriptPath: string }> {
       PORT: '0',
       DATA_DIR: path.join(dataDir, 'data'),
       DIST_DIR: distDir,
-      // Every client comes from one loopback address.
+      // The clients stand behind one proxy that names each of them (X-Forwarded-For).
+      TRUST_PROXY: '1',
       REGISTER_LIMIT_PER_ADDRESS: '100000',
-      LOGIN_LIMIT_PER_ADDRESS: '100000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -94,6 +94,7 @@ async function send(
   url: string,
   token?: string,
   body?: string,
+  client = 0,
 ): Promise<Answer> {
   const started = performance.now();
   try {
@@ -101,6 +102,7 @@ async function send(
       method,
       headers: {
         'Content-Type': 'application/json',
+        'X-Forwarded-For': `10.1.${client >> 8}.${client & 255}`,
         ...(token ? { Authorization: `Bearer ${token}` } : {}),
       },
       body,
@@ -249,6 +251,7 @@ async function loginBurst(base: string, scriptPath: string) {
         '/api/auth/login',
         undefined,
         JSON.stringify({ email: `bench${i}@example.com`, password: PASSWORD }),
+        i,
       ),
     ),
   );

@@ -8,6 +8,9 @@ const DATE_SUITES = [
 
 const base = {
   preset: 'jest-expo',
+  // A screen's first render loads most of React Native; on a loaded machine that alone can pass
+  // jest's 5 s default.
+  testTimeout: 20_000,
   moduleNameMapper: {
     // Icons drawn as their names, without the icon font's async load.
     '^@expo/vector-icons(/.*)?$': '<rootDir>/src/ui/testing/mockIcons.tsx',

@@ -1,6 +1,10 @@
-// Load on the local service: 50 clients on loopback, each registering, then uploading a
-// three-part journal 20 times and reading it back. Prints throughput and latency; exits non-zero
-// when a request fails or a client's final journal differs from its last upload.
+// Load on the local service over loopback, with journals of the benchmark fixture's size (three
+// years, 13 upload parts, 11.9 MB). Two sync phases of a fixed length, under 50 and then 200
+// concurrent clients: each client uploads its whole journal part by part (as the app does after a
+// change), asks for the revision and reads the journal back, again and again until the phase
+// ends. Then a burst of 200 logins while page loaders fetch the web app. Prints throughput and
+// latency; exits non-zero when a request fails or a client's stored journal differs from its
+// last upload. Run with: npm run bench:service
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,24 +13,61 @@ import { isDeepStrictEqual } from 'node:util';
 
 import { journalParts } from '../src/sync/parts';
 
-const CLIENTS = 50;
-const ROUNDS = 20;
-const PART_BUDGET = 2400;
+import { buildLargeJournal } from './fixture';
+
+const PHASES = [50, 200];
+const PHASE_SECONDS = 20;
+const LOGIN_BURST = 200;
+const PAGE_LOADERS = 8;
+const PASSWORD = 'bench password';
 const ROOT = path.resolve(__dirname, '..');
+// Replaced per client in the first part, so every client stores a journal of its own.
+const NAME_MARK = 'BENCH-CLIENT-000';
 
-interface Timing {
-  kind: string;
-  ms: number;
-}
-
-const timings: Timing[] = [];
 const failures: string[] = [];
 
-async function startService(): Promise<{ base: string; child: ChildProcess; dataDir: string }> {
+interface Service {
+  base: string;
+  child: ChildProcess;
+  dataDir: string;
+  distDir: string;
+}
+
+/** The exported web app when there is one, else a stand-in page and bundle of the same size. */
+function webApp(tmp: string): { distDir: string; scriptPath: string } {
+  const dist = path.join(ROOT, 'dist');
+  const index = path.join(dist, 'index.html');
+  if (fs.existsSync(index)) {
+    const match = /src="(\/_expo\/static\/js\/[^"]+\.js)"/.exec(fs.readFileSync(index, 'utf8'));
+    if (match) return { distDir: dist, scriptPath: match[1] };
+  }
+  const scriptPath = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+  const distDir = path.join(tmp, 'dist');
+  fs.mkdirSync(path.join(distDir, path.dirname(scriptPath)), { recursive: true });
+  const line = 'function f(a,b){return a.map(function(x){return x*b+1})}\n';
+  fs.writeFileSync(path.join(distDir, scriptPath), line.repeat(Math.ceil(2_400_000 / line.length)));
+  fs.writeFileSync(
+    path.join(distDir, 'index.html'),
+    `<!doctype html><title>Grazzle</title><script src="${scriptPath}" defer></script>`,
+  );
+  return { distDir, scriptPath };
+}
+
+async function startService(): Promise<Service & { scriptPath: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'grazzle-bench-'));
+  const { distDir, scriptPath } = webApp(dataDir);
   const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DIST_DIR: dataDir },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: path.join(dataDir, 'data'),
+      DIST_DIR: distDir,
+      // The clients stand behind one proxy that names each of them (X-Forwarded-For).
+      TRUST_PROXY: '1',
+      REGISTER_LIMIT_PER_ADDRESS: '100000',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const base = await new Promise<string>((resolve, reject) => {
@@ -38,155 +79,253 @@ async function startService(): Promise<{ base: string; child: ChildProcess; data
     });
     child.once('exit', (code) => reject(new Error(`service exited (${code}) before listening`)));
   });
-  return { base, child, dataDir };
+  return { base, child, dataDir, distDir, scriptPath };
 }
 
-async function call(
+interface Answer {
+  status: number;
+  text: string;
+  ms: number;
+}
+
+async function send(
   base: string,
-  kind: string,
   method: string,
   url: string,
   token?: string,
-  body?: unknown,
-) {
+  body?: string,
+  client = 0,
+): Promise<Answer> {
   const started = performance.now();
-  const res = await fetch(base + url, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  timings.push({ kind, ms: performance.now() - started });
-  if (!res.ok) throw new Error(`${method} ${url} answered ${res.status}: ${text.slice(0, 200)}`);
-  return JSON.parse(text) as Record<string, unknown>;
-}
-
-function journalFor(client: number, round: number) {
-  const entries: Record<string, { water: number; items: object[] }> = {};
-  for (let d = 0; d < 3; d++) {
-    const day = `2025-03-${String(10 + d).padStart(2, '0')}`;
-    entries[day] = {
-      water: (round + d) % 9,
-      items: Array.from({ length: 4 }, (_, i) => ({
-        id: `c${client}-r${round}-d${d}-i${i}`,
-        entryId: `c${client}-r${round}-d${d}-i${i}`,
-        name: `Food ${i}`,
-        serving: '1 serving',
-        meal: 'Lunch',
-        category: 'Meal',
-        servings: 1,
-        calories: 100 + round,
-        protein: 5,
-        carbs: 10,
-        fat: 3,
-        fiber: 1,
-        loggedAt: '2025-03-14T10:00:00.000Z',
-        note: 'n'.repeat(180),
-      })),
-    };
-  }
-  return {
-    goals: { calories: 2000 + round, protein: 150, carbs: 240, fat: 70, fiber: 30, water: 8 },
-    profile: { displayName: `Client ${client}` },
-    entries,
-    weights: [],
-    exercises: [],
-    customFoods: [],
-    recentFoodIds: [],
-    onboarded: true,
-  };
-}
-
-async function register(base: string, index: number): Promise<string> {
-  const answer = await call(base, 'register', 'POST', '/api/auth/register', undefined, {
-    name: `Client ${index}`,
-    email: `bench${index}@example.com`,
-    password: 'bench password',
-  });
-  return answer.token as string;
-}
-
-async function client(base: string, index: number, token: string) {
-  let last: unknown = null;
-  for (let round = 0; round < ROUNDS; round++) {
-    const journal = journalFor(index, round);
-    const parts = [...journalParts(journal, PART_BUDGET)];
-    if (parts.length !== 3) throw new Error(`expected three parts, got ${parts.length}`);
-    for (const part of parts) {
-      await call(base, 'putState', 'POST', '/api/sync', token, { state: part, ackOnly: true });
-    }
-    last = journal;
-    const { state } = await call(base, 'getState', 'GET', '/api/sync', token);
-    if (!isDeepStrictEqual(state, journal)) {
-      failures.push(`client ${index}: round ${round} read back differs`);
-    }
-  }
-  const { state } = await call(base, 'getState', 'GET', '/api/sync', token);
-  if (!isDeepStrictEqual(state, last)) {
-    failures.push(`client ${index}: final journal differs from its last upload`);
+  try {
+    const res = await fetch(base + url, {
+      method,
+      headers: {
+        'Content-Type': 'application/json',
+        'X-Forwarded-For': `10.1.${client >> 8}.${client & 255}`,
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body,
+    });
+    const text = await res.text();
+    return { status: res.status, text, ms: performance.now() - started };
+  } catch (err) {
+    // A connection the service closed: status 0, with the time it took to find out.
+    const cause = (err as { cause?: { code?: string } }).cause?.code ?? String(err);
+    return { status: 0, text: cause, ms: performance.now() - started };
   }
 }
 
-function percentile(sorted: number[], p: number): number {
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-function report(label: string, list: Timing[], seconds?: number) {
-  const ms = list.map((t) => t.ms).sort((a, b) => a - b);
-  const rate = seconds ? `  ${(list.length / seconds).toFixed(0)} req/s` : '';
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+/** Accounts made a few at a time, waiting out the service's busy answers as the app would. */
+async function registerAll(base: string, count: number, from: number): Promise<string[]> {
+  const tokens: string[] = new Array(count);
+  let next = 0;
+  async function worker() {
+    while (next < count) {
+      const i = next++;
+      for (;;) {
+        const body = JSON.stringify({
+          name: `Client ${from + i}`,
+          email: `bench${from + i}@example.com`,
+          password: PASSWORD,
+        });
+        const res = await send(base, 'POST', '/api/auth/register', undefined, body);
+        if (res.status === 503) {
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          continue;
+        }
+        if (res.status !== 200) throw new Error(`register answered ${res.status}: ${res.text}`);
+        tokens[i] = JSON.parse(res.text).token;
+        break;
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: 6 }, worker));
+  return tokens;
+}
+
+interface SyncFigures {
+  putMs: number[];
+  readMs: number[];
+  uploads: number;
+  bytes: number;
+  complete?: boolean[];
+}
+
+async function syncPhase(base: string, tokens: string[], bodies: string[]): Promise<SyncFigures> {
+  const figures: SyncFigures = { putMs: [], readMs: [], uploads: 0, bytes: 0 };
+  const deadline = performance.now() + PHASE_SECONDS * 1000;
+  const complete = new Array<boolean>(tokens.length).fill(false);
+  await Promise.all(
+    tokens.map(async (token, client) => {
+      const mine = bodies.map((body, i) =>
+        i === 0 ? body.replace(NAME_MARK, mark(client)) : body,
+      );
+      while (performance.now() < deadline) {
+        // A client stopped by the deadline mid-upload holds a part-new journal: not compared.
+        complete[client] = false;
+        for (const body of mine) {
+          if (performance.now() >= deadline) return;
+          const res = await send(base, 'POST', '/api/sync', token, body);
+          figures.putMs.push(res.ms);
+          if (res.status !== 200) {
+            failures.push(
+              `client ${client}: upload answered ${res.status} ${res.text.slice(0, 80)} after ${ms(res.ms)}`,
+            );
+          }
+          figures.bytes += body.length;
+        }
+        complete[client] = true;
+        figures.uploads++;
+        for (const url of ['/api/sync/revision', '/api/sync']) {
+          const res = await send(base, 'GET', url, token);
+          figures.readMs.push(res.ms);
+          if (res.status !== 200) failures.push(`client ${client}: ${url} answered ${res.status}`);
+        }
+      }
+    }),
+  );
+  figures.complete = complete;
+  return figures;
+}
+
+function mark(client: number): string {
+  return `BENCH-CLIENT-${String(client).padStart(3, '0')}`;
+}
+
+/** Every client's stored journal is its own upload: the first compared field by field. */
+async function checkStored(
+  base: string,
+  tokens: string[],
+  complete: boolean[],
+  journal: unknown,
+): Promise<number> {
+  let reference: string | null = null;
+  let checked = 0;
+  for (let client = 0; client < tokens.length; client++) {
+    if (!complete[client]) continue;
+    checked++;
+    const res = await send(base, 'GET', '/api/sync', tokens[client]);
+    const text = res.text.replace(mark(client), NAME_MARK);
+    if (reference === null) {
+      const state = JSON.parse(text).state;
+      if (!isDeepStrictEqual(state, journal)) failures.push(`client ${client}: journal differs`);
+      reference = text.replace(/"revision":\d+\}$/, '');
+    } else if (text.replace(/"revision":\d+\}$/, '') !== reference) {
+      failures.push(`client ${client}: stored journal differs from its upload`);
+    }
+  }
+  return checked;
+}
+
+async function loginBurst(base: string, scriptPath: string) {
+  const pageMs: number[] = [];
+  const statuses: Record<number, number> = {};
+  let running = true;
+  const loaders = Array.from({ length: PAGE_LOADERS }, async () => {
+    while (running) {
+      const started = performance.now();
+      const page = await fetch(base + '/');
+      await page.text();
+      const script = await fetch(base + scriptPath);
+      await script.arrayBuffer();
+      if (!page.ok || !script.ok)
+        failures.push(`web page answered ${page.status}/${script.status}`);
+      pageMs.push(performance.now() - started);
+    }
+  });
+  const started = performance.now();
+  const logins = await Promise.all(
+    Array.from({ length: LOGIN_BURST }, (_, i) =>
+      send(
+        base,
+        'POST',
+        '/api/auth/login',
+        undefined,
+        JSON.stringify({ email: `bench${i}@example.com`, password: PASSWORD }),
+        i,
+      ),
+    ),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  running = false;
+  await Promise.all(loaders);
+  for (const res of logins) statuses[res.status] = (statuses[res.status] ?? 0) + 1;
+  for (const status of Object.keys(statuses).map(Number)) {
+    if (status !== 200 && status !== 503) failures.push(`login answered ${status}`);
+  }
+  const served = logins.filter((r) => r.status === 200).map((r) => r.ms);
   console.log(
-    `${label.padEnd(10)} ${String(list.length).padStart(6)} requests${rate}  p50 ${percentile(ms, 50).toFixed(1)} ms  p99 ${percentile(ms, 99).toFixed(1)} ms`,
+    `login burst: ${LOGIN_BURST} at once in ${seconds.toFixed(1)} s; ` +
+      Object.entries(statuses)
+        .map(([status, n]) => `${n} × ${status}`)
+        .join(', ') +
+      `; signed-in p50 ${ms(percentile(served, 50))}, p99 ${ms(percentile(served, 99))}`,
+  );
+  console.log(
+    `web page (index.html + ${scriptPath.split('/').pop()}) during the burst: ${pageMs.length} loads, ` +
+      `p50 ${ms(percentile(pageMs, 50))}, p99 ${ms(percentile(pageMs, 99))}`,
   );
 }
 
 async function main() {
-  const { base, child, dataDir } = await startService();
+  const service = await startService();
+  const { base } = service;
   let failed = false;
   try {
-    // Registrations first: each costs one scrypt hash, which would drown the sync figures.
-    let started = performance.now();
-    const tokens = await Promise.allSettled(
-      Array.from({ length: CLIENTS }, (_, i) => register(base, i)),
+    const journal = buildLargeJournal({ endKey: '2025-06-30' });
+    journal.profile = { ...journal.profile, displayName: NAME_MARK };
+    const parts = [...journalParts(journal)];
+    const bodies = parts.map((state) => JSON.stringify({ state, ackOnly: true }));
+    if (!bodies[0].includes(NAME_MARK)) throw new Error('the first part must carry the profile');
+    const megabytes = bodies.reduce((sum, b) => sum + b.length, 0) / 1e6;
+    console.log(
+      `journal: ${parts.length} parts, ${megabytes.toFixed(1)} MB; service on ${base}, ${os.availableParallelism()} cores`,
     );
-    const registerSeconds = (performance.now() - started) / 1000;
-    started = performance.now();
-    const results = await Promise.allSettled(
-      tokens.map((t, i) =>
-        t.status === 'fulfilled' ? client(base, i, t.value) : Promise.reject(t.reason),
-      ),
-    );
-    const syncSeconds = (performance.now() - started) / 1000;
-    for (const r of results) if (r.status === 'rejected') failures.push(String(r.reason));
 
-    console.log(`${CLIENTS} concurrent clients × ${ROUNDS} three-part uploads on ${base}`);
-    report(
-      'register',
-      timings.filter((t) => t.kind === 'register'),
-      registerSeconds,
+    let started = performance.now();
+    const tokens = await registerAll(base, Math.max(...PHASES), 0);
+    console.log(
+      `registered ${tokens.length} accounts in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
-    const sync = timings.filter((t) => t.kind !== 'register');
-    report('sync', sync, syncSeconds);
-    report(
-      'putState',
-      timings.filter((t) => t.kind === 'putState'),
-    );
-    report(
-      'getState',
-      timings.filter((t) => t.kind === 'getState'),
-    );
+
+    for (const clients of PHASES) {
+      started = performance.now();
+      const phaseTokens = tokens.slice(0, clients);
+      const figures = await syncPhase(base, phaseTokens, bodies);
+      const seconds = (performance.now() - started) / 1000;
+      const requests = figures.putMs.length + figures.readMs.length;
+      console.log(
+        `${String(clients).padStart(3)} clients, ${seconds.toFixed(0)} s: ` +
+          `${(requests / seconds).toFixed(1)} req/s, ${(figures.bytes / 1e6 / seconds).toFixed(1)} MB/s uploaded, ` +
+          `${figures.uploads} whole-journal uploads (${(figures.uploads / seconds).toFixed(2)}/s); ` +
+          `upload part p50 ${ms(percentile(figures.putMs, 50))}, p99 ${ms(percentile(figures.putMs, 99))}; ` +
+          `revision + read p50 ${ms(percentile(figures.readMs, 50))}, p99 ${ms(percentile(figures.readMs, 99))}`,
+      );
+      const checked = await checkStored(base, phaseTokens, figures.complete ?? [], journal);
+      console.log(`    ${checked} clients whose last upload was whole: stored journal compared`);
+    }
+
+    await loginBurst(base, service.scriptPath);
+
     if (failures.length > 0) {
       failed = true;
       console.error(`${failures.length} failures:\n${failures.slice(0, 20).join('\n')}`);
     } else {
-      console.log('No failed request; every final journal equals its last upload.');
+      console.log('No failed request; every stored journal equals its client’s last upload.');
     }
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    service.child.kill('SIGTERM');
+    await new Promise((resolve) => service.child.once('exit', resolve));
+    fs.rmSync(service.dataDir, { recursive: true, force: true });
   }
   process.exit(failed ? 1 : 0);
 }

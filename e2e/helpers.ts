@@ -97,7 +97,15 @@ export async function signInWithSession(page: Page, baseUrl: string, s: ApiSessi
     email: s.user.email,
   });
   await page.goto(`${baseUrl}/auth#${fragment.toString()}`);
+  await confirmSignIn(page, s.user.email);
   await page.waitForURL((u) => u.pathname === '/', { timeout: 15_000 });
+}
+
+/** A sign-in link this page did not start asks first; answers "Sign in" for that account. */
+export async function confirmSignIn(page: Page, email: string): Promise<void> {
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.getByText(`Sign in as ${email}?`).waitFor({ timeout: 15_000 });
+  await dialog.getByRole('button', { name: 'Sign in' }).click();
 }
 
 /** Answers the onboarding questionnaire and starts tracking. */

@@ -114,7 +114,7 @@ describe('requests and answers', () => {
 });
 
 describe('sign-in bridge return links', () => {
-  const host = '127.0.0.1:8080';
+  const origins = ['http://127.0.0.1:8080', 'https://127.0.0.1:8080', 'http://localhost:8081'];
   it.each([
     [undefined, 'grazzle://auth'],
     ['grazzle://auth', 'grazzle://auth'],
@@ -130,7 +130,7 @@ describe('sign-in bridge return links', () => {
     ['grazzle://auth.evil', null],
     ['evil://auth', null],
   ])('%s gives %s', (requested, expected) => {
-    expect(allowedReturnLink(requested, host, ['http://localhost:8081'])).toBe(expected);
+    expect(allowedReturnLink(requested, origins)).toBe(expected);
   });
 });
 
@@ -194,7 +194,7 @@ describe('web app and sign-in bridge page', () => {
       const page = await browser.newPage();
       const back = `${service.base}/auth`;
       await page.goto(
-        `${service.base}/mobile-signin.html?redirect_uri=${encodeURIComponent(back)}`,
+        `${service.base}/mobile-signin.html?redirect_uri=${encodeURIComponent(back)}&state=device-state-0123456789`,
       );
       await page.getByLabel('Email').fill('akinyi@example.com');
       await page.getByLabel('Password').fill('wrong password');
@@ -208,6 +208,7 @@ describe('web app and sign-in bridge page', () => {
       const params = new URLSearchParams(new URL(page.url()).hash.slice(1));
       expect(params.get('name')).toBe('Akinyi Otieno');
       expect(params.get('email')).toBe('akinyi@example.com');
+      expect(params.get('state')).toBe('device-state-0123456789');
       const user = JSON.parse(Buffer.from(params.get('user')!, 'base64').toString('utf8'));
       expect(user).toEqual({
         id: params.get('id'),

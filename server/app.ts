@@ -1,56 +1,101 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import { type AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import secureJson from 'secure-json-parse';
 
 import { registerAccountRoutes } from './accounts';
-import { allowedReturnLink, bridgePage } from './bridge';
+import { allowedReturnLink, bridgePage, bridgeState } from './bridge';
+import { compress, compressible, MIN_COMPRESS_BYTES, negotiate } from './compress';
 import { openDatabase } from './db';
-import { authenticate, bodyObject, HttpError } from './http';
+import { bodyObject, HttpError, requireUser, userOf } from './http';
 import { registerPages } from './pages';
 import { parseDescription } from './parse/parser';
-import { type RateLimit } from './passwords';
+import { defaultHashConcurrency, HashQueue, type RateLimit } from './passwords';
 import { registerPhotoRoutes } from './photos';
 import { type Describer, noneRecogniser, type Recogniser } from './recogniser';
+import { hostsOf, listenOrigins, nestedDeeperThan, originOf } from './security';
+import { Sessions } from './sessions';
 import { sendFile, staticFile } from './static';
 import { registerSyncRoutes } from './sync';
+
+/** Which proxies to believe about the client's address: a hop count, or their own addresses. */
+export type TrustProxy = false | number | readonly string[];
 
 export interface ServerOptions {
   /** Where the SQLite database lives; created when missing. */
   dataDir: string;
   /** The exported web app; served beside /api when it holds index.html. */
   distDir?: string | null;
-  /** Largest request body in bytes (default 25 MB). */
+  /** Largest request body in bytes where journals and photos travel (default 25 MB). */
   maxBodyBytes?: number;
   /** Largest meal photo in bytes, decoded (default 10 MB). */
   maxPhotoBytes?: number;
-  /** Web origins other than this server's own that may call /api (exact origins). */
+  /** Largest stored journal in bytes of JSON (default 64 MB). */
+  maxJournalBytes?: number;
+  /** The origins this service is reached at; other Host headers are refused. */
+  publicOrigins?: readonly string[];
+  /** Web origins other than the public ones that may call /api (exact origins). */
   corsOrigins?: readonly string[];
   recogniser?: Recogniser;
   /** Asked about descriptions the built-in parser finds no food in. */
   describer?: Describer | null;
-  /** Failed logins allowed per client address and per e-mail within a window. */
+  /** Logins allowed per client address and per e-mail within a window; successes do not count. */
   loginLimitPerAddress?: RateLimit;
   loginLimitPerEmail?: RateLimit;
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy?: boolean;
+  /** New accounts allowed per client address within a window. */
+  registerLimitPerAddress?: RateLimit;
+  trustProxy?: TrustProxy;
   /** Log one line per request (method, path without query, status); never bodies or headers. */
   logRequests?: boolean;
   /** scrypt cost parameter N; the default is the OWASP recommendation. */
   scryptN?: number;
   /** Folder with the Android package and its release manifest, served under /downloads. */
   releasesDir?: string | null;
+  /** A whole request (headers and body) must arrive within this time. */
+  requestTimeoutMs?: number;
+  /** A connection silent for this long is closed. */
+  idleTimeoutMs?: number;
+  maxConnections?: number;
+  /** A session ends after this long without use. */
+  sessionTtlMs?: number;
+  /** Password hashes computed at once, and how many may wait for a turn. */
+  hashConcurrency?: number;
+  hashQueue?: number;
+  /** Password checks one client address may have in flight. */
+  hashesPerAddress?: number;
+  /** The clock of sessions and limits. */
+  now?: () => number;
+  /** Where a line about each 5xx answer goes (default: standard error). */
+  errorLog?: (line: string) => void;
 }
+
+const MINUTES = 60 * 1000;
+const DAYS = 24 * 60 * MINUTES;
 
 export const DEFAULTS = {
   maxBodyBytes: 25 * 1024 * 1024,
   maxPhotoBytes: 10 * 1024 * 1024,
-  loginLimitPerAddress: { max: 30, windowMs: 15 * 60 * 1000 },
-  loginLimitPerEmail: { max: 10, windowMs: 15 * 60 * 1000 },
+  maxJournalBytes: 64 * 1024 * 1024,
+  loginLimitPerAddress: { max: 30, windowMs: 15 * MINUTES },
+  loginLimitPerEmail: { max: 10, windowMs: 15 * MINUTES },
+  registerLimitPerAddress: { max: 30, windowMs: 15 * MINUTES },
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 30_000,
+  maxConnections: 1000,
+  sessionTtlMs: 90 * DAYS,
+  hashConcurrency: defaultHashConcurrency(),
+  hashQueue: 32,
+  hashesPerAddress: 2,
 };
 
+// Bodies of the account routes, and of a description to parse (4,000 characters, escaped).
+const SMALL_BODY = 16 * 1024;
+const PARSE_BODY = 32 * 1024;
+// Journals nest about eight levels; far deeper text is an attack on the parser's stack.
+const MAX_JSON_DEPTH = 100;
 const MAX_DESCRIPTION = 4000;
 
 function errorText(error: FastifyError): { status: number; message: string } {
@@ -72,22 +117,50 @@ function errorText(error: FastifyError): { status: number; message: string } {
   return { status, message: error.message || 'The request could not be handled.' };
 }
 
-function ownHost(request: FastifyRequest, origin: string): boolean {
-  try {
-    return new URL(origin).host === (request.headers.host ?? '').toLowerCase();
-  } catch {
-    return false;
-  }
+function trustFunction(trust: TrustProxy | undefined) {
+  if (trust === undefined || trust === false) return false;
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return [...trust];
+}
+
+function addVary(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('Vary');
+  reply.header(
+    'Vary',
+    typeof current === 'string' && current !== '' ? `${current}, ${name}` : name,
+  );
+}
+
+function isApi(url: string): boolean {
+  return url === '/api' || /^\/api[/?]/.test(url);
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const maxBodyBytes = options.maxBodyBytes ?? DEFAULTS.maxBodyBytes;
+  const setting = <K extends keyof typeof DEFAULTS>(name: K): (typeof DEFAULTS)[K] =>
+    (options[name] as (typeof DEFAULTS)[K] | undefined) ?? DEFAULTS[name];
+  const maxBodyBytes = setting('maxBodyBytes');
+  const requestTimeout = setting('requestTimeoutMs');
+  const now = options.now ?? Date.now;
+  const errorLog = options.errorLog ?? ((line: string) => process.stderr.write(line + '\n'));
   const corsOrigins = (options.corsOrigins ?? []).map((origin) => origin.replace(/\/+$/, ''));
-  const db = openDatabase(options.dataDir);
+  const configuredOrigins = options.publicOrigins?.map((origin) => {
+    const normal = originOf(origin);
+    if (normal === null) throw new Error(`"${origin}" is not a web origin (http:// or https://).`);
+    return normal;
+  });
 
   const app = Fastify({
-    bodyLimit: maxBodyBytes,
-    trustProxy: options.trustProxy ?? false,
+    bodyLimit: SMALL_BODY,
+    trustProxy: trustFunction(options.trustProxy),
+    requestTimeout,
+    connectionTimeout: setting('idleTimeoutMs'),
+    keepAliveTimeout: 10_000,
+    http: {
+      requestTimeout,
+      headersTimeout: Math.min(requestTimeout, 20_000),
+      // Unfinished requests are looked for this often; node's 30 s would let them linger.
+      connectionsCheckingInterval: Math.max(50, Math.min(5_000, Math.floor(requestTimeout / 4))),
+    },
     logger: options.logRequests
       ? {
           serializers: {
@@ -97,15 +170,36 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
       : false,
   });
+  app.server.maxConnections = setting('maxConnections');
+  const db = openDatabase(options.dataDir);
   app.addHook('onClose', async () => {
     db.close();
   });
+  app.decorateRequest('signedIn', null);
+  app.decorateRequest('failure', null);
+
+  let publicOrigins: string[] | null = configuredOrigins ?? null;
+  let publicHosts: Set<string> | null = publicOrigins ? hostsOf(publicOrigins) : null;
+  // Without the setting, the public origin is the address the service listens on.
+  function ownOrigins(): { origins: string[]; hosts: Set<string> } {
+    if (publicOrigins === null || publicHosts === null) {
+      publicOrigins = listenOrigins(app.server.address() as AddressInfo);
+      publicHosts = hostsOf(publicOrigins);
+    }
+    return { origins: publicOrigins, hosts: publicHosts };
+  }
 
   // The app sends "Content-Type: application/json" also on requests without a body (logout).
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    if (nestedDeeperThan(text, MAX_JSON_DEPTH)) {
+      return done(
+        new HttpError(400, `The request body nests deeper than ${MAX_JSON_DEPTH} levels.`),
+        undefined,
+      );
+    }
     try {
       done(
         null,
@@ -118,23 +212,44 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = errorText(error);
-    if (status >= 500) request.log.error({ code: error.code, message: error.message }, 'failed');
+    if (status >= 500 && !(error instanceof HttpError)) request.failure = error.code ?? error.name;
+    if (error instanceof HttpError) reply.headers(error.headers);
     reply.code(status).type('application/json').send({ error: message });
+  });
+
+  // Every server failure leaves a line, whatever the log setting; never bodies or tokens.
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode < 500) return;
+    errorLog(
+      JSON.stringify({
+        time: new Date().toISOString(),
+        level: 'error',
+        method: request.method,
+        path: request.url.split('?')[0],
+        status: reply.statusCode,
+        code: request.failure ?? null,
+      }),
+    );
+  });
+
+  // A Host the service does not own is a rebound DNS name or a misdirected request.
+  app.addHook('onRequest', async (request) => {
+    if (!ownOrigins().hosts.has(request.host.toLowerCase())) {
+      throw new HttpError(421, 'This service does not answer for that host name.');
+    }
   });
 
   // Browsers on other origins may call the API only when their origin is configured.
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
+    if (!isApi(request.url)) return;
     const origin = request.headers.origin;
     if (origin === undefined) return;
-    if (ownHost(request, origin)) return;
+    if (ownOrigins().origins.includes(origin)) return;
     if (!corsOrigins.includes(origin)) {
-      return reply
-        .code(403)
-        .send({ error: 'Cross-origin requests from this origin are not allowed.' });
+      throw new HttpError(403, 'Cross-origin requests from this origin are not allowed.');
     }
     reply.header('Access-Control-Allow-Origin', origin);
-    reply.header('Vary', 'Origin');
+    addVary(reply, 'Origin');
     if (request.method === 'OPTIONS') {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
       reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
@@ -143,23 +258,60 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
 
+  // API answers carry tokens and journals: never cached, never sniffed, compressed when large.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!isApi(request.url)) return payload;
+    reply.header('Cache-Control', 'no-store');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (reply.hasHeader('Content-Encoding')) return payload;
+    const type = reply.getHeader('content-type');
+    if (!compressible(typeof type === 'string' ? type : undefined)) return payload;
+    const data = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (data.length < MIN_COMPRESS_BYTES) return payload;
+    addVary(reply, 'Accept-Encoding');
+    const encoding = negotiate(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    reply.header('Content-Encoding', encoding);
+    reply.removeHeader('Content-Length');
+    return compress(data, encoding, 'fast');
+  });
+
+  const sessions = new Sessions(db, { ttlMs: setting('sessionTtlMs'), now });
+  const auth = requireUser((token) => sessions.authenticate(token));
+  const hashes = new HashQueue(setting('hashConcurrency'), setting('hashQueue'));
+
   app.get('/api/health', async () => ({ ok: true }));
 
   registerAccountRoutes(app, db, {
-    loginLimitPerAddress: options.loginLimitPerAddress ?? DEFAULTS.loginLimitPerAddress,
-    loginLimitPerEmail: options.loginLimitPerEmail ?? DEFAULTS.loginLimitPerEmail,
+    loginLimitPerAddress: setting('loginLimitPerAddress'),
+    loginLimitPerEmail: setting('loginLimitPerEmail'),
+    registerLimitPerAddress: setting('registerLimitPerAddress'),
+    hashesPerAddress: setting('hashesPerAddress'),
+    hashes,
+    sessions,
+    auth,
+    bodyLimit: SMALL_BODY,
+    now,
     scryptN: options.scryptN,
   });
-  registerSyncRoutes(app, db);
+  registerSyncRoutes(app, db, {
+    auth,
+    bodyLimit: maxBodyBytes,
+    maxJournalBytes: setting('maxJournalBytes'),
+  });
   registerPhotoRoutes(app, db, {
-    maxPhotoBytes: options.maxPhotoBytes ?? DEFAULTS.maxPhotoBytes,
+    auth,
+    uploadBodyLimit: maxBodyBytes,
+    smallBodyLimit: SMALL_BODY,
+    maxPhotoBytes: setting('maxPhotoBytes'),
     recogniser: options.recogniser ?? noneRecogniser,
   });
 
   registerPages(app, { releasesDir: options.releasesDir ?? null });
 
-  app.post('/api/parse', async (request) => {
-    authenticate(db, request);
+  app.post('/api/parse', { onRequest: auth, bodyLimit: PARSE_BODY }, async (request) => {
+    userOf(request);
     const body = bodyObject(request);
     if (typeof body.text !== 'string') throw new HttpError(400, 'Type what you ate.');
     if (body.text.length > MAX_DESCRIPTION) {
@@ -172,15 +324,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return described.items.length > 0 ? described : parsed;
   });
 
-  app.get<{ Querystring: { redirect_uri?: string } }>(
+  app.get<{ Querystring: { redirect_uri?: string; state?: string } }>(
     '/mobile-signin.html',
     async (request, reply) => {
       const requested = request.query.redirect_uri;
-      const link = allowedReturnLink(
-        typeof requested === 'string' ? requested : undefined,
-        request.headers.host,
-        corsOrigins,
-      );
+      const link = allowedReturnLink(typeof requested === 'string' ? requested : undefined, [
+        ...ownOrigins().origins,
+        ...corsOrigins,
+      ]);
       const nonce = randomBytes(16).toString('base64');
       reply
         .code(link === null ? 400 : 200)
@@ -189,9 +340,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           'Content-Security-Policy',
           `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'; base-uri 'none'`,
         )
+        .header('X-Frame-Options', 'DENY')
         .header('Cache-Control', 'no-store')
         .header('X-Content-Type-Options', 'nosniff');
-      return bridgePage(link, nonce);
+      return bridgePage(link, nonce, bridgeState(request.query.state));
     },
   );
 
@@ -200,11 +352,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const webApp = webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'));
 
   app.setNotFoundHandler((request, reply) => {
-    const apiPath = request.url === '/api' || /^\/api[/?]/.test(request.url);
-    if (webApp && !apiPath && (request.method === 'GET' || request.method === 'HEAD')) {
+    if (webApp && !isApi(request.url) && (request.method === 'GET' || request.method === 'HEAD')) {
       // Files of the exported app; any other path is a client-side route (/login, /day/…).
       const file = staticFile(webRoot, request.url) ?? path.join(webRoot, 'index.html');
-      return sendFile(reply, file);
+      return sendFile(request, reply, file);
     }
     return reply.code(404).send({ error: 'Not found.' });
   });

@@ -1,17 +1,18 @@
 // The web sign-in bridge. The app opens it in a browser session and waits for the return link;
 // the page signs in with the service's own e-mail and password and opens that link with the
-// session in its fragment. Only the app's own link and this server's web /auth page are allowed,
-// so a session can never be handed to a foreign page.
+// session in its fragment. Only the app's own link and the /auth page of this service's public
+// origins (or the configured web origins) are allowed, so a session can never be handed to a
+// foreign page. The `state` the app put into its request comes back beside the session, so the
+// app can tell its own sign-ins from links it did not start.
 
 export const APP_RETURN_LINK = 'grazzle://auth';
 
 /**
- * The return link to use, or null when it is not allowed. `host` is the Host the browser asked
- * for; `origins` are the extra web origins allowed to run the app (the CORS setting).
+ * The return link to use, or null when it is not allowed. `origins` are the web origins allowed
+ * to run the app: the service's public origins and the CORS setting's.
  */
 export function allowedReturnLink(
   requested: string | undefined,
-  host: string | undefined,
   origins: readonly string[],
 ): string | null {
   if (requested === undefined || requested === '') return APP_RETURN_LINK;
@@ -25,8 +26,7 @@ export function allowedReturnLink(
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
   if (url.pathname !== '/auth' || url.search !== '' || url.hash !== '') return null;
   if (url.username !== '' || url.password !== '') return null;
-  const ownHost = host !== undefined && url.host === host.toLowerCase();
-  if (!ownHost && !origins.includes(url.origin)) return null;
+  if (!origins.includes(url.origin)) return null;
   return `${url.origin}/auth`;
 }
 
@@ -49,7 +49,14 @@ const STYLE = `
   .brand{font-weight:800;letter-spacing:.5px;color:#5BC48A;margin:0 0 20px}
 `;
 
-export function bridgePage(returnLink: string | null, nonce: string): string {
+/** The app's `state`: a short random text; anything else is dropped. */
+export function bridgeState(requested: unknown): string | null {
+  return typeof requested === 'string' && /^[A-Za-z0-9_-]{16,128}$/.test(requested)
+    ? requested
+    : null;
+}
+
+export function bridgePage(returnLink: string | null, nonce: string, state: string | null): string {
   const body =
     returnLink === null
       ? `<h1>Sign-in link not allowed</h1>
@@ -70,6 +77,7 @@ export function bridgePage(returnLink: string | null, nonce: string): string {
       : `<script nonce="${nonce}">
 (function () {
   var RETURN_LINK = ${JSON.stringify(returnLink).replace(/</g, '\\u003c')};
+  var STATE = ${JSON.stringify(state)};
   var form = document.getElementById('form');
   var email = document.getElementById('email');
   var password = document.getElementById('password');
@@ -103,6 +111,7 @@ export function bridgePage(returnLink: string | null, nonce: string): string {
         params.set('id', user.id || '');
         params.set('name', user.name || '');
         params.set('email', user.email || '');
+        if (STATE) params.set('state', STATE);
         params.set('user', base64(JSON.stringify({ id: user.id, name: user.name, email: user.email, avatar: user.avatar || '' })));
         submit.textContent = 'Signed in';
         window.location.href = RETURN_LINK + '#' + params.toString();

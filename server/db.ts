@@ -48,6 +48,11 @@ const MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX meal_photos_import ON meal_photos(user_id, import_key)
     WHERE import_key IS NOT NULL;
   `,
+  // Sessions expire after a stretch without use; existing tokens count as used at migration.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at TEXT;
+  UPDATE tokens SET last_used_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
@@ -56,6 +61,8 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Deleted rows are overwritten, so a deleted account's journal and photos leave no bytes behind.
+  db.pragma('secure_delete = ON');
   migrate(db);
   return db;
 }
@@ -73,4 +80,9 @@ function migrate(db: Db): void {
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
+}
+
+/** Moves the write-ahead log into the database file and empties it, dropping old page copies. */
+export function checkpoint(db: Db): void {
+  db.pragma('wal_checkpoint(TRUNCATE)');
 }

@@ -1,14 +1,13 @@
-import { type FastifyRequest } from 'fastify';
+import { type FastifyReply, type FastifyRequest, type onRequestHookHandler } from 'fastify';
 
-import { type Db } from './db';
 import { isObject, type JsonObject } from './journal';
-import { hashToken } from './passwords';
 
-/** A failure answered with its status and `{ error: message }`. */
+/** A failure answered with its status, any extra headers and `{ error: message }`. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -19,6 +18,17 @@ export interface UserRow {
   name: string;
   email: string;
   avatar: string;
+}
+
+export type SignedIn = UserRow & { tokenHash: string };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the `requireUser` hook before the body is read. */
+    signedIn: SignedIn | null;
+    /** The code of the error that made this answer fail, for the server log. */
+    failure: string | null;
+  }
 }
 
 export function publicUser(user: UserRow) {
@@ -40,16 +50,40 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-export function authenticate(db: Db, request: FastifyRequest): UserRow & { tokenHash: string } {
-  const token = bearerToken(request);
-  if (!token) throw new HttpError(401, SIGN_IN_AGAIN);
-  const tokenHash = hashToken(token);
-  const user = db
-    .prepare(
-      `SELECT users.id, users.name, users.email, users.avatar FROM tokens
-       JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?`,
-    )
-    .get(tokenHash) as UserRow | undefined;
-  if (!user) throw new HttpError(401, SIGN_IN_AGAIN);
-  return { ...user, tokenHash };
+export function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return (
+    (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined
+  );
+}
+
+/**
+ * An onRequest hook: the token is checked before any of the body is read, and a refused
+ * request's connection is closed rather than drained.
+ */
+export function requireUser(
+  authenticate: (token: string) => SignedIn | null,
+): onRequestHookHandler {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = bearerToken(request);
+    const user = token ? authenticate(token) : null;
+    if (!user) {
+      if (hasBody(request)) reply.header('Connection', 'close');
+      throw new HttpError(401, SIGN_IN_AGAIN);
+    }
+    request.signedIn = user;
+  };
+}
+
+/** The user that `requireUser` let through. */
+export function userOf(request: FastifyRequest): SignedIn {
+  if (!request.signedIn) throw new HttpError(401, SIGN_IN_AGAIN);
+  return request.signedIn;
+}
+
+/** A byte count as people read it: "10 MB", "16 kB". */
+export function formatBytes(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+  if (bytes >= 1024) return `${Math.round(bytes / 1024)} kB`;
+  return `${bytes} bytes`;
 }

@@ -1,9 +1,12 @@
 // Starts the local Grazzle service from the environment (see the settings in the README).
+import './threads';
+
 import path from 'node:path';
 
 import { buildServer, DEFAULTS } from './app';
 import { fixtureRecogniser, noneRecogniser, type Recogniser } from './recogniser';
 import { visionDescriber, visionRecogniser, visionSettings } from './vision';
+import { list, trustProxySetting } from './security';
 
 function positive(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
@@ -50,36 +53,66 @@ async function main() {
     process.env.LOGIN_WINDOW_MS,
     DEFAULTS.loginLimitPerEmail.windowMs,
   );
+  const limit = (name: string, raw: string | undefined, fallback: { max: number }) => ({
+    max: positive(name, raw, fallback.max),
+    windowMs,
+  });
+  const publicOrigins = list(process.env.PUBLIC_ORIGINS);
   const app = await buildServer({
     dataDir: path.resolve(process.env.DATA_DIR?.trim() || 'data'),
     distDir: path.resolve(process.env.DIST_DIR?.trim() || 'dist'),
     releasesDir: path.resolve(process.env.RELEASES_DIR?.trim() || 'releases'),
     maxBodyBytes: positive('MAX_BODY_BYTES', process.env.MAX_BODY_BYTES, DEFAULTS.maxBodyBytes),
     maxPhotoBytes: positive('MAX_PHOTO_BYTES', process.env.MAX_PHOTO_BYTES, DEFAULTS.maxPhotoBytes),
-    corsOrigins: (process.env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
+    maxJournalBytes: positive(
+      'MAX_JOURNAL_BYTES',
+      process.env.MAX_JOURNAL_BYTES,
+      DEFAULTS.maxJournalBytes,
+    ),
+    publicOrigins: publicOrigins.length > 0 ? publicOrigins : undefined,
+    corsOrigins: list(process.env.CORS_ORIGINS),
     recogniser,
     describer: visionParse && vision ? visionDescriber(vision) : null,
-    loginLimitPerAddress: {
-      max: positive(
-        'LOGIN_LIMIT_PER_ADDRESS',
-        process.env.LOGIN_LIMIT_PER_ADDRESS,
-        DEFAULTS.loginLimitPerAddress.max,
-      ),
-      windowMs,
-    },
-    loginLimitPerEmail: {
-      max: positive(
-        'LOGIN_LIMIT_PER_EMAIL',
-        process.env.LOGIN_LIMIT_PER_EMAIL,
-        DEFAULTS.loginLimitPerEmail.max,
-      ),
-      windowMs,
-    },
-    trustProxy: flag(process.env.TRUST_PROXY),
+    loginLimitPerAddress: limit(
+      'LOGIN_LIMIT_PER_ADDRESS',
+      process.env.LOGIN_LIMIT_PER_ADDRESS,
+      DEFAULTS.loginLimitPerAddress,
+    ),
+    loginLimitPerEmail: limit(
+      'LOGIN_LIMIT_PER_EMAIL',
+      process.env.LOGIN_LIMIT_PER_EMAIL,
+      DEFAULTS.loginLimitPerEmail,
+    ),
+    registerLimitPerAddress: limit(
+      'REGISTER_LIMIT_PER_ADDRESS',
+      process.env.REGISTER_LIMIT_PER_ADDRESS,
+      DEFAULTS.registerLimitPerAddress,
+    ),
+    trustProxy: trustProxySetting(process.env.TRUST_PROXY),
     logRequests: flag(process.env.LOG_REQUESTS),
+    requestTimeoutMs: positive(
+      'REQUEST_TIMEOUT_MS',
+      process.env.REQUEST_TIMEOUT_MS,
+      DEFAULTS.requestTimeoutMs,
+    ),
+    idleTimeoutMs: positive('IDLE_TIMEOUT_MS', process.env.IDLE_TIMEOUT_MS, DEFAULTS.idleTimeoutMs),
+    maxConnections: positive(
+      'MAX_CONNECTIONS',
+      process.env.MAX_CONNECTIONS,
+      DEFAULTS.maxConnections,
+    ),
+    sessionTtlMs:
+      positive(
+        'SESSION_TTL_DAYS',
+        process.env.SESSION_TTL_DAYS,
+        DEFAULTS.sessionTtlMs / 86_400_000,
+      ) * 86_400_000,
+    hashConcurrency: positive(
+      'HASH_CONCURRENCY',
+      process.env.HASH_CONCURRENCY,
+      DEFAULTS.hashConcurrency,
+    ),
+    hashQueue: positive('HASH_QUEUE', process.env.HASH_QUEUE, DEFAULTS.hashQueue),
   });
   const address = await app.listen({ host, port });
   console.log(`Grazzle service listening on ${address}`);

@@ -1,4 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import os from 'node:os';
+
+import { HttpError } from './http';
 
 // OWASP password storage guidance for scrypt: N = 2^17, r = 8, p = 1.
 export const SCRYPT_N = 2 ** 17;
@@ -56,7 +59,7 @@ export interface RateLimit {
   windowMs: number;
 }
 
-/** Counts failures per key in a fixed window that starts at the key's first failure. */
+/** Counts attempts per key in a fixed window that starts at the key's first attempt. */
 export class FailureLimiter {
   private readonly hits = new Map<string, { count: number; since: number }>();
 
@@ -77,6 +80,12 @@ export class FailureLimiter {
     if (this.hits.size > 10000) this.sweep();
   }
 
+  /** Takes back one counted attempt (one that turned out to be a success). */
+  undo(key: string): void {
+    const entry = this.current(key);
+    if (entry && --entry.count <= 0) this.hits.delete(key);
+  }
+
   clear(key: string): void {
     this.hits.delete(key);
   }
@@ -93,4 +102,44 @@ export class FailureLimiter {
   private sweep(): void {
     for (const key of [...this.hits.keys()]) this.current(key);
   }
+}
+
+export const BUSY = 'The service is busy signing people in. Please try again in a moment.';
+
+/**
+ * Runs password hashes a few at a time: each holds a thread of the pool that file reads and
+ * compression share, and 128 MB of memory. Past `maxWaiting` queued hashes it answers 503.
+ */
+export class HashQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running < this.concurrency) {
+      this.running++;
+    } else {
+      if (this.waiting.length >= this.maxWaiting) {
+        throw new HttpError(503, BUSY, { 'Retry-After': '5' });
+      }
+      // The finishing task hands its slot over, so `running` stays as it is.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+/** A quarter of the cores, between 1 and 4: hashes must leave threads for everything else. */
+export function defaultHashConcurrency(): number {
+  return Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
 }

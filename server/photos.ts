@@ -1,13 +1,17 @@
 import { randomBytes } from 'node:crypto';
 
-import { type FastifyInstance } from 'fastify';
+import { type FastifyInstance, type onRequestHookHandler } from 'fastify';
 
 import { type Db } from './db';
-import { authenticate, bodyObject, HttpError } from './http';
+import { bodyObject, formatBytes, HttpError, userOf } from './http';
 import { type JsonObject } from './journal';
 import { type Recogniser } from './recogniser';
 
 export interface PhotoOptions {
+  auth: onRequestHookHandler;
+  /** Body limits in bytes: the upload carries a photo, the scan an empty object. */
+  uploadBodyLimit: number;
+  smallBodyLimit: number;
   maxPhotoBytes: number;
   recogniser: Recogniser;
 }
@@ -136,12 +140,6 @@ function jpegBytes(image: unknown, maxBytes: number): Buffer {
   return bytes;
 }
 
-function formatBytes(bytes: number): string {
-  if (bytes >= 1024 * 1024) return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
-  if (bytes >= 1024) return `${Math.round(bytes / 1024)} kB`;
-  return `${bytes} bytes`;
-}
-
 export function registerPhotoRoutes(app: FastifyInstance, db: Db, options: PhotoOptions) {
   const list = db.prepare(
     `SELECT ${FIELDS} FROM meal_photos WHERE user_id = ? ORDER BY rowid DESC`,
@@ -182,79 +180,93 @@ export function registerPhotoRoutes(app: FastifyInstance, db: Db, options: Photo
     },
   );
 
-  app.get('/api/meal-photos', async (request) => {
-    const user = authenticate(db, request);
+  const { auth } = options;
+
+  app.get('/api/meal-photos', { onRequest: auth }, async (request) => {
+    const user = userOf(request);
     return (list.all(user.id) as PhotoRow[]).map(record);
   });
 
-  app.get<{ Params: { id: string } }>('/api/meal-photos/:id', async (request) => {
-    const user = authenticate(db, request);
-    const row = find(user.id, request.params.id);
-    return { ...record(row), image: dataUrl(row.image!) };
-  });
+  app.get<{ Params: { id: string } }>(
+    '/api/meal-photos/:id',
+    { onRequest: auth },
+    async (request) => {
+      const user = userOf(request);
+      const row = find(user.id, request.params.id);
+      return { ...record(row), image: dataUrl(row.image!) };
+    },
+  );
 
-  app.post('/api/meal-photos', async (request, reply) => {
-    const user = authenticate(db, request);
-    const body = bodyObject(request);
-    if (!validDay(body.day)) {
-      throw new HttpError(400, "The photo's day must be a real calendar day (YYYY-MM-DD).");
-    }
-    const image = jpegBytes(body.image, options.maxPhotoBytes);
-    const takenLocal = optionalText(
-      body,
-      'takenLocal',
-      validCameraTime,
-      "The photo's camera time must look like YYYY-MM-DDTHH:MM:SS.",
-    );
-    const utcOffset = optionalText(
-      body,
-      'utcOffset',
-      validOffset,
-      "The photo's UTC offset must look like +HH:MM.",
-    );
-    const mealTag = optionalText(
-      body,
-      'mealTag',
-      (tag) => tag.trim() !== '' && tag.length <= 40,
-      'The meal tag must be a short text.',
-    );
-    const importKey = optionalText(
-      body,
-      'importKey',
-      (key) => key !== '' && key.length <= 200,
-      'The import key must be a short text.',
-    );
-    const [latitude, longitude] = position(body);
-    const id = randomBytes(12).toString('hex');
-    const values = {
-      id,
-      userId: user.id,
-      day: body.day,
-      mealTag,
-      takenLocal,
-      utcOffset,
-      latitude,
-      longitude,
-      importKey,
-      image,
-      createdAt: new Date().toISOString(),
-    };
-    const { row, created } = store(values);
-    if (created) reply.code(201);
-    return record(row);
-  });
+  app.post(
+    '/api/meal-photos',
+    { onRequest: auth, bodyLimit: options.uploadBodyLimit },
+    async (request, reply) => {
+      const user = userOf(request);
+      const body = bodyObject(request);
+      if (!validDay(body.day)) {
+        throw new HttpError(400, "The photo's day must be a real calendar day (YYYY-MM-DD).");
+      }
+      const image = jpegBytes(body.image, options.maxPhotoBytes);
+      const takenLocal = optionalText(
+        body,
+        'takenLocal',
+        validCameraTime,
+        "The photo's camera time must look like YYYY-MM-DDTHH:MM:SS.",
+      );
+      const utcOffset = optionalText(
+        body,
+        'utcOffset',
+        validOffset,
+        "The photo's UTC offset must look like +HH:MM.",
+      );
+      const mealTag = optionalText(
+        body,
+        'mealTag',
+        (tag) => tag.trim() !== '' && tag.length <= 40,
+        'The meal tag must be a short text.',
+      );
+      const importKey = optionalText(
+        body,
+        'importKey',
+        (key) => key !== '' && key.length <= 200,
+        'The import key must be a short text.',
+      );
+      const [latitude, longitude] = position(body);
+      const id = randomBytes(12).toString('hex');
+      const values = {
+        id,
+        userId: user.id,
+        day: body.day,
+        mealTag,
+        takenLocal,
+        utcOffset,
+        latitude,
+        longitude,
+        importKey,
+        image,
+        createdAt: new Date().toISOString(),
+      };
+      const { row, created } = store(values);
+      if (created) reply.code(201);
+      return record(row);
+    },
+  );
 
-  app.post<{ Params: { id: string } }>('/api/meal-photos/:id/scan', async (request) => {
-    const user = authenticate(db, request);
-    bodyObject(request);
-    const row = find(user.id, request.params.id);
-    const { items, summary } = await options.recogniser.recognise({
-      image: row.image!,
-      day: row.day,
-      mealTag: row.meal_tag,
-      takenLocal: row.taken_local,
-    });
-    markScanned.run(JSON.stringify({ items, summary }), user.id, row.id);
-    return { ...record({ ...row, scanned: 1 }), image: dataUrl(row.image!), items, summary };
-  });
+  app.post<{ Params: { id: string } }>(
+    '/api/meal-photos/:id/scan',
+    { onRequest: auth, bodyLimit: options.smallBodyLimit },
+    async (request) => {
+      const user = userOf(request);
+      bodyObject(request);
+      const row = find(user.id, request.params.id);
+      const { items, summary } = await options.recogniser.recognise({
+        image: row.image!,
+        day: row.day,
+        mealTag: row.meal_tag,
+        takenLocal: row.taken_local,
+      });
+      markScanned.run(JSON.stringify({ items, summary }), user.id, row.id);
+      return { ...record({ ...row, scanned: 1 }), image: dataUrl(row.image!), items, summary };
+    },
+  );
 }

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type FastifyReply } from 'fastify';
+import { type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { compress, compressible, type Encoding, negotiate } from './compress';
+import { WEB_APP_CSP } from './security';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -45,13 +48,67 @@ export function staticFile(root: string, urlPath: string): string | null {
   }
 }
 
-export function sendFile(reply: FastifyReply, file: string): FastifyReply {
+/**
+ * Files whose names carry a content hash never change: the bundles under _expo/static and the
+ * exported assets ("Manrope_400Regular.8ca1a84037fdb644723129315c390ad9.ttf", "icon.…@2x.png").
+ */
+export function fingerprinted(file: string): boolean {
+  if (/[/\\]_expo[/\\]static[/\\]/.test(file)) return true;
+  return /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(path.basename(file));
+}
+
+// Compressed copies of the app's files, kept while their size and time stay the same.
+const MAX_CACHED_BYTES = 64 * 1024 * 1024;
+const MAX_COMPRESSED_FILE = 16 * 1024 * 1024;
+const cache = new Map<string, Promise<Buffer>>();
+let cachedBytes = 0;
+
+function compressedCopy(file: string, stat: fs.Stats, encoding: Encoding): Promise<Buffer> {
+  const key = `${encoding}:${stat.size}:${stat.mtimeMs}:${file}`;
+  let entry = cache.get(key);
+  if (!entry) {
+    if (cachedBytes + stat.size > MAX_CACHED_BYTES) {
+      cache.clear();
+      cachedBytes = 0;
+    }
+    entry = fs.promises.readFile(file).then((data) => compress(data, encoding, 'best'));
+    entry.catch(() => cache.delete(key));
+    cache.set(key, entry);
+    cachedBytes += stat.size;
+  }
+  return entry;
+}
+
+export async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+): Promise<FastifyReply> {
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  // Exported bundles carry a content hash in their names; pages must be fetched fresh.
-  const immutable = /[/\\]_expo[/\\]static[/\\]/.test(file);
-  return reply
+  const stat = await fs.promises.stat(file);
+  const etag = `W/"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
+  reply
     .type(type)
-    .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-    .header('X-Content-Type-Options', 'nosniff')
-    .send(fs.createReadStream(file));
+    .header(
+      'Cache-Control',
+      fingerprinted(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    )
+    .header('ETag', etag)
+    .header('X-Content-Type-Options', 'nosniff');
+  if (type.startsWith('text/html')) {
+    reply
+      .header('Content-Security-Policy', WEB_APP_CSP)
+      .header('X-Frame-Options', 'DENY')
+      .header('Referrer-Policy', 'same-origin');
+  }
+  const canCompress = compressible(type) && stat.size >= 1024 && stat.size <= MAX_COMPRESSED_FILE;
+  if (canCompress) reply.header('Vary', 'Accept-Encoding');
+  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+  const encoding = canCompress ? negotiate(request.headers['accept-encoding']) : null;
+  if (encoding) {
+    return reply
+      .header('Content-Encoding', encoding)
+      .send(await compressedCopy(file, stat, encoding));
+  }
+  return reply.send(fs.createReadStream(file));
 }

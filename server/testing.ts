@@ -1,5 +1,7 @@
 // Test harness: a real service over a fresh SQLite directory, on a random loopback port.
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -17,6 +19,8 @@ export interface Answer {
 export interface TestService {
   base: string;
   dataDir: string;
+  /** The lines the service wrote about server failures. */
+  errorLines: string[];
   request(
     method: string,
     pathname: string,
@@ -38,13 +42,22 @@ let serial = 0;
 
 export async function startService(options: Partial<ServerOptions> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'grazzle-service-'));
-  const app = await buildServer({ distDir: null, ...options, dataDir });
+  const errorLines: string[] = [];
+  // Suites register many accounts from one address.
+  const app = await buildServer({
+    distDir: null,
+    errorLog: (line) => errorLines.push(line),
+    registerLimitPerAddress: { max: 1000, windowMs: 60_000 },
+    ...options,
+    dataDir,
+  });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const read = () => new Database(path.join(dataDir, 'grazzle.sqlite'), { readonly: true });
 
   const service: TestService = {
     base: address,
     dataDir,
+    errorLines,
     async request(method, pathname, { token, body, raw, headers = {} } = {}) {
       const init: RequestInit = { method, headers: { ...headers } };
       const h = init.headers as Record<string, string>;
@@ -112,4 +125,76 @@ export function jpeg(comment?: string): Buffer {
 
 export function jpegDataUrl(comment?: string): string {
   return `data:image/jpeg;base64,${jpeg(comment).toString('base64')}`;
+}
+
+export interface RawExchange {
+  /** Everything the service sent back. */
+  received(): string;
+  /** Resolves with the milliseconds from opening until the service closed the connection. */
+  closed: Promise<number>;
+  write(data: string): void;
+  destroy(): void;
+}
+
+/** A bare TCP connection, for requests a well-behaved client would never send. */
+export function rawConnection(base: string): Promise<RawExchange> {
+  const { hostname, port } = new URL(base);
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname);
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    const closed = new Promise<number>((done) =>
+      socket.once('close', () => done(Date.now() - started)),
+    );
+    socket.once('error', () => {});
+    socket.once('connect', () =>
+      resolve({
+        received: () => text,
+        closed,
+        write: (data) => {
+          if (!socket.destroyed) socket.write(data);
+        },
+        destroy: () => socket.destroy(),
+      }),
+    );
+    socket.once('error', reject);
+  });
+}
+
+/** The head of a request, up to and including the blank line. */
+export function requestHead(
+  method: string,
+  pathname: string,
+  headers: Record<string, string | number>,
+): string {
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
+  return `${method} ${pathname} HTTP/1.1\r\n${lines.join('\r\n')}\r\n\r\n`;
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  /** The body as sent, not decompressed. */
+  body: Buffer;
+}
+
+/** A GET with exactly these headers (Host and Accept-Encoding included), body left as sent. */
+export function rawGet(
+  base: string,
+  pathname: string,
+  headers: Record<string, string> = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(base + pathname, { headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
 }

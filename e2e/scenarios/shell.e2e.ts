@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { eventually, hidden, visible } from '../expect';
 import { scenario, screenshot } from '../harness';
 import {
+  confirmSignIn,
   expectTabs,
   newAccount,
   onboardedAccount,
@@ -151,9 +152,10 @@ scenario('closing the bridge popup leaves the login screen as it was', async (w)
 
 scenario('sign-in links on the web: broken user parameter, missing token', async (w) => {
   // A user parameter that is not Base64 JSON still signs in.
-  const { session, page } = await onboardedAccount(w, 'Link User');
+  const { account, session, page } = await onboardedAccount(w, 'Link User');
   const fragment = new URLSearchParams({ token: session.token, name: '', user: '%%%not-base64' });
   await page.goto(`${w.baseUrl}/auth#${fragment.toString()}`);
+  await confirmSignIn(page, account.email);
   await page.waitForURL((u) => u.pathname === '/', { timeout: 15_000 });
   await expectTabs(page);
 

@@ -2,13 +2,16 @@ import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { showAlert } from '@/platform/alert';
 import { completeAuthPopup, getLaunchLink, useIncomingLink } from '@/platform/browser';
 import { useGrazzle } from '@/shell/GrazzleProvider';
+import { type User } from '@/sync/user';
 import { Mark } from '@/ui/Mark';
 import { Txt } from '@/ui/Txt';
 import { C } from '@/ui/theme';
 
 import { BigButton, DARK_SUB, messageOf } from './authUi';
+import { takeOwnBridgeState } from './bridgeState';
 import { type AuthCallback, encodeForm, parseAuthCallback } from './linking';
 
 export const CALLBACK_TIMEOUT_MS = 6000;
@@ -25,30 +28,57 @@ function paramsLink(params: Params): string | null {
   return `grazzle://auth?${encodeForm(pairs)}`;
 }
 
+/** Asks before a link the device did not start, or one that would replace a live session. */
+function confirmSignIn(user: User, live: User | null): Promise<boolean> {
+  return new Promise((resolve) => {
+    showAlert(
+      `Sign in as ${user.email}?`,
+      live
+        ? `You are signed in as ${live.email} on this device. Signing in replaces that session.`
+        : 'This sign-in link was not started from this device.',
+      [
+        { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
+        { text: 'Sign in', onPress: () => resolve(true) },
+      ],
+    );
+  });
+}
+
 export function AuthCallbackScreen({ params = {} }: { params?: Params }) {
-  const { ready, signInWithSession } = useGrazzle();
+  const { ready, signInWithSession, api, token, user } = useGrazzle();
   const incoming = useIncomingLink();
   const [error, setError] = useState('');
   // Once set it stays set: one sign-in per visit of this screen.
   const handled = useRef(false);
   const mounted = useRef(true);
+  const live = useRef({ token, user });
+  useEffect(() => {
+    live.current = { token, user };
+  }, [token, user]);
   const paramsKey = paramsLink(params);
 
-  const start = (session: AuthCallback) => {
+  // The link only names a token: who it belongs to comes from the service, never from the link.
+  async function finish(link: AuthCallback) {
+    const current = live.current;
+    if (current.token === link.token) return router.replace('/');
+    const { user: owner } = await api.me(link.token);
+    if (!owner) throw new Error('This sign-in link is no longer valid. Please sign in again.');
+    const own = await takeOwnBridgeState(link.state);
+    if (!mounted.current) return;
+    if (!own || current.user) {
+      const go = await confirmSignIn(owner, current.user);
+      if (!mounted.current) return;
+      if (!go) return router.replace(current.user ? '/' : '/login');
+    }
+    await signInWithSession(link.token, owner);
+    if (mounted.current) router.replace('/');
+  }
+
+  const start = (link: AuthCallback) => {
     handled.current = true;
-    signInWithSession(session.token, {
-      id: session.user.id ?? '',
-      name: session.user.name,
-      email: session.user.email,
-      ...(session.user.avatar ? { avatar: session.user.avatar } : {}),
-    }).then(
-      () => {
-        if (mounted.current) router.replace('/');
-      },
-      (e: unknown) => {
-        if (mounted.current) setError(messageOf(e) || 'Could not finish signing you in.');
-      },
-    );
+    finish(link).catch((e: unknown) => {
+      if (mounted.current) setError(messageOf(e) || 'Could not finish signing you in.');
+    });
   };
 
   useEffect(() => {

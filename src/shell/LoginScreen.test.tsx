@@ -193,7 +193,10 @@ describe('googleSignIn', () => {
     const { store } = await renderWithStore(<LoginScreen />, platform);
     press('Continue with Google');
     await waitFor(() => expect(nav.replace).toHaveBeenCalledWith('/'));
-    expect(browser).toHaveBeenCalledWith('/mobile-signin.html', 'grazzle://auth');
+    expect(browser).toHaveBeenCalledWith(
+      expect.stringMatching(/^\/mobile-signin\.html\?state=[\w-]{24}$/),
+      'grazzle://auth',
+    );
     expect(store().token).toBe(token);
     expect(store().user).toMatchObject({ id: 'u9', name: 'Gi', avatar: 'https://img.test/gi.png' });
   });

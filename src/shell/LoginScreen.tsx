@@ -21,6 +21,7 @@ import { alpha, C, font, type IconName, radius } from '@/ui/theme';
 import { useFocus } from '@/ui/useFocus';
 
 import { BigButton, DARK_BORDER, DARK_FIELD, DARK_SUB, GoogleLogo, messageOf } from './authUi';
+import { bridgeRequestUrl, takeOwnBridgeState } from './bridgeState';
 import { parseAuthCallback } from './linking';
 import { Icon } from '@/ui/Icon';
 
@@ -102,10 +103,13 @@ export function LoginScreen() {
     setError('');
     setBusy('google');
     try {
-      const result = await openAuthSession(GOOGLE_BRIDGE_URL, AUTH_REDIRECT);
+      // The bridge hands the state back, so the return link is known to be this request's.
+      const start = await bridgeRequestUrl(GOOGLE_BRIDGE_URL);
+      const result = await openAuthSession(start, AUTH_REDIRECT);
       if (result.type !== 'success' || !result.url) return;
       const session = parseAuthCallback(result.url);
       if (!session) throw new Error('Google sign-in did not complete.');
+      await takeOwnBridgeState(session.state);
       await store.signInWithSession(session.token, {
         id: session.user.id ?? '',
         name: session.user.name,

@@ -98,14 +98,16 @@ describe('parseAuthCallback', () => {
   test('reads token and user, falling back where values are empty', () => {
     expect(
       parseAuthCallback(
-        `grazzle://auth#token=t1&id=u9&name=Ann%20Lee&email=ann%40x.io&user=${encodeURIComponent(avatarUser)}`,
+        `grazzle://auth#token=t1&id=u9&name=Ann%20Lee&email=ann%40x.io&state=s1&user=${encodeURIComponent(avatarUser)}`,
       ),
     ).toEqual({
       token: 't1',
+      state: 's1',
       user: { id: 'u9', name: 'Ann Lee', email: 'ann@x.io', avatar: 'https://img.example/a.png' },
     });
-    expect(parseAuthCallback('grazzle://auth?token=t2&id=&name=')).toEqual({
+    expect(parseAuthCallback('grazzle://auth?token=t2&id=&name=&state=')).toEqual({
       token: 't2',
+      state: null,
       user: { id: null, name: 'Grazzle user', email: '', avatar: null },
     });
   });
@@ -179,6 +181,7 @@ describe('parseAuthCallback', () => {
   test('broken percent escapes never throw', () => {
     expect(parseAuthCallback('grazzle://auth#token=%E0%A4%A&name=%&user=%zz')).toEqual({
       token: '\ufffd%A',
+      state: null,
       user: { id: null, name: '%', email: '', avatar: null },
     });
   });

@@ -11,7 +11,8 @@ export type AuthCallbackUser = {
   avatar: string | null;
 };
 
-export type AuthCallback = { token: string; user: AuthCallbackUser };
+/** `state`: what the device put into its bridge request, when the link came back from one. */
+export type AuthCallback = { token: string; user: AuthCallbackUser; state: string | null };
 
 const AUTH_LINK = /^grazzle:\/\/\/?auth\/?(?:$|[?#])/i;
 
@@ -296,6 +297,7 @@ export function parseAuthCallback(link: string | null | undefined): AuthCallback
   const user = value('user');
   return {
     token,
+    state: value('state') || null,
     user: {
       id: value('id') || null,
       name: value('name') || 'Grazzle user',

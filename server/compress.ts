@@ -1,0 +1,57 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+export type Encoding = 'br' | 'gzip';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+// Answers smaller than this gain too little to pay for the work.
+export const MIN_COMPRESS_BYTES = 1024;
+
+const COMPRESSIBLE =
+  /^(text\/|application\/(json|javascript|manifest\+json|wasm)|image\/svg\+xml|font\/(ttf|otf))/i;
+
+export function compressible(contentType: string | undefined): boolean {
+  return contentType !== undefined && COMPRESSIBLE.test(contentType);
+}
+
+/** The encoding to answer with for an Accept-Encoding header: brotli before gzip, q=0 refuses. */
+export function negotiate(accept: string | string[] | undefined): Encoding | null {
+  const header = Array.isArray(accept) ? accept.join(',') : (accept ?? '');
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    let q = 1;
+    for (const param of params) {
+      const match = /^\s*q=([0-9.]+)\s*$/.exec(param);
+      if (match) q = Number(match[1]);
+    }
+    weights.set(name, Number.isFinite(q) ? q : 0);
+  }
+  const weight = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
+  const br = weight('br');
+  const gz = weight('gzip');
+  if (br > 0 && br >= gz) return 'br';
+  if (gz > 0) return 'gzip';
+  return null;
+}
+
+/**
+ * Compresses on the thread pool. `effort` "fast" suits answers made per request, "best" files
+ * that are compressed once and kept.
+ */
+export function compress(
+  data: Buffer,
+  encoding: Encoding,
+  effort: 'fast' | 'best',
+): Promise<Buffer> {
+  if (encoding === 'gzip') return gzip(data, { level: effort === 'best' ? 9 : 5 });
+  return brotli(data, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: effort === 'best' ? 9 : 4,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+    },
+  });
+}

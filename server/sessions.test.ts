@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { jpegDataUrl, startService, type TestService } from './testing';
+
+jest.setTimeout(60_000);
+
+const DAY = 24 * 60 * 60 * 1000;
+
+describe('sessions', () => {
+  let clock = Date.parse('2025-01-01T08:00:00.000Z');
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService({ now: () => clock, sessionTtlMs: 90 * DAY });
+  });
+  afterAll(() => service.close());
+
+  const me = (token: string) => service.request('GET', '/api/auth/me', { token });
+  const lastUsed = () => service.column('tokens', 'last_used_at') as string[];
+
+  it('end after 90 days without use, each use moving the end on, written at most daily', async () => {
+    const { token } = await service.register('Sliding', 'sliding@example.com');
+    const issued = lastUsed().slice();
+    clock += 5 * 60 * 1000;
+    expect((await me(token)).status).toBe(200);
+    expect(lastUsed()).toEqual(issued);
+
+    clock += 89 * DAY;
+    expect((await me(token)).status).toBe(200);
+    expect(lastUsed()).toContain(new Date(clock).toISOString());
+    clock += 89 * DAY;
+    expect((await me(token)).status).toBe(200);
+
+    clock += 91 * DAY;
+    const expired = await me(token);
+    expect(expired.status).toBe(401);
+    expect(expired.body.error).toBe('Please sign in again.');
+    expect(service.count('tokens')).toBe(0);
+  });
+
+  it('signs out everywhere: every token of the user ends, other users keep theirs', async () => {
+    const email = 'everywhere@example.com';
+    const first = await service.register('Everywhere', email, 'every device');
+    const second = await service.request('POST', '/api/auth/login', {
+      body: { email, password: 'every device' },
+    });
+    const other = await service.register('Other');
+    const res = await service.request('POST', '/api/auth/logout-all', { token: second.body.token });
+    expect(res.body).toEqual({ ok: true });
+    expect((await me(first.token)).status).toBe(401);
+    expect((await me(second.body.token)).status).toBe(401);
+    expect((await me(other.token)).status).toBe(200);
+  });
+
+  it('ends every session on a password change and hands the changing device a new one', async () => {
+    const email = 'changer@example.com';
+    const first = await service.register('Changer', email, 'old password');
+    const second = await service.request('POST', '/api/auth/login', {
+      body: { email, password: 'old password' },
+    });
+    const wrong = await service.request('POST', '/api/auth/password', {
+      token: first.token,
+      body: { currentPassword: 'not it', newPassword: 'new password' },
+    });
+    expect([wrong.status, wrong.body.error]).toEqual([
+      401,
+      'Your current password is not correct.',
+    ]);
+    const short = await service.request('POST', '/api/auth/password', {
+      token: first.token,
+      body: { currentPassword: 'old password', newPassword: 'short' },
+    });
+    expect([short.status, short.body.error]).toEqual([
+      400,
+      'Password must be at least 8 characters.',
+    ]);
+
+    const changed = await service.request('POST', '/api/auth/password', {
+      token: first.token,
+      body: { currentPassword: 'old password', newPassword: 'new password' },
+    });
+    expect(changed.status).toBe(200);
+    expect(changed.body.user.email).toBe(email);
+    expect((await me(first.token)).status).toBe(401);
+    expect((await me(second.body.token)).status).toBe(401);
+    expect((await me(changed.body.token)).status).toBe(200);
+    const old = await service.request('POST', '/api/auth/login', {
+      body: { email, password: 'old password' },
+    });
+    expect(old.status).toBe(401);
+  });
+});
+
+describe('deleting an account', () => {
+  it('leaves none of its journal or photo bytes in the database files', async () => {
+    const service = await startService();
+    try {
+      const gone = await service.register('Gone');
+      const kept = await service.register('Kept');
+      const secret = 'journal-secret-'.repeat(400);
+      for (let i = 0; i < 3; i++) {
+        await service.request('POST', '/api/sync', {
+          token: gone.token,
+          body: { state: { goals: {}, entries: {}, note: `${secret}${i}` } },
+        });
+      }
+      await service.request('POST', '/api/meal-photos', {
+        token: gone.token,
+        body: { day: '2025-03-14', image: jpegDataUrl('photo-secret-'.repeat(400)) },
+      });
+      await service.request('POST', '/api/sync', {
+        token: kept.token,
+        body: { state: { entries: {}, note: 'kept-journal' } },
+      });
+      const res = await service.request('POST', '/api/account/delete', {
+        token: gone.token,
+        body: { confirmText: 'DELETE' },
+      });
+      expect(res.status).toBe(200);
+
+      const bytes = fs
+        .readdirSync(service.dataDir)
+        .map((name) => fs.readFileSync(path.join(service.dataDir, name)).toString('latin1'))
+        .join('');
+      expect(bytes).not.toContain('journal-secret-');
+      expect(bytes).not.toContain('photo-secret-');
+      expect(bytes).toContain('kept-journal');
+    } finally {
+      await service.close();
+    }
+  });
+});

@@ -42,11 +42,12 @@ export function findChromium(): string | null {
 // Web build and local service
 
 /**
- * The Open Food Facts host the suite's build searches: loopback, on the discard port where
- * nothing listens, so the suite never reaches the internet; scenarios answer it with a routed
- * fixture (helpers.ts, routeOpenFoodFacts) and any request they leave unanswered fails at once.
+ * The Open Food Facts host the suite's build searches: a reserved name that never resolves, so
+ * the suite never reaches the internet; https, as the page's CSP allows for outside hosts.
+ * Scenarios answer it with a routed fixture (helpers.ts, routeOpenFoodFacts); a request they
+ * leave unanswered fails at once.
  */
-export const OPEN_FOOD_FACTS_FIXTURE_HOST = 'http://127.0.0.1:9';
+export const OPEN_FOOD_FACTS_FIXTURE_HOST = 'https://openfoodfacts.test';
 
 export function exportWebApp(): void {
   // --clear: the bundler's cache does not notice a changed EXPO_PUBLIC_ setting.

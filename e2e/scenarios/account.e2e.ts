@@ -66,8 +66,8 @@ scenario(
     assert.equal(await page.getByTestId('figure-days').innerText(), '2\nDays logged');
     await visible(page.getByText('172.5 cm', { exact: true }));
     await visible(page.getByText('2,000 kcal', { exact: true }));
-    // Signing in sets no sync status of its own: the journal was only downloaded.
-    await visible(page.getByText('Waiting for account', { exact: true }));
+    // Signing in fills the profile's e-mail, which the service's copy lacks: it goes up once.
+    await visible(page.getByText('Synced to your account', { exact: true }));
     await visible(page.getByText('Grazzle v1.8.1 (Build 14)', { exact: true }));
     // The web build is a store build: no gallery switch, the update row is there.
     assert.equal(await page.getByText('Save meal photos to Pictures/Grazzle').count(), 0);

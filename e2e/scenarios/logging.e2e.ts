@@ -238,7 +238,11 @@ scenario('Logging: the Foods search stays quick with 500 custom foods', async (w
   for (const [n, [key, first]] of steps.entries()) {
     await page.evaluate(`window.expectFirst = ${JSON.stringify(first)}`);
     await page.keyboard.press(key);
-    await page.waitForFunction(`window.keyTimes.length >= ${n + 1}`);
+    // A function, not a text: the page's CSP forbids evaluating texts as script.
+    await page.waitForFunction(
+      (count) => (window as unknown as { keyTimes: number[] }).keyTimes.length >= count,
+      n + 1,
+    );
   }
   const timings = (await page.evaluate('window.keyTimes')) as number[];
   console.log(

@@ -34,7 +34,7 @@ export function stepDown(value: number, step: number): number {
   return Math.max(0, value - step);
 }
 
-export function macroCalories(goals: Goals): number {
+function macroCalories(goals: Goals): number {
   return goals.protein * 4 + goals.carbs * 4 + goals.fat * 9;
 }
 

@@ -13,7 +13,7 @@ export type WeightSummary = {
   changeColor: string;
 };
 
-export function weightUnit(profile: Profile): string {
+function weightUnit(profile: Profile): string {
   return profile.weightUnit || 'kg';
 }
 

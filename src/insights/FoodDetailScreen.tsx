@@ -25,12 +25,12 @@ export function asStored(value: unknown): string {
 
 const present = (value: unknown) => value !== undefined && value !== null;
 
-export function findFood(id: string, customFoods: readonly Food[]): Food | undefined {
+function findFood(id: string, customFoods: readonly Food[]): Food | undefined {
   return customFoods.find((food) => food.id === id) ?? FOODS.find((food) => food.id === id);
 }
 
 /** Energy of protein, carbs and fat in kcal, with the total (1 when they are all 0). */
-export function energySplit(food: Food) {
+function energySplit(food: Food) {
   const protein = (Number(food.protein) || 0) * 4;
   const carbs = (Number(food.carbs) || 0) * 4;
   const fat = (Number(food.fat) || 0) * 9;
@@ -48,7 +48,7 @@ export function energySplit(food: Food) {
 
 type Row = { label: string; value: string; kind?: 'bold' | 'sub' };
 
-export function factRows(food: Food): Row[] {
+function factRows(food: Food): Row[] {
   const rows: Row[] = [
     { label: 'Calories', value: `${Math.round(Number(food.calories) || 0)} kcal`, kind: 'bold' },
     { label: 'Protein', value: `${asStored(food.protein)} g` },

@@ -92,7 +92,7 @@ const FOOD_NUTRIENTS: readonly (keyof ServingNutrients)[] = [
 ];
 
 /** Copies `base` with the patch laid over it; a field patched to undefined is removed. */
-export function overlay<T extends object>(base: T, patch: Patch<T> | null | undefined): T {
+function overlay<T extends object>(base: T, patch: Patch<T> | null | undefined): T {
   const out = copyRecord(base) as Record<string, unknown>;
   if (!patch) return out as T;
   for (const key of Object.keys(patch)) {

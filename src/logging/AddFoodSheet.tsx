@@ -15,7 +15,7 @@ import { C, radius } from '@/ui/theme';
 const QUICK_AMOUNTS = [0.5, 1, 1.5, 2, 3] as const;
 
 /** "{brand} · {serving} · {kcal} kcal", the brand part only when the food has one. */
-export function sheetSubline(food: Food): string {
+function sheetSubline(food: Food): string {
   const brand = typeof food.brand === 'string' && food.brand !== '' ? `${food.brand} · ` : '';
   return `${brand}${food.serving} · ${Math.round(Number(food.calories) || 0)} kcal`;
 }

@@ -7,14 +7,14 @@ import { Txt } from '@/ui/Txt';
 import { C, radius } from '@/ui/theme';
 
 /** The line under a food's name: brand, serving, and where it comes from. */
-export function foodSubline(food: Food): string {
+function foodSubline(food: Food): string {
   const brand = typeof food.brand === 'string' && food.brand !== '' ? `${food.brand} · ` : '';
   const origin = food.source === 'custom' ? ' · Custom' : food.source === 'off' ? ' · Product' : '';
   return `${brand}${food.serving}${origin}`;
 }
 
 /** Whole kcal without separators, halves up. */
-export function kcalOf(food: Food): string {
+function kcalOf(food: Food): string {
   return String(Math.round(Number(food.calories) || 0));
 }
 

@@ -22,9 +22,9 @@ import { useFocus } from '@/ui/useFocus';
 import { BigButton } from './authUi';
 import { computeGoals } from './computeGoals';
 
-export const GENDERS = ['Female', 'Male', 'Other'] as const;
-export const AIMS = ['Lose weight', 'Maintain', 'Gain weight'] as const;
-export const ACTIVITY = [
+const GENDERS = ['Female', 'Male', 'Other'] as const;
+const AIMS = ['Lose weight', 'Maintain', 'Gain weight'] as const;
+const ACTIVITY = [
   { label: 'Sedentary', description: 'Little / no exercise', factor: 1.2 },
   { label: 'Light', description: 'Exercise 1–3 days/wk', factor: 1.375 },
   { label: 'Moderate', description: 'Exercise 3–5 days/wk', factor: 1.55 },
@@ -273,7 +273,7 @@ export function OnboardingScreen() {
   );
 }
 
-export function Section({
+function Section({
   label,
   flex = false,
   children,
@@ -292,7 +292,7 @@ export function Section({
   );
 }
 
-export function ChipRow<T extends string>({
+function ChipRow<T extends string>({
   label,
   options,
   value,
@@ -325,7 +325,7 @@ export function ChipRow<T extends string>({
   );
 }
 
-export function Input({
+function Input({
   unit,
   inputRef,
   ...props

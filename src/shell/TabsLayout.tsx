@@ -20,7 +20,7 @@ function tabIcon(name: IconName) {
   return TabIcon;
 }
 
-export function AccountTabIcon({ color }: { color: ColorValue }) {
+function AccountTabIcon({ color }: { color: ColorValue }) {
   const { user, profile } = useGrazzle();
   const picture = user?.avatar || profile.photo;
   if (!picture) return <Icon name="person-circle-outline" size={26} color={color as string} />;

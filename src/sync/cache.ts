@@ -4,7 +4,7 @@ import { type KeyValueStore } from '@/platform/types';
 // alternating slots so a stored journal is never half old and half new. Every operation passes
 // through one queue shared by all owners.
 
-export const JOURNAL_KEY_PREFIX = 'grazzle_journal_v3:';
+const JOURNAL_KEY_PREFIX = 'grazzle_journal_v3:';
 export const LEGACY_JOURNAL_KEY = 'grazzle_state_v2';
 export const CHUNK_UNITS = 200000;
 export const INCOMPLETE_CACHE = 'Incomplete journal cache';

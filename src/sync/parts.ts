@@ -4,7 +4,7 @@
 
 import { type DayLog, type JournalState, copyRecord, isRecord, setField } from '@/journal/model';
 
-export const PART_BUDGET = 1048576;
+const PART_BUDGET = 1048576;
 
 /** Stands for the day wrapper and separators around one item or one empty day. */
 const SLOT_COST = 128;

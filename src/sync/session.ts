@@ -19,12 +19,11 @@ import {
   ownerOf,
   SYNC_STATUS,
 } from './state';
-import { createUploader, REUPLOAD_DELAY_MS, RETRY_DELAY_MS, UPLOAD_DELAY_MS } from './uploader';
+import { createUploader } from './uploader';
 import { type User, toUser } from './user';
 
 export type { User } from './user';
-export { type Session, type SessionSnapshot, type SyncStatus, ownerOf, SYNC_STATUS } from './state';
-export { POLL_INTERVAL_MS, REUPLOAD_DELAY_MS, RETRY_DELAY_MS, UPLOAD_DELAY_MS };
+export { type Session, type SessionSnapshot, type SyncStatus, SYNC_STATUS } from './state';
 
 export const AUTH_KEY = 'grazzle_auth_v1';
 export const LEGACY_OWNER_KEY = 'grazzle_legacy_owner';
@@ -74,7 +73,7 @@ export type SessionEngine = {
 };
 
 /** A stored session record, or null when the text is not one (bad JSON, no token, no user). */
-export function parseSession(text: string | null): Session | null {
+function parseSession(text: string | null): Session | null {
   const value = text === null ? undefined : readJson(text);
   if (typeof value !== 'object' || value === null) return null;
   const { token, user } = value as { token?: unknown; user?: unknown };
@@ -113,7 +112,7 @@ function withUserProfile(state: JournalState, user: User): JournalState {
   return changed ? { ...state, profile } : state;
 }
 
-export function createSessionEngine(options: SessionEngineOptions): SessionEngine {
+function createSessionEngine(options: SessionEngineOptions): SessionEngine {
   const cache = options.cache ?? createJournalCache(options.kv);
   const engine = createEngine({ ...options, cache });
   const { state, deps } = engine;

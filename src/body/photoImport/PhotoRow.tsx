@@ -7,13 +7,13 @@ import { C, radius } from '@/ui/theme';
 import { type SelectedPhoto } from './usePhotoImport';
 
 /** The camera time as shown: date and time with a space, then the offset. */
-export function timeLine(photo: SelectedPhoto, date: string): string {
+function timeLine(photo: SelectedPhoto, date: string): string {
   const { takenLocal, utcOffset } = photo.info;
   const time = takenLocal ? takenLocal.replace('T', ' ') : `${date} · Camera time unavailable`;
   return utcOffset ? `${time} ${utcOffset}` : time;
 }
 
-export function positionLine(photo: SelectedPhoto): string | null {
+function positionLine(photo: SelectedPhoto): string | null {
   const { latitude, longitude } = photo.info;
   if (latitude === null || longitude === null) return null;
   return `${latitude.toFixed(4)}, ${longitude.toFixed(4)}`;

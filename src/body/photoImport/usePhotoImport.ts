@@ -18,11 +18,11 @@ export type SelectedPhoto = {
   saved: boolean;
 };
 
-export const PICK_LIMIT = 30;
-export const MAX_SIDE = 1024;
-export const JPEG_QUALITY = 0.62;
+const PICK_LIMIT = 30;
+const MAX_SIDE = 1024;
+const JPEG_QUALITY = 0.62;
 
-export const STATUS = {
+const STATUS = {
   saving: 'Saving…',
   saved: 'Saved · Ready to scan',
   noGallery: 'Uploaded · Gallery copy unavailable',
@@ -31,8 +31,8 @@ export const STATUS = {
   failed: 'Upload failed. Retry to continue.',
 } as const;
 
-export const SIGN_IN_TO_SAVE = 'Sign in to save photos to your diary.';
-export const CHOOSE_FAILED = 'Could not open these photos.';
+const SIGN_IN_TO_SAVE = 'Sign in to save photos to your diary.';
+const CHOOSE_FAILED = 'Could not open these photos.';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
@@ -55,7 +55,7 @@ class UnreadableImage extends Error {
 }
 
 /** The upload's fields in the order the service is sent them. */
-export function uploadFields(
+function uploadFields(
   photo: SelectedPhoto,
   day: string,
   includeLocation: boolean,

@@ -6,7 +6,7 @@ import { C } from '@/ui/theme';
 
 import { Section } from './Section';
 
-export const MACRO_ROWS = [
+const MACRO_ROWS = [
   { name: 'Protein', field: 'protein', color: C.protein },
   { name: 'Carbohydrates', field: 'carbs', color: C.carbs },
   { name: 'Fat', field: 'fat', color: C.fat },

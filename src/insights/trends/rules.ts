@@ -134,7 +134,7 @@ export type HeatCell = {
 };
 
 /** One heat-map cell; `inMonth` tells the month's own days from its neighbours'. */
-export function heatCell(
+function heatCell(
   key: string,
   inMonth: boolean,
   kcal: number,

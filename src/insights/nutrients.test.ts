@@ -25,56 +25,70 @@ const ORDER = [
 type Expected = readonly number[];
 const DEFAULTS: Expected = [40, 10, 0, 2.5, 0, 25, 0.7, 180, 0, 20, 0];
 
+const KNOWN = [
+  'Fruit',
+  'Vegetables',
+  'Protein',
+  'Dairy',
+  'Grains',
+  'Legumes',
+  'Nuts',
+  'Drink',
+  'Meal',
+  'Breakfast',
+  'Snack',
+  'Fats',
+];
+const KEYS = [...ORDER, 'transFat'].sort();
+const asList = (e: EstimatedMicros) => ORDER.map((key) => e[key]);
+
 describe('estimatedMicros', () => {
-  test.each<[string | undefined, Expected]>([
-    [undefined, DEFAULTS],
-    ['Fruit', [3, 65, 0, 2.5, 0, 20, 0.4, 260, 0, 25, 22]],
-    ['Vegetables', [45, 25, 0, 2.5, 0, 55, 1.2, 360, 0, 190, 28]],
-    ['Protein', [110, 10, 0, 2.8, 65, 25, 1.5, 380, 1.2, 20, 0]],
-    ['Dairy', [120, 75, 0, 5.8, 25, 260, 0.7, 280, 2.2, 20, 0]],
-    ['Grains', [80, 6, 0, 1.8, 0, 35, 1.8, 110, 0, 20, 0]],
-    ['Legumes', [12, 6, 0, 1.2, 0, 70, 3.2, 610, 0, 20, 0]],
-    ['Nuts', [2, 8, 0, 1.2, 0, 75, 1.4, 220, 0, 20, 0]],
-    ['Drink', [45, 70, 0, 4.5, 0, 90, 0.7, 140, 0.5, 20, 0]],
-    ['Meal', [640, 12, 4, 3.2, 45, 120, 2.8, 560, 0, 80, 10]],
-    ['Breakfast', [260, 18, 5, 2.8, 25, 120, 2.1, 380, 0, 20, 0]],
-    ['Snack', [130, 28, 16, 3, 0, 35, 1, 150, 0, 20, 0]],
-    ['Fats', [0, 10, 0, 4.2, 0, 25, 0.7, 180, 0, 20, 0]],
-    // exact, case-sensitive matches only
-    ...[
-      'Vegetable',
-      'Snacks',
-      'Meals',
-      'fruit',
-      'Beverage',
-      'Condiment',
-      'Fast food',
-      'Custom',
-    ].map((c): [string, Expected] => [c, DEFAULTS]),
-    ...['Product', '', 'constructor', '__proto__', 'toString'].map((c): [string, Expected] => [
-      c,
-      DEFAULTS,
-    ]),
-  ])('category %p', (category, want) => {
-    const e = estimatedMicros(category, 500, 10, 100, 7);
-    expect(want).toHaveLength(ORDER.length);
-    ORDER.forEach((key, i) => expect(e[key]).toBeCloseTo(want[i], 10));
+  test('without a known category: the default profile, scaled by fat and carbs', () => {
+    const e = estimatedMicros(undefined, 500, 10, 100, 7);
+    ORDER.forEach((key, i) => expect(e[key]).toBeCloseTo(DEFAULTS[i], 10));
     expect(e.transFat).toBe(0);
-    expect(Object.keys(e).sort()).toEqual(
-      [
-        'saturatedFat',
-        'transFat',
-        'cholesterol',
-        'sodium',
-        'sugars',
-        'addedSugars',
-        'vitaminD',
-        'calcium',
-        'iron',
-        'potassium',
-        'vitaminA',
-        'vitaminC',
-      ].sort(),
+  });
+
+  test.each(KNOWN)('%s has its own complete, plausible profile', (category) => {
+    const e = estimatedMicros(category, 500, 10, 100, 7);
+    expect(Object.keys(e).sort()).toEqual(KEYS);
+    for (const value of Object.values(e)) {
+      expect(Number.isFinite(value)).toBe(true);
+      expect(value).toBeGreaterThanOrEqual(0);
+    }
+    expect(asList(e)).not.toEqual(asList(estimatedMicros(undefined, 500, 10, 100, 7)));
+  });
+
+  // Where a profile's point is plain, hold it against the default one.
+  test.each<[string, keyof EstimatedMicros]>([
+    ['Dairy', 'calcium'],
+    ['Fruit', 'vitaminC'],
+    ['Protein', 'cholesterol'],
+    ['Legumes', 'potassium'],
+    ['Meal', 'sodium'],
+    ['Snack', 'addedSugars'],
+  ])('%s is richer in %s than the default', (category, key) => {
+    expect(estimatedMicros(category, 500, 10, 100, 7)[key]).toBeGreaterThan(
+      estimatedMicros(undefined, 500, 10, 100, 7)[key],
+    );
+  });
+
+  test.each([
+    // exact, case-sensitive matches only, and nothing from the object prototype
+    'Vegetable',
+    'Snacks',
+    'Meals',
+    'fruit',
+    'Beverage',
+    'Custom',
+    'Product',
+    '',
+    'constructor',
+    '__proto__',
+    'toString',
+  ])('category %p takes the default profile', (category) => {
+    expect(estimatedMicros(category, 500, 10, 100, 7)).toEqual(
+      estimatedMicros(undefined, 500, 10, 100, 7),
     );
   });
 

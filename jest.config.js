@@ -8,9 +8,6 @@ const DATE_SUITES = [
 
 const base = {
   preset: 'jest-expo',
-  // A screen's first render loads most of React Native; on a loaded machine that alone can pass
-  // jest's 5 s default.
-  testTimeout: 20_000,
   moduleNameMapper: {
     // Icons drawn as their names, without the icon font's async load.
     '^@expo/vector-icons(/.*)?$': '<rootDir>/src/ui/testing/mockIcons.tsx',
@@ -23,6 +20,9 @@ const base = {
 };
 
 module.exports = {
+  // A screen's first render loads most of React Native; on a cold transform cache or a loaded
+  // machine that alone can pass jest's 5 s default.
+  testTimeout: 20_000,
   projects: [
     { ...base, displayName: 'app', testMatch: ['<rootDir>/src/**/*.test.ts?(x)'] },
     { ...base, displayName: 'dates', testMatch: DATE_SUITES },

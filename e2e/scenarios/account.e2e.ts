@@ -164,3 +164,38 @@ scenario('Account: the website deletion portal deletes a second account', async 
   await eventually(async () => assert.equal(await login(leave.email, leave.password), 401));
   assert.equal(await login(keep.email, keep.password), 200);
 });
+
+scenario('Rating prompt: asked after the second logged food, once a week', async (w) => {
+  const account = newAccount('Rita Rating');
+  const session = await registerViaApi(w.baseUrl, account);
+  await seedJournal(w.baseUrl, session.token, onboardedJournal());
+  const { page } = await w.newPhone();
+  await signInViaUi(page, w.baseUrl, account);
+  await expectTabs(page);
+
+  const logBanana = async () => {
+    await page.getByRole('tab', { name: 'Foods' }).click();
+    await page.getByLabel('Search foods & products').filter({ visible: true }).fill('banana');
+    await page.getByText('Banana', { exact: true }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Add to diary' }).click();
+    await page.getByRole('button', { name: 'Add to Breakfast' }).click();
+    await page.waitForURL((u) => u.pathname === '/');
+  };
+  const dialog = page.getByRole('alertdialog', { name: 'Enjoying Grazzle?' });
+
+  await logBanana();
+  await expectTabs(page);
+  assert.equal(await dialog.count(), 0);
+
+  await logBanana();
+  await visible(dialog);
+  await visible(dialog.getByRole('button', { name: 'Rate on Google Play' }));
+  await screenshot(page, 'rating-prompt');
+  await dialog.getByRole('button', { name: 'Not Now' }).click();
+  await hidden(dialog);
+
+  // Asked this week already: the next milestones stay quiet.
+  await logBanana();
+  await visible(page.getByText('Banana', { exact: true }).filter({ visible: true }).first());
+  assert.equal(await dialog.count(), 0);
+});

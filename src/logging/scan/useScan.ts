@@ -59,8 +59,6 @@ export function useScan({ day, token }: { day: string; token: string | null | un
   const guard = useRef(false);
   // Bumped whenever the focus is lost: list answers of an older round are dropped.
   const focusRound = useRef(0);
-  const isFocused = useRef(focused);
-  isFocused.current = focused;
 
   const clearResults = useCallback(() => {
     setResults([]);
@@ -73,7 +71,7 @@ export function useScan({ day, token }: { day: string; token: string | null | un
     async (session: string) => {
       const round = focusRound.current;
       const list = await api.listMealPhotos(session);
-      if (round === focusRound.current && isFocused.current) setPhotos(list);
+      if (round === focusRound.current) setPhotos(list);
     },
     [api],
   );
@@ -81,8 +79,7 @@ export function useScan({ day, token }: { day: string; token: string | null | un
   useEffect(() => {
     if (!focused) return;
     const round = focusRound.current;
-    if (!token) setPhotos([]);
-    else {
+    if (token) {
       loadList(token).catch((e) => {
         if (round === focusRound.current) setMessage(failure(e, SCAN_MSG.refused));
       });
@@ -208,7 +205,8 @@ export function useScan({ day, token }: { day: string; token: string | null | un
     summary,
     scanned,
     message,
-    photos,
+    // Signed out, no saved photo is listed.
+    photos: token ? photos : [],
     mealTag,
     taken,
     resultDay,

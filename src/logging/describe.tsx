@@ -167,7 +167,7 @@ export function AnalyzeButton({
 /** The error box: an alert icon and the message in the danger colours. */
 export function ErrorBox({ message }: { message: string }) {
   return (
-    <View style={styles.error} accessibilityRole="alert">
+    <View style={styles.error} accessibilityRole="alert" testID="error-box">
       <Icon name="alert-circle-outline" size={18} color={C.danger} />
       <Txt size={13} color={C.danger} style={styles.errorText}>
         {message}

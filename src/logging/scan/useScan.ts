@@ -50,7 +50,8 @@ export function useScan({ day, token }: { day: string; token: string | null | un
   const [summary, setSummary] = useState('');
   const [scanned, setScanned] = useState(false);
   const [message, setMessage] = useState('');
-  const [photos, setPhotos] = useState<MealPhotoSummary[]>([]);
+  // Kept with the token it was listed for: another user's list never shows.
+  const [listed, setListed] = useState<{ token: string; photos: MealPhotoSummary[] } | null>(null);
   const [mealTag, setMealTag] = useState<string | undefined>(undefined);
   const [taken, setTaken] = useState<string | undefined>(undefined);
   const [resultDay, setResultDay] = useState(day);
@@ -71,7 +72,7 @@ export function useScan({ day, token }: { day: string; token: string | null | un
     async (session: string) => {
       const round = focusRound.current;
       const list = await api.listMealPhotos(session);
-      if (round === focusRound.current) setPhotos(list);
+      if (round === focusRound.current) setListed({ token: session, photos: list });
     },
     [api],
   );
@@ -205,8 +206,7 @@ export function useScan({ day, token }: { day: string; token: string | null | un
     summary,
     scanned,
     message,
-    // Signed out, no saved photo is listed.
-    photos: token ? photos : [],
+    photos: listed && token && listed.token === token ? listed.photos : [],
     mealTag,
     taken,
     resultDay,

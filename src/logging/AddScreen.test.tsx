@@ -141,6 +141,8 @@ describe('AddScreen', () => {
     ]);
     fireEvent.press(tab('Scan'));
     expect(screen.getByRole('button', { name: 'Take photo' })).toBeTruthy();
+    // The saved-photo list loads as the tab opens.
+    await act(async () => {});
   });
 
   it('shows no body for an unknown tab until one is chosen', async () => {

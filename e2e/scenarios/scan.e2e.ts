@@ -143,6 +143,8 @@ scenario(
     await visible(exact(page, 'DETECTED FOODS — TAP TO ADJUST'));
     await visible(exact(page, 'Saved photos · 2'));
     await screenshot(page, 'scan-2-results');
+    await exact(page, 'DETECTED FOODS — TAP TO ADJUST').scrollIntoViewIfNeeded();
+    await screenshot(page, 'scan-2-card');
 
     const stored = (await call(w, session.token, '/api/meal-photos')) as {
       id: string;

@@ -123,13 +123,26 @@ describe('AddScreen', () => {
     expect(store().getDay('2025-06-15').items).toEqual([]);
   });
 
-  it('says plainly that Scan and Voice are not there yet, and leads back to Type', async () => {
-    await open({ tab: 'voice' }, new Date(2025, 5, 15, 8));
-    expect(screen.getByText('Voice entry is not available yet')).toBeTruthy();
+  it('shows the Voice and Scan tabs, and Voice logs with its own source', async () => {
+    const { store } = await open({ tab: 'voice', date: '2025-06-14' }, new Date(2025, 5, 15, 8));
+    expect(screen.getByText('What did you eat? 😋')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Say or type your meal'), 'pilau and chai');
+    fireEvent.press(screen.getByRole('button', { name: 'Analyze meal' }));
+    await waitFor(() => expect(screen.getAllByTestId('result-card')).toHaveLength(3));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Include Mandazi' }));
+    fireEvent.press(screen.getByTestId('log-bar'));
+    expect(
+      store()
+        .getDay('2025-06-14')
+        .items.map((i) => [i.name, i.source]),
+    ).toEqual([
+      ['Pilau', 'Voice'],
+      ['Chai', 'Voice'],
+    ]);
     fireEvent.press(tab('Scan'));
-    expect(screen.getByText('Photo scan is not available yet')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Go to Type' }));
-    expect(screen.getByText('What did you eat?')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Take photo' })).toBeTruthy();
+    // The saved-photo list loads as the tab opens.
+    await act(async () => {});
   });
 
   it('shows no body for an unknown tab until one is chosen', async () => {

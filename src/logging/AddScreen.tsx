@@ -6,7 +6,6 @@ import { MEALS, mealForCurrentTime, num, todayKey } from '@/journal/calendar';
 import { totalsOf } from '@/journal/model';
 import { Overlay } from '@/ui/Overlay';
 import { useGrazzle } from '@/shell/GrazzleProvider';
-import { EmptyState } from '@/ui/EmptyState';
 import { goBackOrHome } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { Wordmark } from '@/ui/Mark';
@@ -16,29 +15,14 @@ import { C, MEAL_ICON, alpha, radius } from '@/ui/theme';
 
 import { ADD_TABS, TAB_COLORS, type TabKey } from './addTabs';
 import { type OnLog, loggedItemOf, mealFor } from './resultItems';
+import { ScanTab } from './ScanTab';
 import { SearchTab } from './SearchTab';
 import { TypeTab } from './TypeTab';
+import { VoiceTab } from './VoiceTab';
 
 /** "1 item · 95 kcal" / "3 items · 1,240 kcal". */
 export function mealLine(n: number, kcal: number): string {
   return `${n} ${n === 1 ? 'item' : 'items'} · ${num(kcal)} kcal`;
-}
-
-function NotYet({ what, onBack }: { what: string; onBack: () => void }) {
-  return (
-    <View style={styles.notYet}>
-      <EmptyState
-        icon="time-outline"
-        title={`${what} is not available yet`}
-        sub="It is coming in an update. Meanwhile, describe your meal on the Type tab or search for it."
-      />
-      <Pressable onPress={onBack} accessibilityRole="button" style={styles.notYetButton}>
-        <Txt font="bold" size={15} color={C.white}>
-          Go to Type
-        </Txt>
-      </Pressable>
-    </View>
-  );
 }
 
 export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; tab?: string }) {
@@ -71,8 +55,8 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
   if (selected === 'type') body = <TypeTab token={token} onLog={onLog} onJump={jump} />;
   else if (selected === 'search') {
     body = <SearchTab dayKey={day} meal={currentMeal} onDone={goBackOrHome} />;
-  } else if (selected === 'scan') body = <NotYet what="Photo scan" onBack={() => jump('type')} />;
-  else if (selected === 'voice') body = <NotYet what="Voice entry" onBack={() => jump('type')} />;
+  } else if (selected === 'scan') body = <ScanTab dayKey={day} token={token} onLog={onLog} />;
+  else if (selected === 'voice') body = <VoiceTab token={token} onLog={onLog} />;
 
   return (
     <View style={styles.screen}>
@@ -197,15 +181,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   body: { flex: 1 },
-  notYet: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24, gap: 8 },
-  notYetButton: {
-    height: 46,
-    paddingHorizontal: 22,
-    borderRadius: radius.lg,
-    backgroundColor: C.ink,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   pickerLayer: { flex: 1, alignItems: 'flex-end', paddingHorizontal: 12 },
   picker: {
     width: 220,

@@ -1,39 +1,28 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  type TextInputProps,
-  View,
-} from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
 
-import { useGrazzle } from '@/shell/GrazzleProvider';
-import { Icon } from '@/ui/Icon';
 import { fieldReset } from '@/ui/inputStyle';
 import { Txt } from '@/ui/Txt';
 import { useFocus } from '@/ui/useFocus';
 import { C, font, radius } from '@/ui/theme';
 
 import { TAB_COLORS, type TabKey } from './addTabs';
+import {
+  AnalyzeButton,
+  DESCRIBE_MSG,
+  ErrorBox,
+  MealTextInput,
+  ResultList,
+  ResultsBar,
+  useDescribe,
+} from './describe';
 import { LogBar } from './LogBar';
 import { QuickJump } from './QuickJump';
-import { ResultCard } from './ResultCard';
-import {
-  type OnLog,
-  type ResultItem,
-  addItemsLabel,
-  resultKcal,
-  selectedResults,
-  toResultItems,
-} from './resultItems';
+import { type OnLog, selectedResults } from './resultItems';
 
 export const MSG = {
+  ...DESCRIBE_MSG,
   noText: 'Type what you ate — e.g. ugali, sukuma and nyama choma.',
-  noToken: 'Please sign in again to use AI logging.',
-  noFoods: 'Could not find foods in that. Try rephrasing.',
-  failed: 'Could not understand that. Try rephrasing.',
   noName: 'Give your food a name, or describe the meal above.',
   noAmounts: 'Enter at least the calories or a macro, or tap Analyze meal.',
 } as const;
@@ -108,56 +97,15 @@ export function TypeTab({
   onLog: OnLog;
   onJump: (tab: TabKey) => void;
 }) {
-  const { api } = useGrazzle();
-  const [description, setDescription] = useState('');
+  const describe = useDescribe(token, MSG.noText);
+  const { text: description, busy, results, summary, message, setMessage } = describe;
   const [manual, setManual] = useState<Manual>(NO_MANUAL);
-  const [busy, setBusy] = useState(false);
-  const [results, setResults] = useState<ResultItem[]>([]);
-  const [summary, setSummary] = useState('');
-  const [message, setMessage] = useState('');
   const input = useRef<TextInput>(null);
-  const running = useRef(false);
-  const alive = useRef(true);
 
   useEffect(() => {
-    alive.current = true;
     const timer = setTimeout(() => input.current?.focus(), FOCUS_DELAY_MS);
-    return () => {
-      alive.current = false;
-      clearTimeout(timer);
-    };
+    return () => clearTimeout(timer);
   }, []);
-
-  const runDescribe = async () => {
-    if (running.current) return;
-    setMessage('');
-    const text = description.trim();
-    if (text === '') return setMessage(MSG.noText);
-    if (!token) return setMessage(MSG.noToken);
-    running.current = true;
-    setBusy(true);
-    setResults([]);
-    setSummary('');
-    try {
-      const answer = (await api.parse(token, text)) as { items?: unknown; summary?: unknown };
-      if (!alive.current) return;
-      const found = toResultItems(answer?.items);
-      const said = typeof answer?.summary === 'string' ? answer.summary : '';
-      if (found.length > 0) {
-        setResults(found);
-        setSummary(said);
-      } else {
-        setMessage(said || MSG.noFoods);
-      }
-    } catch (e) {
-      if (!alive.current) return;
-      const text = e instanceof Error ? e.message : '';
-      setMessage(text || MSG.failed);
-    } finally {
-      running.current = false;
-      if (alive.current) setBusy(false);
-    }
-  };
 
   const saveManual = () => {
     setMessage('');
@@ -166,7 +114,7 @@ export function TypeTab({
     if (name === '' && described === '') return setMessage(MSG.noName);
     const { calories, protein, carbs, fat } = manual;
     if (calories === '' && protein === '' && carbs === '' && fat === '') {
-      if (described !== '' && name === '') return void runDescribe();
+      if (described !== '' && name === '') return void describe.analyze();
       return setMessage(MSG.noAmounts);
     }
     onLog(
@@ -189,15 +137,7 @@ export function TypeTab({
     );
   };
 
-  const change = useCallback(
-    (index: number) => (next: ResultItem) =>
-      setResults((list) => list.map((item, i) => (i === index ? next : item))),
-    [],
-  );
   const set = (key: keyof Manual) => (text: string) => setManual((m) => ({ ...m, [key]: text }));
-
-  const chosen = selectedResults(results);
-  const canAnalyze = !busy && description.trim() !== '';
 
   return (
     <View style={styles.tab}>
@@ -208,39 +148,14 @@ export function TypeTab({
         <Txt size={13} color={C.muted} lineHeight={19}>
           {"Type freely — we'll break it into foods and macros. Or jump to Scan / Search anytime."}
         </Txt>
-        <TextInput
+        <MealTextInput
           ref={input}
           value={description}
-          onChangeText={setDescription}
-          multiline
+          onChangeText={describe.setText}
           placeholder="e.g. 2 chapati, beans stew, boiled egg and a mug of chai"
-          placeholderTextColor={C.muted2}
-          accessibilityLabel="Describe your meal"
-          style={[styles.describe, fieldReset]}
-          textAlignVertical="top"
+          label="Describe your meal"
         />
-        <Pressable
-          onPress={() => void runDescribe()}
-          disabled={!canAnalyze}
-          accessibilityRole="button"
-          accessibilityLabel="Analyze meal"
-          accessibilityState={{ disabled: !canAnalyze, busy }}
-          style={[
-            styles.analyze,
-            { backgroundColor: description.trim() !== '' ? C.brand : C.muted2 },
-          ]}
-        >
-          {busy ? (
-            <ActivityIndicator color={C.white} />
-          ) : (
-            <>
-              <Icon name="sparkles" size={18} color={C.white} />
-              <Txt font="bold" size={15} color={C.white}>
-                Analyze meal
-              </Txt>
-            </>
-          )}
-        </Pressable>
+        <AnalyzeButton text={description} busy={busy} onPress={() => void describe.analyze()} />
 
         <View style={styles.jumps}>
           <QuickJump
@@ -263,29 +178,15 @@ export function TypeTab({
           />
         </View>
 
-        {message !== '' && !busy && (
-          <View style={styles.error} accessibilityRole="alert">
-            <Icon name="alert-circle-outline" size={18} color={C.danger} />
-            <Txt size={13} color={C.danger} style={styles.errorText}>
-              {message}
-            </Txt>
-          </View>
-        )}
+        {message !== '' && !busy && <ErrorBox message={message} />}
 
         {results.length > 0 && (
-          <View style={styles.results}>
-            {summary !== '' && (
-              <Txt size={13} color={C.textSub} lineHeight={19}>
-                {summary}
-              </Txt>
-            )}
-            <Txt font="mono" size={11} color={C.muted} style={styles.caps}>
-              ITEMS — TAP TO ADJUST
-            </Txt>
-            {results.map((item, i) => (
-              <ResultCard key={i} item={item} onChange={change(i)} />
-            ))}
-          </View>
+          <ResultList
+            header="ITEMS — TAP TO ADJUST"
+            summary={summary}
+            results={results}
+            onChange={describe.change}
+          />
         )}
 
         <View style={styles.divider}>
@@ -337,12 +238,8 @@ export function TypeTab({
         </View>
       </ScrollView>
 
-      {chosen.length > 0 ? (
-        <LogBar
-          label={addItemsLabel(chosen.length)}
-          kcal={chosen.reduce((sum, item) => sum + resultKcal(item), 0)}
-          onPress={() => onLog(results, undefined, 'Describe')}
-        />
+      {selectedResults(results).length > 0 ? (
+        <ResultsBar results={results} onLog={() => onLog(results, undefined, 'Describe')} />
       ) : (
         <LogBar label="Add meal" kcal={fieldNumber(manual.calories)} onPress={saveManual} />
       )}
@@ -354,36 +251,7 @@ const styles = StyleSheet.create({
   tab: { flex: 1 },
   body: { padding: 16, gap: 12, paddingBottom: 32 },
   caps: { letterSpacing: 0.8 },
-  describe: {
-    minHeight: 96,
-    borderWidth: 1,
-    borderColor: C.line,
-    borderRadius: radius.lg,
-    backgroundColor: C.card,
-    padding: 12,
-    fontFamily: font.bodyMed,
-    fontSize: 15,
-    color: C.ink,
-  },
-  analyze: {
-    height: 48,
-    borderRadius: radius.lg,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
   jumps: { flexDirection: 'row', gap: 8 },
-  error: {
-    flexDirection: 'row',
-    gap: 8,
-    alignItems: 'flex-start',
-    backgroundColor: C.dangerBg,
-    borderRadius: radius.md,
-    padding: 12,
-  },
-  errorText: { flex: 1 },
-  results: { gap: 10 },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 10, marginVertical: 8 },
   rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: C.line },
   pair: { flexDirection: 'row', gap: 10 },

@@ -52,6 +52,26 @@ export function selectedResults(items: readonly ResultItem[]) {
   return items.filter((item) => item._on);
 }
 
+export type ResultTotals = {
+  calories: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+  fiber: number;
+};
+
+/** The selected results' amounts at their servings, unrounded; a missing value counts as 0. */
+export function selectedTotals(items: readonly ResultItem[]): ResultTotals {
+  const totals: ResultTotals = { calories: 0, protein: 0, carbs: 0, fat: 0, fiber: 0 };
+  for (const item of selectedResults(items)) {
+    const qty = amount(item._qty);
+    for (const key of Object.keys(totals) as (keyof ResultTotals)[]) {
+      totals[key] += amount(item[key]) * qty;
+    }
+  }
+  return totals;
+}
+
 /** The meal an item goes into: a given tag (one of the four, else "Snacks"), else the screen's. */
 export function mealFor(tag: string | undefined, screenMeal: string): string {
   if (tag === undefined || tag === '') return screenMeal;

@@ -1,3 +1,9 @@
+/** Meal photos are sent with their longer side at most this many pixels. */
+export const PHOTO_MAX_SIDE = 1024;
+
+/** What a JPEG's Base64 text follows in a data URL. */
+export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
+
 /**
  * The size a photo is shrunk to: the longer side becomes at most `maxSide`, the other follows the
  * aspect ratio, and a smaller photo keeps its size. A missing or zero side counts as `maxSide`.

@@ -10,10 +10,14 @@ type NativeMealPictures = {
 
 const native = requireOptionalNativeModule<NativeMealPictures>('MealPictures');
 
-/** The native module, or, on a build without it, a stand-in that saves nothing and reads nothing. */
+/**
+ * The native module, or, on a build without it, a stand-in whose saves fail (so the screens say
+ * the gallery copy is unavailable) and which reads no metadata.
+ */
 export const mealPictures: MealPicturesModule = {
   async save(image) {
-    if (native) await native.save(image);
+    if (!native) throw new Error('This build cannot save to the gallery.');
+    await native.save(image);
   },
   async metadata(image) {
     if (!native) return {};

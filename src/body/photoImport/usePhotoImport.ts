@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FoodPhoto, type MealTag, type PhotoMetadata } from '@/body/foodPhoto';
 import { uid } from '@/journal/calendar';
 import { galleryCopiesOn } from '@/platform/gallery';
+import { JPEG_DATA_PREFIX, PHOTO_MAX_SIDE } from '@/platform/imageSize';
 import { type MediaFacilities, type PickedImage } from '@/platform/types';
 import { type Api, type MealPhotoUpload } from '@/sync/api';
 
@@ -19,7 +20,7 @@ export type SelectedPhoto = {
 };
 
 const PICK_LIMIT = 30;
-const MAX_SIDE = 1024;
+const MAX_SIDE = PHOTO_MAX_SIDE;
 const JPEG_QUALITY = 0.62;
 
 const STATUS = {
@@ -33,8 +34,6 @@ const STATUS = {
 
 const SIGN_IN_TO_SAVE = 'Sign in to save photos to your diary.';
 const CHOOSE_FAILED = 'Could not open these photos.';
-
-const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
 function message(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
@@ -160,7 +159,7 @@ export function usePhotoImport({
           throw new UnreadableImage();
         }
         if (!base64) throw new UnreadableImage();
-        const image = JPEG_PREFIX + base64;
+        const image = JPEG_DATA_PREFIX + base64;
         // The tag as it stands now: the user may have changed it since choosing.
         const current = listRef.current.find((p) => p.key === photo.key) ?? photo;
         await api.uploadMealPhoto(session, uploadFields(current, date, includeLocation, image));

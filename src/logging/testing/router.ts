@@ -1,3 +1,5 @@
+import { useSyncExternalStore } from 'react';
+
 // A stand-in for expo-router's navigation, for screens rendered outside a navigator:
 //   jest.mock('expo-router', () => jest.requireActual('@/logging/testing/router').routerModule);
 export const mockRouter = {
@@ -7,11 +9,32 @@ export const mockRouter = {
   canGoBack: jest.fn(() => true),
 };
 
-export const routerModule = { router: mockRouter, useRouter: () => mockRouter };
+/** Whether the screen counts as focused; `setFocused` re-renders every screen that asks. */
+export const mockFocus = {
+  focused: true,
+  listeners: new Set<() => void>(),
+  setFocused(focused: boolean) {
+    mockFocus.focused = focused;
+    for (const listener of mockFocus.listeners) listener();
+  },
+};
+
+function useIsFocused(): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      mockFocus.listeners.add(listener);
+      return () => mockFocus.listeners.delete(listener);
+    },
+    () => mockFocus.focused,
+  );
+}
+
+export const routerModule = { router: mockRouter, useRouter: () => mockRouter, useIsFocused };
 
 export function resetRouter() {
   mockRouter.push.mockClear();
   mockRouter.replace.mockClear();
   mockRouter.back.mockClear();
   mockRouter.canGoBack.mockClear();
+  mockFocus.focused = true;
 }

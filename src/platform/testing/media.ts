@@ -18,6 +18,8 @@ export type FakePicker = ImagePicker & {
   /** Answers of the next library choices, in order; with none queued the user cancels. */
   queue(...answers: PickAnswer[]): void;
   libraryCalls: LibraryPickOptions[];
+  /** The options of every camera shot, in order. */
+  cameraCalls: { quality?: number }[];
   cameraAllowed: boolean;
   libraryAllowed: boolean;
 };
@@ -56,6 +58,7 @@ export function createFakePicker(): FakePicker {
   const answers: PickAnswer[] = [];
   const picker: FakePicker = {
     libraryCalls: [],
+    cameraCalls: [],
     cameraAllowed: true,
     libraryAllowed: true,
     queue: (...more) => void answers.push(...more),
@@ -66,7 +69,8 @@ export function createFakePicker(): FakePicker {
       if (answer === null) return null;
       return options.limit !== undefined ? answer.slice(0, options.limit) : answer;
     },
-    async takePhoto() {
+    async takePhoto(options) {
+      picker.cameraCalls.push(options);
       const answer = answers.length ? answers.shift()! : null;
       if (answer instanceof Error) throw answer;
       return answer?.[0] ?? null;

@@ -1,0 +1,221 @@
+import { useIsFocused } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { showAlert } from '@/platform/alert';
+import { galleryCopiesOn } from '@/platform/gallery';
+import { useMedia } from '@/platform/media';
+import { useGrazzle } from '@/shell/GrazzleProvider';
+import { type MealPhotoSummary } from '@/sync/api';
+
+import { errorText, useResultChange } from '../describe';
+import { type ResultItem, toResultItems } from '../resultItems';
+import { pickImage } from './pickImage';
+
+// The Scan tab's model: take or pick a photo, copy it into the gallery, upload and scan it; list
+// the saved photos and scan them later. One guard lets one run or one batch of scans go at a time.
+
+export const SCAN_MSG = {
+  noToken: 'Please sign in again to scan meals.',
+  refused: 'Unable to load saved meal photos.',
+  failed: 'Could not read that photo. Try again.',
+  noFood: 'No food detected.',
+  galleryTitle: 'Gallery copy unavailable',
+  galleryText: 'Grazzle will still try to upload your photo.',
+  downloaded: 'Saved to Pictures/Grazzle',
+  downloadFailed: 'Could not save photo',
+} as const;
+
+/** A refusal by the service without its own text, as the tab words it. */
+function failure(error: unknown, fallback: string): string {
+  const text = errorText(error);
+  if (text !== '') return text;
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? SCAN_MSG.refused : fallback;
+}
+
+/** The camera time for `loggedAt`: the local time with its offset, none without a time. */
+export function takenTime(takenLocal: string | null, utcOffset: string | null): string | undefined {
+  if (!takenLocal) return undefined;
+  return takenLocal + (utcOffset ?? '');
+}
+
+export function useScan({ day, token }: { day: string; token: string | null | undefined }) {
+  const { api } = useGrazzle();
+  const media = useMedia();
+  const focused = useIsFocused();
+
+  const [image, setImage] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [results, setResults] = useState<ResultItem[]>([]);
+  const [summary, setSummary] = useState('');
+  const [scanned, setScanned] = useState(false);
+  const [message, setMessage] = useState('');
+  // Kept with the token it was listed for: another user's list never shows.
+  const [listed, setListed] = useState<{ token: string; photos: MealPhotoSummary[] } | null>(null);
+  const [mealTag, setMealTag] = useState<string | undefined>(undefined);
+  const [taken, setTaken] = useState<string | undefined>(undefined);
+  const [resultDay, setResultDay] = useState(day);
+  const [saving, setSaving] = useState(false);
+
+  const guard = useRef(false);
+  // Bumped whenever the focus is lost: list answers of an older round are dropped.
+  const focusRound = useRef(0);
+
+  const clearResults = useCallback(() => {
+    setResults([]);
+    setSummary('');
+    setScanned(false);
+  }, []);
+
+  /** Lists the saved photos; an answer after the focus has gone is dropped. */
+  const loadList = useCallback(
+    async (session: string) => {
+      const round = focusRound.current;
+      const list = await api.listMealPhotos(session);
+      if (round === focusRound.current) setListed({ token: session, photos: list });
+    },
+    [api],
+  );
+
+  useEffect(() => {
+    if (!focused) return;
+    const round = focusRound.current;
+    if (token) {
+      loadList(token).catch((e) => {
+        if (round === focusRound.current) setMessage(failure(e, SCAN_MSG.refused));
+      });
+    }
+    return () => {
+      focusRound.current += 1;
+    };
+  }, [focused, token, loadList]);
+
+  /** Scans one saved photo and shows its foods; a failure goes to the caller. */
+  const read = useCallback(
+    async (session: string, id: string, photoDay: string) => {
+      clearResults();
+      setResultDay(photoDay);
+      const answer = await api.scanMealPhoto(session, id);
+      setMealTag(answer.mealTag ?? undefined);
+      setTaken(takenTime(answer.takenLocal, answer.utcOffset));
+      setImage(answer.image || undefined);
+      setResults(toResultItems(answer.items));
+      setSummary(answer.summary || SCAN_MSG.noFood);
+      setScanned(true);
+      await loadList(session);
+    },
+    [api, clearResults, loadList],
+  );
+
+  const run = useCallback(
+    async (camera: boolean, browse = false) => {
+      if (guard.current) return;
+      guard.current = true;
+      setMessage('');
+      try {
+        const picked = await pickImage(media, { camera, browse });
+        if (!picked) return;
+        setImage(picked);
+        clearResults();
+        setMealTag(undefined);
+        setTaken(undefined);
+        setResultDay(day);
+        // Copied before the sign-in test, so a photo taken while signed out is still kept.
+        try {
+          if (await galleryCopiesOn(media)) await media.mealPictures.save(picked);
+        } catch {
+          showAlert(SCAN_MSG.galleryTitle, SCAN_MSG.galleryText);
+        }
+        if (!token) {
+          setMessage(SCAN_MSG.noToken);
+          return;
+        }
+        setBusy(true);
+        const { id } = await api.uploadMealPhoto(token, { day, image: picked });
+        await loadList(token);
+        if (!id) throw new Error('');
+        await read(token, id, day);
+      } catch (e) {
+        setMessage(failure(e, SCAN_MSG.failed));
+      } finally {
+        guard.current = false;
+        setBusy(false);
+      }
+    },
+    [api, clearResults, day, loadList, media, read, token],
+  );
+
+  /** Scans the given saved photos in turn, stopping at the first failure. */
+  const retry = useCallback(
+    async (list: readonly MealPhotoSummary[]) => {
+      if (guard.current) return;
+      guard.current = true;
+      setBusy(true);
+      setMessage('');
+      try {
+        if (!token) throw new Error(SCAN_MSG.noToken);
+        for (const photo of list) await read(token, photo.id, photo.day);
+      } catch (e) {
+        setMessage(failure(e, SCAN_MSG.failed));
+      } finally {
+        guard.current = false;
+        setBusy(false);
+      }
+    },
+    [read, token],
+  );
+
+  const view = useCallback(
+    async (photo: MealPhotoSummary) => {
+      if (!token) return setMessage(SCAN_MSG.noToken);
+      setMessage('');
+      try {
+        const { image: shown } = await api.getMealPhoto(token, photo.id);
+        setImage(shown || undefined);
+        setResultDay(photo.day);
+        clearResults();
+      } catch (e) {
+        setMessage(failure(e, SCAN_MSG.refused));
+      }
+    },
+    [api, clearResults, token],
+  );
+
+  const canDownload =
+    image !== undefined && media.androidApiLevel !== null && media.androidApiLevel >= 29;
+
+  const download = useCallback(async () => {
+    if (image === undefined || saving) return;
+    setSaving(true);
+    try {
+      await media.mealPictures.save(image);
+      showAlert(SCAN_MSG.downloaded);
+    } catch {
+      showAlert(SCAN_MSG.downloadFailed);
+    } finally {
+      setSaving(false);
+    }
+  }, [image, media, saving]);
+
+  const change = useResultChange(setResults);
+
+  return {
+    image,
+    busy,
+    results,
+    summary,
+    scanned,
+    message,
+    photos: listed && token && listed.token === token ? listed.photos : [],
+    mealTag,
+    taken,
+    resultDay,
+    canDownload,
+    saving,
+    run,
+    retry,
+    view,
+    download,
+    change,
+  };
+}

@@ -40,6 +40,17 @@ describe('rating prompt', () => {
     );
   });
 
+  it('counts milestones that arrive together one by one, and asks once', async () => {
+    const t = setup();
+    await Promise.all(
+      ['Meal Logged', 'Meal Logged', 'Meal Logged'].map((label) =>
+        t.prompt.recordPositiveMilestoneAndMaybeReview(label),
+      ),
+    );
+    expect(t.record()).toEqual({ count: 3, lastPromptAt: t.at() });
+    expect(t.alert).toHaveBeenCalledTimes(1);
+  });
+
   it('asks again only after more than seven days', async () => {
     const t = setup();
     await t.prompt.recordPositiveMilestoneAndMaybeReview('Meal Logged');

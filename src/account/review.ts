@@ -37,7 +37,17 @@ export function createReviewPrompt(deps: ReviewDeps) {
     await deps.open(deps.webUrl);
   }
 
-  async function recordPositiveMilestoneAndMaybeReview(label: string): Promise<void> {
+  // Milestones of one log action arrive together; each reads and writes the record, so they take
+  // turns, or two would count as one and both could ask.
+  let queue: Promise<void> = Promise.resolve();
+
+  function recordPositiveMilestoneAndMaybeReview(label: string): Promise<void> {
+    const turn = queue.then(() => recordOne(label));
+    queue = turn;
+    return turn;
+  }
+
+  async function recordOne(label: string): Promise<void> {
     try {
       const text = await deps.kv.getItem(REVIEW_STATE_KEY);
       const stored: unknown = text === null ? {} : JSON.parse(text);

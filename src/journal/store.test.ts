@@ -403,7 +403,7 @@ describe('commit, publishing and hooks', () => {
 });
 
 describe('restoreBackup', () => {
-  it('merges a backup in without losing anything of either, and commits it as a change', () => {
+  it("merges a backup in, losing nothing of either and honouring only the journal's removals", () => {
     jest.useFakeTimers({ now: new Date('2025-01-07T00:00:00.000Z') });
     const mine = testJournal(
       { '2025-01-05': { water: 2, items: [item('a'), item('b')] } },
@@ -427,15 +427,15 @@ describe('restoreBackup', () => {
     const after = store.getSnapshot();
     expect(commits).toHaveLength(1);
     expect(after.entries['2025-01-05'].items.map((i) => [i.id, i.name])).toEqual([
-      ['a', 'Food a'],
-      ['c', 'Food c'],
+      ['a', 'Old a'],
       ['b', 'Food b'],
+      ['c', 'Food c'],
     ]);
     expect(after.entries['2025-01-05'].water).toBe(5);
     // Removed here, so the backup's copy stays out.
     expect(after.entries['2025-01-04'].items).toEqual([]);
-    expect(after.customFoods.map((f) => f.id)).toEqual(['c_old', 'c_mine']);
-    expect(after.goals).toMatchObject({ calories: 1800, protein: 150 }); // the journal's settings stay
+    expect(after.customFoods.map((f) => f.id)).toEqual(['c_mine', 'c_old']);
+    expect(after.goals).toMatchObject({ calories: 2500, protein: 99, fat: 70 });
     expect(after.removedItems).toEqual({ gone: '2025-01-05T13:00:00.000Z' });
   });
 });

@@ -335,11 +335,11 @@ export function createJournalStore(initialHooks: CommitHooks = {}): JournalCore 
     },
 
     restoreBackup(backup) {
-      // A backup only brings things back: its removal records are left behind, and the journal
-      // merges second, so what it holds wins every tie and every setting.
+      // A backup only brings things back: its removal records are left behind, so nothing in
+      // the journal goes. It merges second, so its settings and its copies of equal age win.
       const incoming: Record<string, unknown> = isRecord(backup) ? copyRecord(backup) : {};
       delete incoming.removedItems;
-      commitJournal(hydrate(mergeGrazzleState(incoming, latest)));
+      commitJournal(hydrate(mergeGrazzleState(latest, incoming)));
     },
   };
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 
-import bwipjs from 'bwip-js/node';
+import { toBuffer } from 'bwip-js/node';
 import { type BrowserContext, type Page } from 'playwright-core';
 
 import { eventually, hidden, visible } from '../expect';
@@ -233,11 +233,15 @@ scenario('Extras: a photo of a barcode finds the product, which is logged', asyn
     brands: 'Oatfield',
     nutriments: { 'energy-kcal_100g': 46, proteins_100g: 1 },
   });
-  const image = await bwipjs.toBuffer({
+  // A white ground and a quiet zone, as on a printed pack.
+  const image = await toBuffer({
     bcid: 'ean13',
     text: code.slice(0, 12),
     scale: 3,
     height: 14,
+    backgroundcolor: 'FFFFFF',
+    paddingwidth: 16,
+    paddingheight: 8,
   });
 
   await page.getByRole('button', { name: 'Add food to Lunch' }).click();

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -13,6 +13,7 @@ import {
 
 import { initials, num } from '@/journal/calendar';
 import { showAlert } from '@/platform/alert';
+import { type TextFiles } from '@/platform/files';
 import { useGrazzle } from '@/shell/GrazzleProvider';
 import { Icon } from '@/ui/Icon';
 import { fieldReset } from '@/ui/inputStyle';
@@ -34,10 +35,10 @@ import { openLink } from './links';
 import { runManualUpdateCheck } from './manualCheck';
 import { androidApiLevel } from './nativeBuild';
 import { openPlayStoreListing } from './review';
+import { Caption, LinkRow, cardStyle } from './cards';
 import { Sheet } from './Sheet';
 import { type UpdateChannel, updateChannel } from './updates';
-
-type IconName = ComponentProps<typeof Icon>['name'];
+import { YourData } from './YourData';
 
 const BUILD = `v${APP_VERSION_NAME} (Build ${APP_VERSION_CODE})`;
 const GALLERY_API_LEVEL = 29;
@@ -48,6 +49,7 @@ export type AccountScreenProps = {
   channel?: UpdateChannel;
   openStore?: () => Promise<void>;
   open?: (url: string) => Promise<void>;
+  files?: TextFiles;
 };
 
 const defaultGallery = createGallerySetting();
@@ -58,6 +60,7 @@ export function AccountScreen({
   channel = updateChannel,
   openStore = openPlayStoreListing,
   open = openLink,
+  files,
 }: AccountScreenProps) {
   const store = useGrazzle();
   const { user, goals, profile, syncing, syncStatus, loggedDayKeys, getDay } = store;
@@ -224,6 +227,8 @@ export function AccountScreen({
             />
           </View>
 
+          <YourData files={files} />
+
           <Section title="Account">
             <Rows
               rows={[
@@ -383,14 +388,6 @@ function Figure({ value, label, testID }: { value: string; label: string; testID
   );
 }
 
-function Caption({ children }: { children: string }) {
-  return (
-    <Txt font="mono" size={11} color={C.muted} style={styles.caps}>
-      {children}
-    </Txt>
-  );
-}
-
 function Section({
   title,
   action,
@@ -432,40 +429,6 @@ function Rows({ rows }: { rows: Row[] }) {
   ));
 }
 
-function LinkRow({
-  icon,
-  label,
-  onPress,
-  last = false,
-  flush = false,
-}: {
-  icon: IconName;
-  label: string;
-  onPress: () => void;
-  last?: boolean;
-  flush?: boolean;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={({ pressed }) => [
-        styles.link,
-        !flush && styles.linkInset,
-        !last && styles.rowLine,
-        pressed && { backgroundColor: C.bgElevated },
-      ]}
-    >
-      <Icon name={icon} size={20} color={C.ink} />
-      <Txt font="bodySemi" size={14} color={C.ink} style={styles.grow}>
-        {label}
-      </Txt>
-      <Icon name="chevron-forward" size={18} color={C.muted2} />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
   band: {
@@ -496,16 +459,7 @@ const styles = StyleSheet.create({
     gap: 2,
   },
   body: { padding: 16, gap: 14 },
-  card: {
-    backgroundColor: C.card,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: C.line,
-    paddingHorizontal: 16,
-    paddingTop: 14,
-    paddingBottom: 4,
-    overflow: 'hidden',
-  },
+  card: cardStyle,
   sectionHead: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -524,8 +478,6 @@ const styles = StyleSheet.create({
   value: { flexShrink: 1 },
   grow: { flex: 1 },
   caps: { letterSpacing: 1 },
-  link: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
-  linkInset: { marginHorizontal: -16, paddingHorizontal: 16 },
   signOut: {
     height: 50,
     borderRadius: radius.md,

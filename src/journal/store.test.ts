@@ -401,3 +401,41 @@ describe('commit, publishing and hooks', () => {
     expect(store.getDay('d').items).toHaveLength(2);
   });
 });
+
+describe('restoreBackup', () => {
+  it("merges a backup in, losing nothing of either and honouring only the journal's removals", () => {
+    jest.useFakeTimers({ now: new Date('2025-01-07T00:00:00.000Z') });
+    const mine = testJournal(
+      { '2025-01-05': { water: 2, items: [item('a'), item('b')] } },
+      {
+        goals: { ...hydrate({}).goals, calories: 1800 },
+        customFoods: [{ ...OATS, id: 'c_mine', source: 'custom' }],
+        removedItems: { gone: '2025-01-05T13:00:00.000Z' },
+      },
+    );
+    const { store, commits } = setup(mine);
+    store.restoreBackup({
+      goals: { calories: 2500, protein: 99 },
+      entries: {
+        '2025-01-05': { water: 5, items: [item('a', { name: 'Old a' }), item('c')] },
+        '2025-01-04': { water: 0, items: [item('gone')] },
+      },
+      customFoods: [{ ...BAR, id: 'c_old', source: 'custom' }],
+      // The backup's own removals must not take anything out of the journal.
+      removedItems: { b: '2025-01-06T00:00:00.000Z' },
+    });
+    const after = store.getSnapshot();
+    expect(commits).toHaveLength(1);
+    expect(after.entries['2025-01-05'].items.map((i) => [i.id, i.name])).toEqual([
+      ['a', 'Old a'],
+      ['b', 'Food b'],
+      ['c', 'Food c'],
+    ]);
+    expect(after.entries['2025-01-05'].water).toBe(5);
+    // Removed here, so the backup's copy stays out.
+    expect(after.entries['2025-01-04'].items).toEqual([]);
+    expect(after.customFoods.map((f) => f.id)).toEqual(['c_mine', 'c_old']);
+    expect(after.goals).toMatchObject({ calories: 2500, protein: 99, fat: 70 });
+    expect(after.removedItems).toEqual({ gone: '2025-01-05T13:00:00.000Z' });
+  });
+});

@@ -11,7 +11,7 @@
 // and the top-level journal); every untouched day, item and list keeps its identity.
 
 import { todayKey, uid } from './calendar';
-import { itemKey, mergeRemoved } from './merge';
+import { itemKey, mergeGrazzleState, mergeRemoved } from './merge';
 import {
   type DayLog,
   type ExerciseEntry,
@@ -25,6 +25,7 @@ import {
   type WeightEntry,
   copyRecord,
   emptyState,
+  hydrate,
   isRecord,
   setField,
   totalsOf,
@@ -72,6 +73,7 @@ export type JournalCore = {
   addExercise(entry: ExerciseFields): void;
   addCustomFood(fields: CustomFoodFields): Food;
   completeOnboarding(profilePatch: Patch<Profile>, goalsPatch: Patch<Goals>): void;
+  restoreBackup(backup: unknown): void;
 };
 
 const RECENT_LIMIT = 20;
@@ -330,6 +332,14 @@ export function createJournalStore(initialHooks: CommitHooks = {}): JournalCore 
         goals: overlay(latest.goals, goalsPatch),
         onboarded: true,
       });
+    },
+
+    restoreBackup(backup) {
+      // A backup only brings things back: its removal records are left behind, so nothing in
+      // the journal goes. It merges second, so its settings and its copies of equal age win.
+      const incoming: Record<string, unknown> = isRecord(backup) ? copyRecord(backup) : {};
+      delete incoming.removedItems;
+      commitJournal(hydrate(mergeGrazzleState(latest, incoming)));
     },
   };
 }

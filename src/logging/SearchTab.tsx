@@ -7,9 +7,10 @@ import { useGrazzle } from '@/shell/GrazzleProvider';
 import { Icon } from '@/ui/Icon';
 import { SearchField } from '@/ui/SearchField';
 import { Txt } from '@/ui/Txt';
-import { C } from '@/ui/theme';
+import { C, radius } from '@/ui/theme';
 
 import { AddFoodSheet } from './AddFoodSheet';
+import { BarcodeScanner, type ScannerDeps } from './barcode/BarcodeScanner';
 import { searchLocal } from './catalogue';
 import { FoodRow } from './FoodRow';
 import { type Search, onlineSearch } from './onlineSearch';
@@ -37,12 +38,15 @@ export function SearchTab({
   meal,
   onDone,
   search = onlineSearch,
+  scanner,
 }: {
   dayKey: string;
   meal: string;
   /** Called once the sheet has logged a food. */
   onDone: () => void;
   search?: Search;
+  /** What the barcode scanner reads and looks up with; tests pass fakes. */
+  scanner?: ScannerDeps;
 }) {
   const { customFoods, recentFoods } = useGrazzle();
   const router = useRouter();
@@ -50,6 +54,7 @@ export function SearchTab({
   const [online, setOnline] = useState<Food[]>([]);
   const [loading, setLoading] = useState(false);
   const [selected, setSelected] = useState<Food | null>(null);
+  const [scanning, setScanning] = useState(false);
 
   const local = useMemo(() => localResults(query, customFoods), [query, customFoods]);
   // The filter uses the custom foods of the moment the answer arrives, without restarting runs.
@@ -102,11 +107,21 @@ export function SearchTab({
   return (
     <View style={styles.tab}>
       <View style={styles.searchBar}>
-        <SearchField
-          value={query}
-          onChangeText={changeQuery}
-          placeholder="Search foods, brands, products…"
-        />
+        <View style={styles.grow}>
+          <SearchField
+            value={query}
+            onChangeText={changeQuery}
+            placeholder="Search foods, brands, products…"
+          />
+        </View>
+        <Pressable
+          onPress={() => setScanning(true)}
+          accessibilityRole="button"
+          accessibilityLabel="Scan barcode"
+          style={({ pressed }) => [styles.scan, pressed && { opacity: 0.8 }]}
+        >
+          <Icon name="barcode-outline" size={22} color={C.white} />
+        </Pressable>
       </View>
       <SectionList
         sections={sections}
@@ -145,6 +160,20 @@ export function SearchTab({
         initialNumToRender={14}
         windowSize={7}
       />
+      {scanning && (
+        <BarcodeScanner
+          {...scanner}
+          onClose={() => setScanning(false)}
+          onFound={(food) => {
+            setScanning(false);
+            setSelected(food);
+          }}
+          onSearch={(code) => {
+            setScanning(false);
+            changeQuery(code);
+          }}
+        />
+      )}
       <AddFoodSheet
         food={selected}
         dateKey={dayKey}
@@ -159,7 +188,23 @@ export function SearchTab({
 
 const styles = StyleSheet.create({
   tab: { flex: 1 },
-  searchBar: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
+  searchBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 8,
+  },
+  grow: { flex: 1 },
+  scan: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.md,
+    backgroundColor: C.ink,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   list: { paddingBottom: 40 },
   header: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 6, letterSpacing: 0.8 },
   create: {

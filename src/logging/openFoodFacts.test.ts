@@ -3,6 +3,7 @@ import { buildSettings } from '@/platform/config';
 
 import {
   type FetchLike,
+  lookupBarcode,
   mapProduct,
   searchOpenFoodFacts,
   searchUrl,
@@ -409,5 +410,61 @@ describe('searchOpenFoodFacts', () => {
     caller.abort();
     expect(await searchOpenFoodFacts('cola', caller.signal, options(fetch))).toEqual([]);
     expect(calls).toHaveLength(0);
+  });
+});
+
+describe('lookupBarcode', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('asks the product endpoint with the same host and User-Agent, and maps the product', async () => {
+    const { fetch, calls } = answering(200, {
+      code: '4006381333931',
+      status: 1,
+      product: {
+        product_name: 'Oat Drink',
+        brands: 'Oatly',
+        nutriments: { 'energy-kcal_100g': 46 },
+      },
+    });
+    const found = await lookupBarcode('4006381333931', undefined, options(fetch));
+    expect(calls[0].url).toBe(`${HOST}/api/v2/product/4006381333931.json?fields=${FIELDS}`);
+    expect(calls[0].init.headers).toEqual({ 'User-Agent': 'GrazzleApp/1.0 (api.grazzle.test)' });
+    expect(found).toEqual({
+      kind: 'found',
+      food: expect.objectContaining({
+        id: 'off_4006381333931',
+        barcode: '4006381333931',
+        name: 'Oat Drink',
+        brand: 'Oatly',
+        serving: '100 g',
+        calories: 46,
+      }),
+    });
+  });
+
+  it.each<[string, number, unknown, string]>([
+    ['a 404', 404, { status: 0, status_verbose: 'product not found' }, 'not-found'],
+    ['an answer without a product', 200, { status: 0 }, 'not-found'],
+    ['a product that cannot be logged', 200, { product: product('Water', 0) }, 'not-found'],
+    ['status 503', 503, {}, 'failed'],
+    ['a body that is not JSON', 200, () => Promise.reject(new SyntaxError('<')), 'failed'],
+    ['a JSON list', 200, [], 'failed'],
+  ])('reads %s as %s', async (_title, status, body, kind) => {
+    const { fetch } = answering(status, body);
+    expect(await lookupBarcode('96385074', undefined, options(fetch))).toEqual({ kind });
+  });
+
+  it('fails without a connection and after 7000 ms', async () => {
+    const offline: FetchLike = () => Promise.reject(new TypeError('Network request failed'));
+    expect(await lookupBarcode('96385074', undefined, options(offline))).toEqual({
+      kind: 'failed',
+    });
+    jest.useFakeTimers();
+    const { fetch, calls } = stalled();
+    let result: unknown;
+    void lookupBarcode('96385074', undefined, options(fetch)).then((r) => (result = r));
+    await jest.advanceTimersByTimeAsync(7000);
+    expect(result).toEqual({ kind: 'failed' });
+    expect(calls[0].init.signal.aborted).toBe(true);
   });
 });

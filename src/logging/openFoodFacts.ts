@@ -143,6 +143,59 @@ function mapProducts(answer: unknown): Food[] {
   return kept;
 }
 
+const PRODUCT_FIELDS = FIELDS;
+
+export function productUrl(host: string, code: string): string {
+  return `${searchOrigin(host)}/api/v2/product/${encodeURIComponent(code)}.json?fields=${PRODUCT_FIELDS}`;
+}
+
+/** A 2xx answer's JSON, or just the status of any other; null on failure, abort or time-out. */
+type Answer = { status: number; body?: unknown };
+
+/**
+ * One GET to the database (the address is built inside, so a text that cannot be encoded fails
+ * like any request) with the app's User-Agent, aborted after 7 s or by the caller's signal.
+ * Never fails: anything that goes wrong on the way reads as null.
+ */
+async function getJson(
+  url: () => string,
+  signal: AbortSignal | undefined,
+  options: OpenFoodFactsOptions,
+): Promise<Answer | null> {
+  if (signal?.aborted) return null;
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  const timer = setTimeout(abort, TIMEOUT_MS);
+  signal?.addEventListener('abort', abort);
+  // Settles as failed on abort even if the fetch in use ignores its signal.
+  const aborted = new Promise<null>((resolve) => {
+    controller.signal.addEventListener('abort', () => resolve(null));
+  });
+
+  const run = async (): Promise<Answer | null> => {
+    const fetchFn: FetchLike = options.fetch ?? ((to, init) => globalThis.fetch(to, init));
+    const domain = serviceDomain(options.apiBase ?? buildSettings.apiBase, pageHostName());
+    const response = await fetchFn(url(), {
+      method: 'GET',
+      headers: { 'User-Agent': `GrazzleApp/1.0 (${domain})` },
+      signal: controller.signal,
+    });
+    if (controller.signal.aborted) return null;
+    if (!(response.status >= 200 && response.status < 300)) return { status: response.status };
+    const body = await response.json();
+    return controller.signal.aborted ? null : { status: response.status, body };
+  };
+
+  try {
+    return await Promise.race([run(), aborted]);
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', abort);
+  }
+}
+
 /**
  * Text search for packaged products. Never fails: no connection, a time-out after 7 s, the
  * caller's abort, a non-2xx status or an unreadable answer all yield [].
@@ -154,41 +207,41 @@ export async function searchOpenFoodFacts(
 ): Promise<Food[]> {
   const terms = query.trim();
   // Characters, not UTF-16 units: one emoji is one character.
-  if (Array.from(terms).length < 2 || signal?.aborted) return [];
-
-  const controller = new AbortController();
-  const abort = () => controller.abort();
-  const timer = setTimeout(abort, TIMEOUT_MS);
-  signal?.addEventListener('abort', abort);
-  // Settles the search as empty on abort even if the fetch in use ignores its signal.
-  const aborted = new Promise<Food[]>((resolve) => {
-    controller.signal.addEventListener('abort', () => resolve([]));
-  });
-
-  const run = async (): Promise<Food[]> => {
-    const fetchFn: FetchLike = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
-    const domain = serviceDomain(options.apiBase ?? buildSettings.apiBase, pageHostName());
-    const response = await fetchFn(
-      searchUrl(options.host ?? buildSettings.openFoodFactsHost, terms),
-      {
-        method: 'GET',
-        headers: { 'User-Agent': `GrazzleApp/1.0 (${domain})` },
-        signal: controller.signal,
-      },
-    );
-    if (controller.signal.aborted) return [];
-    if (!(response.status >= 200 && response.status < 300)) return [];
-    const answer = await response.json();
-    if (controller.signal.aborted) return [];
-    return mapProducts(answer);
-  };
-
+  if (Array.from(terms).length < 2) return [];
+  const host = options.host ?? buildSettings.openFoodFactsHost;
+  const answer = await getJson(() => searchUrl(host, terms), signal, options);
+  if (!answer || answer.body === undefined) return [];
   try {
-    return await Promise.race([run(), aborted]);
+    return mapProducts(answer.body);
   } catch {
     return [];
-  } finally {
-    clearTimeout(timer);
-    signal?.removeEventListener('abort', abort);
+  }
+}
+
+export type BarcodeLookup =
+  { kind: 'found'; food: Food } | { kind: 'not-found' } | { kind: 'failed' };
+
+/**
+ * The product with this barcode, read like a search result. A 404, an answer without a product,
+ * or a product that cannot be logged (no name, no calories) is not found; no connection, a
+ * time-out, another status or an unreadable answer is a failure.
+ */
+export async function lookupBarcode(
+  code: string,
+  signal?: AbortSignal,
+  options: OpenFoodFactsOptions = {},
+): Promise<BarcodeLookup> {
+  const host = options.host ?? buildSettings.openFoodFactsHost;
+  const answer = await getJson(() => productUrl(host, code), signal, options);
+  if (!answer) return { kind: 'failed' };
+  if (answer.status === 404) return { kind: 'not-found' };
+  if (!isRecord(answer.body)) return { kind: 'failed' };
+  const product = answer.body.product;
+  if (!isRecord(product)) return { kind: 'not-found' };
+  try {
+    const food = mapProduct({ ...product, code: text(product.code) || code });
+    return food ? { kind: 'found', food } : { kind: 'not-found' };
+  } catch {
+    return { kind: 'failed' };
   }
 }

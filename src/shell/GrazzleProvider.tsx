@@ -37,6 +37,7 @@ type JournalOperations = Pick<
   | 'addExercise'
   | 'addCustomFood'
   | 'completeOnboarding'
+  | 'restoreBackup'
 >;
 
 type SessionOperations = Pick<
@@ -145,6 +146,7 @@ export function GrazzleProvider({
       addExercise: journal.addExercise,
       addCustomFood: journal.addCustomFood,
       completeOnboarding: journal.completeOnboarding,
+      restoreBackup: journal.restoreBackup,
 
       ready: session.ready,
       user: session.user,

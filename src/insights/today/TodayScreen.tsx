@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { MEALS, longDate, num, todayKey } from '@/journal/calendar';
+import { MEALS, friendlyDate, longDate, num, todayKey } from '@/journal/calendar';
 import { type LoggedItem, readNumber, servingsOf, totalsOf } from '@/journal/model';
 import { useGrazzle } from '@/shell/GrazzleProvider';
 import { CalorieRing } from '@/ui/CalorieRing';
@@ -10,9 +10,12 @@ import { Choice } from '@/ui/Choice';
 import { Wordmark } from '@/ui/Mark';
 import { Pill } from '@/ui/Pill';
 import { useInsets } from '@/ui/safeArea';
+import { Toast } from '@/ui/Toast';
 import { Txt } from '@/ui/Txt';
 import { C, MEAL_ICON, calorieStatus, radius } from '@/ui/theme';
 
+import { copiedMessage, copiesOf } from './copy';
+import { CopySheet } from './CopySheet';
 import { DayNutritionLabel } from './DayNutritionLabel';
 import { DiaryCalendar } from './DiaryCalendar';
 import { DiaryDetails } from './DiaryDetails';
@@ -31,8 +34,11 @@ import { StepArrow } from './StepArrow';
 import { useStableList } from './useStableList';
 import { Icon } from '@/ui/Icon';
 
+/** A meal on its way to another day: where it goes, and whether the calendar is picking it. */
+type CopyTarget = { meal: string; target: string; targetMeal: string; picking: boolean };
+
 export function TodayScreen() {
-  const { getDay, goals, setWater, updateItem, removeItem } = useGrazzle();
+  const { getDay, goals, setWater, updateItem, removeItem, addItem } = useGrazzle();
   const router = useRouter();
   const insets = useInsets();
 
@@ -40,6 +46,9 @@ export function TodayScreen() {
   const [detail, setDetail] = useState<string | null>(null);
   const [calendarOpen, setCalendarOpen] = useState(false);
   const [editing, setEditing] = useState<LoggedItem | null>(null);
+  const [copying, setCopying] = useState<CopyTarget | null>(null);
+  const [toast, setToast] = useState<string | null>(null);
+  const hideToast = useCallback(() => setToast(null), []);
 
   const today = todayKey();
   const day = getDay(date);
@@ -73,6 +82,24 @@ export function TodayScreen() {
     [getDay],
   );
   const onToday = date === today;
+  const dayBefore = shiftDay(date, -1, today) ?? date;
+  const before = getDay(dayBefore).items;
+
+  // Copies are new items logged now, added one by one so they sync like any other entry.
+  const copy = (list: readonly LoggedItem[], to: string, meal?: string) => {
+    const copies = copiesOf(list, meal);
+    for (const item of copies) addItem(to, item);
+    setToast(copiedMessage(copies.length, friendlyDate(to)));
+  };
+  const copyChosenMeal = () => {
+    if (!copying) return;
+    copy(
+      items.filter((i) => i.meal === copying.meal),
+      copying.target,
+      copying.targetMeal,
+    );
+    setCopying(null);
+  };
 
   return (
     <View style={styles.screen}>
@@ -265,6 +292,23 @@ export function TodayScreen() {
                 <Icon name="add" size={20} color={C.white} />
               </Pressable>
             </View>
+            {list.length === 0 && before.some((i) => i.meal === meal) && (
+              <Pressable
+                onPress={() =>
+                  copy(
+                    before.filter((i) => i.meal === meal),
+                    date,
+                  )
+                }
+                accessibilityRole="button"
+                style={({ pressed }) => [styles.copyLink, pressed && styles.pressed]}
+              >
+                <Icon name="copy-outline" size={15} color={C.brand} />
+                <Txt font="bodyBold" size={13} color={C.brand}>
+                  {`Copy yesterday's ${meal}`}
+                </Txt>
+              </Pressable>
+            )}
             {list.map((item, i) => {
               const times = servingsOf(item);
               return (
@@ -289,8 +333,36 @@ export function TodayScreen() {
                 </Pressable>
               );
             })}
+            {list.length > 0 && (
+              <Pressable
+                onPress={() =>
+                  setCopying({ meal, target: today, targetMeal: meal, picking: false })
+                }
+                accessibilityRole="button"
+                accessibilityLabel={`Copy ${meal} to another day`}
+                style={({ pressed }) => [styles.copyLink, pressed && styles.pressed]}
+              >
+                <Icon name="copy-outline" size={15} color={C.brand} />
+                <Txt font="bodyBold" size={13} color={C.brand}>
+                  Copy to…
+                </Txt>
+              </Pressable>
+            )}
           </View>
         ))}
+
+        {!onToday && items.length > 0 && (
+          <Pressable
+            onPress={() => copy(items, today)}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.copyDay, pressed && styles.pressed]}
+          >
+            <Icon name="copy-outline" size={16} color={C.ink} />
+            <Txt font="bodyBold" size={14} color={C.ink}>
+              Copy this day to today
+            </Txt>
+          </Pressable>
+        )}
       </ScrollView>
 
       {calendarOpen && (
@@ -304,6 +376,30 @@ export function TodayScreen() {
           close={() => setCalendarOpen(false)}
         />
       )}
+
+      {copying && !copying.picking && (
+        <CopySheet
+          meal={copying.meal}
+          count={items.filter((i) => i.meal === copying.meal).length}
+          target={copying.target}
+          targetMeal={copying.targetMeal}
+          onPickDay={() => setCopying({ ...copying, picking: true })}
+          onPickMeal={(targetMeal) => setCopying({ ...copying, targetMeal })}
+          onCopy={copyChosenMeal}
+          onClose={() => setCopying(null)}
+        />
+      )}
+
+      {copying?.picking && (
+        <DiaryCalendar
+          selected={copying.target}
+          kcal={calendarKcal}
+          choose={(target) => setCopying({ ...copying, target, picking: false })}
+          close={() => setCopying({ ...copying, picking: false })}
+        />
+      )}
+
+      <Toast message={toast} onDone={hideToast} bottom={96 + insets.bottom} />
 
       {detail !== null && (
         <DiaryDetails
@@ -451,4 +547,25 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
   },
   itemText: { flex: 1, gap: 2 },
+  copyLink: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    marginTop: 8,
+    paddingVertical: 6,
+    paddingHorizontal: 8,
+    borderRadius: radius.sm,
+  },
+  copyDay: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    height: 46,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: C.line,
+    backgroundColor: C.card,
+  },
 });

@@ -36,3 +36,4 @@ export function createTestPlatform(parts: Partial<TestPlatform> = {}): TestPlatf
     fetch: parts.fetch ?? service.fetch,
   };
 }
+export * from './files';

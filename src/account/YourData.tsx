@@ -1,0 +1,135 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { todayKey } from '@/journal/calendar';
+import { showAlert } from '@/platform/alert';
+import { type TextFiles, textFiles } from '@/platform/files';
+import { useGrazzle } from '@/shell/GrazzleProvider';
+import { Txt } from '@/ui/Txt';
+import { C } from '@/ui/theme';
+
+import {
+  BACKUP_MIME,
+  CSV_MIME,
+  backupFileName,
+  backupText,
+  diaryFileName,
+  readBackup,
+  restoreQuestion,
+} from './backup';
+import { Caption, LinkRow, cardStyle } from './cards';
+import { diaryCsv } from './exportCsv';
+
+type Job = 'csv' | 'json' | 'restore';
+
+const NOT_A_BACKUP = 'This file is not a Grazzle backup.';
+
+function failure(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+/** Export, back up and restore the journal: the "YOUR DATA" card of the Account tab. */
+export function YourData({ files = textFiles }: { files?: TextFiles }) {
+  const { state, restoreBackup } = useGrazzle();
+  const [job, setJob] = useState<Job | null>(null);
+  const [done, setDone] = useState<string | null>(null);
+  // Guards a second start before the busy state has rendered.
+  const running = useRef(false);
+
+  async function run(next: Job, work: () => Promise<void>) {
+    if (running.current) return;
+    running.current = true;
+    setJob(next);
+    setDone(null);
+    try {
+      await work();
+    } finally {
+      running.current = false;
+      setJob(null);
+    }
+  }
+
+  const exportCsv = () =>
+    run('csv', async () => {
+      try {
+        await files.saveText(diaryFileName(todayKey()), diaryCsv(state), CSV_MIME);
+        setDone('Diary exported.');
+      } catch (error) {
+        showAlert('Export diary (CSV)', failure(error, 'Could not export the diary.'));
+      }
+    });
+
+  const backUp = () =>
+    run('json', async () => {
+      try {
+        await files.saveText(backupFileName(todayKey()), backupText(state), BACKUP_MIME);
+        setDone('Backup saved.');
+      } catch (error) {
+        showAlert('Back up journal (JSON)', failure(error, 'Could not save the backup.'));
+      }
+    });
+
+  const restore = () =>
+    run('restore', async () => {
+      let text: string | null;
+      try {
+        text = await files.pickText([BACKUP_MIME, '.json']);
+      } catch (error) {
+        showAlert('Restore from backup', failure(error, 'Could not read this file.'));
+        return;
+      }
+      if (text === null) return;
+      const contents = readBackup(text);
+      if (!contents) {
+        showAlert('Restore from backup', NOT_A_BACKUP);
+        return;
+      }
+      showAlert('Restore from backup', restoreQuestion(contents), [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Restore',
+          onPress: () => {
+            restoreBackup(contents.journal);
+            setDone('Backup restored.');
+          },
+        },
+      ]);
+    });
+
+  return (
+    <View style={cardStyle} testID="section-YOUR DATA">
+      <Caption>YOUR DATA</Caption>
+      <LinkRow
+        icon="document-text-outline"
+        label={job === 'csv' ? 'Exporting diary…' : 'Export diary (CSV)'}
+        onPress={exportCsv}
+        disabled={job !== null}
+        flush
+      />
+      <LinkRow
+        icon="save-outline"
+        label={job === 'json' ? 'Backing up journal…' : 'Back up journal (JSON)'}
+        onPress={backUp}
+        disabled={job !== null}
+        flush
+      />
+      <LinkRow
+        icon="refresh-outline"
+        label={job === 'restore' ? 'Reading backup…' : 'Restore from backup'}
+        onPress={restore}
+        disabled={job !== null}
+        last={done === null}
+        flush
+      />
+      {done !== null && (
+        <Txt size={13} color={C.brandDark} style={styles.done} role="status">
+          {done}
+        </Txt>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  done: { paddingVertical: 10 },
+});

@@ -1,0 +1,70 @@
+import { type JournalState, hydrate, isRecord } from '@/journal/model';
+
+// A backup is the journal exactly as the app stores it, as JSON.
+
+export const BACKUP_MIME = 'application/json';
+export const CSV_MIME = 'text/csv';
+
+export function backupText(journal: JournalState): string {
+  return JSON.stringify(journal);
+}
+
+export function backupFileName(today: string): string {
+  return `grazzle-backup-${today}.json`;
+}
+
+export function diaryFileName(today: string): string {
+  return `grazzle-diary-${today}.csv`;
+}
+
+export type BackupContents = {
+  /** The parsed journal, as the file holds it; the store merges it in. */
+  journal: Record<string, unknown>;
+  /** Days holding at least one item or some water. */
+  days: number;
+  items: number;
+  foods: number;
+};
+
+function listOrMissing(value: unknown): boolean {
+  return value === undefined || Array.isArray(value);
+}
+
+/**
+ * What a backup file holds, or null when the text is not a journal: JSON whose `entries` is a
+ * record of days with item lists, with `goals` and the journal's lists where present.
+ */
+export function readBackup(text: string): BackupContents | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch {
+    return null;
+  }
+  if (!isRecord(value) || !isRecord(value.entries) || !isRecord(value.goals)) return null;
+  if (
+    !['weights', 'exercises', 'customFoods', 'recentFoodIds'].every((k) => listOrMissing(value[k]))
+  )
+    return null;
+  const days = Object.values(value.entries);
+  if (!days.every((day) => isRecord(day) && listOrMissing(day.items))) return null;
+
+  const journal = hydrate(value);
+  let dayCount = 0;
+  let items = 0;
+  for (const day of Object.values(journal.entries)) {
+    const list = Array.isArray(day.items) ? day.items.filter(isRecord) : [];
+    items += list.length;
+    if (list.length > 0 || (typeof day.water === 'number' && day.water > 0)) dayCount += 1;
+  }
+  return {
+    journal: value,
+    days: dayCount,
+    items,
+    foods: journal.customFoods.filter(isRecord).length,
+  };
+}
+
+export function restoreQuestion({ days, items, foods }: BackupContents): string {
+  return `Restore ${days} days, ${items} items and ${foods} custom foods from this backup? Nothing in your journal is removed.`;
+}

@@ -1,0 +1,141 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { MEALS, longDate } from '@/journal/calendar';
+import { Choice } from '@/ui/Choice';
+import { Icon } from '@/ui/Icon';
+import { Overlay } from '@/ui/Overlay';
+import { Txt } from '@/ui/Txt';
+import { C, radius } from '@/ui/theme';
+
+import { counted } from './rules';
+
+/** Where a meal's items go: a day (picked with the calendar) and a meal. */
+export function CopySheet({
+  meal,
+  count,
+  target,
+  targetMeal,
+  onPickDay,
+  onPickMeal,
+  onCopy,
+  onClose,
+}: {
+  meal: string;
+  count: number;
+  target: string;
+  targetMeal: string;
+  onPickDay: () => void;
+  onPickMeal: (meal: string) => void;
+  onCopy: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <Overlay onClose={onClose} closeLabel="Close copy" style={styles.fill}>
+      <View style={styles.card} role="dialog" aria-label={`Copy ${meal}`}>
+        <Txt font="black" size={20} color={C.ink}>
+          {`Copy ${meal}`}
+        </Txt>
+        <Txt size={13} color={C.muted} style={styles.sub}>
+          {counted(count, 'item', 'items')}
+        </Txt>
+
+        <Txt font="monoBold" size={11} color={C.muted} style={styles.caption}>
+          TO DAY
+        </Txt>
+        <Pressable
+          onPress={onPickDay}
+          accessibilityRole="button"
+          accessibilityLabel={`Choose the day to copy to, now ${target}`}
+          style={({ pressed }) => [styles.day, pressed && styles.pressed]}
+        >
+          <Icon name="calendar-outline" size={18} color={C.ink} />
+          <Txt font="bodyBold" size={15} color={C.ink} style={styles.grow}>
+            {longDate(target)}
+          </Txt>
+          <Icon name="chevron-down" size={16} color={C.muted} />
+        </Pressable>
+
+        <Txt font="monoBold" size={11} color={C.muted} style={styles.caption}>
+          TO MEAL
+        </Txt>
+        <View style={styles.meals}>
+          {MEALS.map((m) => {
+            const on = m === targetMeal;
+            return (
+              <Choice
+                key={m}
+                role="radio"
+                checked={on}
+                label={m}
+                onPress={() => onPickMeal(m)}
+                style={[styles.meal, on && styles.mealOn]}
+              >
+                <Txt font="bodyBold" size={12} color={on ? C.white : C.ink} numberOfLines={1}>
+                  {m}
+                </Txt>
+              </Choice>
+            );
+          })}
+        </View>
+
+        <Pressable
+          onPress={onCopy}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.copy, pressed && { opacity: 0.85 }]}
+        >
+          <Icon name="copy-outline" size={16} color={C.white} />
+          <Txt font="bodyBold" size={15} color={C.white}>
+            {`Copy to ${targetMeal}`}
+          </Txt>
+        </Pressable>
+        <Pressable onPress={onClose} accessibilityRole="button" style={styles.cancel}>
+          <Txt font="bodyBold" size={14} color={C.muted}>
+            Cancel
+          </Txt>
+        </Pressable>
+      </View>
+    </Overlay>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { alignItems: 'center', justifyContent: 'center', padding: 20 },
+  card: { width: '100%', maxWidth: 400, backgroundColor: C.card, borderRadius: 22, padding: 20 },
+  sub: { marginTop: 2 },
+  caption: { letterSpacing: 1.2, marginTop: 18, marginBottom: 8 },
+  day: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    height: 46,
+    paddingHorizontal: 14,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: C.line,
+  },
+  pressed: { backgroundColor: C.bgElevated },
+  grow: { flex: 1 },
+  meals: { flexDirection: 'row', gap: 6 },
+  meal: {
+    flex: 1,
+    height: 38,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: C.line,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  mealOn: { backgroundColor: C.ink, borderColor: C.ink },
+  copy: {
+    marginTop: 22,
+    height: 48,
+    borderRadius: radius.md,
+    backgroundColor: C.ink,
+    flexDirection: 'row',
+    gap: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cancel: { marginTop: 8, height: 40, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,115 @@
+import {
+  BarcodeFormat,
+  BrowserMultiFormatReader,
+  DecodeHintType,
+  NotFoundException,
+} from '@zxing/library';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { Icon } from '@/ui/Icon';
+import { Txt } from '@/ui/Txt';
+import { C, radius } from '@/ui/theme';
+
+import { type BarcodeCameraProps } from './barcodeTypes';
+
+export { type BarcodeCameraProps } from './barcodeTypes';
+
+function reader(): BrowserMultiFormatReader {
+  const hints = new Map<DecodeHintType, unknown>([
+    [
+      DecodeHintType.POSSIBLE_FORMATS,
+      [BarcodeFormat.EAN_13, BarcodeFormat.EAN_8, BarcodeFormat.UPC_A, BarcodeFormat.UPC_E],
+    ],
+    [DecodeHintType.TRY_HARDER, true],
+  ]);
+  return new BrowserMultiFormatReader(hints);
+}
+
+/** The web: ZXing reads the barcode in a picked image; null when it finds none. */
+export async function decodeBarcodeImage(uri: string): Promise<string | null> {
+  try {
+    return (await reader().decodeFromImageUrl(uri)).getText();
+  } catch (error) {
+    if (error instanceof NotFoundException) return null;
+    throw error;
+  }
+}
+
+function hasCamera(): boolean {
+  return typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia;
+}
+
+/** The browser's camera, when it offers one and the user allows it; nothing otherwise. */
+export function BarcodeCamera({ onCode }: BarcodeCameraProps) {
+  const video = useRef<HTMLVideoElement | null>(null);
+  // The camera starts on the user's word, so opening the scanner asks for no permission.
+  const [live, setLive] = useState(false);
+  const report = useRef(onCode);
+  useEffect(() => {
+    report.current = onCode;
+  }, [onCode]);
+
+  useEffect(() => {
+    if (!live || !video.current) return;
+    const codes = reader();
+    let stopped = false;
+    codes
+      .decodeFromConstraints({ video: { facingMode: 'environment' } }, video.current, (result) => {
+        if (result && !stopped) report.current(result.getText());
+      })
+      .catch(() => {
+        // No camera, or the user said no: the photo and the typed digits remain.
+        if (!stopped) setLive(false);
+      });
+    return () => {
+      stopped = true;
+      codes.reset();
+    };
+  }, [live]);
+
+  if (!hasCamera()) return null;
+  if (!live) {
+    return (
+      <Pressable
+        onPress={() => setLive(true)}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.button, pressed && { backgroundColor: C.bgElevated }]}
+      >
+        <Icon name="camera-outline" size={18} color={C.ink} />
+        <Txt font="bodyBold" size={15} color={C.ink}>
+          Use the camera
+        </Txt>
+      </Pressable>
+    );
+  }
+  return (
+    <video
+      ref={video}
+      muted
+      playsInline
+      aria-label="Camera"
+      style={{
+        width: '100%',
+        height: 220,
+        objectFit: 'cover',
+        borderRadius: 16,
+        background: '#000',
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    height: 46,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: C.line,
+    backgroundColor: C.card,
+    flexDirection: 'row',
+    gap: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

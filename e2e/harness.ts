@@ -93,6 +93,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       PORT: String(port),
       DATA_DIR: dataDir,
       RECOGNISER: 'fixture',
+      // Every scenario makes its accounts from this one loopback address.
+      REGISTER_LIMIT_PER_ADDRESS: '1000',
+      LOGIN_LIMIT_PER_ADDRESS: '1000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -10,7 +10,9 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { buildServer, type ServerOptions } from './app';
-import { DATABASE_FILE } from './sqlite';
+import { postgresStore } from './postgres';
+import { DATABASE_FILE, sqliteStore } from './sqlite';
+import { type Store } from './store';
 
 export interface Answer {
   status: number;
@@ -83,9 +85,35 @@ export async function adminQuery(sql: string): Promise<void> {
   }
 }
 
+function testSchema(): string | null {
+  return DATABASE_URL ? `test_${process.pid}_${++serial}_${Date.now() % 100000}` : null;
+}
+
+/** The store the suites run against, opened on its own, with a way to remove it again. */
+export async function openTestStore(): Promise<{
+  store: Store;
+  dataDir: string;
+  close(): Promise<void>;
+}> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'grazzle-store-'));
+  const schema = testSchema();
+  const store = schema
+    ? await postgresStore({ url: DATABASE_URL!, schema, poolSize: 4 })
+    : sqliteStore(dataDir);
+  return {
+    store,
+    dataDir,
+    async close() {
+      await store.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (schema) await adminQuery(`DROP SCHEMA ${schema} CASCADE`);
+    },
+  };
+}
+
 export async function startService(options: Partial<ServerOptions> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'grazzle-service-'));
-  const schema = DATABASE_URL ? `test_${process.pid}_${++serial}_${Date.now() % 100000}` : null;
+  const schema = testSchema();
   const errorLines: string[] = [];
   // Suites register many accounts from one address.
   const app = await buildServer({

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { buildServer } from './app';
 import { combinePart, type JsonObject } from './journal';

@@ -2,18 +2,24 @@
 // years, 13 upload parts, 11.9 MB). Two sync phases of a fixed length, under 50 and then 200
 // concurrent clients: each client uploads its whole journal part by part (as the app does after a
 // change), asks for the revision and reads the journal back, again and again until the phase
-// ends. Then a burst of 200 logins while page loaders fetch the web app. Prints throughput and
-// latency; exits non-zero when a request fails or a client's stored journal differs from its
-// last upload. Run with: npm run bench:service
+// ends. Then a burst of 200 logins while page loaders fetch the web app. Before the load, the cost
+// of one `entries`-only part of 1 MiB stored onto journals of 1 MB and 10 MB, and the time of one
+// whole upload of the 10 MB journal. All of it on SQLite and then on PostgreSQL (DATABASE_URL, or
+// a throwaway cluster when PostgreSQL is installed), with the ratios measured in this run.
+// Prints throughput and latency; exits non-zero when a request fails or a client's stored journal
+// differs from its last upload. Run with: npm run bench:service
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 
+import pg from 'pg';
+
 import { journalParts } from '../src/sync/parts';
 
 import { buildLargeJournal } from './fixture';
+import { type Cluster, throwawayCluster } from './postgres';
 
 const PHASES = [50, 200];
 const PHASE_SECONDS = 20;
@@ -53,7 +59,7 @@ function webApp(tmp: string): { distDir: string; scriptPath: string } {
   return { distDir, scriptPath };
 }
 
-async function startService(): Promise<Service & { scriptPath: string }> {
+async function startService(databaseUrl: string | null): Promise<Service & { scriptPath: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'grazzle-bench-'));
   const { distDir, scriptPath } = webApp(dataDir);
   const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
@@ -67,6 +73,7 @@ async function startService(): Promise<Service & { scriptPath: string }> {
       // The clients stand behind one proxy that names each of them (X-Forwarded-For).
       TRUST_PROXY: '1',
       REGISTER_LIMIT_PER_ADDRESS: '100000',
+      DATABASE_URL: databaseUrl ?? '',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -276,10 +283,101 @@ async function loginBurst(base: string, scriptPath: string) {
   );
 }
 
-async function main() {
-  const service = await startService();
+const PROBE_SAMPLES = 15;
+
+interface PartCosts {
+  smallMB: number;
+  /** Median time of one entries-only part onto the 1 MB and the 10 MB journal. */
+  smallMs: number;
+  largeMs: number;
+  probeMB: number;
+  /** One whole upload of the 10 MB journal, part after part. */
+  uploadMs: number;
+  uploadMB: number;
+}
+
+function median(values: number[]): number {
+  return percentile(values, 50);
+}
+
+async function upload(base: string, token: string, bodies: string[]): Promise<number> {
+  const started = performance.now();
+  for (const body of bodies) {
+    const res = await send(base, 'POST', '/api/sync', token, body);
+    if (res.status !== 200) failures.push(`upload answered ${res.status} ${res.text.slice(0, 80)}`);
+  }
+  return performance.now() - started;
+}
+
+/** What one part costs against a small and a large stored journal, taken in turns. */
+async function partCosts(base: string, large: string[]): Promise<PartCosts> {
+  const [small, big] = await registerAll(base, 2, 100_000);
+  const smallJournal = buildLargeJournal({
+    endKey: '2025-06-30',
+    days: 120,
+    items: 700,
+    photoItems: 5,
+  });
+  const smallBodies = [...journalParts(smallJournal)].map((state) =>
+    JSON.stringify({ state, ackOnly: true }),
+  );
+  await upload(base, small, smallBodies);
+  const uploadMs = await upload(base, big, large);
+  // Days of a later year, so the part adds its own days; sent again, it replaces them in place.
+  // A full part of the app's 1 MiB budget (entries only), of the kind every later part is.
+  const probeJournal = buildLargeJournal({
+    endKey: '2031-12-31',
+    days: 300,
+    items: 4000,
+    photoItems: 12,
+  });
+  const probe = [...journalParts(probeJournal)][2];
+  const body = JSON.stringify({ state: probe, ackOnly: true });
+  const times: Record<'small' | 'big', number[]> = { small: [], big: [] };
+  for (let i = 0; i < PROBE_SAMPLES + 1; i++) {
+    for (const [name, token] of [
+      ['small', small],
+      ['big', big],
+    ] as const) {
+      const res = await send(base, 'POST', '/api/sync', token, body);
+      if (res.status !== 200) failures.push(`probe answered ${res.status}`);
+      // The first round adds the days; the rest measure the steady state.
+      if (i > 0) times[name].push(res.ms);
+    }
+  }
+  return {
+    smallMB: smallBodies.reduce((sum, b) => sum + b.length, 0) / 1e6,
+    smallMs: median(times.small),
+    largeMs: median(times.big),
+    probeMB: Buffer.byteLength(body) / 2 ** 20,
+    uploadMs,
+    uploadMB: large.reduce((sum, b) => sum + b.length, 0) / 1e6,
+  };
+}
+
+/** A database of its own for one run, in the cluster DATABASE_URL names. */
+async function freshDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `grazzle_bench_${process.pid}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`DROP DATABASE IF EXISTS ${name}`);
+  await admin(`CREATE DATABASE ${name}`);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  return { url: own.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name}`) };
+}
+
+async function runStore(label: string, databaseUrl: string | null): Promise<PartCosts> {
+  console.log(`\n── ${label}`);
+  const service = await startService(databaseUrl);
   const { base } = service;
-  let failed = false;
   try {
     const journal = buildLargeJournal({ endKey: '2025-06-30' });
     journal.profile = { ...journal.profile, displayName: NAME_MARK };
@@ -289,6 +387,13 @@ async function main() {
     const megabytes = bodies.reduce((sum, b) => sum + b.length, 0) / 1e6;
     console.log(
       `journal: ${parts.length} parts, ${megabytes.toFixed(1)} MB; service on ${base}, ${os.availableParallelism()} cores`,
+    );
+
+    const costs = await partCosts(base, bodies);
+    console.log(
+      `entries-only part of ${costs.probeMB.toFixed(2)} MiB: onto a ${costs.smallMB.toFixed(1)} MB journal ${ms(costs.smallMs)}, ` +
+        `onto a ${costs.uploadMB.toFixed(1)} MB journal ${ms(costs.largeMs)} (×${(costs.largeMs / costs.smallMs).toFixed(2)}); ` +
+        `whole upload of ${costs.uploadMB.toFixed(1)} MB: ${ms(costs.uploadMs)}`,
     );
 
     let started = performance.now();
@@ -315,6 +420,38 @@ async function main() {
     }
 
     await loginBurst(base, service.scriptPath);
+    return costs;
+  } finally {
+    service.child.kill('SIGTERM');
+    await new Promise((resolve) => service.child.once('exit', resolve));
+    fs.rmSync(service.dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  let failed = false;
+  let cluster: Cluster | null = null;
+  try {
+    const sqlite = await runStore('SQLite', null);
+    let serverUrl = process.env.DATABASE_URL?.trim() || null;
+    if (serverUrl === null) {
+      cluster = await throwawayCluster();
+      serverUrl = cluster?.url ?? null;
+    }
+    if (serverUrl === null) {
+      console.log('\nPostgreSQL run left out: set DATABASE_URL or install PostgreSQL.');
+    } else {
+      const database = await freshDatabase(serverUrl);
+      try {
+        const postgres = await runStore('PostgreSQL', database.url);
+        console.log(
+          `\nPostgreSQL against SQLite, same run: entries-only part ×${(postgres.largeMs / sqlite.largeMs).toFixed(2)}, ` +
+            `whole upload of the 10 MB journal ×${(postgres.uploadMs / sqlite.uploadMs).toFixed(2)}`,
+        );
+      } finally {
+        await database.drop();
+      }
+    }
 
     if (failures.length > 0) {
       failed = true;
@@ -323,9 +460,7 @@ async function main() {
       console.log('No failed request; every stored journal equals its client’s last upload.');
     }
   } finally {
-    service.child.kill('SIGTERM');
-    await new Promise((resolve) => service.child.once('exit', resolve));
-    fs.rmSync(service.dataDir, { recursive: true, force: true });
+    cluster?.stop();
   }
   process.exit(failed ? 1 : 0);
 }

@@ -46,11 +46,11 @@ describe('accounts', () => {
   it('stores salted scrypt hashes and only hashes of tokens', async () => {
     const a = await service.register('Same', undefined, 'same password');
     await service.register('Same', undefined, 'same password');
-    const hashes = service.column('users', 'password_hash') as string[];
+    const hashes = (await service.column('users', 'password_hash')) as string[];
     expect(hashes.every((h) => h.startsWith('scrypt$131072$8$1$'))).toBe(true);
     expect(new Set(hashes).size).toBe(hashes.length);
     expect(hashes.join()).not.toContain('same password');
-    const stored = service.column('tokens', 'token_hash') as string[];
+    const stored = (await service.column('tokens', 'token_hash')) as string[];
     expect(stored).not.toContain(a.token);
     expect(stored.every((h) => /^[0-9a-f]{64}$/.test(h))).toBe(true);
   });
@@ -85,9 +85,9 @@ describe('accounts', () => {
       body: { day: '2025-03-14', image: jpegDataUrl() },
     });
     const before = {
-      users: service.count('users'),
-      journals: service.count('journals'),
-      photos: service.count('meal_photos'),
+      users: await service.count('users'),
+      journals: await service.count('journals'),
+      photos: await service.count('meal_photos'),
     };
 
     for (const body of [{}, { confirmText: 'delete' }, { confirmText: ' DELETE' }]) {
@@ -98,7 +98,7 @@ describe('accounts', () => {
       expect(refused.status).toBe(400);
       expect(refused.body.error).toBe('Type DELETE to confirm deleting your account.');
     }
-    expect(service.count('users')).toBe(before.users);
+    expect(await service.count('users')).toBe(before.users);
 
     const done = await service.request('POST', '/api/account/delete', {
       token: a.token,
@@ -110,10 +110,10 @@ describe('accounts', () => {
       expect(me.status).toBe(401);
       expect(me.body.error).toBe('Please sign in again.');
     }
-    expect(service.count('users')).toBe(before.users - 1);
-    expect(service.count('journals')).toBe(before.journals - 1);
-    expect(service.count('meal_photos')).toBe(before.photos - 1);
-    expect(service.column('tokens', 'user_id')).not.toContain(a.id);
+    expect(await service.count('users')).toBe(before.users - 1);
+    expect(await service.count('journals')).toBe(before.journals - 1);
+    expect(await service.count('meal_photos')).toBe(before.photos - 1);
+    expect(await service.column('tokens', 'user_id')).not.toContain(a.id);
 
     // The e-mail is free again, for a new and empty account.
     const again = await service.register('Back', email, 'new beginning');
@@ -151,11 +151,11 @@ describe('accounts', () => {
       'Please enter a valid email address.',
     ],
   ])('refuses registration with %s and stores nothing', async (_, body, error) => {
-    const users = service.count('users');
+    const users = await service.count('users');
     const res = await service.request('POST', '/api/auth/register', { body });
     expect(res.status).toBe(400);
     expect(res.body.error).toBe(error);
-    expect(service.count('users')).toBe(users);
+    expect(await service.count('users')).toBe(users);
   });
 
   it('treats SQL-looking e-mails as plain text', async () => {

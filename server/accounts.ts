@@ -2,16 +2,11 @@ import { randomUUID } from 'node:crypto';
 
 import { type FastifyInstance, type FastifyRequest, type onRequestHookHandler } from 'fastify';
 
-import { checkpoint, type Db } from './db';
+import { AttemptLimit } from './attempts';
 import { bodyObject, HttpError, publicUser, userOf, type UserRow } from './http';
-import {
-  FailureLimiter,
-  type HashQueue,
-  hashPassword,
-  type RateLimit,
-  verifyPassword,
-} from './passwords';
+import { type HashQueue, hashPassword, verifyPassword } from './passwords';
 import { type Sessions } from './sessions';
+import { EmailTaken, type RateLimit, type Store } from './store';
 
 export interface AccountOptions {
   loginLimitPerAddress: RateLimit;
@@ -57,25 +52,26 @@ function newPasswordProblem(password: string): string | null {
   return null;
 }
 
-export function registerAccountRoutes(app: FastifyInstance, db: Db, options: AccountOptions) {
+export function registerAccountRoutes(app: FastifyInstance, store: Store, options: AccountOptions) {
   const { hashes, sessions, auth } = options;
-  const byAddress = new FailureLimiter(options.loginLimitPerAddress, options.now);
-  const byEmail = new FailureLimiter(options.loginLimitPerEmail, options.now);
-  const registrations = new FailureLimiter(options.registerLimitPerAddress, options.now);
+  const byAddress = new AttemptLimit(
+    store,
+    'login-address',
+    options.loginLimitPerAddress,
+    options.now,
+  );
+  const byEmail = new AttemptLimit(store, 'login-email', options.loginLimitPerEmail, options.now);
+  const registrations = new AttemptLimit(
+    store,
+    'register-address',
+    options.registerLimitPerAddress,
+    options.now,
+  );
+  // Password checks in flight share this process's hash queue, so they are counted here.
   const inFlight = new Map<string, number>();
   // Unknown e-mails still cost one hash, so timing does not tell which accounts exist.
   const decoy = hashPassword('decoy password', options.scryptN);
   const small = { bodyLimit: options.bodyLimit };
-
-  const insertUser = db.prepare(
-    `INSERT INTO users (id, name, email, email_key, password_hash, created_at)
-     VALUES (@id, @name, @email, @emailKey, @hash, @now)`,
-  );
-  const findByEmail = db.prepare(
-    'SELECT id, name, email, avatar, password_hash AS hash FROM users WHERE email_key = ?',
-  );
-  const findHash = db.prepare('SELECT password_hash AS hash FROM users WHERE id = ?');
-  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
 
   /**
    * One password check for `request`'s address, counted against the limits before it starts
@@ -89,31 +85,29 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
     stored: string | null,
   ): Promise<boolean> {
     const address = request.ip;
-    if (byAddress.blocked(address) || byEmail.blocked(key)) throw new HttpError(429, TOO_MANY);
     const running = inFlight.get(address) ?? 0;
     if (running >= options.hashesPerAddress) throw new HttpError(429, TOO_MANY_AT_ONCE);
-    byAddress.fail(address);
-    byEmail.fail(key);
     inFlight.set(address, running + 1);
-    let evaluated = false;
     try {
-      const ok = await hashes.run(async () => {
-        evaluated = true;
-        return stored === null
-          ? (await verifyPassword(password, await decoy)) && false
-          : verifyPassword(password, stored);
-      });
-      if (ok) {
-        byAddress.undo(address);
-        byEmail.clear(key);
+      // A full queue answers 503 before anything is counted.
+      const turn = hashes.reserve();
+      try {
+        if (!(await byAddress.take(address))) throw new HttpError(429, TOO_MANY);
+        if (!(await byEmail.take(key))) {
+          await byAddress.giveBack(address);
+          throw new HttpError(429, TOO_MANY);
+        }
+        const ok = await turn.run(async () =>
+          stored === null
+            ? (await verifyPassword(password, await decoy)) && false
+            : verifyPassword(password, stored),
+        );
+        if (ok) await Promise.all([byAddress.giveBack(address), byEmail.clear(key)]);
+        return ok;
+      } finally {
+        turn.release();
       }
-      return ok;
     } finally {
-      // A check the busy queue turned away never ran, so it does not count.
-      if (!evaluated) {
-        byAddress.undo(address);
-        byEmail.undo(key);
-      }
       const left = (inFlight.get(address) ?? 1) - 1;
       if (left <= 0) inFlight.delete(address);
       else inFlight.set(address, left);
@@ -134,26 +128,36 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
     const problem = newPasswordProblem(password);
     if (problem) throw new HttpError(400, problem);
     const taken = new HttpError(409, 'An account with this email already exists.');
-    if (findByEmail.get(emailKey(email))) throw taken;
-    if (registrations.blocked(request.ip)) throw new HttpError(429, TOO_MANY_ACCOUNTS);
-    registrations.fail(request.ip);
+    if (await store.userByEmail(emailKey(email))) throw taken;
+    const turn = hashes.reserve();
     let hash: string;
     try {
-      hash = await hashes.run(() => hashPassword(password, options.scryptN));
-    } catch (err) {
-      registrations.undo(request.ip);
-      throw err;
+      if (!(await registrations.take(request.ip))) throw new HttpError(429, TOO_MANY_ACCOUNTS);
+      try {
+        hash = await turn.run(() => hashPassword(password, options.scryptN));
+      } catch (err) {
+        await registrations.giveBack(request.ip);
+        throw err;
+      }
+    } finally {
+      turn.release();
     }
     const user: UserRow = { id: randomUUID(), name, email, avatar: '' };
+    const { token, record } = await sessions.open(user.id);
     try {
-      const token = db.transaction(() => {
-        insertUser.run({ ...user, emailKey: emailKey(email), hash, now: new Date().toISOString() });
-        return sessions.issue(user.id);
-      })();
+      await store.createUser(
+        {
+          ...user,
+          emailKey: emailKey(email),
+          passwordHash: hash,
+          createdAt: new Date().toISOString(),
+        },
+        record,
+      );
       return { token, user: publicUser(user) };
     } catch (err) {
       // Two registrations of one e-mail raced past the check above.
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw taken;
+      if (err instanceof EmailTaken) throw taken;
       throw err;
     }
   });
@@ -164,10 +168,10 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
     const password = text(body.password);
     if (!email || !password) throw new HttpError(400, 'Please enter your email and password.');
     const key = emailKey(email);
-    const row = findByEmail.get(key) as (UserRow & { hash: string }) | undefined;
+    const row = await store.userByEmail(key);
     const ok = await checkPassword(request, key, password, row?.hash ?? null);
     if (!row || !ok) throw new HttpError(401, WRONG);
-    return { token: sessions.issue(row.id), user: publicUser(row) };
+    return { token: await sessions.issue(row.id), user: publicUser(row) };
   });
 
   app.get('/api/auth/me', { onRequest: auth }, async (request) => {
@@ -175,13 +179,13 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
   });
 
   app.post('/api/auth/logout', { onRequest: auth, ...small }, async (request) => {
-    sessions.end(userOf(request).tokenHash);
+    await sessions.end(userOf(request).tokenHash);
     return { ok: true };
   });
 
   // Every device of the account is signed out, this one included.
   app.post('/api/auth/logout-all', { onRequest: auth, ...small }, async (request) => {
-    sessions.endAll(userOf(request).id);
+    await sessions.endAll(userOf(request).id);
     return { ok: true };
   });
 
@@ -194,16 +198,13 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
     if (!current) throw new HttpError(400, 'Please enter your current password.');
     const problem = newPasswordProblem(next);
     if (problem) throw new HttpError(400, problem);
-    const stored = (findHash.get(user.id) as { hash: string } | undefined)?.hash ?? null;
+    const stored = await store.passwordHash(user.id);
     if (!(await checkPassword(request, emailKey(user.email), current, stored))) {
       throw new HttpError(401, 'Your current password is not correct.');
     }
     const hash = await hashes.run(() => hashPassword(next, options.scryptN));
-    const token = db.transaction(() => {
-      setHash.run(hash, user.id);
-      sessions.endAll(user.id);
-      return sessions.issue(user.id);
-    })();
+    const { token, record } = await sessions.open(user.id);
+    await store.replacePassword(user.id, hash, record);
     return { token, user: publicUser(user) };
   });
 
@@ -213,10 +214,8 @@ export function registerAccountRoutes(app: FastifyInstance, db: Db, options: Acc
     if (body.confirmText !== 'DELETE') {
       throw new HttpError(400, 'Type DELETE to confirm deleting your account.');
     }
-    // Tokens, the journal and the photos go with the user (ON DELETE CASCADE); secure deletion
-    // zeroes their pages, and the checkpoint drops the copies still in the write-ahead log.
-    db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
-    checkpoint(db);
+    // Tokens, the journal and the photos go with the user.
+    await store.deleteUser(user.id);
     return { ok: true };
   });
 }

@@ -9,24 +9,32 @@ import secureJson from 'secure-json-parse';
 import { registerAccountRoutes } from './accounts';
 import { allowedReturnLink, bridgePage, bridgeState } from './bridge';
 import { compress, compressible, MIN_COMPRESS_BYTES, negotiate } from './compress';
-import { openDatabase } from './db';
 import { bodyObject, HttpError, requireUser, userOf } from './http';
 import { registerPages } from './pages';
 import { parseDescription } from './parse/parser';
-import { defaultHashConcurrency, HashQueue, type RateLimit } from './passwords';
+import { defaultHashConcurrency, HashQueue } from './passwords';
 import { registerPhotoRoutes } from './photos';
+import { postgresStore } from './postgres';
 import { type Describer, noneRecogniser, type Recogniser } from './recogniser';
 import { hostsOf, listenOrigins, nestedDeeperThan, originOf } from './security';
 import { Sessions } from './sessions';
+import { sqliteStore } from './sqlite';
 import { sendFile, staticFile } from './static';
+import { type RateLimit, type Store } from './store';
 import { registerSyncRoutes } from './sync';
 
 /** Which proxies to believe about the client's address: a hop count, or their own addresses. */
 export type TrustProxy = false | number | readonly string[];
 
 export interface ServerOptions {
-  /** Where the SQLite database lives; created when missing. */
+  /** Where the SQLite database lives; created when missing. Unused with `databaseUrl`. */
   dataDir: string;
+  /** A PostgreSQL database to keep everything in instead, shared by any number of instances. */
+  databaseUrl?: string | null;
+  /** A schema of its own in that database. */
+  databaseSchema?: string;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  databasePoolSize?: number;
   /** The exported web app; served beside /api when it holds index.html. */
   distDir?: string | null;
   /** Largest request body in bytes where journals and photos travel (default 25 MB). */
@@ -171,10 +179,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : false,
   });
   app.server.maxConnections = setting('maxConnections');
-  const db = openDatabase(options.dataDir);
-  app.addHook('onClose', async () => {
-    db.close();
-  });
+  const store: Store = options.databaseUrl
+    ? await postgresStore({
+        url: options.databaseUrl,
+        schema: options.databaseSchema,
+        poolSize: options.databasePoolSize,
+      })
+    : sqliteStore(options.dataDir);
+  app.addHook('onClose', () => store.close());
   app.decorateRequest('signedIn', null);
   app.decorateRequest('failure', null);
 
@@ -277,13 +289,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return compress(data, encoding, 'fast');
   });
 
-  const sessions = new Sessions(db, { ttlMs: setting('sessionTtlMs'), now });
+  const sessions = new Sessions(store, { ttlMs: setting('sessionTtlMs'), now });
   const auth = requireUser((token) => sessions.authenticate(token));
   const hashes = new HashQueue(setting('hashConcurrency'), setting('hashQueue'));
 
   app.get('/api/health', async () => ({ ok: true }));
 
-  registerAccountRoutes(app, db, {
+  registerAccountRoutes(app, store, {
     loginLimitPerAddress: setting('loginLimitPerAddress'),
     loginLimitPerEmail: setting('loginLimitPerEmail'),
     registerLimitPerAddress: setting('registerLimitPerAddress'),
@@ -295,12 +307,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     scryptN: options.scryptN,
   });
-  registerSyncRoutes(app, db, {
+  registerSyncRoutes(app, store, {
     auth,
     bodyLimit: maxBodyBytes,
     maxJournalBytes: setting('maxJournalBytes'),
   });
-  registerPhotoRoutes(app, db, {
+  registerPhotoRoutes(app, store, {
     auth,
     uploadBodyLimit: maxBodyBytes,
     smallBodyLimit: SMALL_BODY,

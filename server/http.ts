@@ -62,11 +62,11 @@ export function hasBody(request: FastifyRequest): boolean {
  * request's connection is closed rather than drained.
  */
 export function requireUser(
-  authenticate: (token: string) => SignedIn | null,
+  authenticate: (token: string) => Promise<SignedIn | null>,
 ): onRequestHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request);
-    const user = token ? authenticate(token) : null;
+    const user = token ? await authenticate(token) : null;
     if (!user) {
       if (hasBody(request)) reply.header('Connection', 'close');
       throw new HttpError(401, SIGN_IN_AGAIN);

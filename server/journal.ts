@@ -41,33 +41,173 @@ export function combinePart(stored: JsonObject | null, part: JsonObject): JsonOb
   }
   const entries: JsonObject = isObject(stored.entries) ? { ...stored.entries } : {};
   for (const [key, day] of Object.entries(part.entries as JsonObject)) {
-    const incoming = day as JsonObject;
-    const incomingItems = Array.isArray(incoming.items) ? incoming.items : [];
-    const existing = entries[key];
-    if (!isObject(existing)) {
-      entries[key] = { ...incoming, items: [...incomingItems] };
-      continue;
-    }
-    const items = Array.isArray(existing.items) ? [...existing.items] : [];
-    // A part delivered twice, or another device's upload landing in between, must not leave the
-    // same item twice in a day: an item already present is replaced in place.
-    const at = new Map<string, number>();
-    items.forEach((item, index) => {
-      const k = itemKey(item);
-      if (k !== null) at.set(k, index);
-    });
-    for (const item of incomingItems) {
-      const k = itemKey(item);
-      const index = k === null ? undefined : at.get(k);
-      if (index === undefined) {
-        if (k !== null) at.set(k, items.length);
-        items.push(item);
-      } else {
-        items[index] = item;
-      }
-    }
-    // The day's own fields repeat in every part carrying it; the latest copy wins.
-    entries[key] = { ...existing, ...incoming, items };
+    entries[key] = combineDay(entries[key], day as JsonObject);
   }
   return { ...stored, entries };
+}
+
+/** One day of an `entries`-only part laid over the stored day (anything, or nothing). */
+export function combineDay(existing: unknown, incoming: JsonObject): JsonObject {
+  const incomingItems = Array.isArray(incoming.items) ? incoming.items : [];
+  if (!isObject(existing)) return { ...incoming, items: [...incomingItems] };
+  const items = Array.isArray(existing.items) ? [...existing.items] : [];
+  // A part delivered twice, or another device's upload landing in between, must not leave the
+  // same item twice in a day: an item already present is replaced in place.
+  const at = new Map<string, number>();
+  items.forEach((item, index) => {
+    const k = itemKey(item);
+    if (k !== null) at.set(k, index);
+  });
+  for (const item of incomingItems) {
+    const k = itemKey(item);
+    const index = k === null ? undefined : at.get(k);
+    if (index === undefined) {
+      if (k !== null) at.set(k, items.length);
+      items.push(item);
+    } else {
+      items[index] = item;
+    }
+  }
+  // The day's own fields repeat in every part carrying it; the latest copy wins.
+  return { ...existing, ...incoming, items };
+}
+
+// Stored layout: the journal's top-level fields in one record, where `entries` (when it is an
+// object) stands as `{}` in its place, and each day in a row of its own. A part then reads and
+// writes only its own days, and the journal's size is kept as running totals.
+
+/** The stored top-level record of a journal with the totals of its day rows. */
+export interface StoredJournal {
+  fields: JsonObject;
+  revision: number;
+  dayCount: number;
+  /** Bytes of every `"day":{...}` member of `entries`, separators left out. */
+  dayBytes: number;
+}
+
+export interface DayRow {
+  day: string;
+  /** The day's JSON text. */
+  state: string;
+}
+
+export interface DayWrite extends DayRow {
+  bytes: number;
+}
+
+export interface PartPlan {
+  fields: JsonObject;
+  /** Every stored day goes before `days` are written. */
+  fresh: boolean;
+  /** Days to insert or replace, in the journal's order. */
+  days: DayWrite[];
+  dayCount: number;
+  dayBytes: number;
+  /** Bytes of the whole journal's JSON text after the part. */
+  bytes: number;
+}
+
+function memberBytes(day: string, state: string): number {
+  return Buffer.byteLength(JSON.stringify(day)) + 1 + Buffer.byteLength(state);
+}
+
+function dayWrite(day: string, value: unknown): DayWrite {
+  const state = JSON.stringify(value);
+  return { day, state, bytes: memberBytes(day, state) };
+}
+
+/** Bytes of the journal's JSON text with these fields and day totals. */
+export function journalBytes(fields: JsonObject, dayCount: number, dayBytes: number): number {
+  const head = Buffer.byteLength(JSON.stringify(fields));
+  return isObject(fields.entries) ? head + dayBytes + Math.max(0, dayCount - 1) : head;
+}
+
+/** The days of `part` whose stored rows `planPart` needs. */
+export function daysToRead(stored: StoredJournal | null, part: JsonObject): string[] {
+  return stored !== null && isEntriesOnly(part) ? Object.keys(part.entries as JsonObject) : [];
+}
+
+/**
+ * What storing `part` writes: the same journal as `combinePart` on the whole journal gives, from
+ * the top-level record and the stored rows of the part's own days (`daysToRead`).
+ */
+export function planPart(
+  stored: StoredJournal | null,
+  storedDays: readonly DayRow[],
+  part: JsonObject,
+): PartPlan {
+  if (!isEntriesOnly(part) || stored === null) {
+    const fields: JsonObject = { ...(stored?.fields ?? {}), ...part };
+    if (!('entries' in part)) {
+      // The stored days stay as they are.
+      const dayCount = stored?.dayCount ?? 0;
+      const dayBytes = stored?.dayBytes ?? 0;
+      return {
+        fields,
+        fresh: false,
+        days: [],
+        dayCount,
+        dayBytes,
+        bytes: journalBytes(fields, dayCount, dayBytes),
+      };
+    }
+    const split = splitJournal(fields);
+    const dayBytes = split.days.reduce((sum, day) => sum + day.bytes, 0);
+    return {
+      ...split,
+      fresh: true,
+      dayCount: split.days.length,
+      dayBytes,
+      bytes: journalBytes(split.fields, split.days.length, dayBytes),
+    };
+  }
+  // A stored `entries` that is no object counts as no days; its place is kept.
+  const fields = isObject(stored.fields.entries)
+    ? stored.fields
+    : { ...stored.fields, entries: {} };
+  const before = new Map(storedDays.map((row) => [row.day, row.state]));
+  let { dayCount, dayBytes } = stored;
+  const days: DayWrite[] = [];
+  for (const [key, value] of Object.entries(part.entries as JsonObject)) {
+    const old = before.get(key);
+    const write = dayWrite(
+      key,
+      combineDay(old === undefined ? undefined : JSON.parse(old), value as JsonObject),
+    );
+    if (old === undefined) dayCount++;
+    else dayBytes -= memberBytes(key, old);
+    dayBytes += write.bytes;
+    days.push(write);
+  }
+  return {
+    fields,
+    fresh: false,
+    days,
+    dayCount,
+    dayBytes,
+    bytes: journalBytes(fields, dayCount, dayBytes),
+  };
+}
+
+/** The journal's JSON text from its fields and its day rows in order. */
+export function journalText(fields: JsonObject, days: Iterable<DayRow>): string {
+  if (!isObject(fields.entries)) return JSON.stringify(fields);
+  const members: string[] = [];
+  for (const [key, value] of Object.entries(fields)) {
+    if (key !== 'entries') {
+      members.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+      continue;
+    }
+    const inner: string[] = [];
+    for (const row of days) inner.push(`${JSON.stringify(row.day)}:${row.state}`);
+    members.push(`"entries":{${inner.join(',')}}`);
+  }
+  return `{${members.join(',')}}`;
+}
+
+/** A journal as one JSON value, split into its stored layout. */
+export function splitJournal(journal: JsonObject): { fields: JsonObject; days: DayWrite[] } {
+  if (!isObject(journal.entries)) return { fields: journal, days: [] };
+  const days = Object.entries(journal.entries).map(([day, value]) => dayWrite(day, value));
+  return { fields: { ...journal, entries: {} }, days };
 }

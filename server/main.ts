@@ -60,6 +60,8 @@ async function main() {
   const publicOrigins = list(process.env.PUBLIC_ORIGINS);
   const app = await buildServer({
     dataDir: path.resolve(process.env.DATA_DIR?.trim() || 'data'),
+    databaseUrl: process.env.DATABASE_URL?.trim() || null,
+    databasePoolSize: positive('DATABASE_POOL_SIZE', process.env.DATABASE_POOL_SIZE, 10),
     distDir: path.resolve(process.env.DIST_DIR?.trim() || 'dist'),
     releasesDir: path.resolve(process.env.RELEASES_DIR?.trim() || 'releases'),
     maxBodyBytes: positive('MAX_BODY_BYTES', process.env.MAX_BODY_BYTES, DEFAULTS.maxBodyBytes),

@@ -97,8 +97,8 @@ describe('deletion portal', () => {
   });
   afterAll(() => service.close());
 
-  const usersWith = (email: string) =>
-    (service.column('users', 'email') as string[]).filter((e) => e === email).length;
+  const usersWith = async (email: string) =>
+    ((await service.column('users', 'email')) as string[]).filter((e) => e === email).length;
 
   it('shows the form without any script', async () => {
     const res = await service.request('GET', '/delete-account');
@@ -128,14 +128,14 @@ describe('deletion portal', () => {
     );
     expect(unconfirmed.status).toBe(400);
     expect(unconfirmed.body).toContain('Please type DELETE');
-    expect(usersWith(email)).toBe(1);
+    expect(await usersWith(email)).toBe(1);
   });
 
   it('deletes the account with its journal and sessions', async () => {
     const email = 'leave@example.test';
     const { token } = await service.register('Leave', email, 'right password');
     await service.request('POST', '/api/sync', { token, body: { state: { entries: {} } } });
-    const journals = service.count('journals');
+    const journals = await service.count('journals');
 
     const res = await service.request(
       'POST',
@@ -144,8 +144,8 @@ describe('deletion portal', () => {
     );
     expect(res.status).toBe(200);
     expect(res.body).toContain('permanently deleted');
-    expect(usersWith(email)).toBe(0);
-    expect(service.count('journals')).toBe(journals - 1);
+    expect(await usersWith(email)).toBe(0);
+    expect(await service.count('journals')).toBe(journals - 1);
     expect((await service.request('GET', '/api/auth/me', { token })).status).toBe(401);
     const login = await service.request('POST', '/api/auth/login', {
       body: { email, password: 'right password' },
@@ -171,6 +171,6 @@ describe('deletion portal', () => {
     );
     expect(blocked.status).toBe(429);
     expect(blocked.body).toContain('Too many sign-in attempts');
-    expect(usersWith(email)).toBe(1);
+    expect(await usersWith(email)).toBe(1);
   });
 });

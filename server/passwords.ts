@@ -53,57 +53,6 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export interface RateLimit {
-  /** Failed attempts allowed per key within the window. */
-  max: number;
-  windowMs: number;
-}
-
-/** Counts attempts per key in a fixed window that starts at the key's first attempt. */
-export class FailureLimiter {
-  private readonly hits = new Map<string, { count: number; since: number }>();
-
-  constructor(
-    private readonly limit: RateLimit,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  blocked(key: string): boolean {
-    const entry = this.current(key);
-    return entry !== undefined && entry.count >= this.limit.max;
-  }
-
-  fail(key: string): void {
-    const entry = this.current(key);
-    if (entry) entry.count++;
-    else this.hits.set(key, { count: 1, since: this.now() });
-    if (this.hits.size > 10000) this.sweep();
-  }
-
-  /** Takes back one counted attempt (one that turned out to be a success). */
-  undo(key: string): void {
-    const entry = this.current(key);
-    if (entry && --entry.count <= 0) this.hits.delete(key);
-  }
-
-  clear(key: string): void {
-    this.hits.delete(key);
-  }
-
-  private current(key: string) {
-    const entry = this.hits.get(key);
-    if (entry && this.now() - entry.since >= this.limit.windowMs) {
-      this.hits.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
-
-  private sweep(): void {
-    for (const key of [...this.hits.keys()]) this.current(key);
-  }
-}
-
 export const BUSY = 'The service is busy signing people in. Please try again in a moment.';
 
 /**
@@ -119,23 +68,46 @@ export class HashQueue {
     private readonly maxWaiting: number,
   ) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  run<T>(task: () => Promise<T>): Promise<T> {
+    return this.reserve().run(task);
+  }
+
+  /**
+   * A turn taken now (503 when the queue is full), so a request can be turned away before
+   * anything else is done or counted for it; `release` gives back a turn that was not run.
+   */
+  reserve(): { run<T>(task: () => Promise<T>): Promise<T>; release(): void } {
+    let granted: Promise<void>;
     if (this.running < this.concurrency) {
       this.running++;
+      granted = Promise.resolve();
     } else {
       if (this.waiting.length >= this.maxWaiting) {
         throw new HttpError(503, BUSY, { 'Retry-After': '5' });
       }
       // The finishing task hands its slot over, so `running` stays as it is.
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      granted = new Promise<void>((resolve) => this.waiting.push(resolve));
     }
-    try {
-      return await task();
-    } finally {
+    let finished = false;
+    const finish = async () => {
+      if (finished) return;
+      finished = true;
+      await granted;
       const next = this.waiting.shift();
       if (next) next();
       else this.running--;
-    }
+    };
+    return {
+      run: async (task) => {
+        try {
+          await granted;
+          return await task();
+        } finally {
+          void finish();
+        }
+      },
+      release: () => void finish(),
+    };
   }
 }
 

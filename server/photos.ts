@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto';
 
 import { type FastifyInstance, type onRequestHookHandler } from 'fastify';
 
-import { type Db } from './db';
 import { bodyObject, formatBytes, HttpError, userOf } from './http';
 import { type JsonObject } from './journal';
 import { type Recogniser } from './recogniser';
+import { type PhotoRow, type Store } from './store';
 
 export interface PhotoOptions {
   auth: onRequestHookHandler;
@@ -18,23 +18,6 @@ export interface PhotoOptions {
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const NOT_FOUND = 'Meal photo not found.';
-
-interface PhotoRow {
-  id: string;
-  day: string;
-  meal_tag: string | null;
-  taken_local: string | null;
-  utc_offset: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  import_key: string | null;
-  scanned: number;
-  created_at: string;
-  image?: Buffer;
-}
-
-const FIELDS =
-  'id, day, meal_tag, taken_local, utc_offset, latitude, longitude, import_key, scanned, created_at';
 
 function record(row: PhotoRow) {
   return {
@@ -140,51 +123,19 @@ function jpegBytes(image: unknown, maxBytes: number): Buffer {
   return bytes;
 }
 
-export function registerPhotoRoutes(app: FastifyInstance, db: Db, options: PhotoOptions) {
-  const list = db.prepare(
-    `SELECT ${FIELDS} FROM meal_photos WHERE user_id = ? ORDER BY rowid DESC`,
-  );
-  const one = db.prepare(`SELECT ${FIELDS}, image FROM meal_photos WHERE user_id = ? AND id = ?`);
-  const byImportKey = db.prepare(
-    `SELECT ${FIELDS} FROM meal_photos WHERE user_id = ? AND import_key = ?`,
-  );
-  const insert = db.prepare(
-    `INSERT INTO meal_photos (id, user_id, day, meal_tag, taken_local, utc_offset, latitude,
-       longitude, import_key, image, created_at)
-     VALUES (@id, @userId, @day, @mealTag, @takenLocal, @utcOffset, @latitude, @longitude,
-       @importKey, @image, @createdAt)`,
-  );
-  const byId = db.prepare(`SELECT ${FIELDS} FROM meal_photos WHERE id = ?`);
-  const markScanned = db.prepare(
-    'UPDATE meal_photos SET scanned = 1, scan = ? WHERE user_id = ? AND id = ?',
-  );
-
-  function find(userId: string, id: string): PhotoRow {
+export function registerPhotoRoutes(app: FastifyInstance, store: Store, options: PhotoOptions) {
+  async function find(userId: string, id: string) {
     // Another user's photo answers exactly as a missing one.
-    const row = /^[0-9a-f]{24}$/.test(id)
-      ? (one.get(userId, id) as PhotoRow | undefined)
-      : undefined;
+    const row = /^[0-9a-f]{24}$/.test(id) ? await store.photo(userId, id) : null;
     if (!row) throw new HttpError(404, NOT_FOUND);
     return row;
   }
-
-  // A retried import (same importKey) gets the stored record back instead of a second copy.
-  const store = db.transaction(
-    (values: { id: string; userId: string; importKey: string | null }) => {
-      if (values.importKey !== null) {
-        const existing = byImportKey.get(values.userId, values.importKey) as PhotoRow | undefined;
-        if (existing) return { row: existing, created: false };
-      }
-      insert.run(values);
-      return { row: byId.get(values.id) as PhotoRow, created: true };
-    },
-  );
 
   const { auth } = options;
 
   app.get('/api/meal-photos', { onRequest: auth }, async (request) => {
     const user = userOf(request);
-    return (list.all(user.id) as PhotoRow[]).map(record);
+    return (await store.photos(user.id)).map(record);
   });
 
   app.get<{ Params: { id: string } }>(
@@ -192,8 +143,8 @@ export function registerPhotoRoutes(app: FastifyInstance, db: Db, options: Photo
     { onRequest: auth },
     async (request) => {
       const user = userOf(request);
-      const row = find(user.id, request.params.id);
-      return { ...record(row), image: dataUrl(row.image!) };
+      const row = await find(user.id, request.params.id);
+      return { ...record(row), image: dataUrl(row.image) };
     },
   );
 
@@ -246,7 +197,7 @@ export function registerPhotoRoutes(app: FastifyInstance, db: Db, options: Photo
         image,
         createdAt: new Date().toISOString(),
       };
-      const { row, created } = store(values);
+      const { row, created } = await store.addPhoto(values);
       if (created) reply.code(201);
       return record(row);
     },
@@ -258,15 +209,15 @@ export function registerPhotoRoutes(app: FastifyInstance, db: Db, options: Photo
     async (request) => {
       const user = userOf(request);
       bodyObject(request);
-      const row = find(user.id, request.params.id);
+      const row = await find(user.id, request.params.id);
       const { items, summary } = await options.recogniser.recognise({
-        image: row.image!,
+        image: row.image,
         day: row.day,
         mealTag: row.meal_tag,
         takenLocal: row.taken_local,
       });
-      markScanned.run(JSON.stringify({ items, summary }), user.id, row.id);
-      return { ...record({ ...row, scanned: 1 }), image: dataUrl(row.image!), items, summary };
+      await store.markScanned(user.id, row.id, JSON.stringify({ items, summary }));
+      return { ...record({ ...row, scanned: 1 }), image: dataUrl(row.image), items, summary };
     },
   );
 }

@@ -1,4 +1,5 @@
-// Test harness: a real service over a fresh SQLite directory, on a random loopback port.
+// Test harness: a real service on a random loopback port, over a fresh SQLite directory, or a
+// fresh schema of the PostgreSQL database in DATABASE_URL when that is set.
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -6,8 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { buildServer, type ServerOptions } from './app';
+import { postgresStore } from './postgres';
+import { DATABASE_FILE, sqliteStore } from './sqlite';
+import { type Store } from './store';
 
 export interface Answer {
   status: number;
@@ -31,28 +36,95 @@ export interface TestService {
     email?: string,
     password?: string,
   ): Promise<{ token: string; id: string }>;
-  /** Row counts straight from the database file. */
-  count(table: 'users' | 'tokens' | 'journals' | 'meal_photos'): number;
+  /** The PostgreSQL schema the service keeps its data in; null on SQLite. */
+  schema: string | null;
+  /** Row counts straight from the database. */
+  count(table: 'users' | 'tokens' | 'journals' | 'meal_photos'): Promise<number>;
   /** Every value of one column, for checks on what is stored. */
-  column(table: string, column: string): unknown[];
+  column(table: string, column: string): Promise<unknown[]>;
   close(): Promise<void>;
 }
 
 let serial = 0;
 
+/** Reads straight from the store a test service keeps its data in. */
+async function readStored(dataDir: string, schema: string | null, sql: string): Promise<unknown[]> {
+  if (schema === null) {
+    const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+    try {
+      return db.prepare(sql).pluck().all();
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({
+    connectionString: DATABASE_URL!,
+    options: `-c search_path=${schema}`,
+  });
+  await client.connect();
+  try {
+    return (await client.query({ text: sql, rowMode: 'array' })).rows.map((row) => row[0]);
+  } finally {
+    await client.end();
+  }
+}
+
+const DATABASE_URL = process.env.DATABASE_URL?.trim() || null;
+
+/** True when the suites run against PostgreSQL. */
+export const onPostgres = DATABASE_URL !== null;
+
+/** Runs one statement against the database of DATABASE_URL. */
+export async function adminQuery(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: DATABASE_URL! });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+function testSchema(): string | null {
+  return DATABASE_URL ? `test_${process.pid}_${++serial}_${Date.now() % 100000}` : null;
+}
+
+/** The store the suites run against, opened on its own, with a way to remove it again. */
+export async function openTestStore(): Promise<{
+  store: Store;
+  dataDir: string;
+  close(): Promise<void>;
+}> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'grazzle-store-'));
+  const schema = testSchema();
+  const store = schema
+    ? await postgresStore({ url: DATABASE_URL!, schema, poolSize: 4 })
+    : sqliteStore(dataDir);
+  return {
+    store,
+    dataDir,
+    async close() {
+      await store.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (schema) await adminQuery(`DROP SCHEMA ${schema} CASCADE`);
+    },
+  };
+}
+
 export async function startService(options: Partial<ServerOptions> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'grazzle-service-'));
+  const schema = testSchema();
   const errorLines: string[] = [];
   // Suites register many accounts from one address.
   const app = await buildServer({
     distDir: null,
     errorLog: (line) => errorLines.push(line),
     registerLimitPerAddress: { max: 1000, windowMs: 60_000 },
+    ...(schema ? { databaseUrl: DATABASE_URL, databaseSchema: schema, databasePoolSize: 4 } : {}),
     ...options,
     dataDir,
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  const read = () => new Database(path.join(dataDir, 'grazzle.sqlite'), { readonly: true });
 
   const service: TestService = {
     base: address,
@@ -83,28 +155,16 @@ export async function startService(options: Partial<ServerOptions> = {}): Promis
       if (res.status !== 200) throw new Error(`register failed: ${JSON.stringify(res.body)}`);
       return { token: res.body.token, id: res.body.user.id };
     },
-    count(table) {
-      const db = read();
-      try {
-        return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-      } finally {
-        db.close();
-      }
+    schema,
+    async count(table) {
+      const [n] = await readStored(dataDir, schema, `SELECT COUNT(*) FROM ${table}`);
+      return Number(n);
     },
-    column(table, column) {
-      const db = read();
-      try {
-        return db
-          .prepare(`SELECT ${column} AS v FROM ${table}`)
-          .all()
-          .map((row) => (row as { v: unknown }).v);
-      } finally {
-        db.close();
-      }
-    },
+    column: (table, column) => readStored(dataDir, schema, `SELECT ${column} FROM ${table}`),
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (schema) await adminQuery(`DROP SCHEMA ${schema} CASCADE`);
     },
   };
   return service;

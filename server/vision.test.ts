@@ -228,7 +228,7 @@ describe('the vision recogniser behind the scan endpoint', () => {
       expect(scan.status).toBe(status);
       expect(scan.body).toEqual({ error: message });
       expect(stored.scanned).toBe(false);
-      expect(service.column('meal_photos', 'scan').at(-1)).toBeNull();
+      expect((await service.column('meal_photos', 'scan')).at(-1)).toBeNull();
       // Asking again works once the model is back.
       model.reply = { body: completion(JSON.stringify(MEAL)) };
       const again = await service.request('POST', `/api/meal-photos/${stored.id}/scan`, {

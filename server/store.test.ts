@@ -1,0 +1,234 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import * as fc from 'fast-check';
+
+import { buildServer } from './app';
+import { combinePart, type JsonObject } from './journal';
+import { hashToken } from './passwords';
+import { createSchemaAt, DATABASE_FILE, sqliteStore } from './sqlite';
+import { JournalTooLarge, type Store } from './store';
+import { onPostgres, openTestStore } from './testing';
+
+jest.setTimeout(120_000);
+
+let serial = 0;
+async function newUser(store: Store): Promise<string> {
+  const id = `user-${++serial}`;
+  const at = new Date().toISOString();
+  await store.createUser(
+    {
+      id,
+      name: 'N',
+      email: `${id}@example.com`,
+      emailKey: `${id}@example.com`,
+      avatar: '',
+      passwordHash: 'x',
+      createdAt: at,
+    },
+    { tokenHash: hashToken(id), userId: id, at },
+  );
+  return id;
+}
+
+// Parts drawn from few day keys and item ids, so days and items meet again across parts.
+const dayKey = fc.constantFrom('2025-01-01', '2025-01-02', '2025-01-03', '2025-02-10');
+const item = fc.record({
+  id: fc.constantFrom('a', 'b', 'c', 'd'),
+  name: fc.string({ maxLength: 6 }),
+  calories: fc.integer({ min: 0, max: 900 }),
+});
+const day = fc.record(
+  {
+    water: fc.integer({ min: 0, max: 9 }),
+    notes: fc.string({ maxLength: 5 }),
+    items: fc.array(item, { maxLength: 4 }),
+  },
+  { requiredKeys: ['water'] },
+);
+const entries = fc.dictionary(dayKey, day, { maxKeys: 3 });
+const part: fc.Arbitrary<JsonObject> = fc.oneof(
+  fc.record({ entries }),
+  fc.record(
+    {
+      goals: fc.record({ calories: fc.integer({ min: 1000, max: 3000 }) }),
+      profile: fc.record({ displayName: fc.string({ maxLength: 8 }) }),
+      onboarded: fc.boolean(),
+      entries,
+    },
+    { requiredKeys: [] },
+  ),
+);
+
+describe('journal storage', () => {
+  let opened: Awaited<ReturnType<typeof openTestStore>>;
+  beforeAll(async () => {
+    opened = await openTestStore();
+  });
+  afterAll(() => opened.close());
+
+  it('stores any run of parts as combining them whole would, text for text, one revision each', async () => {
+    const { store } = opened;
+    await fc.assert(
+      fc.asyncProperty(fc.array(part, { minLength: 1, maxLength: 8 }), async (parts) => {
+        const userId = await newUser(store);
+        let expected: JsonObject | null = null;
+        for (const [index, next] of parts.entries()) {
+          expected = combinePart(expected, next);
+          const text = JSON.stringify(expected);
+          const bytes = Buffer.byteLength(text);
+          // One byte under the journal's size refuses the part and keeps what was stored.
+          const before = await store.journal(userId);
+          await expect(
+            store.storePart(userId, next, { maxBytes: bytes - 1, answer: false }),
+          ).rejects.toBeInstanceOf(JournalTooLarge);
+          expect(await store.journal(userId)).toEqual(before);
+          const stored = await store.storePart(userId, next, { maxBytes: bytes, answer: true });
+          expect(stored).toEqual({ revision: index + 1, state: text });
+          expect(await store.journal(userId)).toEqual({ state: text, revision: index + 1 });
+        }
+      }),
+      { numRuns: onPostgres ? 40 : 100 },
+    );
+  });
+
+  it('lets parts of one account wait for each other instead of interleaving', async () => {
+    const { store } = opened;
+    const userId = await newUser(store);
+    await store.storePart(userId, { goals: {}, entries: {} }, { maxBytes: 1e9, answer: false });
+    const parts = Array.from({ length: 40 }, (_, i) => ({
+      entries: { '2025-03-14': { water: i, items: [{ id: `i${i}` }] } },
+    }));
+    const revisions = await Promise.all(
+      parts.map((p) => store.storePart(userId, p, { maxBytes: 1e9, answer: false })),
+    );
+    expect(new Set(revisions.map((r) => r.revision)).size).toBe(parts.length);
+    const journal = JSON.parse((await store.journal(userId)).state!);
+    expect(journal.entries['2025-03-14'].items).toHaveLength(parts.length);
+  });
+
+  it('keeps a photo import key to one stored photo', async () => {
+    const { store } = opened;
+    const userId = await newUser(store);
+    const photo = (id: string) => ({
+      id,
+      userId,
+      day: '2025-03-14',
+      mealTag: null,
+      takenLocal: null,
+      utcOffset: null,
+      latitude: null,
+      longitude: null,
+      importKey: 'k1',
+      image: Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x01]),
+      createdAt: new Date().toISOString(),
+    });
+    const [first, second] = await Promise.all([
+      store.addPhoto(photo('0'.repeat(24))),
+      store.addPhoto(photo('1'.repeat(24))),
+    ]);
+    expect([first.created, second.created].sort()).toEqual([false, true]);
+    expect(second.row.id).toBe(first.row.id);
+    expect((await store.photo(userId, first.row.id))!.image).toEqual(photo('').image);
+  });
+});
+
+(onPostgres ? describe.skip : describe)('SQLite data files', () => {
+  const dirs: string[] = [];
+  const tempDir = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'grazzle-file-'));
+    dirs.push(dir);
+    return dir;
+  };
+  afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
+  it('of the schema before days had rows of their own open with their journals intact', async () => {
+    const dataDir = tempDir();
+    const journal = {
+      goals: { calories: 1800 },
+      entries: {
+        '2025-03-13': { water: 3, notes: 'rainy ☔', items: [{ id: 'a1', name: 'Ugali' }] },
+        '2025-03-15': { water: 0, items: [] },
+        '2025-03-14': {
+          water: 5,
+          items: [
+            { id: 'b1', name: 'Chapati' },
+            { id: 'b2', name: 'Chai 🍵' },
+          ],
+        },
+      },
+      weights: [{ date: '2025-03-14', weight: 70 }],
+      importedFoods: [{ name: 'From the web' }],
+    };
+    const old = new Database(path.join(dataDir, DATABASE_FILE));
+    createSchemaAt(old, 2);
+    const now = new Date().toISOString();
+    old
+      .prepare(
+        `INSERT INTO users (id, name, email, email_key, password_hash, created_at) VALUES ('u1', 'Old', 'old@example.com', 'old@example.com', 'x', ?)`,
+      )
+      .run(now);
+    old
+      .prepare(
+        `INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, 'u1', ?, ?)`,
+      )
+      .run(hashToken('old-token'), now, now);
+    old
+      .prepare(
+        `INSERT INTO journals (user_id, state, revision, updated_at) VALUES ('u1', ?, 17, ?)`,
+      )
+      .run(JSON.stringify(journal), now);
+    old.close();
+
+    const app = await buildServer({ dataDir, distDir: null });
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const call = (method: string, url: string, body?: unknown) =>
+      fetch(base + url, {
+        method,
+        headers: { Authorization: 'Bearer old-token', 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }).then((res) => res.text());
+    try {
+      expect(await call('GET', '/api/sync')).toBe(
+        `{"state":${JSON.stringify(journal)},"revision":17}`,
+      );
+      const part = {
+        entries: { '2025-03-14': { water: 6, items: [{ id: 'b3', name: 'Beans' }] } },
+      };
+      await call('POST', '/api/sync', { state: part, ackOnly: true });
+      expect(JSON.parse(await call('GET', '/api/sync'))).toEqual({
+        state: combinePart(journal, part),
+        revision: 18,
+      });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('serve one process at a time, and the refusal says what to do instead', async () => {
+    const dataDir = tempDir();
+    const held = sqliteStore(dataDir);
+    try {
+      expect(() => sqliteStore(dataDir)).toThrow(
+        /already running on the data folder.*DATABASE_URL/s,
+      );
+      // Another process is refused as well, and says why.
+      const child = spawn(path.resolve('node_modules/.bin/tsx'), ['server/main.ts'], {
+        env: { ...process.env, DATA_DIR: dataDir, PORT: '0', DATABASE_URL: '' },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk) => (stderr += String(chunk)));
+      const code = await new Promise((resolve) => child.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(stderr).toMatch(/Another Grazzle service is already running on the data folder/);
+    } finally {
+      await held.close();
+    }
+    // The lock goes with the process that held it.
+    await sqliteStore(dataDir).close();
+  });
+});

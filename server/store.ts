@@ -1,0 +1,112 @@
+// What the service keeps, behind one interface: SQLite in DATA_DIR for one process, PostgreSQL
+// for any number of instances. Nothing a request needs lives in a process's memory.
+import { type UserRow } from './http';
+import { type JsonObject } from './journal';
+
+export interface RateLimit {
+  /** Attempts allowed per key within the window. */
+  max: number;
+  windowMs: number;
+}
+
+export interface NewUser extends UserRow {
+  emailKey: string;
+  passwordHash: string;
+  createdAt: string;
+}
+
+export interface NewToken {
+  tokenHash: string;
+  userId: string;
+  /** ISO time of issue, also its first use. */
+  at: string;
+}
+
+export type UserWithHash = UserRow & { hash: string };
+export type TokenUser = UserRow & { lastUsed: string | null };
+
+export interface PhotoRow {
+  id: string;
+  day: string;
+  meal_tag: string | null;
+  taken_local: string | null;
+  utc_offset: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  import_key: string | null;
+  scanned: number;
+  created_at: string;
+}
+
+export interface NewPhoto {
+  id: string;
+  userId: string;
+  day: string;
+  mealTag: string | null;
+  takenLocal: string | null;
+  utcOffset: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  importKey: string | null;
+  image: Buffer;
+  createdAt: string;
+}
+
+export interface StoredPart {
+  revision: number;
+  /** The whole journal's JSON text, when asked for. */
+  state: string | null;
+}
+
+/** An account with this e-mail exists already. */
+export class EmailTaken extends Error {}
+
+/** The journal would grow past its limit; nothing was stored. */
+export class JournalTooLarge extends Error {}
+
+/** The account went away while the request was under way. */
+export class UserGone extends Error {}
+
+export interface Store {
+  /** A new account with its first session, both or neither. */
+  createUser(user: NewUser, token: NewToken): Promise<void>;
+  userByEmail(emailKey: string): Promise<UserWithHash | null>;
+  passwordHash(userId: string): Promise<string | null>;
+  /** A new password ends every session of the account and starts `token`. */
+  replacePassword(userId: string, hash: string, token: NewToken): Promise<void>;
+  /** The account with its sessions, journal and photos, leaving none of their bytes behind. */
+  deleteUser(userId: string): Promise<void>;
+
+  addToken(token: NewToken): Promise<void>;
+  tokenUser(tokenHash: string): Promise<TokenUser | null>;
+  touchToken(tokenHash: string, at: string): Promise<void>;
+  removeToken(tokenHash: string): Promise<void>;
+  removeTokens(userId: string): Promise<void>;
+  removeTokensUnusedSince(at: string): Promise<void>;
+
+  /** Counts one attempt under `key`; false (nothing counted) when the window's count is full. */
+  takeAttempt(key: string, limit: RateLimit, now: number): Promise<boolean>;
+  /** Takes back one counted attempt of the current window. */
+  returnAttempt(key: string, now: number): Promise<void>;
+  clearAttempts(key: string): Promise<void>;
+  removeExpiredAttempts(now: number): Promise<void>;
+
+  revision(userId: string): Promise<number>;
+  /** The journal's JSON text (null when none is stored) and its revision. */
+  journal(userId: string): Promise<{ state: string | null; revision: number }>;
+  /** Combines one upload part into the journal; parts of one account never interleave. */
+  storePart(
+    userId: string,
+    part: JsonObject,
+    options: { maxBytes: number; answer: boolean },
+  ): Promise<StoredPart>;
+
+  /** The user's photos without their images, newest first. */
+  photos(userId: string): Promise<PhotoRow[]>;
+  photo(userId: string, id: string): Promise<(PhotoRow & { image: Buffer }) | null>;
+  /** Stores the photo, or answers the one stored under its import key. */
+  addPhoto(photo: NewPhoto): Promise<{ row: PhotoRow; created: boolean }>;
+  markScanned(userId: string, id: string, scan: string): Promise<void>;
+
+  close(): Promise<void>;
+}

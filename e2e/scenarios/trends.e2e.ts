@@ -105,9 +105,13 @@ scenario('Trends: week, month and days views open the right day detail', async (
   await page.getByText('Jump to this week').click();
   await expectText(page, 'This week');
 
-  // This month and the one before it.
+  // This month and the one before it, from the top whatever the week was scrolled to.
+  const body = page.getByTestId('trends-body');
+  await body.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  assert.ok((await body.evaluate((el) => el.scrollTop)) > 0);
   await page.getByRole('tab', { name: 'Month' }).click();
   await expectText(page, 'This month');
+  assert.equal(await body.evaluate((el) => el.scrollTop), 0);
   await expectText(page, 'CALORIE HEATMAP — TAP A DAY');
   await screenshot(page, 'trends-month');
   await openDay(page, `heat-${today}`, today, ['Porridge']);

@@ -44,10 +44,10 @@ describe('weightSummary', () => {
       { current: '82', change: '+2', changeColor: C.textSub },
     ],
     [
-      'a list out of date order, taken as stored',
+      'a list out of date order, taken by date',
       [w('2025-06-08', 78), w('2025-06-01', 80)],
       {},
-      { current: '80', change: '+2' },
+      { current: '78', change: '-2', changeColor: C.success },
     ],
     ['a goal weight', [], { goalWeight: 65.25 }, { goal: '65.3', hasGoal: true }],
     ['a goal weight of 0', [], { goalWeight: 0 }, { goal: '—', hasGoal: false }],
@@ -78,6 +78,11 @@ const historyRows = () =>
   within(screen.getByTestId('weight-history'))
     .getAllByText(/ kg$/)
     .map((t: ReactTestInstance) => t.props.children as string);
+// An svg label keeps its text in the span inside it.
+const chartLabels = () =>
+  screen
+    .getAllByTestId('line-chart-label')
+    .map((label) => label.findAll((n) => typeof n.props.content === 'string')[0].props.content);
 
 describe('WeightScreen', () => {
   it('with nothing logged shows zeros, no chart and the empty state', async () => {
@@ -105,7 +110,7 @@ describe('WeightScreen', () => {
     expect(figure('change').getByText('-1.5')).toBeTruthy();
   });
 
-  it('lists the history newest first, in the stored order reversed', async () => {
+  it('lists the history newest first', async () => {
     await open([w('2025-06-08', 78.25), w('2025-05-30', 80), w('2025-06-01', 79)]);
     expect(historyRows()).toEqual(['78.3 kg', '79 kg', '80 kg']);
     const history = within(screen.getByTestId('weight-history'));
@@ -113,15 +118,19 @@ describe('WeightScreen', () => {
     expect(history.getByText('May 30')).toBeTruthy();
   });
 
-  it('takes a merged list out of date order as it is stored', async () => {
+  it('shows a merged list out of date order by date', async () => {
     // A merge appends the other copy's days behind its own, unsorted.
     const platform = createTestPlatform();
-    const saved = { ...emptyState(), weights: [w('2025-06-08', 78), w('2025-06-01', 80)] };
+    const saved = {
+      ...emptyState(),
+      weights: [w('2025-06-15', 78), w('2025-06-01', 80), w('2025-06-08', 79)],
+    };
     await createJournalCache(platform.kv).saveJournal('guest', JSON.stringify(saved));
     await renderWithStore(<WeightScreen />, platform);
-    await waitFor(() => expect(historyRows()).toEqual(['80 kg', '78 kg']));
-    expect(figure('current').getByText('80')).toBeTruthy();
-    expect(figure('change').getByText('+2')).toBeTruthy();
+    await waitFor(() => expect(historyRows()).toEqual(['78 kg', '79 kg', '80 kg']));
+    expect(figure('current').getByText('78')).toBeTruthy();
+    expect(figure('change').getByText('-2')).toBeTruthy();
+    expect(chartLabels()).toEqual(['Jun 1', 'Jun 8', 'Jun 15']);
   });
 
   it.each<[string, number]>([

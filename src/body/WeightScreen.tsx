@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -19,7 +19,7 @@ import { C, font, radius } from '@/ui/theme';
 import { useFocus } from '@/ui/useFocus';
 
 import { LineChart } from './LineChart';
-import { weightSummary } from './weightSummary';
+import { inDateOrder, weightSummary } from './weightSummary';
 
 const SCREEN_PAD = 16;
 const CARD_PAD = 18;
@@ -34,7 +34,7 @@ export function WeightScreen() {
   const [innerWidth, setInnerWidth] = useState<number | null>(null);
   const focus = useFocus({});
 
-  const weights = state.weights;
+  const weights = useMemo(() => inDateOrder(state.weights), [state.weights]);
   const summary = weightSummary(weights, profile);
   const unit = summary.unit;
   const chartWidth = innerWidth ?? windowWidth - 2 * (SCREEN_PAD + CARD_PAD);

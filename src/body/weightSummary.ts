@@ -18,12 +18,18 @@ function weightUnit(profile: Profile): string {
 }
 
 /**
- * The summary figures. The list is taken in stored order (after a merge it may be out of date
- * order): current is the last entry, the change is counted from the first.
+ * The weigh-ins oldest first. A merge appends the other copy's days unsorted, and a chart or a
+ * "Current" taken in that order would show yesterday's weight after today's weigh-in.
  */
+export function inDateOrder(weights: readonly WeightEntry[]): WeightEntry[] {
+  return [...weights].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+}
+
+/** The summary figures: current is the latest weigh-in, the change counts from the earliest. */
 export function weightSummary(weights: readonly WeightEntry[], profile: Profile): WeightSummary {
-  const first = weights[0];
-  const last = weights[weights.length - 1];
+  const sorted = inDateOrder(weights);
+  const first = sorted[0];
+  const last = sorted[sorted.length - 1];
   const current = last ? last.weight : (profile.currentWeight ?? 0);
   const change = first ? current - first.weight : 0;
   const goal = profile.goalWeight;

@@ -214,6 +214,24 @@ describe('TrendsScreen month view', () => {
     expect(opened()).toEqual(['2025-01-02']);
   });
 
+  it('writes the day numbers in white once the green is too deep for brand-dark', async () => {
+    await open({
+      '2025-01-03': [{ calories: 500 }],
+      '2025-01-06': [{ calories: 1600 }],
+      '2025-01-10': [{ calories: 3000 }],
+    });
+    tab('Month');
+    const colours = (key: string) =>
+      within(screen.getByTestId(`heat-${key}`))
+        .getAllByText(/\d/)
+        .map((t) => StyleSheet.flatten(t.props.style).color);
+    // 0.31 and 0.64 of the success green, then 0.94 for a day far over the goal.
+    expect(colours('2025-01-03')).toEqual([C.brandDark, C.brandDark]);
+    expect(colours('2025-01-06')).toEqual([C.white, C.white]);
+    expect(colours('2025-01-10')).toEqual([C.white, C.white]);
+    expect(colours('2025-01-04')).toEqual([C.textSub]);
+  });
+
   it('measures the heat map against 2,000 kcal when the calorie goal is 0', async () => {
     await open({ '2025-01-02': [{ calories: 1000 }] }, 0);
     tab('Month');

@@ -56,6 +56,9 @@ export function TrendsScreen() {
         <DaysView keys={dayKeys} getDay={readDay} goals={goals} bottomInset={bottom} />
       ) : (
         <ScrollView
+          // A view of its own per mode: another mode starts at its top, not at the old offset.
+          key={mode}
+          testID="trends-body"
           style={styles.scroll}
           contentContainerStyle={[styles.body, { paddingBottom: bottom }]}
         >

@@ -108,5 +108,24 @@ describe('AddFoodSheet', () => {
     expect(store().state.recentFoodIds).toEqual(['off_123']);
     expect(onAdded).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('add-food-sheet')).toBeNull();
+
+    // A later opening for the same food and meal logs again.
+    fireEvent.press(screen.getByText('pick platter'));
+    fireEvent.press(sheet().getByText('Add to Lunch'));
+    expect(
+      store()
+        .getDay('2025-06-15')
+        .items.map((i) => i.meal),
+    ).toEqual(['Breakfast', 'Lunch']);
+    expect(onAdded).toHaveBeenCalledTimes(2);
+  });
+
+  it('logs once for a second tap while the sheet is still showing', async () => {
+    const { store } = await renderWithStore(
+      <AddFoodSheet food={APPLE} dateKey="2025-06-15" visible onClose={() => {}} />,
+    );
+    fireEvent.press(sheet().getByText('Add to Breakfast'));
+    fireEvent.press(sheet().getByText('Add to Breakfast'));
+    expect(store().getDay('2025-06-15').items).toHaveLength(1);
   });
 });

@@ -41,8 +41,10 @@ export function AddFoodSheet({
   const insets = useInsets();
   const [meal, setMeal] = useState(defaultMeal);
   const [servings, setServings] = useState(1);
-  // The opening that has logged: a second tap before the sheet closes logs nothing more.
-  const loggedFor = useRef<string | null>(null);
+  // Openings are counted so each may log once: a second tap before the sheet is gone logs
+  // nothing more, a later opening (even of the same food and meal) logs again.
+  const [opening, setOpening] = useState(0);
+  const loggedIn = useRef(-1);
 
   // Opening, another food or another default meal starts over at 1 serving of the default meal.
   const openKey = visible && food ? `${food.id}\u0000${defaultMeal}` : null;
@@ -50,6 +52,7 @@ export function AddFoodSheet({
   if (openKey !== shownKey) {
     setShownKey(openKey);
     if (openKey !== null) {
+      setOpening((n) => n + 1);
       setMeal(defaultMeal);
       setServings(1);
     }
@@ -58,8 +61,8 @@ export function AddFoodSheet({
   if (!food) return null;
 
   const add = () => {
-    if (loggedFor.current === shownKey) return;
-    loggedFor.current = shownKey;
+    if (loggedIn.current === opening) return;
+    loggedIn.current = opening;
     logFood(dateKey, food, meal, servings);
     onClose();
     onAdded?.();

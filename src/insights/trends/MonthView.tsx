@@ -119,11 +119,11 @@ function Cell({ cell, onOpen }: { cell: HeatCell; onOpen: (key: string) => void 
   ];
   const body = (
     <>
-      <Txt font="bold" size={12} color={cell.kcal !== 0 ? C.brandDark : C.textSub}>
+      <Txt font="bold" size={12} color={cell.textColor}>
         {cell.day}
       </Txt>
       {cell.kcal > 0 && (
-        <Txt font="mono" size={8} color={C.brandDark} numberOfLines={1}>
+        <Txt font="mono" size={8} color={cell.textColor} numberOfLines={1}>
           {num(cell.kcal)}
         </Txt>
       )}

@@ -129,9 +129,15 @@ export type HeatCell = {
   borderWidth: number;
   borderColor: string;
   opacity: number;
+  /** Colour of the day number and calories: white once the green is too deep for brand-dark. */
+  textColor: string;
   /** Only days of the month with calories open the day detail. */
   enabled: boolean;
 };
+
+// Above this opacity of the success green (over the white card) brand-dark text falls below
+// 2.6:1 and white reads better; at the 0.94 of a day far over goal brand-dark is illegible.
+const DEEP_HEAT = 0.58;
 
 /** One heat-map cell; `inMonth` tells the month's own days from its neighbours'. */
 function heatCell(
@@ -144,6 +150,7 @@ function heatCell(
   const c = inMonth ? kcal : 0;
   const g = finite(goal);
   const intensity = Math.min(1.3, c / (g || 2000));
+  const heat = 0.16 + 0.6 * intensity;
   let borderWidth = 1;
   let borderColor: string = C.line;
   if (key === today) {
@@ -160,10 +167,11 @@ function heatCell(
     key,
     day: Number(key.slice(8)),
     kcal: c,
-    background: c !== 0 ? alpha(C.success, 0.16 + 0.6 * intensity) : C.bg,
+    background: c !== 0 ? alpha(C.success, heat) : C.bg,
     borderWidth,
     borderColor,
     opacity,
+    textColor: c === 0 ? C.textSub : heat > DEEP_HEAT ? C.white : C.brandDark,
     enabled: c !== 0,
   };
 }

@@ -1,4 +1,4 @@
-import { type Locator } from 'playwright-core';
+import { type Locator, type Page } from 'playwright-core';
 
 export { type Locator, type Page } from 'playwright-core';
 
@@ -35,4 +35,13 @@ export async function eventually<T>(
       await new Promise((r) => setTimeout(r, 100));
     }
   }
+}
+
+/** Waits until no CSS animation or transition on the page is running (a sheet's fade and slide). */
+export async function settled(page: Page, timeout = DEFAULT_TIMEOUT): Promise<void> {
+  await page.waitForFunction(
+    () => document.getAnimations().every((animation) => animation.playState !== 'running'),
+    undefined,
+    { timeout, polling: 'raf' },
+  );
 }

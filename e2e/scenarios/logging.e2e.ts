@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import { type Page } from 'playwright-core';
 
-import { eventually, hidden, visible } from '../expect';
+import { eventually, hidden, visible, settled } from '../expect';
 import { type World, scenario, screenshot } from '../harness';
 import {
   expectTabs,
@@ -49,9 +49,6 @@ async function expectOnService(w: World, token: string, expected: Item[]) {
 const exact = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
 
-/** Lets a sheet's fade finish before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(400);
-
 scenario(
   'Logging: a catalogue food from Foods, its detail and the sheet reaches Today',
   async (w) => {
@@ -72,7 +69,7 @@ scenario(
     await visible(page.getByRole('button', { name: 'Add to Breakfast' }));
     await page.getByRole('button', { name: 'Lunch', exact: true }).click();
     await page.getByRole('button', { name: '2 servings' }).click();
-    await settle(page);
+    await settled(page);
     await screenshot(page, 'add-food-sheet');
     await page.getByRole('button', { name: 'Add to Lunch' }).click();
 

@@ -54,12 +54,15 @@ scenario('a change made offline reaches the account when the phone is back', asy
   await context.setOffline(true);
   await page.getByLabel('Glass 2', { exact: true }).click();
   await visible(page.getByText('2 / 8 glasses', { exact: true }));
-  await page.waitForTimeout(1500);
+  // The upload was tried and failed: the account shows the retry.
+  await page.getByRole('tab', { name: 'Account' }).click();
+  await visible(page.getByText('Upload pending · retrying', { exact: true }));
   assert.equal(await waterOnService(w.baseUrl, session.token), 0, 'nothing reached the service');
 
   // Back online, the next start uploads what the device kept.
   await context.setOffline(false);
   await page.reload();
+  await page.getByRole('tab', { name: 'Today' }).click();
   await visible(page.getByText('2 / 8 glasses', { exact: true }));
   await eventually(async () => assert.equal(await waterOnService(w.baseUrl, session.token), 2));
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import { type Page } from 'playwright-core';
 
-import { eventually, hidden, visible } from '../expect';
+import { eventually, hidden, visible, settled } from '../expect';
 import { type World, scenario, screenshot } from '../harness';
 import {
   expectTabs,
@@ -33,9 +33,6 @@ async function diaryOf(w: World, name: string, entries: Record<string, Day>) {
   await signInViaUi(page, w.baseUrl, account);
   return { page, session };
 }
-
-/** Lets the overlay's fade and slide finish before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(450);
 
 async function expectText(page: Page, text: string) {
   await visible(page.getByText(text, { exact: true }));
@@ -146,7 +143,7 @@ scenario('Today: totals, water, details, calendar, day steps, edits and a reload
   const sheet = page.getByTestId('details-sheet');
   await visible(sheet.getByText('Amount logged'));
   await visible(sheet.getByText('1490', { exact: true }));
-  await settle(page);
+  await settled(page);
   await screenshot(page, 'today-details-facts');
   await sheet.getByRole('button', { name: 'Close details' }).click();
   await hidden(sheet);
@@ -155,7 +152,7 @@ scenario('Today: totals, water, details, calendar, day steps, edits and a reload
   await visible(sheet.getByText('Meal total'));
   await visible(sheet.getByText('740 kcal').first());
   await visible(sheet.getByText('Overnight oats with berries'));
-  await settle(page);
+  await settled(page);
   await screenshot(page, 'today-details');
   await sheet.getByRole('button', { name: 'Close details' }).click();
   await hidden(sheet);
@@ -168,7 +165,7 @@ scenario('Today: totals, water, details, calendar, day steps, edits and a reload
   if (yesterday.slice(0, 7) !== today.slice(0, 7)) {
     await calendar.getByRole('button', { name: 'Previous month' }).click();
   }
-  await settle(page);
+  await settled(page);
   await screenshot(page, 'today-calendar');
   await calendar.getByRole('button', { name: `${yesterday}, 720 calories` }).click();
   await hidden(calendar);
@@ -190,7 +187,7 @@ scenario('Today: totals, water, details, calendar, day steps, edits and a reload
   await visible(dialog.getByText('1 cup (240 g) · 310 kcal / serving'));
   await dialog.getByRole('button', { name: 'Increase servings' }).click();
   await visible(dialog.getByText('775 kcal total'));
-  await settle(page);
+  await settled(page);
   await screenshot(page, 'today-edit');
   await dialog.getByRole('button', { name: 'Save' }).click();
   await hidden(dialog);

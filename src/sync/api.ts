@@ -1,4 +1,4 @@
-import { isRecord } from '@/journal/model';
+import { isRecord, setField } from '@/journal/model';
 import { platformFetch } from '@/platform/http';
 import { type FetchLike, type HttpRequestInit, type HttpResponse } from '@/platform/types';
 
@@ -6,6 +6,7 @@ import { API_BASE } from './addresses';
 import {
   ApiError,
   CANCELLED_ERROR,
+  ConflictError,
   NETWORK_ERROR,
   requestFailed,
   TIMEOUT_ERROR,
@@ -24,7 +25,7 @@ export { type User, toUser } from './user';
 
 /** Account calls, the revision and everything else not given its own limit. */
 export const REQUEST_TIME_LIMIT_MS = 30_000;
-/** One upload part, and the download of the whole journal. */
+/** One upload part, the download of the whole journal, and both change calls. */
 export const TRANSFER_TIME_LIMIT_MS = 120_000;
 
 export type RequestOptions = {
@@ -132,10 +133,12 @@ export async function req<T = unknown>(
   const { status } = response;
   if (!(status >= 200 && status <= 299)) {
     const error = isRecord(data) ? data.error : undefined;
-    throw new ApiError(
+    const failure = new ApiError(
       typeof error === 'string' && error !== '' ? error : requestFailed(status),
       status,
     );
+    if (data !== null) failure.answer = data;
+    throw failure;
   }
   if (data === null || data === undefined) {
     throw new ApiError(UNREADABLE_RESPONSE, status, 'unreadable');
@@ -155,7 +158,18 @@ export type Api = {
   revision(token: string): Promise<{ revision: unknown }>;
   /** `state` is null when the service holds no journal. */
   getState(token: string): Promise<{ state: Record<string, unknown> | null; revision: unknown }>;
-  putState(token: string, state: unknown): Promise<void>;
+  /** `revision` is the one the upload produced; undefined when the answer names none. */
+  putState(token: string, state: unknown): Promise<{ revision: unknown }>;
+  /**
+   * The service's changes after revision `since`; fails with kind `gone` (410) when the service
+   * no longer knows `since`, so the caller downloads the whole journal.
+   */
+  changes(token: string, since: unknown): Promise<JournalChanges>;
+  /**
+   * Stores the changed days and top-level fields over revision `base`, all or nothing; fails
+   * with a ConflictError carrying the service's revision when `base` is no longer it.
+   */
+  putChanges(token: string, upload: ChangeUpload): Promise<{ revision: unknown }>;
   parse(token: string, text: string): Promise<{ items: unknown[]; summary: string }>;
 
   // Meal photos. A refusal without the service's own `error` text fails with an empty message
@@ -168,6 +182,47 @@ export type Api = {
   uploadMealPhoto(token: string, upload: MealPhotoUpload): Promise<{ id: string | null }>;
   scanMealPhoto(token: string, id: string): Promise<MealPhotoScan>;
 };
+
+/** Top-level journal fields: every field but `entries`. */
+export type JournalTop = Record<string, unknown>;
+
+/** What changed on the service after a revision: a removed day is null. */
+export type JournalChanges = {
+  revision: unknown;
+  /** The top-level fields, when they changed; null otherwise. */
+  top: JournalTop | null;
+  days: Record<string, Record<string, unknown> | null>;
+};
+
+export type ChangeUpload = {
+  base: unknown;
+  top?: JournalTop;
+  days: Record<string, unknown>;
+};
+
+/** Revisions are opaque JSON; a number or a text goes into the query as it stands. */
+function revisionParam(revision: unknown): string {
+  const text =
+    typeof revision === 'string' || typeof revision === 'number'
+      ? String(revision)
+      : JSON.stringify(revision ?? null);
+  return encodeURIComponent(text);
+}
+
+function changesAnswer(data: unknown): JournalChanges {
+  const answer = answerObject(data);
+  const { top, days, revision } = answer;
+  if (revision === undefined) throw new ApiError(UNREADABLE_RESPONSE);
+  if (top !== undefined && top !== null && !isRecord(top)) throw new ApiError(UNREADABLE_RESPONSE);
+  if (days !== undefined && !isRecord(days)) throw new ApiError(UNREADABLE_RESPONSE);
+  const out: JournalChanges['days'] = {};
+  for (const key of Object.keys(days ?? {})) {
+    const day = (days as Record<string, unknown>)[key];
+    if (day !== null && !isRecord(day)) throw new ApiError(UNREADABLE_RESPONSE);
+    setField(out, key, day);
+  }
+  return { revision, top: top ?? null, days: out };
+}
 
 function answerObject(data: unknown): Record<string, unknown> {
   if (!isRecord(data)) throw new ApiError(UNREADABLE_RESPONSE);
@@ -221,12 +276,49 @@ export function createApi(deps: ApiDeps = {}): Api {
       return { state: state ?? null, revision: answer.revision };
     },
     async putState(token, state) {
-      await call('/api/sync', {
+      const answer = await call('/api/sync', {
         method: 'POST',
         token,
         body: { state, ackOnly: true },
         timeoutMs: TRANSFER_TIME_LIMIT_MS,
       });
+      return { revision: isRecord(answer) ? answer.revision : undefined };
+    },
+    async changes(token, since) {
+      try {
+        return changesAnswer(
+          await call(`/api/sync/changes?since=${revisionParam(since)}`, {
+            token,
+            timeoutMs: TRANSFER_TIME_LIMIT_MS,
+          }),
+        );
+      } catch (error) {
+        if (error instanceof ApiError && error.status === 410) {
+          throw new ApiError(error.message, 410, 'gone');
+        }
+        throw error;
+      }
+    },
+    async putChanges(token, upload) {
+      let answer: unknown;
+      try {
+        answer = await call('/api/sync/changes', {
+          method: 'POST',
+          token,
+          body: upload,
+          timeoutMs: TRANSFER_TIME_LIMIT_MS,
+        });
+      } catch (error) {
+        if (error instanceof ApiError && error.status === 409) {
+          const refusal = error.answer;
+          throw new ConflictError(error.message, isRecord(refusal) ? refusal.revision : undefined);
+        }
+        throw error;
+      }
+      const { revision } = answerObject(answer);
+      // Without the new revision the engine could not tell its own upload from another's.
+      if (revision === undefined) throw new ApiError(UNREADABLE_RESPONSE);
+      return { revision };
     },
     async parse(token, text) {
       const answer = answerObject(

@@ -16,6 +16,10 @@ export const item = (id: string, fields: Partial<LoggedItem> = {}) =>
 export const journalWith = (items: LoggedItem[], extra: Partial<JournalState> = {}) =>
   testJournal({ [DAY]: { water: 0, items } }, extra);
 
+/** A whole-journal part or a change upload. */
+export const isUpload = (r: { method: string; path: string }) =>
+  r.method === 'POST' && (r.path === '/api/sync' || r.path === '/api/sync/changes');
+
 export function setup(platform: TestPlatform = createTestPlatform()) {
   const api = createApi({ fetch: platform.fetch, base: 'http://svc.test' });
   const { journal, engine } = createGrazzleCore({ ...platform, api });

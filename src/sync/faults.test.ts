@@ -6,7 +6,17 @@ import { createFakeService, createTestPlatform, type FakeRequest } from '@/platf
 
 import { createJournalCache } from './cache';
 import { SYNC_STATUS } from './session';
-import { DAY, isUpload, item, settle, setup, storedCache, storeSession } from './testing/engine';
+import {
+  ANN,
+  DAY,
+  isUpload,
+  item,
+  settle,
+  setup,
+  storedCache,
+  storeSession,
+  twoPhones,
+} from './testing/engine';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -16,27 +26,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const ANN = { id: 'u1', name: 'Ann', email: 'ann@x.test', password: 'pw' };
-
 const serviceItems = (service: ReturnType<typeof createFakeService>) =>
   ((service.journalOf('u1') as JournalState | null)?.entries[DAY]?.items ?? []).map((i) => ({
     id: i.id,
     servings: i.servings,
   }));
-
-/** One account on two phones over one service, both signed in and in step. */
-async function twoPhones() {
-  const service = createFakeService();
-  const { token, user } = service.seedAccount(ANN);
-  const a = setup(createTestPlatform({ service }));
-  const b = setup(createTestPlatform({ service }));
-  await a.engine.start();
-  await b.engine.start();
-  await a.engine.signInWithSession(token, user);
-  await b.engine.signInWithSession(service.tokenFor('u1'), user);
-  await settle();
-  return { service, a, b };
-}
 
 describe('a restart', () => {
   async function signedInWithTwoItems() {

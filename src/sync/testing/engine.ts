@@ -2,7 +2,7 @@
 
 import { type JournalState, type LoggedItem } from '@/journal/model';
 import { testItem, testJournal } from '@/journal/testing';
-import { createTestPlatform, type TestPlatform } from '@/platform/testing';
+import { createFakeService, createTestPlatform, type TestPlatform } from '@/platform/testing';
 
 import { createApi } from '../api';
 import { createJournalCache } from '../cache';
@@ -44,4 +44,20 @@ export async function storedCache(platform: TestPlatform, owner: string): Promis
 
 export function storeSession(platform: TestPlatform, session: { token: string; user: object }) {
   platform.secure.data.set(AUTH_KEY, JSON.stringify(session));
+}
+
+export const ANN = { id: 'u1', name: 'Ann', email: 'ann@x.test', password: 'pw' };
+
+/** One account on two phones over one service, both signed in and in step. */
+export async function twoPhones() {
+  const service = createFakeService();
+  const { token, user } = service.seedAccount(ANN);
+  const a = setup(createTestPlatform({ service }));
+  const b = setup(createTestPlatform({ service }));
+  await a.engine.start();
+  await b.engine.start();
+  await a.engine.signInWithSession(token, user);
+  await b.engine.signInWithSession(service.tokenFor('u1'), user);
+  await settle();
+  return { service, a, b };
 }

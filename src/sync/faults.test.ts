@@ -2,7 +2,7 @@
 // phones, website notes, rejected tokens and requests that never answer.
 
 import { type JournalState } from '@/journal/model';
-import { createFakeService, createTestPlatform, type FakeRequest } from '@/platform/testing';
+import { type createFakeService, createTestPlatform, type FakeRequest } from '@/platform/testing';
 
 import { createJournalCache } from './cache';
 import { SYNC_STATUS } from './session';

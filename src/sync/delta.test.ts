@@ -5,7 +5,7 @@ import { type JournalState } from '@/journal/model';
 import { createTestPlatform, type FakeRequest, type FakeService } from '@/platform/testing';
 
 import { SYNC_STATUS } from './session';
-import { ANN, DAY, isUpload, item, settle, setup, storeSession, twoPhones } from './testing/engine';
+import { ANN, DAY, isUpload, item, setup, storeSession, twoPhones } from './testing/engine';
 
 beforeEach(() => {
   jest.useFakeTimers();

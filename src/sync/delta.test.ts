@@ -204,6 +204,39 @@ describe('the whole-journal path', () => {
   });
 });
 
+describe('a session switch during an upload', () => {
+  it("keeps the failed upload's days out of the next session", async () => {
+    const phone = setup();
+    const { service, engine, journal } = phone;
+    service.seedAccount(ANN);
+    const bob = service.seedAccount({ id: 'u2', name: 'Bob', email: 'bob@x.test' });
+    service.seedJournal('u2', {
+      entries: { [DAY]: { water: 1, items: [] }, [OTHER]: { water: 7, items: [] } },
+    });
+    await engine.start();
+    await engine.login(ANN.email, ANN.password);
+    journal.addItem(OTHER, item('a'));
+    await jest.advanceTimersByTimeAsync(800);
+    service.latency = 1000;
+    service.intercept((r) => (isChangeUpload(r) ? { status: 503, raw: '' } : undefined));
+    journal.setWater(OTHER, 3);
+    await jest.advanceTimersByTimeAsync(800); // Ann's upload is under way
+    const mark = service.requests.length;
+    engine.logout();
+    const signIn = engine.signInWithSession(bob.token, bob.user);
+    await jest.advanceTimersByTimeAsync(2000); // Ann's upload fails meanwhile
+    await signIn;
+    service.intercept(null);
+    service.latency = 0;
+    journal.setWater(DAY, 2);
+    await jest.advanceTimersByTimeAsync(2000);
+    const bobs = since(service, mark).filter((r) => isUpload(r) && r.token === bob.token);
+    // The sign-in's upload brings the top level the service lacked; the tap its day.
+    expect(bobs.map((r) => Object.keys((r.body as { days: object }).days))).toEqual([[], [DAY]]);
+    expect((service.journalOf('u2') as JournalState).entries[OTHER].water).toBe(7);
+  });
+});
+
 describe('a download whose merge changes nothing', () => {
   it.each([
     [

@@ -31,17 +31,12 @@ export function topOf(journal: Record<string, unknown>): JournalTop {
   return top;
 }
 
-/** A change upload over `base`: the named days (null for one the journal no longer has). */
+/**
+ * A change upload over `base`: the named days the journal holds (a journal never drops a day,
+ * and a null would remove the service's), and the whole top level when it changed.
+ */
 export function changeUpload(journal: JournalState, unsent: Unsent, base: unknown): ChangeUpload {
-  const days: Record<string, unknown> = {};
-  for (const key of unsent.days) {
-    setField(
-      days,
-      key,
-      Object.prototype.hasOwnProperty.call(journal.entries, key) ? journal.entries[key] : null,
-    );
-  }
-  const upload: ChangeUpload = { base, days };
+  const upload: ChangeUpload = { base, days: pick(journal.entries, unsent.days) };
   if (unsent.top) upload.top = topOf(journal as unknown as Record<string, unknown>);
   return upload;
 }

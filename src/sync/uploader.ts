@@ -44,8 +44,9 @@ export function createUploader(engine: Engine): Uploader {
     return sending;
   }
 
-  function restore(sending: Unsent) {
-    addUnsent(state.unsent, sending);
+  function restore(token: string, sending: Unsent) {
+    // A session switch started `unsent` afresh for another journal.
+    if (engine.current(token)) addUnsent(state.unsent, sending);
   }
 
   /** The whole journal in parts; the first starts the service's journal afresh. */
@@ -57,13 +58,13 @@ export function createUploader(engine: Engine): Uploader {
     let revision: unknown;
     for (const part of journalParts(journal)) {
       if (!engine.current(token)) {
-        restore(sending);
+        restore(token, sending);
         return 'stale';
       }
       try {
         ({ revision } = await deps.api.putState(token, part));
       } catch (error) {
-        restore(sending);
+        restore(token, sending);
         return failureKind(error) === 'unauthorized' ? 'ended' : 'retry';
       }
       parts += 1;
@@ -98,7 +99,7 @@ export function createUploader(engine: Engine): Uploader {
         if (state.lastRemote === base) state.lastRemote = { token, revision };
         return 'sent';
       } catch (error) {
-        restore(sending);
+        restore(token, sending);
         if (!engine.current(token)) return 'stale';
         const kind = failureKind(error);
         if (kind === 'unauthorized') return 'ended';

@@ -1,9 +1,10 @@
 // Changes travel as changed days over the revision the journal last matched: uploads, the
 // conflict loop, the poll's change download, and the whole-journal path where it must be taken.
 
-import { type JournalState } from '@/journal/model';
+import { type JournalState, hydrate } from '@/journal/model';
 import { createTestPlatform, type FakeRequest, type FakeService } from '@/platform/testing';
 
+import { mergeChanges } from './delta';
 import { SYNC_STATUS } from './session';
 import { ANN, DAY, isUpload, item, setup, storeSession, twoPhones } from './testing/engine';
 
@@ -276,5 +277,58 @@ describe('a download whose merge changes nothing', () => {
     expect(b.platform.kv.calls).toBe(writes);
     const bToken = b.engine.getSnapshot().token;
     expect(since(service, mark).filter((r) => isUpload(r) && r.token === bToken)).toEqual([]);
+  });
+});
+
+describe('merging changes', () => {
+  const local = hydrate({
+    entries: {
+      [DAY]: { water: 1, notes: 'mine', items: [item('x')] },
+      [OTHER]: { water: 0, notes: '', items: [item('z')] },
+    },
+  });
+  const NOW = Date.parse('2025-03-12T00:00:00Z');
+
+  it('applies a removal learned from the top level to a day the changes do not carry', () => {
+    const top = { ...local, removedItems: { z: '2025-03-11T10:00:00.000Z' } } as Record<
+      string,
+      unknown
+    >;
+    delete top.entries;
+    const merged = mergeChanges(local, { revision: 2, top, days: {} }, false, NOW);
+    expect(merged.journal.entries[OTHER].items).toEqual([]);
+    expect(merged.journal.entries[DAY]).toBe(local.entries[DAY]);
+    expect(merged.journal.removedItems).toEqual({ z: '2025-03-11T10:00:00.000Z' });
+    expect(merged.lacks).toEqual({ days: [OTHER], top: false });
+  });
+
+  it.each([
+    ['local second', true, 'mine'],
+    ['service second', false, 'theirs'],
+  ])(
+    'keeps items of both sides of a carried day (%s) and tells what the service lacks',
+    (_c, localWins, notes) => {
+      const remoteDay = { water: 0, notes: 'theirs', items: [item('w')] };
+      const merged = mergeChanges(
+        local,
+        { revision: 2, top: null, days: { [DAY]: remoteDay } },
+        localWins,
+        NOW,
+      );
+      expect(merged.journal.entries[DAY].items.map((i) => i.id).sort()).toEqual(['w', 'x']);
+      expect(merged.journal.entries[DAY]).toMatchObject({ water: 1, notes });
+      expect(merged.journal.entries[OTHER]).toBe(local.entries[OTHER]);
+      expect(merged.lacks).toEqual({ days: [DAY], top: false });
+    },
+  );
+
+  it('hands back the very journal when the changes bring nothing new', () => {
+    const merged = mergeChanges(
+      local,
+      { revision: 2, top: null, days: { [DAY]: local.entries[DAY] } },
+      false,
+      NOW,
+    );
+    expect(merged).toEqual({ journal: local, changed: false, lacks: { days: [], top: false } });
   });
 });

@@ -170,78 +170,100 @@ function seen(journal: JournalState | null) {
   };
 }
 
+/**
+ * Plays the steps on `count` phones over one service and lets everyone settle; with `wholeOnly`
+ * the service refuses the change calls, so only the whole journal travels.
+ */
+async function play(count: number, steps: Step[], wholeOnly: boolean) {
+  const service = createFakeService();
+  if (wholeOnly) {
+    service.intercept((r) =>
+      r.path === '/api/sync/changes' ? { status: 404, body: { error: 'Not found' } } : undefined,
+    );
+  }
+  const { token, user } = service.seedAccount({ id: 'u1', name: 'Ann', email: 'a@x.test' });
+  const online = [true, true, true];
+  const phones = [];
+  for (let n = 0; n < count; n += 1) {
+    const fetch: FetchLike = (url, init) =>
+      online[n] ? service.fetch(url, init) : Promise.reject(new TypeError('offline'));
+    const phone = setup(createTestPlatform({ service, fetch }));
+    await phone.engine.start();
+    await phone.engine.signInWithSession(n === 0 ? token : service.tokenFor('u1'), user);
+    phones.push(phone);
+  }
+
+  const added: string[] = []; // day/id
+  const removed = new Set<string>();
+  const goals = new Set<number | undefined>([phones[0].journal.getLatest().goals.calories]);
+  let next = 0;
+  for (const step of steps) {
+    if (step.kind === 'wait') {
+      await jest.advanceTimersByTimeAsync(step.ms);
+      continue;
+    }
+    if (step.phone >= count) continue;
+    const { journal, platform } = phones[step.phone];
+    if (step.kind === 'network') online[step.phone] = step.online;
+    else if (step.kind === 'away') platform.appState.set(step.active ? 'active' : 'background');
+    else if (step.kind === 'add') {
+      const id = `i${next++}`;
+      journal.addItem(step.day, item(id));
+      added.push(`${step.day}/${id}`);
+    } else if (step.kind === 'water') journal.setWater(step.day, step.glasses);
+    else if (step.kind === 'goal') {
+      journal.setGoals({ calories: step.calories });
+      goals.add(step.calories);
+    } else if (step.kind === 'weight') {
+      journal.addWeight({ date: step.date, weight: step.weight });
+    } else if (added.length > 0) {
+      const key = added[step.pick % added.length];
+      const [day, id] = key.split('/');
+      const had = journal.getLatest().entries[day]?.items.some((i) => i.id === id) ?? false;
+      if (step.kind === 'edit') journal.updateItem(day, id, { servings: step.servings });
+      else {
+        journal.removeItem(day, id);
+        if (had) removed.add(key);
+      }
+    }
+  }
+
+  online.fill(true);
+  for (const phone of phones) phone.platform.appState.set('active');
+  await jest.advanceTimersByTimeAsync(120000);
+  const journals = phones.map((p) => seen(p.journal.getLatest()));
+  // A service that never got a journal reads as the empty one.
+  const stored = seen(hydrate(service.journalOf('u1')));
+  const held = new Set(
+    Object.entries(phones[0].journal.getLatest().entries).flatMap(([day, log]) =>
+      log.items.map((i) => `${day}/${i.id}`),
+    ),
+  );
+  for (const phone of phones) phone.engine.close();
+  return { journals, stored, held, added, removed, goals };
+}
+
 it('keeps two or three phones and the service on one journal, changes travelling as days', async () => {
   await fc.assert(
     fc.asyncProperty(
       fc.integer({ min: 2, max: 3 }),
       fc.array(stepArb, { maxLength: 30 }),
       async (count, steps) => {
-        const service = createFakeService();
-        const { token, user } = service.seedAccount({ id: 'u1', name: 'Ann', email: 'a@x.test' });
-        const online = [true, true, true];
-        const phones = [];
-        for (let n = 0; n < count; n += 1) {
-          const fetch: FetchLike = (url, init) =>
-            online[n] ? service.fetch(url, init) : Promise.reject(new TypeError('offline'));
-          const phone = setup(createTestPlatform({ service, fetch }));
-          await phone.engine.start();
-          await phone.engine.signInWithSession(n === 0 ? token : service.tokenFor('u1'), user);
-          phones.push(phone);
+        // The same steps over a service that speaks only the whole journal end the same way. (A
+        // removal counts only where its phone held the item by then, which the speed of the
+        // exchange decides, so each run is held to its own record of removals.)
+        for (const wholeOnly of [false, true]) {
+          const { journals, stored, held, added, removed, goals } = await play(
+            count,
+            steps,
+            wholeOnly,
+          );
+          for (const other of journals.slice(1)) expect(other).toEqual(journals[0]);
+          expect(stored).toEqual(journals[0]);
+          // Every item added and not removed, each once.
+          expect(held).toEqual(new Set(added.filter((key) => !removed.has(key))));
+          expect(goals.has(journals[0].calories)).toBe(true);
         }
-
-        const added: string[] = []; // day/id
-        const removed = new Set<string>();
-        const goals = new Set<number | undefined>([phones[0].journal.getLatest().goals.calories]);
-        let next = 0;
-        for (const step of steps) {
-          if (step.kind === 'wait') {
-            await jest.advanceTimersByTimeAsync(step.ms);
-            continue;
-          }
-          if (step.kind !== 'edit' && step.kind !== 'remove' && step.phone >= count) continue;
-          if (step.kind === 'network') online[step.phone] = step.online;
-          else if (step.kind === 'away') {
-            phones[step.phone].platform.appState.set(step.active ? 'active' : 'background');
-          } else if (step.kind === 'add') {
-            const id = `i${next++}`;
-            phones[step.phone].journal.addItem(step.day, item(id));
-            added.push(`${step.day}/${id}`);
-          } else if (step.kind === 'water') {
-            phones[step.phone].journal.setWater(step.day, step.glasses);
-          } else if (step.kind === 'goal') {
-            phones[step.phone].journal.setGoals({ calories: step.calories });
-            goals.add(step.calories);
-          } else if (step.kind === 'weight') {
-            phones[step.phone].journal.addWeight({ date: step.date, weight: step.weight });
-          } else if (added.length > 0 && step.phone < count) {
-            const key = added[step.pick % added.length];
-            const [day, id] = key.split('/');
-            const { journal } = phones[step.phone];
-            const had = journal.getLatest().entries[day]?.items.some((i) => i.id === id) ?? false;
-            if (step.kind === 'edit') journal.updateItem(day, id, { servings: step.servings });
-            else {
-              journal.removeItem(day, id);
-              if (had) removed.add(key);
-            }
-          }
-        }
-
-        online.fill(true);
-        for (const phone of phones) phone.platform.appState.set('active');
-        await jest.advanceTimersByTimeAsync(120000);
-        const journals = phones.map((p) => seen(p.journal.getLatest()));
-        for (const other of journals.slice(1)) expect(other).toEqual(journals[0]);
-        // A service that never got a journal reads as the empty one.
-        expect(seen(hydrate(service.journalOf('u1')))).toEqual(journals[0]);
-        const items = phones[0].journal.getLatest().entries;
-        const held = new Set(
-          Object.entries(items).flatMap(([day, log]) => log.items.map((i) => `${day}/${i.id}`)),
-        );
-        // What the whole-journal exchange gives for the same history: every item added and not
-        // removed, each once.
-        expect(held).toEqual(new Set(added.filter((key) => !removed.has(key))));
-        expect(goals.has(journals[0].calories)).toBe(true);
-        for (const phone of phones) phone.engine.close();
       },
     ),
     { numRuns: 50 },

@@ -119,7 +119,7 @@ async function main() {
   );
   console.log('');
   console.log(
-    `phone time (with the device-cache write the change causes), as a ratio to one JSON.stringify (${stringifyMs.toFixed(1)} ms):`,
+    `time (in-process fake service and the device-cache write the change causes included), as a ratio to one JSON.stringify (${stringifyMs.toFixed(1)} ms):`,
   );
   for (const [name, ms] of [
     ['  upload of the tap (delta)', delta.uploadMs],

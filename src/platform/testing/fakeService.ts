@@ -191,8 +191,11 @@ export function createFakeService(): FakeService {
     revisions.set(userId, (revisions.get(userId) ?? 0) + 1);
   }
 
-  /** Stores the journal under a new revision, which every day and the top it changed take. */
-  function store(userId: string, next: Journal | null) {
+  /**
+   * Stores the journal under a new revision, which every day and the top it changed take;
+   * `touched` limits the days compared to those a change upload named.
+   */
+  function store(userId: string, next: Journal | null, touched?: string[]) {
     const before = journals.get(userId) ?? null;
     journals.set(userId, next);
     bump(userId);
@@ -201,7 +204,7 @@ export function createFakeService(): FakeService {
     dayRevisions.set(userId, days);
     const old = entriesOf(before);
     const now = entriesOf(next);
-    for (const key of new Set([...Object.keys(old), ...Object.keys(now)])) {
+    for (const key of touched ?? new Set([...Object.keys(old), ...Object.keys(now)])) {
       if (JSON.stringify(old[key]) !== JSON.stringify(now[key])) days.set(key, revision);
     }
     if (topText(before) !== topText(next)) topRevisions.set(userId, revision);
@@ -246,7 +249,7 @@ export function createFakeService(): FakeService {
       else entries[key] = day;
     }
     next.entries = entries;
-    store(userId, next);
+    store(userId, next, Object.keys(upload.days));
     return { status: 200, body: { ok: true, revision: revisions.get(userId) } };
   }
 

@@ -56,6 +56,8 @@ const noService: Api = {
   revision: offline,
   getState: offline,
   putState: offline,
+  changes: offline,
+  putChanges: offline,
   parse: offline,
   listMealPhotos: offline,
   getMealPhoto: offline,

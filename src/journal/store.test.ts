@@ -1,5 +1,11 @@
 import { type DayLog, type Food, type JournalState, type LoggedItem, hydrate } from './model';
-import { type CommitHooks, type Milestone, createJournalStore } from './store';
+import {
+  type CommitHooks,
+  type JournalCore,
+  type Touched,
+  type Milestone,
+  createJournalStore,
+} from './store';
 import { testItem, testJournal } from './testing';
 
 const OATS: Food = {
@@ -377,6 +383,52 @@ describe('commit, publishing and hooks', () => {
     unsubscribe();
     store.setWater('d', 2);
     expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  describe('what a commit touched', () => {
+    const D = '2025-03-10';
+    const start = () =>
+      journal({ [D]: { water: 1, items: [item('a')] }, other: { water: 0, items: [] } });
+    it.each<[string, (store: JournalCore) => void, string[], boolean]>([
+      ['setWater', (s) => s.setWater(D, 3), [D], false],
+      ['setWater on a new day', (s) => s.setWater('2025-04-01', 1), ['2025-04-01'], false],
+      ['addItem', (s) => s.addItem(D, item('b')), [D], false],
+      ['logFood (recent foods move too)', (s) => s.logFood(D, OATS, 'Lunch', 1), [D], true],
+      ['updateItem', (s) => s.updateItem(D, 'a', { servings: 2 }), [D], false],
+      ['removeItem (records the removal)', (s) => s.removeItem(D, 'a'), [D], true],
+      ['removeItem of an unknown id', (s) => s.removeItem(D, 'zz'), [D], false],
+      ['setGoals', (s) => s.setGoals({ calories: 1800 }), [], true],
+      ['setProfile', (s) => s.setProfile({ displayName: 'Ann' }), [], true],
+      ['addWeight', (s) => s.addWeight({ date: D, weight: 70 }), [], true],
+      ['addExercise', (s) => s.addExercise({ date: D, name: 'Run' } as never), [], true],
+      ['addCustomFood', (s) => s.addCustomFood({ name: 'Soup' } as never), [], true],
+      ['completeOnboarding', (s) => s.completeOnboarding({}, {}), [], true],
+      [
+        'commitJournal without a hint',
+        (s) => {
+          const latest = s.getLatest();
+          s.commitJournal({
+            ...latest,
+            entries: { ...latest.entries, other: { water: 5, items: [] } },
+          });
+        },
+        ['other'],
+        false,
+      ],
+    ])('%s', (_case, change, days, top) => {
+      const seen: Touched[] = [];
+      const store = createJournalStore({ onCommit: (_next, touched) => seen.push(touched) });
+      store.replaceJournal(start());
+      const before = store.getLatest();
+      change(store);
+      expect(seen).toEqual([{ days, top }]);
+      // The hint names every day whose record was rebuilt, and no other.
+      const after = store.getLatest();
+      const rebuilt = Object.keys(after.entries).filter(
+        (k) => after.entries[k] !== before.entries[k],
+      );
+      expect(rebuilt).toEqual(days);
+    });
   });
 
   it('works with no hooks at all', () => {

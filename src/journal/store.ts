@@ -33,9 +33,12 @@ import {
 
 export type Milestone = 'Meal Logged' | 'AI Photo Scan Logged';
 
+/** What one commit changed: the days it rewrote, and whether any top-level field changed. */
+export type Touched = { days: readonly string[]; top: boolean };
+
 export type CommitHooks = {
   /** Called synchronously inside commitJournal, right after the latest journal is replaced. */
-  onCommit?: (next: JournalState) => void;
+  onCommit?: (next: JournalState, touched: Touched) => void;
   /** Called after the change; not awaited, and its failures are ignored. */
   onMilestone?: (name: Milestone) => void | Promise<unknown>;
 };
@@ -55,7 +58,8 @@ export type JournalCore = {
   subscribe(listener: () => void): () => void;
   setHooks(hooks: CommitHooks): void;
   replaceJournal(state: JournalState): void;
-  commitJournal(next: JournalState): void;
+  /** Without `touched`, what changed is found by comparing with the latest journal. */
+  commitJournal(next: JournalState, touched?: Touched): void;
   updateDay(dayKey: string, change: DayChange): void;
 
   getDay(key: string): DayLog;
@@ -137,6 +141,37 @@ function withDay(state: JournalState, key: string, day: DayLog): JournalState {
   return { ...state, entries };
 }
 
+const dayOnly = (key: string): Touched => ({ days: [key], top: false });
+const dayAndTop = (key: string): Touched => ({ days: [key], top: true });
+const topOnly: Touched = { days: [], top: true };
+
+/**
+ * What `next` changed of `prev`, by identity: changes share every record they leave alone, so a
+ * record that is not the same object counts as changed.
+ */
+function touchedBetween(prev: JournalState, next: JournalState): Touched {
+  const days: string[] = [];
+  const before = prev.entries as Record<string, unknown>;
+  const after = next.entries as Record<string, unknown>;
+  if (before !== after) {
+    for (const key of Object.keys(after)) {
+      if (!Object.prototype.hasOwnProperty.call(before, key) || before[key] !== after[key]) {
+        days.push(key);
+      }
+    }
+    for (const key of Object.keys(before)) {
+      if (!Object.prototype.hasOwnProperty.call(after, key)) days.push(key);
+    }
+  }
+  const fields = new Set([...Object.keys(prev), ...Object.keys(next)]);
+  fields.delete('entries');
+  const a = prev as Record<string, unknown>;
+  const b = next as Record<string, unknown>;
+  let top = false;
+  for (const field of fields) if (a[field] !== b[field]) top = true;
+  return { days, top };
+}
+
 function dateOf(entry: unknown): string {
   return isRecord(entry) && entry.date != null ? String(entry.date) : '';
 }
@@ -169,16 +204,17 @@ export function createJournalStore(initialHooks: CommitHooks = {}): JournalCore 
     }
   }
 
-  function commitJournal(next: JournalState) {
+  function commitJournal(next: JournalState, touched?: Touched) {
+    const what = touched ?? touchedBetween(latest, next);
     latest = next;
     publish(next);
-    hooks.onCommit?.(next);
+    hooks.onCommit?.(next, what);
   }
 
   function updateDay(dayKey: string, change: DayChange) {
     const day = freshDay(latest, dayKey);
     const result = change(day) ?? day;
-    commitJournal(withDay(latest, dayKey, result));
+    commitJournal(withDay(latest, dayKey, result), dayOnly(dayKey));
   }
 
   function getDay(key: string): DayLog {
@@ -242,7 +278,7 @@ export function createJournalStore(initialHooks: CommitHooks = {}): JournalCore 
       );
       const day = freshDay(latest, dayKey);
       day.items.push(item as LoggedItem);
-      commitJournal({ ...withDay(latest, dayKey, day), recentFoodIds });
+      commitJournal({ ...withDay(latest, dayKey, day), recentFoodIds }, dayAndTop(dayKey));
       milestone('Meal Logged');
     },
 
@@ -275,7 +311,7 @@ export function createJournalStore(initialHooks: CommitHooks = {}): JournalCore 
         for (const item of removed) setField(marks, itemKey(item), now.toISOString());
         next.removedItems = mergeRemoved(latest.removedItems, marks, now.getTime());
       }
-      commitJournal(next);
+      commitJournal(next, removed.length > 0 ? dayAndTop(dayKey) : dayOnly(dayKey));
     },
 
     setWater(dayKey, glasses) {
@@ -288,11 +324,11 @@ export function createJournalStore(initialHooks: CommitHooks = {}): JournalCore 
     },
 
     setGoals(patch) {
-      commitJournal({ ...latest, goals: overlay(latest.goals, patch) });
+      commitJournal({ ...latest, goals: overlay(latest.goals, patch) }, topOnly);
     },
 
     setProfile(patch) {
-      commitJournal({ ...latest, profile: overlay(latest.profile, patch) });
+      commitJournal({ ...latest, profile: overlay(latest.profile, patch) }, topOnly);
     },
 
     addWeight(entry) {
@@ -304,34 +340,36 @@ export function createJournalStore(initialHooks: CommitHooks = {}): JournalCore 
         const y = dateOf(b);
         return x < y ? -1 : x > y ? 1 : 0;
       });
-      commitJournal({
-        ...latest,
-        weights,
-        profile: overlay(latest.profile, { currentWeight: entry.weight }),
-      });
+      commitJournal(
+        { ...latest, weights, profile: overlay(latest.profile, { currentWeight: entry.weight }) },
+        topOnly,
+      );
     },
 
     addExercise(entry) {
       const exercise = copyRecord(entry) as ExerciseEntry;
       exercise.id = uid();
-      commitJournal({ ...latest, exercises: [exercise, ...latest.exercises] });
+      commitJournal({ ...latest, exercises: [exercise, ...latest.exercises] }, topOnly);
     },
 
     addCustomFood(fields) {
       const food = copyRecord(fields) as Food;
       food.id = `c_${uid()}`;
       food.source = 'custom';
-      commitJournal({ ...latest, customFoods: [food, ...latest.customFoods] });
+      commitJournal({ ...latest, customFoods: [food, ...latest.customFoods] }, topOnly);
       return food;
     },
 
     completeOnboarding(profilePatch, goalsPatch) {
-      commitJournal({
-        ...latest,
-        profile: overlay(latest.profile, profilePatch),
-        goals: overlay(latest.goals, goalsPatch),
-        onboarded: true,
-      });
+      commitJournal(
+        {
+          ...latest,
+          profile: overlay(latest.profile, profilePatch),
+          goals: overlay(latest.goals, goalsPatch),
+          onboarded: true,
+        },
+        topOnly,
+      );
     },
 
     restoreBackup(backup) {

@@ -87,6 +87,12 @@ describe('req', () => {
       ['account calls and the revision', (api: ApiModule.Api) => api.revision('t'), 30_000],
       ['an upload part', (api: ApiModule.Api) => api.putState('t', {}), 120_000],
       ['the download', (api: ApiModule.Api) => api.getState('t'), 120_000],
+      ['a change download', (api: ApiModule.Api) => api.changes('t', 3), 120_000],
+      [
+        'a change upload',
+        (api: ApiModule.Api) => api.putChanges('t', { base: 3, days: {} }),
+        120_000,
+      ],
     ])('gives %s up after their limit, aborting the request', async (_case, call, ms) => {
       const { deps, signals } = hanging();
       const failure = call(createApi(deps));
@@ -205,6 +211,63 @@ describe('api', () => {
       state: null,
       revision: 3,
     });
+  });
+});
+
+describe('change calls', () => {
+  it('asks for the changes since a revision and reads days, removed days and the top level', async () => {
+    const { deps, calls } = answering(
+      200,
+      '{"revision":9,"top":{"goals":{"calories":1800}},"days":{"2025-03-10":{"water":2,"items":[]},"2025-03-11":null}}',
+    );
+    const answer = await createApi(deps).changes('t', 7);
+    expect(calls[0].url).toBe(`${BASE}/api/sync/changes?since=7`);
+    expect(calls[0].init?.headers?.Authorization).toBe('Bearer t');
+    expect(answer).toEqual({
+      revision: 9,
+      top: { goals: { calories: 1800 } },
+      days: { '2025-03-10': { water: 2, items: [] }, '2025-03-11': null },
+    });
+    const quiet = await createApi(answering(200, '{"revision":9,"days":{}}').deps).changes('t', 9);
+    expect(quiet).toEqual({ revision: 9, top: null, days: {} });
+  });
+
+  it.each([
+    ['no revision', '{"days":{}}'],
+    ['a day that is not a record', '{"revision":1,"days":{"2025-03-10":[1]}}'],
+    ['days that are not a record', '{"revision":1,"days":[]}'],
+    ['a top that is not a record', '{"revision":1,"top":3,"days":{}}'],
+  ])('fails a change answer with %s as unreadable', async (_case, body) => {
+    await expect(createApi(answering(200, body).deps).changes('t', 1)).rejects.toMatchObject({
+      kind: 'unreadable',
+    });
+  });
+
+  it('tells a forgotten revision (410) and a moved base (409) apart from other refusals', async () => {
+    await expect(
+      createApi(answering(410, '{"error":"Too old."}').deps).changes('t', 1),
+    ).rejects.toMatchObject({ kind: 'gone', status: 410 });
+    const conflict = createApi(answering(409, '{"error":"Moved.","revision":12}').deps).putChanges(
+      't',
+      { base: 3, days: {} },
+    );
+    await expect(conflict).rejects.toMatchObject({ kind: 'conflict', revision: 12 });
+    // Elsewhere a 409 stays an ordinary refusal (an e-mail already registered).
+    await expect(
+      createApi(answering(409, '{"error":"Taken."}').deps).register('a', 'b', 'c'),
+    ).rejects.toMatchObject({ kind: 'refused' });
+  });
+
+  it('sends base, days and top, and needs the new revision back', async () => {
+    const { deps, calls } = answering(200, '{"ok":true,"revision":4}');
+    const upload = { base: 3, top: { onboarded: true }, days: { '2025-03-10': null } };
+    expect(await createApi(deps).putChanges('t', upload)).toEqual({ revision: 4 });
+    expect(calls[0].init?.method).toBe('POST');
+    expect(calls[0].url).toBe(`${BASE}/api/sync/changes`);
+    expect(JSON.parse(calls[0].init?.body ?? '')).toEqual(upload);
+    await expect(
+      createApi(answering(200, '{"ok":true}').deps).putChanges('t', upload),
+    ).rejects.toMatchObject({ kind: 'unreadable' });
   });
 });
 

@@ -1,10 +1,10 @@
-// Two phones of one user over one service, driven by random adds, edits, removals, pauses and
-// losses of network: once both are online and quiet, all three hold the same diary, no removed
-// item has come back and no added item is lost.
+// Phones of one user over one service, driven by random changes, pauses, trips to the
+// background and losses of network: once all are online and quiet, every phone and the service
+// hold the same journal, no removed item has come back and no added item is lost.
 
 import * as fc from 'fast-check';
 
-import { type JournalState } from '@/journal/model';
+import { type JournalState, hydrate } from '@/journal/model';
 import { createFakeService, createTestPlatform } from '@/platform/testing';
 import { type FetchLike } from '@/platform/types';
 
@@ -107,5 +107,165 @@ it('converges with no removed item back and no added item lost', async () => {
       for (const phone of phones) phone.engine.close();
     }),
     { numRuns: 60 },
+  );
+});
+
+type Phone = 0 | 1 | 2;
+type Step =
+  | { kind: 'add'; phone: Phone; day: string }
+  | { kind: 'edit'; phone: Phone; pick: number; servings: number }
+  | { kind: 'remove'; phone: Phone; pick: number }
+  | { kind: 'water'; phone: Phone; day: string; glasses: number }
+  | { kind: 'goal'; phone: Phone; calories: number }
+  | { kind: 'weight'; phone: Phone; date: string; weight: number }
+  | { kind: 'wait'; ms: number }
+  | { kind: 'network'; phone: Phone; online: boolean }
+  | { kind: 'away'; phone: Phone; active: boolean };
+
+const DAYS = [DAY, OTHER_DAY, '2025-03-12'];
+const anyPhone = fc.constantFrom<Phone>(0, 1, 2);
+const anyDay = fc.constantFrom(...DAYS);
+const stepArb: fc.Arbitrary<Step> = fc.oneof(
+  fc.record({ kind: fc.constant('add' as const), phone: anyPhone, day: anyDay }),
+  fc.record({
+    kind: fc.constant('edit' as const),
+    phone: anyPhone,
+    pick: fc.nat(),
+    servings: fc.constantFrom(0.5, 1.5, 2, 3),
+  }),
+  fc.record({ kind: fc.constant('remove' as const), phone: anyPhone, pick: fc.nat() }),
+  fc.record({
+    kind: fc.constant('water' as const),
+    phone: anyPhone,
+    day: anyDay,
+    glasses: fc.integer({ min: 0, max: 9 }),
+  }),
+  fc.record({
+    kind: fc.constant('goal' as const),
+    phone: anyPhone,
+    calories: fc.constantFrom(1500, 1800, 2400),
+  }),
+  fc.record({
+    kind: fc.constant('weight' as const),
+    phone: anyPhone,
+    date: fc.constantFrom('2025-03-01', '2025-03-08'),
+    weight: fc.constantFrom(70, 71.5, 73),
+  }),
+  fc.record({ kind: fc.constant('wait' as const), ms: fc.integer({ min: 0, max: 20000 }) }),
+  fc.record({ kind: fc.constant('network' as const), phone: anyPhone, online: fc.boolean() }),
+  fc.record({ kind: fc.constant('away' as const), phone: anyPhone, active: fc.boolean() }),
+);
+
+/** The journal as the user sees it: list order and empty days do not count. */
+function seen(journal: JournalState | null) {
+  const days: Record<string, unknown> = {};
+  for (const [day, log] of Object.entries(journal?.entries ?? {})) {
+    const items = log.items.map((i) => `${i.id}:${i.servings}`).sort();
+    if (items.length > 0 || (log.water ?? 0) > 0) days[day] = { water: log.water, items };
+  }
+  return {
+    days,
+    calories: journal?.goals?.calories,
+    weights: (journal?.weights ?? []).map((w) => `${w.date}:${w.weight}`).sort(),
+  };
+}
+
+/**
+ * Plays the steps on `count` phones over one service and lets everyone settle; with `wholeOnly`
+ * the service refuses the change calls, so only the whole journal travels.
+ */
+async function play(count: number, steps: Step[], wholeOnly: boolean) {
+  const service = createFakeService();
+  if (wholeOnly) {
+    service.intercept((r) =>
+      r.path === '/api/sync/changes' ? { status: 404, body: { error: 'Not found' } } : undefined,
+    );
+  }
+  const { token, user } = service.seedAccount({ id: 'u1', name: 'Ann', email: 'a@x.test' });
+  const online = [true, true, true];
+  const phones = [];
+  for (let n = 0; n < count; n += 1) {
+    const fetch: FetchLike = (url, init) =>
+      online[n] ? service.fetch(url, init) : Promise.reject(new TypeError('offline'));
+    const phone = setup(createTestPlatform({ service, fetch }));
+    await phone.engine.start();
+    await phone.engine.signInWithSession(n === 0 ? token : service.tokenFor('u1'), user);
+    phones.push(phone);
+  }
+
+  const added: string[] = []; // day/id
+  const removed = new Set<string>();
+  const goals = new Set<number | undefined>([phones[0].journal.getLatest().goals.calories]);
+  let next = 0;
+  for (const step of steps) {
+    if (step.kind === 'wait') {
+      await jest.advanceTimersByTimeAsync(step.ms);
+      continue;
+    }
+    if (step.phone >= count) continue;
+    const { journal, platform } = phones[step.phone];
+    if (step.kind === 'network') online[step.phone] = step.online;
+    else if (step.kind === 'away') platform.appState.set(step.active ? 'active' : 'background');
+    else if (step.kind === 'add') {
+      const id = `i${next++}`;
+      journal.addItem(step.day, item(id));
+      added.push(`${step.day}/${id}`);
+    } else if (step.kind === 'water') journal.setWater(step.day, step.glasses);
+    else if (step.kind === 'goal') {
+      journal.setGoals({ calories: step.calories });
+      goals.add(step.calories);
+    } else if (step.kind === 'weight') {
+      journal.addWeight({ date: step.date, weight: step.weight });
+    } else if (added.length > 0) {
+      const key = added[step.pick % added.length];
+      const [day, id] = key.split('/');
+      const had = journal.getLatest().entries[day]?.items.some((i) => i.id === id) ?? false;
+      if (step.kind === 'edit') journal.updateItem(day, id, { servings: step.servings });
+      else {
+        journal.removeItem(day, id);
+        if (had) removed.add(key);
+      }
+    }
+  }
+
+  online.fill(true);
+  for (const phone of phones) phone.platform.appState.set('active');
+  await jest.advanceTimersByTimeAsync(120000);
+  const journals = phones.map((p) => seen(p.journal.getLatest()));
+  // A service that never got a journal reads as the empty one.
+  const stored = seen(hydrate(service.journalOf('u1')));
+  const held = new Set(
+    Object.entries(phones[0].journal.getLatest().entries).flatMap(([day, log]) =>
+      log.items.map((i) => `${day}/${i.id}`),
+    ),
+  );
+  for (const phone of phones) phone.engine.close();
+  return { journals, stored, held, added, removed, goals };
+}
+
+it('keeps two or three phones and the service on one journal, changes travelling as days', async () => {
+  await fc.assert(
+    fc.asyncProperty(
+      fc.integer({ min: 2, max: 3 }),
+      fc.array(stepArb, { maxLength: 30 }),
+      async (count, steps) => {
+        // The same steps over a service that speaks only the whole journal end the same way. (A
+        // removal counts only where its phone held the item by then, which the speed of the
+        // exchange decides, so each run is held to its own record of removals.)
+        for (const wholeOnly of [false, true]) {
+          const { journals, stored, held, added, removed, goals } = await play(
+            count,
+            steps,
+            wholeOnly,
+          );
+          for (const other of journals.slice(1)) expect(other).toEqual(journals[0]);
+          expect(stored).toEqual(journals[0]);
+          // Every item added and not removed, each once.
+          expect(held).toEqual(new Set(added.filter((key) => !removed.has(key))));
+          expect(goals.has(journals[0].calories)).toBe(true);
+        }
+      },
+    ),
+    { numRuns: 50 },
   );
 });

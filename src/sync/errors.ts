@@ -15,10 +15,22 @@ export const requestFailed = (status: number) => `Request failed (${status}).`;
  * - `server`: a 5xx answer;
  * - `refused`: any other answer outside 200 to 299;
  * - `unreadable`: a successful answer whose body is not what was asked for;
- * - `cancelled`: the caller's own signal aborted the request.
+ * - `cancelled`: the caller's own signal aborted the request;
+ * - `conflict`: a change upload whose base is no longer the service's revision (409);
+ * - `gone`: the service no longer knows the revision changes were asked since (410).
+ *
+ * `conflict` and `gone` come only from the change endpoints; elsewhere 409 and 410 are `refused`.
  */
 export type ApiErrorKind =
-  'offline' | 'timeout' | 'unauthorized' | 'server' | 'refused' | 'unreadable' | 'cancelled';
+  | 'offline'
+  | 'timeout'
+  | 'unauthorized'
+  | 'server'
+  | 'refused'
+  | 'unreadable'
+  | 'cancelled'
+  | 'conflict'
+  | 'gone';
 
 function kindOfStatus(status: number): ApiErrorKind {
   if (status === 401) return 'unauthorized';
@@ -30,6 +42,8 @@ export class ApiError extends Error {
   /** The HTTP status, when an answer arrived. */
   readonly status?: number;
   readonly kind: ApiErrorKind;
+  /** The parsed answer of a refusal, when it was JSON. */
+  answer?: unknown;
   /** Without a kind: the kind of the status, or `unreadable` when there is no status. */
   constructor(message: string, status?: number, kind?: ApiErrorKind) {
     super(message);
@@ -42,4 +56,14 @@ export class ApiError extends Error {
 /** The kind of any failure: an ApiError's own, `offline` for anything else. */
 export function failureKind(error: unknown): ApiErrorKind {
   return error instanceof ApiError ? error.kind : 'offline';
+}
+
+/** A change upload refused because the service moved on; carries the service's revision. */
+export class ConflictError extends ApiError {
+  readonly revision: unknown;
+  constructor(message: string, revision: unknown) {
+    super(message, 409, 'conflict');
+    this.name = 'ConflictError';
+    this.revision = revision;
+  }
 }

@@ -2,11 +2,21 @@
 // phones, website notes, rejected tokens and requests that never answer.
 
 import { type JournalState } from '@/journal/model';
-import { createFakeService, createTestPlatform, type FakeRequest } from '@/platform/testing';
+import { type createFakeService, createTestPlatform, type FakeRequest } from '@/platform/testing';
 
 import { createJournalCache } from './cache';
 import { SYNC_STATUS } from './session';
-import { DAY, item, settle, setup, storedCache, storeSession } from './testing/engine';
+import {
+  ANN,
+  DAY,
+  isUpload,
+  item,
+  settle,
+  setup,
+  storedCache,
+  storeSession,
+  twoPhones,
+} from './testing/engine';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -16,27 +26,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const ANN = { id: 'u1', name: 'Ann', email: 'ann@x.test', password: 'pw' };
-
 const serviceItems = (service: ReturnType<typeof createFakeService>) =>
   ((service.journalOf('u1') as JournalState | null)?.entries[DAY]?.items ?? []).map((i) => ({
     id: i.id,
     servings: i.servings,
   }));
-
-/** One account on two phones over one service, both signed in and in step. */
-async function twoPhones() {
-  const service = createFakeService();
-  const { token, user } = service.seedAccount(ANN);
-  const a = setup(createTestPlatform({ service }));
-  const b = setup(createTestPlatform({ service }));
-  await a.engine.start();
-  await b.engine.start();
-  await a.engine.signInWithSession(token, user);
-  await b.engine.signInWithSession(service.tokenFor('u1'), user);
-  await settle();
-  return { service, a, b };
-}
 
 describe('a restart', () => {
   async function signedInWithTwoItems() {
@@ -109,9 +103,9 @@ describe('two phones of one user', () => {
     const { service, a, b } = await twoPhones();
     a.journal.addItem(DAY, item('from-a'));
     b.journal.addItem(DAY, item('from-b'));
-    // B's upload replaces what A sent; A's next poll brings B's item and sends its own again.
+    // The second upload finds the revision moved, takes the other's day in and sends both.
     await jest.advanceTimersByTimeAsync(800);
-    expect(serviceItems(service).map((i) => i.id)).toEqual(['from-b']);
+    expect(new Set(serviceItems(service).map((i) => i.id))).toEqual(new Set(['from-a', 'from-b']));
     await jest.advanceTimersByTimeAsync(45000);
     for (const phone of [a, b])
       expect(new Set(phone.itemIds())).toEqual(new Set(['from-a', 'from-b']));
@@ -167,7 +161,7 @@ describe('a rejected token', () => {
     service.seedAccount(ANN);
     await engine.start();
     await engine.login(ANN.email, ANN.password);
-    service.intercept(rejecting((r) => r.method === 'POST' && r.path === '/api/sync'));
+    service.intercept(rejecting(isUpload));
     journal.addItem(DAY, item('kept'));
     await jest.advanceTimersByTimeAsync(5 * 60000);
     expect(service.uploads()).toHaveLength(1);
@@ -246,7 +240,7 @@ describe('a request that never answers', () => {
 
   it('stops an upload after 120 s, which is then retried', async () => {
     const { service, engine, journal, status } = await signedIn();
-    service.intercept(hang((r) => r.method === 'POST' && r.path === '/api/sync'));
+    service.intercept(hang(isUpload));
     journal.addItem(DAY, item('a'));
     await jest.advanceTimersByTimeAsync(800 + 119999);
     expect(engine.getSnapshot().syncing).toBe(true);

@@ -1,15 +1,15 @@
 // The poller: downloads and merges the service's journal (at start, at sign-in, on coming to
 // the foreground and when the revision poll sees a change), and sends pending changes at once
-// when the app leaves the foreground. A merged journal that holds something the service's copy
+// when the app leaves the foreground. With a known `lastRemote` only the changes since come
+// down; otherwise the whole journal. A merged journal that holds something the service's copy
 // lacks is uploaded, so two devices converge instead of each keeping what the other missed.
 
-import { mergeGrazzleState, mergeRemoved } from '@/journal/merge';
-import { type JournalState, copyRecord, hydrate, isRecord } from '@/journal/model';
 import { type AppStateName } from '@/platform/types';
 
-import { type Api } from './api';
+import { type Api, type JournalChanges } from './api';
+import { addUnsent, mergeChanges, type Merged, mergeWhole } from './delta';
 import { failureKind } from './errors';
-import { type Engine, type Session } from './state';
+import { type CatchUp, type Engine, type Session } from './state';
 import { type Uploader } from './uploader';
 
 export const POLL_INTERVAL_MS = 15000;
@@ -26,86 +26,89 @@ function sameRevision(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
-/** Deep equality of JSON values; the order of a record's fields does not count. */
-export function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i += 1) if (!sameJson(a[i], b[i])) return false;
-    return true;
-  }
-  if (!isRecord(a) || !isRecord(b)) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) {
-    if (!Object.prototype.hasOwnProperty.call(b, key) || !sameJson(a[key], b[key])) return false;
-  }
-  return true;
-}
-
-/**
- * The service's copy as this device's merge and normalisation would write it, but with the
- * items its own removals name still in it: a copy that holds both an item and its removal (an
- * upload of a device that had not heard of the removal keeps the stored removals) is cleaned up
- * by sending it again.
- */
-function asStored(remote: Record<string, unknown>, now: number): JournalState {
-  const items = copyRecord(remote);
-  delete items.removedItems;
-  const stored = hydrate(mergeGrazzleState({}, items, { now }));
-  const removed = mergeRemoved(remote.removedItems, undefined, now);
-  if (removed) stored.removedItems = removed;
-  return stored;
-}
-
-/**
- * Whether the service, holding `remote`, lacks something of the merged journal: merging the
- * merged journal into the service's copy would change that copy. Asked this way, copies that
- * differ only in the order of their lists (each side keeps its own first) count as the same, so
- * two devices do not send the same journal back and forth.
- */
-function serviceLacks(merged: JournalState, remote: Record<string, unknown>): boolean {
-  const now = Date.now();
-  return !sameJson(hydrate(mergeGrazzleState(remote, merged, { now })), asStored(remote, now));
-}
+/** A download's outcome: `lacks` when the service lacks something of the merged journal. */
+type Pulled = { outcome: CatchUp; lacks: boolean };
 
 export function createPoller(engine: Engine, uploader: Uploader): Poller {
   const { state, deps } = engine;
 
-  async function pullJournal(session: Session, forceUpload: boolean) {
-    const { token } = session;
-    const revisionAtStart = state.localRevision;
-    let force = forceUpload;
-    let answer: Awaited<ReturnType<Api['getState']>> | null = null;
+  /** Takes a merge in: the journal only when it changed, and what the service lacks. */
+  function apply(token: string, revision: unknown, merged: Merged): boolean {
+    state.lastRemote = { token, revision };
+    if (merged.changed) {
+      deps.journal.replaceJournal(merged.journal);
+      engine.writeCache(state.live, merged.journal);
+    }
+    addUnsent(state.unsent, merged.lacks);
+    return merged.lacks.top || merged.lacks.days.length > 0;
+  }
+
+  async function downloadWhole(token: string, localWins: () => boolean): Promise<Pulled> {
+    let answer: Awaited<ReturnType<Api['getState']>>;
     try {
       answer = await deps.api.getState(token);
     } catch (error) {
-      if (failureKind(error) === 'unauthorized' && engine.current(token)) {
-        await engine.endSession();
-        return;
-      }
-      answer = null;
+      return failed(token, error);
     }
-    if (answer) {
-      if (!engine.current(token)) return;
-      state.lastRemote = { token, revision: answer.revision };
-      if (answer.state) {
-        const local = deps.journal.getLatest();
-        // Local changes since the download began, or not yet uploaded, must not be overwritten.
-        const localWins = state.localRevision !== revisionAtStart || state.uploadPending;
-        const merged = hydrate(
-          localWins
-            ? mergeGrazzleState(answer.state, local)
-            : mergeGrazzleState(local, answer.state),
-        );
-        deps.journal.replaceJournal(merged);
-        engine.writeCache(state.live, merged);
-        if (serviceLacks(merged, answer.state)) force = true;
-      } else if (Object.keys(deps.journal.getLatest().entries).length > 0) {
-        force = true;
-      }
+    if (!engine.current(token)) return { outcome: 'stale', lacks: false };
+    if (answer.state) {
+      const merged = mergeWhole(deps.journal.getLatest(), answer.state, localWins(), Date.now());
+      return { outcome: 'done', lacks: apply(token, answer.revision, merged) };
     }
-    if (force && engine.current(token)) uploader.scheduleUpload();
+    state.lastRemote = { token, revision: answer.revision };
+    // The service holds no top level yet: the first upload brings it along.
+    state.unsent.top = true;
+    if (Object.keys(deps.journal.getLatest().entries).length === 0) {
+      return { outcome: 'done', lacks: false };
+    }
+    state.unsent.whole = true;
+    return { outcome: 'done', lacks: true };
+  }
+
+  async function failed(token: string, error: unknown): Promise<Pulled> {
+    if (failureKind(error) === 'unauthorized' && engine.current(token)) {
+      await engine.endSession();
+      return { outcome: 'ended', lacks: false };
+    }
+    return { outcome: 'failed', lacks: false };
+  }
+
+  /**
+   * The changes since `lastRemote` when it is known for this token, else (or when the service
+   * forgot that revision) the whole journal; merged with the local journal second when
+   * `localWins` says so at the time of the merge.
+   */
+  async function download(token: string, localWins: () => boolean): Promise<Pulled> {
+    const base = state.lastRemote;
+    if (base === null || base.token !== token) return downloadWhole(token, localWins);
+    let changes: JournalChanges;
+    try {
+      changes = await deps.api.changes(token, base.revision);
+    } catch (error) {
+      const kind = failureKind(error);
+      // Forgotten revision, or a refusal of no known kind (a service without the endpoint).
+      if (kind === 'gone' || kind === 'refused' || kind === 'unreadable') {
+        return downloadWhole(token, localWins);
+      }
+      return failed(token, error);
+    }
+    // Changes since a revision the journal no longer stands on would merge against the wrong copy.
+    if (!engine.current(token) || state.lastRemote !== base)
+      return { outcome: 'stale', lacks: false };
+    const merged = mergeChanges(deps.journal.getLatest(), changes, localWins(), Date.now());
+    return { outcome: 'done', lacks: apply(token, changes.revision, merged) };
+  }
+
+  engine.catchUp = async (token) => (await download(token, () => true)).outcome;
+
+  async function pullJournal(session: Session, forceUpload: boolean) {
+    const { token } = session;
+    const revisionAtStart = state.localRevision;
+    // Local changes since the download began, or not yet uploaded, must not be overwritten.
+    const localWins = () => state.localRevision !== revisionAtStart || state.uploadPending;
+    const { outcome, lacks } = await download(token, localWins);
+    if (outcome === 'ended') return;
+    if ((forceUpload || lacks) && engine.current(token)) uploader.scheduleUpload();
   }
 
   async function pollRound() {

@@ -3,7 +3,16 @@ import { createTestPlatform } from '@/platform/testing';
 
 import { createJournalCache, LEGACY_JOURNAL_KEY } from './cache';
 import { AUTH_KEY, LEGACY_OWNER_KEY, SYNC_STATUS } from './session';
-import { DAY, item, journalWith, settle, setup, storeSession, storedCache } from './testing/engine';
+import {
+  DAY,
+  isUpload,
+  item,
+  journalWith,
+  settle,
+  setup,
+  storeSession,
+  storedCache,
+} from './testing/engine';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -95,9 +104,7 @@ describe('uploads', () => {
 
   it('merges a foreground download with the local journal winning while changes are unsent', async () => {
     const { journal, service, platform, status } = await signedIn();
-    service.intercept((r) =>
-      r.method === 'POST' && r.path === '/api/sync' ? { status: 503, raw: '' } : undefined,
-    );
+    service.intercept((r) => (isUpload(r) ? { status: 503, raw: '' } : undefined));
     journal.setGoals({ calories: 1800 });
     platform.appState.set('background');
     await settle();
@@ -513,7 +520,9 @@ describe('revision poll', () => {
   it('asks only for the revision while nothing changed', async () => {
     const { revisionCalls, service } = await twoDevices();
     const downloads = () =>
-      service.requests.filter((r) => r.method === 'GET' && r.path === '/api/sync').length;
+      service.requests.filter(
+        (r) => r.method === 'GET' && (r.path === '/api/sync' || r.path === '/api/sync/changes'),
+      ).length;
     const before = downloads();
     await jest.advanceTimersByTimeAsync(45000);
     expect(revisionCalls()).toBe(3);

@@ -6,9 +6,15 @@
 // (state.ts). See docs/sync.md for the states, timers and sharp edges.
 
 import { type JournalState, assignFields, copyRecord, emptyState, hydrate } from '@/journal/model';
-import { type CommitHooks, type JournalCore, createJournalStore } from '@/journal/store';
+import {
+  type CommitHooks,
+  type JournalCore,
+  type Touched,
+  createJournalStore,
+} from '@/journal/store';
 
 import { type CachedJournal, createJournalCache, readJson } from './cache';
+import { addUnsent, nothingUnsent } from './delta';
 import { failureKind } from './errors';
 import { createPoller, POLL_INTERVAL_MS } from './poller';
 import {
@@ -59,8 +65,11 @@ export type SessionEngine = {
   logout(): void;
   deleteAccount(): Promise<void>;
 
-  /** The journal store's commit hook: cache write under the current owner, then an upload. */
-  onCommit(next: JournalState): void;
+  /**
+   * The journal store's commit hook: cache write under the current owner, notes what changed,
+   * then an upload.
+   */
+  onCommit(next: JournalState, touched: Touched): void;
   scheduleUpload(): void;
   flush(): Promise<void>;
   pullJournal(session: Session, forceUpload: boolean): Promise<void>;
@@ -148,6 +157,8 @@ function createSessionEngine(options: SessionEngineOptions): SessionEngine {
     engine.cancelUploadTimer();
     state.uploadPending = false;
     state.localRevision += 1;
+    state.lastRemote = null;
+    state.unsent = nothingUnsent();
     await storeSession(next);
 
     let cached = NO_CACHE;
@@ -164,12 +175,18 @@ function createSessionEngine(options: SessionEngineOptions): SessionEngine {
     engine.update({ ready: true });
     // Unsent changes win the merge with the service's copy and go up.
     const unsent = keptUnsent || cached.unsent;
-    if (unsent) state.uploadPending = true;
+    // Which days those changes touched is not kept: the whole journal carries them.
+    if (unsent) {
+      state.uploadPending = true;
+      state.unsent.whole = true;
+    }
     await poller.pullJournal(next, unsent);
   }
 
   async function clearSession() {
     engine.cancelUploadTimer();
+    state.lastRemote = null;
+    state.unsent = nothingUnsent();
     state.uploadPending = false;
     state.localRevision += 1;
     state.switches += 1;
@@ -215,7 +232,10 @@ function createSessionEngine(options: SessionEngineOptions): SessionEngine {
       const { token } = session;
       // Unsent changes win the merge with the service's copy and go up; a clean cache sends
       // nothing unless the service lacks something of the merged journal.
-      if (cached.unsent) state.uploadPending = true;
+      if (cached.unsent) {
+        state.uploadPending = true;
+        state.unsent.whole = true;
+      }
       await poller.pullJournal(session, cached.unsent);
       if (!engine.current(token)) return;
       let answer: Awaited<ReturnType<typeof api.me>>;
@@ -289,8 +309,9 @@ function createSessionEngine(options: SessionEngineOptions): SessionEngine {
       await clearSession();
     },
 
-    onCommit(next) {
+    onCommit(next, touched) {
       engine.writeCache(state.live, next, true);
+      addUnsent(state.unsent, touched);
       uploader.scheduleUpload();
     },
     scheduleUpload: uploader.scheduleUpload,

@@ -16,6 +16,7 @@ import {
 
 import { type Api } from './api';
 import { type JournalCache, journalTextPieces } from './cache';
+import { nothingUnsent, type Unsent } from './delta';
 import { type User } from './user';
 
 export type Session = { token: string; user: User };
@@ -65,8 +66,14 @@ export type EngineState = {
   uploadTimer: TimerHandle | null;
   /** The token of the upload in progress. */
   uploadingToken: string | null;
-  /** Token and revision of the last successful download. */
+  /**
+   * Token and the service's revision the journal last matched: set by a download and by an
+   * upload that answered its revision. A new object on every change, so a flow can tell whether
+   * it moved while it waited.
+   */
   lastRemote: { token: string; revision: unknown } | null;
+  /** What the journal holds beyond the service's copy at `lastRemote`. */
+  unsent: Unsent;
   pollBusy: boolean;
   /** Counts sign-ins and sign-outs, so a start-up overtaken by one discards its result. */
   switches: number;
@@ -102,7 +109,15 @@ export type Engine = {
    * Unsent changes stay in the owner's cache.
    */
   endSession(): Promise<void>;
+  /**
+   * Downloads what the service has beyond `lastRemote` (the changes, or the whole journal when
+   * none is known or the service forgot it) and merges it, local second; installed by the
+   * poller. `ended` when the token was rejected (the session is then ended).
+   */
+  catchUp(token: string): Promise<CatchUp>;
 };
+
+export type CatchUp = 'done' | 'failed' | 'ended' | 'stale';
 
 /** The user's id, else e-mail, else "guest"; "guest" with no session. */
 export function ownerOf(session: Session | null | undefined): string {
@@ -121,6 +136,7 @@ export function createEngine(deps: EngineDeps): Engine {
     uploadTimer: null,
     uploadingToken: null,
     lastRemote: null,
+    unsent: nothingUnsent(),
     pollBusy: false,
     switches: 0,
     runs: 0,
@@ -190,6 +206,7 @@ export function createEngine(deps: EngineDeps): Engine {
       }, ms);
     },
     endSession: async () => undefined,
+    catchUp: async () => 'failed',
   };
   return engine;
 }

@@ -1,7 +1,10 @@
-// The uploader: gathers changes behind one timer, sends the whole journal in parts, and retries
-// a failed upload. A completed upload of the latest state clears the owner's unsent mark; a
+// The uploader: gathers changes behind one timer, sends the changed days (or, when it must, the
+// whole journal in parts), and retries a failed upload. A completed upload of the latest state clears the owner's unsent mark; a
 // rejected token ends the session.
 
+import { type JournalState } from '@/journal/model';
+
+import { addUnsent, changeUpload, isEmpty, nothingUnsent, type Unsent } from './delta';
 import { failureKind } from './errors';
 import { journalParts } from './parts';
 import { type Engine, ownerOf, SYNC_STATUS } from './state';
@@ -9,6 +12,10 @@ import { type Engine, ownerOf, SYNC_STATUS } from './state';
 export const UPLOAD_DELAY_MS = 800;
 export const REUPLOAD_DELAY_MS = 200;
 export const RETRY_DELAY_MS = 30000;
+/** Conflicts one upload sorts out before it waits for the retry. */
+const MAX_CONFLICTS = 5;
+
+type Sent = 'sent' | 'retry' | 'ended' | 'stale';
 
 export type Uploader = {
   scheduleUpload(): void;
@@ -30,29 +37,99 @@ export function createUploader(engine: Engine): Uploader {
     arm(UPLOAD_DELAY_MS);
   }
 
+  /** Takes what is unsent for an upload; `restore` puts it back when the upload fails. */
+  function take(): Unsent {
+    const sending = state.unsent;
+    state.unsent = nothingUnsent();
+    return sending;
+  }
+
+  function restore(token: string, sending: Unsent) {
+    // A session switch started `unsent` afresh for another journal.
+    if (engine.current(token)) addUnsent(state.unsent, sending);
+  }
+
+  /** The whole journal in parts; the first starts the service's journal afresh. */
+  async function sendWhole(token: string, journal: JournalState): Promise<Sent> {
+    const base = state.lastRemote;
+    const sending = take();
+    sending.whole = true;
+    let parts = 0;
+    let revision: unknown;
+    for (const part of journalParts(journal)) {
+      if (!engine.current(token)) {
+        restore(token, sending);
+        return 'stale';
+      }
+      try {
+        ({ revision } = await deps.api.putState(token, part));
+      } catch (error) {
+        restore(token, sending);
+        return failureKind(error) === 'unauthorized' ? 'ended' : 'retry';
+      }
+      parts += 1;
+    }
+    // One part was stored at once, so its revision is this journal's. Between parts another
+    // device may have written: the next download sorts that out from the older revision.
+    if (parts === 1 && revision !== undefined && state.lastRemote === base) {
+      state.lastRemote = { token, revision };
+    }
+    return 'sent';
+  }
+
+  /**
+   * The unsent days and top level over `lastRemote`; on a conflict the service's changes are
+   * merged in (local second) and the upload goes again. Without a known revision, with changes
+   * only the whole journal carries, or after a failure of no known kind, the whole journal goes.
+   */
+  async function send(token: string): Promise<Sent> {
+    for (let conflicts = 0; ;) {
+      const journal = deps.journal.getLatest();
+      const base = state.lastRemote;
+      if (state.unsent.whole || base === null || base.token !== token) {
+        return sendWhole(token, journal);
+      }
+      if (isEmpty(state.unsent)) return 'sent';
+      const sending = take();
+      try {
+        const { revision } = await deps.api.putChanges(
+          token,
+          changeUpload(journal, sending, base.revision),
+        );
+        if (state.lastRemote === base) state.lastRemote = { token, revision };
+        return 'sent';
+      } catch (error) {
+        restore(token, sending);
+        if (!engine.current(token)) return 'stale';
+        const kind = failureKind(error);
+        if (kind === 'unauthorized') return 'ended';
+        if (kind === 'offline' || kind === 'timeout' || kind === 'server') return 'retry';
+        if (kind === 'conflict') {
+          conflicts += 1;
+          if (conflicts > MAX_CONFLICTS) return 'retry';
+          const caught = await engine.catchUp(token);
+          if (!engine.current(token)) return 'stale';
+          if (caught === 'failed') return 'retry';
+          continue;
+        }
+        state.unsent.whole = true;
+      }
+    }
+  }
+
   async function flush() {
     const session = state.live;
     if (!session || state.closed || state.uploadingToken === session.token) return;
     const { token } = session;
-    const journal = deps.journal.getLatest();
     const revision = state.localRevision;
     state.uploadingToken = token;
     engine.update({ syncing: true });
     try {
-      let failure: { error: unknown } | null = null;
-      for (const part of journalParts(journal)) {
-        if (!engine.current(token)) return;
-        try {
-          await deps.api.putState(token, part);
-        } catch (error) {
-          failure = { error };
-          break;
-        }
-      }
+      const sent = await send(token);
       if (!engine.current(token)) return;
-      if (failure && failureKind(failure.error) === 'unauthorized') {
+      if (sent === 'ended') {
         await engine.endSession();
-      } else if (failure) {
+      } else if (sent === 'retry') {
         engine.setStatus(SYNC_STATUS.retrying);
         arm(RETRY_DELAY_MS);
       } else if (state.localRevision === revision) {

@@ -70,4 +70,106 @@ describe('fake service', () => {
       { id: 'b', calories: 2 },
     ]);
   });
+
+  describe('changes', () => {
+    const D1 = '2025-03-01';
+    const D2 = '2025-03-02';
+    function seeded() {
+      const service = createFakeService();
+      const { token, user } = service.seedAccount({ name: 'Ann', email: 'ann@example.test' });
+      return { service, token, id: user.id };
+    }
+
+    it('answers the days and top level changed after a revision, whichever endpoint changed them', async () => {
+      const { service, token, id } = seeded();
+      await call(service, token, 'POST', '/api/sync', {
+        state: { goals: { calories: 2000 }, entries: { [D1]: { water: 1, items: [] } } },
+      });
+      expect((await call(service, token, 'GET', '/api/sync/changes?since=0')).body).toEqual({
+        revision: 1,
+        top: { goals: { calories: 2000 } },
+        days: { [D1]: { water: 1, items: [] } },
+      });
+      const put = await call(service, token, 'POST', '/api/sync/changes', {
+        base: 1,
+        days: { [D2]: { water: 2, items: [] } },
+      });
+      expect(put).toEqual({ status: 200, body: { ok: true, revision: 2 } });
+      expect((await call(service, token, 'GET', '/api/sync/changes?since=1')).body).toEqual({
+        revision: 2,
+        days: { [D2]: { water: 2, items: [] } },
+      });
+      // A whole upload leaving a day out removes it; the change answer names it null.
+      await call(service, token, 'POST', '/api/sync', {
+        state: { goals: { calories: 2000 }, entries: { [D2]: { water: 2, items: [] } } },
+      });
+      expect((await call(service, token, 'GET', '/api/sync/changes?since=2')).body).toEqual({
+        revision: 3,
+        days: { [D1]: null },
+      });
+      expect((await call(service, token, 'GET', '/api/sync/changes?since=3')).body).toEqual({
+        revision: 3,
+        days: {},
+      });
+      expect(service.journalOf(id)).toEqual({
+        goals: { calories: 2000 },
+        entries: { [D2]: { water: 2, items: [] } },
+      });
+    });
+
+    it('stores a change upload only over the current revision, replacing days and top fields it carries', async () => {
+      const { service, token, id } = seeded();
+      service.seedJournal(id, {
+        goals: { calories: 2000 },
+        profile: { name: 'Ann' },
+        entries: { [D1]: { water: 1, items: [{ id: 'a' }] }, [D2]: { water: 0, items: [] } },
+      });
+      const rev = service.revisionOf(id);
+      const stale = await call(service, token, 'POST', '/api/sync/changes', {
+        base: rev - 1,
+        days: { [D1]: null },
+      });
+      expect(stale).toMatchObject({ status: 409, body: { revision: rev } });
+      expect(service.revisionOf(id)).toBe(rev);
+      await call(service, token, 'POST', '/api/sync/changes', {
+        base: rev,
+        top: { goals: { calories: 1500 } },
+        days: { [D1]: { water: 3, items: [] }, [D2]: null },
+      });
+      expect(service.journalOf(id)).toEqual({
+        goals: { calories: 1500 },
+        profile: { name: 'Ann' },
+        entries: { [D1]: { water: 3, items: [] } },
+      });
+    });
+
+    it.each([
+      ['an unknown revision', (rev: number) => `since=${rev + 1}`],
+      ['a revision before the history', () => 'since=0'],
+      ['no revision', () => ''],
+      ['a revision that is not a number', () => 'since=abc'],
+    ])('answers 410 for %s', async (_case, query) => {
+      const { service, token, id } = seeded();
+      service.seedJournal(id, { entries: {} });
+      const answer = await call(
+        service,
+        token,
+        'GET',
+        `/api/sync/changes?${query(service.revisionOf(id))}`,
+      );
+      expect(answer.status).toBe(410);
+    });
+
+    it('refuses a change upload of the wrong shape, and forgets its history on request', async () => {
+      const { service, token, id } = seeded();
+      for (const body of [{ days: {} }, { base: 0, days: [] }, { base: 0, days: { [D1]: 3 } }]) {
+        expect((await call(service, token, 'POST', '/api/sync/changes', body)).status).toBe(400);
+      }
+      expect(service.revisionOf(id)).toBe(0);
+      await call(service, token, 'POST', '/api/sync/changes', { base: 0, days: { [D1]: {} } });
+      service.forgetChanges(id);
+      expect((await call(service, token, 'GET', '/api/sync/changes?since=0')).status).toBe(410);
+      expect((await call(service, token, 'GET', '/api/sync/changes?since=1')).status).toBe(200);
+    });
+  });
 });

@@ -2,16 +2,26 @@ import { type FetchLike, type HttpRequestInit, type HttpResponse } from '../type
 
 // An in-memory stand-in for the Grazzle service, speaking its HTTP interface through a fetch
 // function. Accounts, tokens, journals, revisions and meal photos live in plain maps.
+//
+// Every stored day and the journal's top level (every field but `entries`) remember the revision
+// at which they last changed, whichever endpoint changed them, so "/api/sync/changes" can answer
+// what changed after a revision.
 
 export type FakeUser = { id: string; name: string; email: string; avatar?: string };
 
 export type FakeRequest = {
   method: string;
   path: string;
+  /** The query parameters. */
+  query: Record<string, string>;
   headers: Record<string, string>;
   /** The parsed JSON body, or undefined when none was sent. */
   body: unknown;
   token: string | null;
+  /** UTF-8 bytes of the request body. */
+  sentBytes: number;
+  /** UTF-8 bytes of the answer's body; 0 until it answered, and for none. */
+  answerBytes: number;
 };
 
 /**
@@ -48,7 +58,7 @@ export type FakeService = {
   intercept(handler: ((request: FakeRequest) => FakeAnswer | undefined) | null): void;
   /** Every request that reached the service (also failed ones), in order. */
   requests: FakeRequest[];
-  /** The POST "/api/sync" requests so far. */
+  /** The uploads so far: whole-journal parts (POST "/api/sync") and change uploads. */
   uploads(): FakeRequest[];
   seedAccount(fields: {
     name: string;
@@ -62,6 +72,8 @@ export type FakeService = {
   seedJournal(userId: string, journal: Journal | null): void;
   journalOf(userId: string): Journal | null;
   revisionOf(userId: string): number;
+  /** Forgets the change history: changes since any earlier revision answer 410. */
+  forgetChanges(userId: string): void;
   /** What "/api/parse" answers for a text. */
   parseResult: (text: string) => { items: unknown[]; summary: string };
   /** What a scan adds to a photo's answer. */
@@ -112,11 +124,51 @@ function combine(stored: Journal | null, part: Journal): Journal {
   return { ...base, entries };
 }
 
+function topText(journal: Journal | null): string {
+  if (!journal) return 'null';
+  const { entries: _entries, ...top } = journal;
+  return JSON.stringify(top);
+}
+
+function entriesOf(journal: Journal | null): Record<string, unknown> {
+  return journal && isRecord(journal.entries) ? journal.entries : {};
+}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** A change upload's days and top, or null when the body is not one. */
+function changeBody(
+  fields: Record<string, unknown>,
+): { base: unknown; top?: Journal; days: Record<string, unknown> } | null {
+  const { base, top, days } = fields;
+  if (base === undefined || !isRecord(days)) return null;
+  if (top !== undefined && !isRecord(top)) return null;
+  if (Object.values(days).some((day) => day !== null && !isRecord(day))) return null;
+  return { base, days, ...(top !== undefined ? { top } : {}) };
+}
+
 export function createFakeService(): FakeService {
   const accounts = new Map<string, Account>();
   const tokens = new Map<string, string>(); // token -> user id
   const journals = new Map<string, Journal | null>();
   const revisions = new Map<string, number>();
+  // Per user: the revision each day (also a removed one) and the top level last changed at, and
+  // the oldest revision changes can be asked since.
+  const dayRevisions = new Map<string, Map<string, number>>();
+  const topRevisions = new Map<string, number>();
+  const historyFrom = new Map<string, number>();
   const photos = new Map<string, FakeMealPhoto[]>();
   let forced: { status: number; error?: string } | null = null;
   let interceptor: ((request: FakeRequest) => FakeAnswer | undefined) | null = null;
@@ -139,6 +191,68 @@ export function createFakeService(): FakeService {
     revisions.set(userId, (revisions.get(userId) ?? 0) + 1);
   }
 
+  /**
+   * Stores the journal under a new revision, which every day and the top it changed take;
+   * `touched` limits the days compared to those a change upload named.
+   */
+  function store(userId: string, next: Journal | null, touched?: string[]) {
+    const before = journals.get(userId) ?? null;
+    journals.set(userId, next);
+    bump(userId);
+    const revision = revisions.get(userId) ?? 0;
+    const days = dayRevisions.get(userId) ?? new Map<string, number>();
+    dayRevisions.set(userId, days);
+    const old = entriesOf(before);
+    const now = entriesOf(next);
+    for (const key of touched ?? new Set([...Object.keys(old), ...Object.keys(now)])) {
+      if (JSON.stringify(old[key]) !== JSON.stringify(now[key])) days.set(key, revision);
+    }
+    if (topText(before) !== topText(next)) topRevisions.set(userId, revision);
+  }
+
+  function changesSince(userId: string, sinceText: string | undefined): FakeAnswer {
+    const revision = revisions.get(userId) ?? 0;
+    const since = sinceText === undefined || sinceText === '' ? NaN : Number(sinceText);
+    if (!Number.isInteger(since) || since < (historyFrom.get(userId) ?? 0) || since > revision) {
+      return { status: 410, body: { error: 'Those changes are no longer known.' } };
+    }
+    const journal = journals.get(userId) ?? null;
+    const entries = entriesOf(journal);
+    const days: Record<string, unknown> = {};
+    for (const [key, at] of dayRevisions.get(userId) ?? []) {
+      if (at > since)
+        days[key] = Object.prototype.hasOwnProperty.call(entries, key) ? entries[key] : null;
+    }
+    const body: Record<string, unknown> = { revision, days };
+    if ((topRevisions.get(userId) ?? 0) > since && journal) {
+      const { entries: _entries, ...top } = journal;
+      body.top = top;
+    }
+    return { status: 200, body };
+  }
+
+  function putChanges(userId: string, fields: Record<string, unknown>): FakeAnswer {
+    const upload = changeBody(fields);
+    if (!upload) return { status: 400, body: { error: 'No changes sent.' } };
+    const revision = revisions.get(userId) ?? 0;
+    if (upload.base !== revision) {
+      return { status: 409, body: { error: 'The journal changed meanwhile.', revision } };
+    }
+    const stored = journals.get(userId) ?? {};
+    const next: Journal = { ...stored };
+    for (const [field, value] of Object.entries(upload.top ?? {})) {
+      if (field !== 'entries') next[field] = value;
+    }
+    const entries = { ...entriesOf(stored) };
+    for (const [key, day] of Object.entries(upload.days)) {
+      if (day === null) delete entries[key];
+      else entries[key] = day;
+    }
+    next.entries = entries;
+    store(userId, next, Object.keys(upload.days));
+    return { status: 200, body: { ok: true, revision: revisions.get(userId) } };
+  }
+
   function createAccount(fields: {
     name: string;
     email: string;
@@ -156,6 +270,9 @@ export function createFakeService(): FakeService {
     accounts.set(account.id, account);
     journals.set(account.id, null);
     revisions.set(account.id, 0);
+    dayRevisions.set(account.id, new Map());
+    topRevisions.set(account.id, 0);
+    historyFrom.set(account.id, 0);
     return account;
   }
 
@@ -206,6 +323,9 @@ export function createFakeService(): FakeService {
       accounts.delete(userId);
       journals.delete(userId);
       revisions.delete(userId);
+      dayRevisions.delete(userId);
+      topRevisions.delete(userId);
+      historyFrom.delete(userId);
       photos.delete(userId);
       for (const [token, owner] of [...tokens]) if (owner === userId) tokens.delete(token);
       return { status: 200, body: { ok: true } };
@@ -221,10 +341,13 @@ export function createFakeService(): FakeService {
     }
     if (method === 'POST' && path === '/api/sync') {
       if (!isRecord(fields.state)) return { status: 400, body: { error: 'No journal sent.' } };
-      journals.set(userId, combine(journals.get(userId) ?? null, fields.state));
-      bump(userId);
+      store(userId, combine(journals.get(userId) ?? null, fields.state));
       return { status: 200, body: { ok: true, revision: revisions.get(userId) } };
     }
+    if (method === 'GET' && path === '/api/sync/changes') {
+      return changesSince(userId, request.query.since);
+    }
+    if (method === 'POST' && path === '/api/sync/changes') return putChanges(userId, fields);
     if (method === 'POST' && path === '/api/parse') {
       return { status: 200, body: service.parseResult(String(fields.text ?? '')) };
     }
@@ -306,9 +429,12 @@ export function createFakeService(): FakeService {
     return {
       method: (init?.method ?? 'GET').toUpperCase(),
       path: parsed.pathname,
+      query: Object.fromEntries(parsed.searchParams),
       headers,
       body,
       token,
+      sentBytes: init?.body === undefined ? 0 : utf8Length(init.body),
+      answerBytes: 0,
     };
   }
 
@@ -356,6 +482,7 @@ export function createFakeService(): FakeService {
         throw aborted();
       }
       const text = result.raw ?? (result.body === undefined ? '' : JSON.stringify(result.body));
+      request.answerBytes = utf8Length(text);
       return answer(result.status, text);
     },
     failWith(status, error) {
@@ -364,15 +491,22 @@ export function createFakeService(): FakeService {
     intercept(handler) {
       interceptor = handler;
     },
-    uploads: () => service.requests.filter((r) => r.method === 'POST' && r.path === '/api/sync'),
+    uploads: () =>
+      service.requests.filter(
+        (r) => r.method === 'POST' && (r.path === '/api/sync' || r.path === '/api/sync/changes'),
+      ),
     seedAccount(fields) {
       const account = createAccount(fields);
       return { token: issueToken(account.id), user: publicUser(account) };
     },
     tokenFor: (userId) => issueToken(userId),
     seedJournal(userId, journal) {
-      journals.set(userId, journal === null ? null : JSON.parse(JSON.stringify(journal)));
-      bump(userId);
+      store(userId, journal === null ? null : JSON.parse(JSON.stringify(journal)));
+      // A seeded journal has no history to tell changes by.
+      historyFrom.set(userId, revisions.get(userId) ?? 0);
+    },
+    forgetChanges(userId) {
+      historyFrom.set(userId, revisions.get(userId) ?? 0);
     },
     journalOf: (userId) => journals.get(userId) ?? null,
     revisionOf: (userId) => revisions.get(userId) ?? 0,

@@ -2,7 +2,7 @@
 
 import { type JournalState, type LoggedItem } from '@/journal/model';
 import { testItem, testJournal } from '@/journal/testing';
-import { createTestPlatform, type TestPlatform } from '@/platform/testing';
+import { createFakeService, createTestPlatform, type TestPlatform } from '@/platform/testing';
 
 import { createApi } from '../api';
 import { createJournalCache } from '../cache';
@@ -15,6 +15,10 @@ export const item = (id: string, fields: Partial<LoggedItem> = {}) =>
 
 export const journalWith = (items: LoggedItem[], extra: Partial<JournalState> = {}) =>
   testJournal({ [DAY]: { water: 0, items } }, extra);
+
+/** A whole-journal part or a change upload. */
+export const isUpload = (r: { method: string; path: string }) =>
+  r.method === 'POST' && (r.path === '/api/sync' || r.path === '/api/sync/changes');
 
 export function setup(platform: TestPlatform = createTestPlatform()) {
   const api = createApi({ fetch: platform.fetch, base: 'http://svc.test' });
@@ -40,4 +44,20 @@ export async function storedCache(platform: TestPlatform, owner: string): Promis
 
 export function storeSession(platform: TestPlatform, session: { token: string; user: object }) {
   platform.secure.data.set(AUTH_KEY, JSON.stringify(session));
+}
+
+export const ANN = { id: 'u1', name: 'Ann', email: 'ann@x.test', password: 'pw' };
+
+/** One account on two phones over one service, both signed in and in step. */
+export async function twoPhones() {
+  const service = createFakeService();
+  const { token, user } = service.seedAccount(ANN);
+  const a = setup(createTestPlatform({ service }));
+  const b = setup(createTestPlatform({ service }));
+  await a.engine.start();
+  await b.engine.start();
+  await a.engine.signInWithSession(token, user);
+  await b.engine.signInWithSession(service.tokenFor('u1'), user);
+  await settle();
+  return { service, a, b };
 }

@@ -325,6 +325,14 @@ describe('journal storage', () => {
         state: combinePart(journal, part),
         revision: 18,
       });
+      // Changes are known from the revision the file had when it was opened.
+      const day = (combinePart(journal, part).entries as JsonObject)['2025-03-14'];
+      expect(await call('GET', '/api/sync/changes?since=17')).toBe(
+        `{"revision":18,"days":{"2025-03-14":${JSON.stringify(day)}}}`,
+      );
+      expect(JSON.parse(await call('GET', '/api/sync/changes?since=16')).error).toMatch(
+        /not known/,
+      );
     } finally {
       await app.close();
     }

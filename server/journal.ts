@@ -313,7 +313,8 @@ export function headAfter(
   history: number,
 ): { fieldsText: string; fieldsRevision: number; historyFrom: number } {
   const fieldsText = JSON.stringify(fields);
-  const same = stored !== null && JSON.stringify(stored.fields) === fieldsText;
+  const same =
+    stored !== null && (fields === stored.fields || JSON.stringify(stored.fields) === fieldsText);
   return {
     fieldsText,
     fieldsRevision: same ? stored.fieldsRevision : revision,

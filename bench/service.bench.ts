@@ -17,6 +17,7 @@ import { isDeepStrictEqual } from 'node:util';
 import pg from 'pg';
 
 import { journalParts } from '../src/sync/parts';
+import { type JournalState } from '../src/journal/model';
 
 import { buildLargeJournal } from './fixture';
 import { type Cluster, throwawayCluster } from './postgres';
@@ -355,6 +356,61 @@ async function partCosts(base: string, large: string[]): Promise<PartCosts> {
   };
 }
 
+interface DeltaCosts {
+  /** Median times of one one-day delta sent, and of the changes a second phone fetches for it. */
+  sendMs: number;
+  fetchMs: number;
+  sendBytes: number;
+  fetchBytes: number;
+  /** Median time of one `JSON.stringify` of the whole journal in this process. */
+  stringifyMs: number;
+}
+
+/** One water tap on the three-year journal, sent and fetched as a delta, against its size. */
+async function deltaCosts(
+  base: string,
+  journal: JournalState,
+  bodies: string[],
+): Promise<DeltaCosts> {
+  const [token] = await registerAll(base, 1, 200_000);
+  await upload(base, token, bodies);
+  let revision = JSON.parse((await send(base, 'GET', '/api/sync/revision', token)).text).revision;
+  const key = Object.keys(journal.entries).at(-1)!;
+  const times = { send: [] as number[], fetch: [] as number[], stringify: [] as number[] };
+  let sendBytes = 0;
+  let fetchBytes = 0;
+  for (let i = 0; i < PROBE_SAMPLES + 1; i++) {
+    const day = { ...journal.entries[key], water: i };
+    const body = JSON.stringify({ base: revision, days: { [key]: day } });
+    const sent = await send(base, 'POST', '/api/sync/changes', token, body);
+    if (sent.status !== 200) failures.push(`delta answered ${sent.status} ${sent.text}`);
+    const before = revision;
+    revision = JSON.parse(sent.text).revision;
+    const fetched = await send(base, 'GET', `/api/sync/changes?since=${before}`, token);
+    const days = fetched.status === 200 ? JSON.parse(fetched.text).days : null;
+    if (!isDeepStrictEqual(days, { [key]: day })) {
+      failures.push(`changes answered ${fetched.status}, not the one day sent`);
+    }
+    const started = performance.now();
+    JSON.stringify(journal);
+    const stringifyMs = performance.now() - started;
+    // The first round warms the routes up.
+    if (i === 0) continue;
+    times.send.push(sent.ms);
+    times.fetch.push(fetched.ms);
+    times.stringify.push(stringifyMs);
+    sendBytes = Buffer.byteLength(body);
+    fetchBytes = Buffer.byteLength(fetched.text);
+  }
+  return {
+    sendMs: median(times.send),
+    fetchMs: median(times.fetch),
+    sendBytes,
+    fetchBytes,
+    stringifyMs: median(times.stringify),
+  };
+}
+
 /** A database of its own for one run, in the cluster DATABASE_URL names. */
 async function freshDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `grazzle_bench_${process.pid}`;
@@ -374,7 +430,10 @@ async function freshDatabase(url: string): Promise<{ url: string; drop(): Promis
   return { url: own.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name}`) };
 }
 
-async function runStore(label: string, databaseUrl: string | null): Promise<PartCosts> {
+async function runStore(
+  label: string,
+  databaseUrl: string | null,
+): Promise<PartCosts & { delta: DeltaCosts }> {
   console.log(`\n── ${label}`);
   const service = await startService(databaseUrl);
   const { base } = service;
@@ -394,6 +453,14 @@ async function runStore(label: string, databaseUrl: string | null): Promise<Part
       `entries-only part of ${costs.probeMB.toFixed(2)} MiB: onto a ${costs.smallMB.toFixed(1)} MB journal ${ms(costs.smallMs)}, ` +
         `onto a ${costs.uploadMB.toFixed(1)} MB journal ${ms(costs.largeMs)} (×${(costs.largeMs / costs.smallMs).toFixed(2)}); ` +
         `whole upload of ${costs.uploadMB.toFixed(1)} MB: ${ms(costs.uploadMs)}`,
+    );
+    const delta = await deltaCosts(base, journal, bodies);
+    const times = (value: number) => `×${(value / delta.stringifyMs).toFixed(2)}`;
+    console.log(
+      `one-day delta on the ${megabytes.toFixed(1)} MB journal: sent (${delta.sendBytes} bytes) ${delta.sendMs.toFixed(1)} ms, ` +
+        `fetched by another phone (${delta.fetchBytes} bytes) ${delta.fetchMs.toFixed(1)} ms; ` +
+        `one JSON.stringify of the journal ${delta.stringifyMs.toFixed(1)} ms ` +
+        `(sent ${times(delta.sendMs)}, fetched ${times(delta.fetchMs)} of it)`,
     );
 
     let started = performance.now();
@@ -420,7 +487,7 @@ async function runStore(label: string, databaseUrl: string | null): Promise<Part
     }
 
     await loginBurst(base, service.scriptPath);
-    return costs;
+    return { ...costs, delta };
   } finally {
     service.child.kill('SIGTERM');
     await new Promise((resolve) => service.child.once('exit', resolve));
@@ -446,7 +513,8 @@ async function main() {
         const postgres = await runStore('PostgreSQL', database.url);
         console.log(
           `\nPostgreSQL against SQLite, same run: entries-only part ×${(postgres.largeMs / sqlite.largeMs).toFixed(2)}, ` +
-            `whole upload of the 10 MB journal ×${(postgres.uploadMs / sqlite.uploadMs).toFixed(2)}`,
+            `whole upload of the 10 MB journal ×${(postgres.uploadMs / sqlite.uploadMs).toFixed(2)}, ` +
+            `one-day delta sent ×${(postgres.delta.sendMs / sqlite.delta.sendMs).toFixed(2)}`,
         );
       } finally {
         await database.drop();

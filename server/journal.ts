@@ -80,6 +80,10 @@ export function combineDay(existing: unknown, incoming: JsonObject): JsonObject 
 export interface StoredJournal {
   fields: JsonObject;
   revision: number;
+  /** The revision at which the top-level fields last changed. */
+  fieldsRevision: number;
+  /** Changes are answered since this revision or later; removals before it are forgotten. */
+  historyFrom: number;
   dayCount: number;
   /** Bytes of every `"day":{...}` member of `entries`, separators left out. */
   dayBytes: number;
@@ -210,4 +214,133 @@ export function splitJournal(journal: JsonObject): { fields: JsonObject; days: D
   if (!isObject(journal.entries)) return { fields: journal, days: [] };
   const days = Object.entries(journal.entries).map(([day, value]) => dayWrite(day, value));
   return { fields: { ...journal, entries: {} }, days };
+}
+
+// Delta sync: a change names the revision it was made against and carries whole days (null for a
+// removed day) and any top-level fields it replaces.
+
+export interface Delta {
+  base: number;
+  top: JsonObject;
+  days: Record<string, JsonObject | null>;
+}
+
+const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function isDayKey(key: string): boolean {
+  const match = DAY_KEY.exec(key);
+  if (!match) return false;
+  const [year, month, day] = match.slice(1).map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/** The delta in `body`, or why it cannot be stored. */
+export function readDelta(body: JsonObject): Delta | string {
+  const { base, top, days } = body;
+  if (typeof base !== 'number' || !Number.isSafeInteger(base) || base < 0) {
+    return '`base` must be the revision the changes were made against.';
+  }
+  if (top !== undefined && !isObject(top)) return '`top` must be an object of journal fields.';
+  if (isObject(top) && 'entries' in top) return '`top` cannot carry `entries`; send days instead.';
+  if (!isObject(days)) return '`days` must be an object of days.';
+  for (const [key, day] of Object.entries(days)) {
+    if (!isDayKey(key)) return `${JSON.stringify(key)} is not a day (YYYY-MM-DD).`;
+    if (day === null) continue;
+    if (!isObject(day)) return `Day ${JSON.stringify(key)} must be an object or null.`;
+    if ('items' in day && !Array.isArray(day.items)) {
+      return `The items of day ${JSON.stringify(key)} must be a list.`;
+    }
+  }
+  return { base, top: top ?? {}, days: days as Record<string, JsonObject | null> };
+}
+
+export interface DeltaPlan {
+  fields: JsonObject;
+  /** Days to insert or replace; a day new to the journal goes to its end. */
+  days: DayWrite[];
+  /** Stored days that go. */
+  removed: string[];
+  dayCount: number;
+  dayBytes: number;
+  bytes: number;
+}
+
+/** What storing `delta` writes, from the top-level record and the stored rows of its days. */
+export function planDelta(
+  stored: StoredJournal | null,
+  storedDays: readonly DayRow[],
+  delta: Delta,
+): DeltaPlan {
+  let fields: JsonObject = { ...(stored?.fields ?? {}), ...delta.top };
+  if (!isObject(fields.entries)) fields = { ...fields, entries: {} };
+  const before = new Map(storedDays.map((row) => [row.day, row.state]));
+  let dayCount = stored?.dayCount ?? 0;
+  let dayBytes = stored?.dayBytes ?? 0;
+  const days: DayWrite[] = [];
+  const removed: string[] = [];
+  for (const [key, value] of Object.entries(delta.days)) {
+    const old = before.get(key);
+    if (old !== undefined) {
+      dayCount--;
+      dayBytes -= memberBytes(key, old);
+    }
+    if (value === null) {
+      if (old !== undefined) removed.push(key);
+      continue;
+    }
+    const write = dayWrite(key, value);
+    dayCount++;
+    dayBytes += write.bytes;
+    // An unchanged day keeps the revision it last changed at.
+    if (write.state !== old) days.push(write);
+  }
+  return {
+    fields,
+    days,
+    removed,
+    dayCount,
+    dayBytes,
+    bytes: journalBytes(fields, dayCount, dayBytes),
+  };
+}
+
+/** What the top-level record remembers about its history after a write at `revision`. */
+export function headAfter(
+  stored: StoredJournal | null,
+  fields: JsonObject,
+  revision: number,
+  history: number,
+): { fieldsText: string; fieldsRevision: number; historyFrom: number } {
+  const fieldsText = JSON.stringify(fields);
+  const same =
+    stored !== null && (fields === stored.fields || JSON.stringify(stored.fields) === fieldsText);
+  return {
+    fieldsText,
+    fieldsRevision: same ? stored.fieldsRevision : revision,
+    historyFrom: Math.max(stored?.historyFrom ?? 0, revision - history),
+  };
+}
+
+export interface ChangedDay {
+  day: string;
+  /** The day's JSON text; null for a removed day. */
+  state: string | null;
+}
+
+/** The answer to a changes download, written from the stored texts. */
+export function changesText(
+  revision: number,
+  fields: JsonObject | null,
+  days: Iterable<ChangedDay>,
+): string {
+  const members = [`"revision":${revision}`];
+  if (fields !== null) {
+    const { entries: _entries, ...top } = fields;
+    members.push(`"top":${JSON.stringify(top)}`);
+  }
+  const inner: string[] = [];
+  for (const row of days) inner.push(`${JSON.stringify(row.day)}:${row.state ?? 'null'}`);
+  members.push(`"days":{${inner.join(',')}}`);
+  return `{${members.join(',')}}`;
 }

@@ -2,10 +2,15 @@
 import pg from 'pg';
 
 import {
+  type ChangedDay,
+  changesText,
   type DayRow,
+  type DayWrite,
   daysToRead,
+  headAfter,
   type JsonObject,
   journalText,
+  planDelta,
   planPart,
   type StoredJournal,
 } from './journal';
@@ -15,9 +20,11 @@ import {
   type NewToken,
   type PhotoRow,
   type Store,
+  SYNC_HISTORY,
   type TokenUser,
   UserGone,
   type UserWithHash,
+  type WriteOptions,
 } from './store';
 
 export interface PostgresOptions {
@@ -88,6 +95,23 @@ const MIGRATIONS: string[] = [
     hits INTEGER NOT NULL,
     expires BIGINT NOT NULL
   );
+  `,
+  // Each day and the top-level record remember the revision they last changed at, and removed
+  // days are remembered, so a client can ask for the changes since a revision. What was stored
+  // before counts as changed before the history begins.
+  `
+  ALTER TABLE journals ADD COLUMN fields_revision BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE journals ADD COLUMN history_from BIGINT NOT NULL DEFAULT 0;
+  UPDATE journals SET fields_revision = revision, history_from = revision;
+  ALTER TABLE journal_days ADD COLUMN revision BIGINT NOT NULL DEFAULT 0;
+  CREATE INDEX journal_days_changes ON journal_days(user_id, revision);
+  CREATE TABLE journal_removed (
+    user_id TEXT NOT NULL REFERENCES journals(user_id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    revision BIGINT NOT NULL,
+    PRIMARY KEY (user_id, day)
+  );
+  CREATE INDEX journal_removed_changes ON journal_removed(user_id, revision);
   `,
 ];
 
@@ -181,6 +205,103 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
       userId,
     ]);
     return journalText(JSON.parse(head.rows[0].fields) as JsonObject, days.rows as DayRow[]);
+  }
+
+  async function readHead(q: Query, userId: string): Promise<StoredJournal | null> {
+    const head = await q(
+      `SELECT fields, revision, fields_revision, history_from, day_count, day_bytes
+       FROM journals WHERE user_id = $1`,
+      [userId],
+    );
+    const row = head.rows[0];
+    return row
+      ? {
+          fields: JSON.parse(row.fields) as JsonObject,
+          revision: Number(row.revision),
+          fieldsRevision: Number(row.fields_revision),
+          historyFrom: Number(row.history_from),
+          dayCount: Number(row.day_count),
+          dayBytes: Number(row.day_bytes),
+        }
+      : null;
+  }
+
+  /** The stored journal, with the account locked so its writes wait for each other. */
+  async function lockJournal(q: Query, userId: string): Promise<StoredJournal | null> {
+    const user = await q('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
+    if (user.rows.length === 0) throw new UserGone();
+    return readHead(q, userId);
+  }
+
+  async function readDays(q: Query, userId: string, keys: string[]): Promise<DayRow[]> {
+    if (keys.length === 0) return [];
+    const found = await q(
+      'SELECT day, state FROM journal_days WHERE user_id = $1 AND day = ANY($2::text[])',
+      [userId, keys],
+    );
+    return found.rows as DayRow[];
+  }
+
+  /** Writes the top-level record and the given days at the next revision; answers it. */
+  async function writeJournal(
+    q: Query,
+    userId: string,
+    stored: StoredJournal | null,
+    plan: { fields: JsonObject; days: DayWrite[]; dayCount: number; dayBytes: number },
+    options: WriteOptions,
+    removed: readonly string[] = [],
+  ): Promise<number> {
+    const revision = (stored?.revision ?? 0) + 1;
+    const head = headAfter(stored, plan.fields, revision, options.history ?? SYNC_HISTORY);
+    await q(
+      `INSERT INTO journals (user_id, fields, revision, fields_revision, history_from, day_count,
+         day_bytes, updated_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+       ON CONFLICT (user_id) DO UPDATE SET fields = $2, revision = $3, fields_revision = $4,
+         history_from = $5, day_count = $6, day_bytes = $7, updated_at = $8`,
+      [
+        userId,
+        head.fieldsText,
+        revision,
+        head.fieldsRevision,
+        head.historyFrom,
+        plan.dayCount,
+        plan.dayBytes,
+        new Date().toISOString(),
+      ],
+    );
+    if (removed.length > 0) {
+      await q('DELETE FROM journal_days WHERE user_id = $1 AND day = ANY($2::text[])', [
+        userId,
+        removed,
+      ]);
+      await q(
+        `INSERT INTO journal_removed (user_id, day, revision)
+         SELECT $1, d, $3 FROM unnest($2::text[]) AS t(d)
+         ON CONFLICT (user_id, day) DO UPDATE SET revision = excluded.revision`,
+        [userId, removed, revision],
+      );
+    }
+    if (plan.days.length > 0) {
+      const days = plan.days.map((d) => d.day);
+      await q(
+        `INSERT INTO journal_days (user_id, day, state, bytes, revision)
+         SELECT $1, d, s, b, $5 FROM unnest($2::text[], $3::text[], $4::int[])
+           WITH ORDINALITY AS t(d, s, b, n) ORDER BY n
+         ON CONFLICT (user_id, day) DO UPDATE SET state = excluded.state, bytes = excluded.bytes,
+           revision = excluded.revision`,
+        [userId, days, plan.days.map((d) => d.state), plan.days.map((d) => d.bytes), revision],
+      );
+      await q('DELETE FROM journal_removed WHERE user_id = $1 AND day = ANY($2::text[])', [
+        userId,
+        days,
+      ]);
+    }
+    await q('DELETE FROM journal_removed WHERE user_id = $1 AND revision <= $2', [
+      userId,
+      head.historyFrom,
+    ]);
+    return revision;
   }
 
   return {
@@ -287,66 +408,49 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
       }, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY'),
     storePart: (userId, part, options) =>
       transaction(async (q) => {
-        // The account's row lock makes parts of one account wait for each other.
-        const user = await q('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
-        if (user.rows.length === 0) throw new UserGone();
-        const head = await q(
-          `SELECT fields, revision, day_count, day_bytes FROM journals WHERE user_id = $1`,
-          [userId],
-        );
-        const row = head.rows[0];
-        const stored: StoredJournal | null = row
-          ? {
-              fields: JSON.parse(row.fields) as JsonObject,
-              revision: Number(row.revision),
-              dayCount: Number(row.day_count),
-              dayBytes: Number(row.day_bytes),
-            }
-          : null;
-        const keys = daysToRead(stored, part);
-        const days =
-          keys.length === 0
-            ? []
-            : ((
-                await q(
-                  'SELECT day, state FROM journal_days WHERE user_id = $1 AND day = ANY($2::text[])',
-                  [userId, keys],
-                )
-              ).rows as DayRow[]);
-        const plan = planPart(stored, days, part);
+        const stored = await lockJournal(q, userId);
+        const plan = planPart(stored, await readDays(q, userId, daysToRead(stored, part)), part);
         if (plan.bytes > options.maxBytes) throw new JournalTooLarge();
-        if (plan.fresh) await q('DELETE FROM journal_days WHERE user_id = $1', [userId]);
-        const revision = (stored?.revision ?? 0) + 1;
-        await q(
-          `INSERT INTO journals (user_id, fields, revision, day_count, day_bytes, updated_at)
-           VALUES ($1, $2, $3, $4, $5, $6)
-           ON CONFLICT (user_id) DO UPDATE SET fields = $2, revision = $3, day_count = $4,
-             day_bytes = $5, updated_at = $6`,
-          [
-            userId,
-            JSON.stringify(plan.fields),
-            revision,
-            plan.dayCount,
-            plan.dayBytes,
-            new Date().toISOString(),
-          ],
-        );
-        if (plan.days.length > 0) {
+        if (plan.fresh && stored !== null) {
+          // Every stored day goes; the part's own days come back at once.
           await q(
-            `INSERT INTO journal_days (user_id, day, state, bytes)
-             SELECT $1, d, s, b FROM unnest($2::text[], $3::text[], $4::int[])
-               WITH ORDINALITY AS t(d, s, b, n) ORDER BY n
-             ON CONFLICT (user_id, day) DO UPDATE SET state = excluded.state, bytes = excluded.bytes`,
-            [
-              userId,
-              plan.days.map((d) => d.day),
-              plan.days.map((d) => d.state),
-              plan.days.map((d) => d.bytes),
-            ],
+            `INSERT INTO journal_removed (user_id, day, revision)
+             SELECT user_id, day, $2 FROM journal_days WHERE user_id = $1
+             ON CONFLICT (user_id, day) DO UPDATE SET revision = excluded.revision`,
+            [userId, stored.revision + 1],
           );
+          await q('DELETE FROM journal_days WHERE user_id = $1', [userId]);
         }
+        const revision = await writeJournal(q, userId, stored, plan, options);
         return { revision, state: options.answer ? await wholeJournal(q, userId) : null };
       }),
+    storeChanges: (userId, delta, options) =>
+      transaction(async (q) => {
+        const stored = await lockJournal(q, userId);
+        const current = stored?.revision ?? 0;
+        if (delta.base !== current) return { applied: false, revision: current };
+        const plan = planDelta(stored, await readDays(q, userId, Object.keys(delta.days)), delta);
+        if (plan.bytes > options.maxBytes) throw new JournalTooLarge();
+        const revision = await writeJournal(q, userId, stored, plan, options, plan.removed);
+        return { applied: true, revision };
+      }),
+    // One snapshot, so a write landing meanwhile is either wholly in the answer or not at all.
+    changes: (userId, since) =>
+      transaction(async (q) => {
+        const head = await readHead(q, userId);
+        const revision = head?.revision ?? 0;
+        if (since > revision || since < (head?.historyFrom ?? 0)) return null;
+        const days = await q(
+          `SELECT day, state FROM (
+             SELECT day, state, seq FROM journal_days WHERE user_id = $1 AND revision > $2
+             UNION ALL
+             SELECT day, NULL, NULL FROM journal_removed WHERE user_id = $1 AND revision > $2
+           ) AS changed ORDER BY seq NULLS LAST`,
+          [userId, since],
+        );
+        const top = head !== null && head.fieldsRevision > since ? head.fields : null;
+        return changesText(revision, top, days.rows as ChangedDay[]);
+      }, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY'),
 
     async photos(userId) {
       const result = await query(

@@ -5,11 +5,17 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import {
+  type ChangedDay,
+  changesText,
   type DayRow,
+  type DayWrite,
+  type Delta,
   daysToRead,
+  headAfter,
   isObject,
   type JsonObject,
   journalText,
+  planDelta,
   planPart,
   splitJournal,
   type StoredJournal,
@@ -22,9 +28,11 @@ import {
   type NewUser,
   type PhotoRow,
   type Store,
+  SYNC_HISTORY,
   type TokenUser,
   UserGone,
   type UserWithHash,
+  type WriteOptions,
 } from './store';
 
 export type Db = Database.Database;
@@ -118,6 +126,23 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
     }
     db.exec('ALTER TABLE journals DROP COLUMN state');
   },
+  // Each day and the top-level record remember the revision they last changed at, and removed
+  // days are remembered, so a client can ask for the changes since a revision. What was stored
+  // before counts as changed before the history begins.
+  `
+  ALTER TABLE journals ADD COLUMN fields_revision INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE journals ADD COLUMN history_from INTEGER NOT NULL DEFAULT 0;
+  UPDATE journals SET fields_revision = revision, history_from = revision;
+  ALTER TABLE journal_days ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX journal_days_changes ON journal_days(user_id, revision);
+  CREATE TABLE journal_removed (
+    user_id TEXT NOT NULL REFERENCES journals(user_id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    revision INTEGER NOT NULL,
+    PRIMARY KEY (user_id, day)
+  );
+  CREATE INDEX journal_removed_changes ON journal_removed(user_id, revision);
+  `,
 ];
 
 /**
@@ -194,6 +219,8 @@ const PHOTO_FIELDS =
 interface HeadRow {
   fields: string;
   revision: number;
+  fieldsRevision: number;
+  historyFrom: number;
   dayCount: number;
   dayBytes: number;
 }
@@ -203,6 +230,8 @@ function storedJournal(row: HeadRow | undefined): StoredJournal | null {
     ? {
         fields: JSON.parse(row.fields) as JsonObject,
         revision: row.revision,
+        fieldsRevision: row.fieldsRevision,
+        historyFrom: row.historyFrom,
         dayCount: row.dayCount,
         dayBytes: row.dayBytes,
       }
@@ -252,22 +281,44 @@ export function sqliteStore(dataDir: string): Store {
   const dropExpired = q('DELETE FROM attempts WHERE expires <= ?');
 
   const readHead = q(
-    `SELECT fields, revision, day_count AS dayCount, day_bytes AS dayBytes
+    `SELECT fields, revision, fields_revision AS fieldsRevision, history_from AS historyFrom,
+       day_count AS dayCount, day_bytes AS dayBytes
      FROM journals WHERE user_id = ?`,
   );
   const readRevision = q('SELECT revision FROM journals WHERE user_id = ?').pluck();
   const readDay = q('SELECT day, state FROM journal_days WHERE user_id = ? AND day = ?');
   const readDays = q('SELECT day, state FROM journal_days WHERE user_id = ? ORDER BY rowid');
+  const removeAllDays = q(
+    `INSERT INTO journal_removed (user_id, day, revision)
+     SELECT user_id, day, ? FROM journal_days WHERE user_id = ? ORDER BY rowid
+     ON CONFLICT (user_id, day) DO UPDATE SET revision = excluded.revision`,
+  );
   const clearDays = q('DELETE FROM journal_days WHERE user_id = ?');
+  const deleteDay = q('DELETE FROM journal_days WHERE user_id = ? AND day = ?');
+  const markRemoved = q(
+    `INSERT INTO journal_removed (user_id, day, revision) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, day) DO UPDATE SET revision = excluded.revision`,
+  );
+  const unmarkRemoved = q('DELETE FROM journal_removed WHERE user_id = ? AND day = ?');
+  const forgetRemoved = q('DELETE FROM journal_removed WHERE user_id = ? AND revision <= ?');
   const writeDay = q(
-    `INSERT INTO journal_days (user_id, day, state, bytes) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, day) DO UPDATE SET state = excluded.state, bytes = excluded.bytes`,
+    `INSERT INTO journal_days (user_id, day, state, bytes, revision) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, day) DO UPDATE SET state = excluded.state, bytes = excluded.bytes,
+       revision = excluded.revision`,
   );
   const writeHead = q(
-    `INSERT INTO journals (user_id, fields, revision, day_count, day_bytes, updated_at)
-     VALUES (@userId, @fields, @revision, @dayCount, @dayBytes, @now)
+    `INSERT INTO journals (user_id, fields, revision, fields_revision, history_from, day_count,
+       day_bytes, updated_at)
+     VALUES (@userId, @fields, @revision, @fieldsRevision, @historyFrom, @dayCount, @dayBytes, @now)
      ON CONFLICT (user_id) DO UPDATE SET fields = @fields, revision = @revision,
-       day_count = @dayCount, day_bytes = @dayBytes, updated_at = @now`,
+       fields_revision = @fieldsRevision, history_from = @historyFrom, day_count = @dayCount,
+       day_bytes = @dayBytes, updated_at = @now`,
+  );
+  const changedDays = q(
+    `SELECT day, state FROM (
+       SELECT day, state, rowid AS n FROM journal_days WHERE user_id = ? AND revision > ?
+       UNION ALL SELECT day, NULL, NULL FROM journal_removed WHERE user_id = ? AND revision > ?
+     ) ORDER BY n IS NULL, n`,
   );
 
   const listPhotos = q(
@@ -321,29 +372,77 @@ export function sqliteStore(dataDir: string): Store {
     revision: (readRevision.get(userId) as number | undefined) ?? 0,
   }));
 
+  const readStored = (userId: string) => {
+    if (!userExists.get(userId)) throw new UserGone();
+    return storedJournal(readHead.get(userId) as HeadRow | undefined);
+  };
+  const readDaysOf = (userId: string, keys: string[]) =>
+    keys.map((day) => readDay.get(userId, day) as DayRow | undefined).filter((row) => !!row);
+
+  /** Writes the top-level record and the given days at the next revision; answers it. */
+  function writeJournal(
+    userId: string,
+    stored: StoredJournal | null,
+    plan: { fields: JsonObject; days: DayWrite[]; dayCount: number; dayBytes: number },
+    options: WriteOptions,
+    removed: readonly string[] = [],
+  ): number {
+    const revision = (stored?.revision ?? 0) + 1;
+    const head = headAfter(stored, plan.fields, revision, options.history ?? SYNC_HISTORY);
+    writeHead.run({
+      userId,
+      fields: head.fieldsText,
+      revision,
+      fieldsRevision: head.fieldsRevision,
+      historyFrom: head.historyFrom,
+      dayCount: plan.dayCount,
+      dayBytes: plan.dayBytes,
+      now: new Date().toISOString(),
+    });
+    for (const day of removed) {
+      deleteDay.run(userId, day);
+      markRemoved.run(userId, day, revision);
+    }
+    for (const day of plan.days) {
+      writeDay.run(userId, day.day, day.state, day.bytes, revision);
+      unmarkRemoved.run(userId, day.day);
+    }
+    forgetRemoved.run(userId, head.historyFrom);
+    return revision;
+  }
+
   const storePart = write(
-    (userId: string, part: JsonObject, options: { maxBytes: number; answer: boolean }) => {
-      if (!userExists.get(userId)) throw new UserGone();
-      const stored = storedJournal(readHead.get(userId) as HeadRow | undefined);
-      const days = daysToRead(stored, part)
-        .map((day) => readDay.get(userId, day) as DayRow | undefined)
-        .filter((row) => row !== undefined);
-      const plan = planPart(stored, days, part);
+    (userId: string, part: JsonObject, options: WriteOptions & { answer: boolean }) => {
+      const stored = readStored(userId);
+      const plan = planPart(stored, readDaysOf(userId, daysToRead(stored, part)), part);
       if (plan.bytes > options.maxBytes) throw new JournalTooLarge();
-      if (plan.fresh) clearDays.run(userId);
-      const revision = (stored?.revision ?? 0) + 1;
-      writeHead.run({
-        userId,
-        fields: JSON.stringify(plan.fields),
-        revision,
-        dayCount: plan.dayCount,
-        dayBytes: plan.dayBytes,
-        now: new Date().toISOString(),
-      });
-      for (const day of plan.days) writeDay.run(userId, day.day, day.state, day.bytes);
+      if (plan.fresh && stored !== null) {
+        // Every stored day goes; the part's own days come back at once.
+        removeAllDays.run(stored.revision + 1, userId);
+        clearDays.run(userId);
+      }
+      const revision = writeJournal(userId, stored, plan, options);
       return { revision, state: options.answer ? wholeJournal(userId) : null };
     },
   );
+
+  const storeChanges = write((userId: string, delta: Delta, options: WriteOptions) => {
+    const stored = readStored(userId);
+    const current = stored?.revision ?? 0;
+    if (delta.base !== current) return { applied: false, revision: current };
+    const plan = planDelta(stored, readDaysOf(userId, Object.keys(delta.days)), delta);
+    if (plan.bytes > options.maxBytes) throw new JournalTooLarge();
+    return { applied: true, revision: writeJournal(userId, stored, plan, options, plan.removed) };
+  });
+
+  const readChanges = db.transaction((userId: string, since: number): string | null => {
+    const head = storedJournal(readHead.get(userId) as HeadRow | undefined);
+    const revision = head?.revision ?? 0;
+    if (since > revision || since < (head?.historyFrom ?? 0)) return null;
+    const days = changedDays.all(userId, since, userId, since) as ChangedDay[];
+    const top = head !== null && head.fieldsRevision > since ? head.fields : null;
+    return changesText(revision, top, days);
+  });
 
   const addPhoto = write((photo: NewPhoto) => {
     if (photo.importKey !== null) {
@@ -382,6 +481,8 @@ export function sqliteStore(dataDir: string): Store {
     revision: async (userId) => (readRevision.get(userId) as number | undefined) ?? 0,
     journal: async (userId) => readJournal(userId),
     storePart: async (userId, part, options) => storePart(userId, part, options),
+    changes: async (userId, since) => readChanges(userId, since),
+    storeChanges: async (userId, delta, options) => storeChanges(userId, delta, options),
 
     photos: async (userId) => listPhotos.all(userId) as PhotoRow[],
     photo: async (userId, id) =>

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
 import { buildServer } from './app';
-import { combinePart, type JsonObject } from './journal';
+import { combinePart, type Delta, isObject, type JsonObject } from './journal';
 import { hashToken } from './passwords';
 import { createSchemaAt, DATABASE_FILE, sqliteStore } from './sqlite';
 import { JournalTooLarge, type Store } from './store';
@@ -63,6 +63,30 @@ const part: fc.Arbitrary<JsonObject> = fc.oneof(
   ),
 );
 
+const delta = (base: number): fc.Arbitrary<Delta> =>
+  fc.record({
+    base: fc.constant(base),
+    top: fc.record(
+      {
+        goals: fc.record({ calories: fc.integer({ min: 1000, max: 3000 }) }),
+        onboarded: fc.boolean(),
+      },
+      { requiredKeys: [] },
+    ),
+    days: fc.dictionary(dayKey, fc.option(day, { nil: null }), { maxKeys: 3 }),
+  });
+
+/** The journal after `delta`, by the rule the service keeps: whole days, top fields laid over. */
+function applyDelta(journal: JsonObject | null, change: Omit<Delta, 'base'>): JsonObject {
+  const fields = { ...(journal ?? {}), ...change.top };
+  const entries: JsonObject = isObject(fields.entries) ? { ...fields.entries } : {};
+  for (const [key, value] of Object.entries(change.days)) {
+    if (value === null) delete entries[key];
+    else entries[key] = value;
+  }
+  return { ...fields, entries };
+}
+
 describe('journal storage', () => {
   let opened: Awaited<ReturnType<typeof openTestStore>>;
   beforeAll(async () => {
@@ -93,6 +117,104 @@ describe('journal storage', () => {
       }),
       { numRuns: onPostgres ? 40 : 100 },
     );
+  });
+
+  it('answers, for every revision since, the changes that bring that journal to the current one', async () => {
+    const { store } = opened;
+    // Each step is a whole-journal part or a delta against the current revision.
+    const steps = fc.array(fc.oneof(part, fc.constant(null)), { minLength: 1, maxLength: 7 });
+    await fc.assert(
+      fc.asyncProperty(steps, fc.infiniteStream(delta(0)), async (plan, deltas) => {
+        const userId = await newUser(store);
+        const history: (JsonObject | null)[] = [null];
+        const stream = deltas[Symbol.iterator]();
+        for (const step of plan) {
+          const revision = history.length - 1;
+          let next: JsonObject;
+          if (step === null) {
+            const change = { ...(stream.next().value as Delta), base: revision };
+            next = applyDelta(history[revision], change);
+            expect(await store.storeChanges(userId, change, { maxBytes: 1e9 })).toEqual({
+              applied: true,
+              revision: revision + 1,
+            });
+          } else {
+            next = combinePart(history[revision], step);
+            await store.storePart(userId, step, { maxBytes: 1e9, answer: false });
+          }
+          history.push(next);
+          expect((await store.journal(userId)).state).toBe(JSON.stringify(next));
+        }
+        const current = history.length - 1;
+        for (let since = 0; since <= current; since++) {
+          const answer = JSON.parse((await store.changes(userId, since))!);
+          expect(answer.revision).toBe(current);
+          expect(applyDelta(history[since], { top: answer.top ?? {}, days: answer.days })).toEqual(
+            applyDelta(history[current], { top: {}, days: {} }),
+          );
+        }
+        expect(await store.changes(userId, current + 1)).toBeNull();
+      }),
+      { numRuns: onPostgres ? 30 : 80 },
+    );
+  });
+
+  it('stores a delta only on the revision it was made against, one at a time', async () => {
+    const { store } = opened;
+    const userId = await newUser(store);
+    const change = (water: number) => ({ base: 0, top: {}, days: { '2025-03-14': { water } } });
+    const results = await Promise.all(
+      [1, 2, 3].map((w) => store.storeChanges(userId, change(w), { maxBytes: 1e9 })),
+    );
+    expect(results.filter((r) => r.applied)).toHaveLength(1);
+    expect(results.map((r) => r.revision).sort()).toEqual([1, 1, 1]);
+    const winner = [1, 2, 3][results.findIndex((r) => r.applied)];
+    expect(JSON.parse((await store.journal(userId)).state!)).toEqual({
+      entries: { '2025-03-14': { water: winner } },
+    });
+  });
+
+  it('refuses a delta past the journal limit and keeps what was stored', async () => {
+    const { store } = opened;
+    const userId = await newUser(store);
+    const first = { base: 0, top: {}, days: { '2025-03-14': { water: 1 } } };
+    await store.storeChanges(userId, first, { maxBytes: 1e9 });
+    const before = await store.journal(userId);
+    const big = { base: 1, top: {}, days: { '2025-03-15': { notes: 'x'.repeat(100) } } };
+    const bytes = Buffer.byteLength(JSON.stringify(applyDelta(JSON.parse(before.state!), big)));
+    await expect(store.storeChanges(userId, big, { maxBytes: bytes - 1 })).rejects.toBeInstanceOf(
+      JournalTooLarge,
+    );
+    expect(await store.journal(userId)).toEqual(before);
+    expect(await store.storeChanges(userId, big, { maxBytes: bytes })).toEqual({
+      applied: true,
+      revision: 2,
+    });
+  });
+
+  it('answers changes only as far back as its history reaches', async () => {
+    const { store } = opened;
+    const userId = await newUser(store);
+    const options = { maxBytes: 1e9, history: 3 };
+    await store.storeChanges(
+      userId,
+      { base: 0, top: {}, days: { '2025-01-01': { water: 1 }, '2025-01-02': { water: 2 } } },
+      options,
+    );
+    await store.storeChanges(userId, { base: 1, top: {}, days: { '2025-01-01': null } }, options);
+    for (let base = 2; base < 6; base++) {
+      await store.storeChanges(
+        userId,
+        { base, top: {}, days: { '2025-01-03': { water: base } } },
+        options,
+      );
+    }
+    // Revision 6: the removal at 2 is forgotten, and with it every revision before 3.
+    expect(await store.changes(userId, 2)).toBeNull();
+    expect(JSON.parse((await store.changes(userId, 3))!)).toEqual({
+      revision: 6,
+      days: { '2025-01-03': { water: 5 } },
+    });
   });
 
   it('lets parts of one account wait for each other instead of interleaving', async () => {
@@ -203,6 +325,14 @@ describe('journal storage', () => {
         state: combinePart(journal, part),
         revision: 18,
       });
+      // Changes are known from the revision the file had when it was opened.
+      const day = (combinePart(journal, part).entries as JsonObject)['2025-03-14'];
+      expect(await call('GET', '/api/sync/changes?since=17')).toBe(
+        `{"revision":18,"days":{"2025-03-14":${JSON.stringify(day)}}}`,
+      );
+      expect(JSON.parse(await call('GET', '/api/sync/changes?since=16')).error).toMatch(
+        /not known/,
+      );
     } finally {
       await app.close();
     }

@@ -1,7 +1,7 @@
 // What the service keeps, behind one interface: SQLite in DATA_DIR for one process, PostgreSQL
 // for any number of instances. Nothing a request needs lives in a process's memory.
 import { type UserRow } from './http';
-import { type JsonObject } from './journal';
+import { type Delta, type JsonObject } from './journal';
 
 export interface RateLimit {
   /** Attempts allowed per key within the window. */
@@ -52,6 +52,23 @@ export interface NewPhoto {
   createdAt: string;
 }
 
+export interface WriteOptions {
+  /** Largest journal in bytes of JSON; a write past it stores nothing. */
+  maxBytes: number;
+  /** How many revisions back changes stay answerable (default `SYNC_HISTORY`). */
+  history?: number;
+}
+
+/** Revisions back that `changes` answers for; removed days older than that are forgotten. */
+export const SYNC_HISTORY = 10_000;
+
+export interface StoredChanges {
+  /** False when the journal had moved past the delta's base; nothing was stored. */
+  applied: boolean;
+  /** The journal's revision after the call. */
+  revision: number;
+}
+
 export interface StoredPart {
   revision: number;
   /** The whole journal's JSON text, when asked for. */
@@ -98,8 +115,16 @@ export interface Store {
   storePart(
     userId: string,
     part: JsonObject,
-    options: { maxBytes: number; answer: boolean },
+    options: WriteOptions & { answer: boolean },
   ): Promise<StoredPart>;
+  /**
+   * The answer to a changes download as JSON text: the revision, the top-level fields when they
+   * changed after `since`, and the days changed after it (removed ones as null). Null when the
+   * changes since that revision are not known.
+   */
+  changes(userId: string, since: number): Promise<string | null>;
+  /** Stores `delta` in one step when the journal is still at its base revision. */
+  storeChanges(userId: string, delta: Delta, options: WriteOptions): Promise<StoredChanges>;
 
   /** The user's photos without their images, newest first. */
   photos(userId: string): Promise<PhotoRow[]>;

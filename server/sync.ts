@@ -1,7 +1,7 @@
 import { type FastifyInstance, type onRequestHookHandler } from 'fastify';
 
 import { bodyObject, formatBytes, HttpError, SIGN_IN_AGAIN, userOf } from './http';
-import { type JsonObject, partProblem } from './journal';
+import { type JsonObject, partProblem, readDelta } from './journal';
 import { JournalTooLarge, type Store, UserGone } from './store';
 
 export interface SyncOptions {
@@ -12,8 +12,26 @@ export interface SyncOptions {
   maxJournalBytes: number;
 }
 
+const REVISION = /^(0|[1-9][0-9]{0,15})$/;
+
 export function registerSyncRoutes(app: FastifyInstance, store: Store, options: SyncOptions) {
   const { auth } = options;
+
+  /** Runs a write, answering a journal past its limit or an account gone as `/api/sync` does. */
+  async function storing<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } catch (err) {
+      if (err instanceof JournalTooLarge) {
+        throw new HttpError(
+          413,
+          `Your journal is too large to store. The limit is ${formatBytes(options.maxJournalBytes)}.`,
+        );
+      }
+      if (err instanceof UserGone) throw new HttpError(401, SIGN_IN_AGAIN);
+      throw err;
+    }
+  }
 
   app.get('/api/sync/revision', { onRequest: auth }, async (request) => {
     return { revision: await store.revision(userOf(request).id) };
@@ -36,26 +54,59 @@ export function registerSyncRoutes(app: FastifyInstance, store: Store, options: 
       const problem = partProblem(body.state);
       if (problem) throw new HttpError(400, problem);
       const ackOnly = body.ackOnly === true;
-      let stored;
-      try {
-        stored = await store.storePart(user.id, body.state as JsonObject, {
+      const stored = await storing(() =>
+        store.storePart(user.id, body.state as JsonObject, {
           maxBytes: options.maxJournalBytes,
           answer: !ackOnly,
-        });
-      } catch (err) {
-        if (err instanceof JournalTooLarge) {
-          throw new HttpError(
-            413,
-            `Your journal is too large to store. The limit is ${formatBytes(options.maxJournalBytes)}.`,
-          );
-        }
-        if (err instanceof UserGone) throw new HttpError(401, SIGN_IN_AGAIN);
-        throw err;
-      }
+        }),
+      );
       reply.type('application/json; charset=utf-8');
       return ackOnly
         ? { ok: true, revision: stored.revision }
         : `{"ok":true,"revision":${stored.revision},"state":${stored.state}}`;
+    },
+  );
+
+  // A client that knows the revision it last matched fetches only what changed after it; 410
+  // sends it to the whole download.
+  app.get<{ Querystring: { since?: unknown } }>(
+    '/api/sync/changes',
+    { onRequest: auth },
+    async (request, reply) => {
+      const user = userOf(request);
+      const since = request.query.since;
+      const text =
+        typeof since === 'string' && REVISION.test(since)
+          ? await store.changes(user.id, Number(since))
+          : null;
+      if (text === null) {
+        throw new HttpError(
+          410,
+          'The changes since that revision are not known. Download the whole journal.',
+        );
+      }
+      reply.type('application/json; charset=utf-8');
+      return text;
+    },
+  );
+
+  app.post(
+    '/api/sync/changes',
+    { onRequest: auth, bodyLimit: options.bodyLimit },
+    async (request, reply) => {
+      const user = userOf(request);
+      const delta = readDelta(bodyObject(request));
+      if (typeof delta === 'string') throw new HttpError(400, delta);
+      const stored = await storing(() =>
+        store.storeChanges(user.id, delta, { maxBytes: options.maxJournalBytes }),
+      );
+      if (!stored.applied) {
+        return reply.code(409).send({
+          error: 'The journal changed on another device. Fetch its changes and send yours again.',
+          revision: stored.revision,
+        });
+      }
+      return { revision: stored.revision };
     },
   );
 }

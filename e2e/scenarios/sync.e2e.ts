@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { eventually, visible } from '../expect';
+import { type Page, eventually, visible } from '../expect';
 import { scenario } from '../harness';
 import {
   expectTabs,
@@ -11,7 +11,7 @@ import {
   serviceJournal,
   signInViaUi,
 } from '../helpers';
-import { todayKey } from '../../src/journal/calendar';
+import { addDays, dateKey, todayKey } from '../../src/journal/calendar';
 
 // One account on two phones, through the real service: a change on one reaches the other, and
 // a change made offline reaches the account once the phone is back.
@@ -65,4 +65,83 @@ scenario('a change made offline reaches the account when the phone is back', asy
   await page.getByRole('tab', { name: 'Today' }).click();
   await visible(page.getByText('2 / 8 glasses', { exact: true }));
   await eventually(async () => assert.equal(await waterOnService(w.baseUrl, session.token), 2));
+});
+
+/** Every sync request of a phone: method, path, and the bytes sent and received. */
+function syncTraffic(page: Page) {
+  const seen: { method: string; path: string; sent: number; received: number }[] = [];
+  page.on('requestfinished', (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith('/api/sync')) return;
+    void request.response().then(async (response) => {
+      const received = response ? (await response.body()).length : 0;
+      seen.push({
+        method: request.method(),
+        path: url.pathname,
+        sent: request.postDataBuffer()?.length ?? 0,
+        received,
+      });
+    });
+  });
+  return seen;
+}
+
+scenario('two phones, a large journal: one water tap moves one day, not the journal', async (w) => {
+  const account = newAccount('Amara Delta');
+  const session = await registerViaApi(w.baseUrl, account);
+  // About 400 days of meals: the whole journal is over a quarter of a megabyte.
+  const entries: Record<string, unknown> = {};
+  for (let d = 1; d <= 400; d += 1) {
+    const key = dateKey(addDays(new Date(), -d));
+    entries[key] = {
+      water: d % 8,
+      items: ['Breakfast', 'Lunch', 'Dinner'].map((meal, i) => ({
+        id: `${key}-${i}`,
+        name: `Seeded ${meal.toLowerCase()} of ${key}`,
+        serving: '1 plate (350 g)',
+        meal,
+        servings: 1,
+        calories: 400 + i * 150,
+        protein: 20,
+        carbs: 50,
+        fat: 15,
+        fiber: 6,
+        loggedAt: addDays(new Date(), -d).toISOString(),
+      })),
+    };
+  }
+  await seedJournal(w.baseUrl, session.token, onboardedJournal({ entries }));
+  const whole = JSON.stringify(await serviceJournal(w.baseUrl, session.token)).length;
+
+  const first = await w.newPhone();
+  const second = await w.newPhone();
+  await signInViaUi(first.page, w.baseUrl, account);
+  await signInViaUi(second.page, w.baseUrl, account);
+  await visible(first.page.getByText('0 / 8 glasses', { exact: true }));
+  await visible(second.page.getByText('0 / 8 glasses', { exact: true }));
+  const up = syncTraffic(first.page);
+  const down = syncTraffic(second.page);
+
+  await first.page.getByLabel('Glass 4', { exact: true }).click();
+  await eventually(async () => assert.equal(await waterOnService(w.baseUrl, session.token), 4));
+  await visible(second.page.getByText('4 / 8 glasses', { exact: true }), 25_000);
+
+  const sent = up.filter((r) => r.method === 'POST');
+  assert.deepEqual(
+    sent.map((r) => r.path),
+    ['/api/sync/changes'],
+    'the tap went up as a change of one day',
+  );
+  assert.ok(sent[0].sent < 10_000, `upload of ${sent[0].sent} bytes (whole journal: ${whole})`);
+  const fetched = down.filter((r) => r.method === 'GET' && r.path !== '/api/sync/revision');
+  assert.deepEqual(
+    fetched.map((r) => r.path),
+    ['/api/sync/changes'],
+    'the other phone fetched only the changes',
+  );
+  assert.ok(fetched[0].received < 10_000, `download of ${fetched[0].received} bytes`);
+  assert.ok(whole > 200_000, `the journal is large (${whole} bytes)`);
+  console.log(
+    `      one tap: ${sent[0].sent} bytes up, ${fetched[0].received} bytes down; whole journal ${whole} bytes`,
+  );
 });

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { MEALS, longDate, num } from '@/journal/calendar';
-import { type LoggedItem, readNumber, servingsOf, totalsOf } from '@/journal/model';
+import { type LoggedItem, totalsOf } from '@/journal/model';
 import { useGrazzle } from '@/shell/GrazzleProvider';
 import { CalorieRing } from '@/ui/CalorieRing';
 import { DetailHeader } from '@/ui/Header';
@@ -12,7 +12,7 @@ import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
 import { C, MEAL_ICON, calorieStatus } from '@/ui/theme';
 
-import { servingsText } from './today/rules';
+import { ItemLines, itemKcal } from './ItemLines';
 import { useStableList } from './today/useStableList';
 import { MacroRows } from './trends/MacroAvgCard';
 import { Section } from './trends/Section';
@@ -75,24 +75,14 @@ export function DayDetailScreen({ dayKey }: { dayKey: string }) {
                 {`${num(kcal)} kcal`}
               </Txt>
             </View>
-            {list.map((item, i) => {
-              const times = servingsOf(item);
-              return (
-                <View key={`${item.id}-${i}`} style={styles.itemRow}>
-                  <View style={styles.grow}>
-                    <Txt font="bodySemi" size={14} color={C.ink} numberOfLines={1}>
-                      {item.name}
-                    </Txt>
-                    <Txt size={12} color={C.muted} numberOfLines={1}>
-                      {`${servingsText(times)} × ${item.serving}`}
-                    </Txt>
-                  </View>
-                  <Txt font="bold" size={14} color={C.ink}>
-                    {num(readNumber(item.calories) * times)}
-                  </Txt>
-                </View>
-              );
-            })}
+            {list.map((item, i) => (
+              <View key={`${item.id}-${i}`} style={styles.itemRow}>
+                <ItemLines item={item} style={styles.grow} />
+                <Txt font="bold" size={14} color={C.ink}>
+                  {itemKcal(item)}
+                </Txt>
+              </View>
+            ))}
           </Section>
         ))}
       </ScrollView>

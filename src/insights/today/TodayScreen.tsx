@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { MEALS, friendlyDate, longDate, num, todayKey } from '@/journal/calendar';
-import { type LoggedItem, readNumber, servingsOf, totalsOf } from '@/journal/model';
+import { type LoggedItem, readNumber, totalsOf } from '@/journal/model';
 import { useGrazzle } from '@/shell/GrazzleProvider';
 import { CalorieRing } from '@/ui/CalorieRing';
 import { Choice } from '@/ui/Choice';
@@ -14,6 +14,7 @@ import { Toast } from '@/ui/Toast';
 import { Txt } from '@/ui/Txt';
 import { C, MEAL_ICON, calorieStatus, radius } from '@/ui/theme';
 
+import { ItemLines, itemKcal } from '@/insights/ItemLines';
 import { copiedMessage, copiesOf } from './copy';
 import { CopySheet } from './CopySheet';
 import { DayNutritionLabel } from './DayNutritionLabel';
@@ -26,7 +27,6 @@ import {
   logFoodMeal,
   percentOf,
   roundHalfUp,
-  servingsText,
   shiftDay,
   waterAfterTap,
 } from './rules';
@@ -309,30 +309,20 @@ export function TodayScreen() {
                 </Txt>
               </Pressable>
             )}
-            {list.map((item, i) => {
-              const times = servingsOf(item);
-              return (
-                <Pressable
-                  key={`${item.id}-${i}`}
-                  onPress={() => setEditing(item)}
-                  accessibilityRole="button"
-                  style={({ pressed }) => [styles.itemRow, pressed && styles.pressed]}
-                >
-                  <View style={styles.itemText}>
-                    <Txt font="bodySemi" size={14} color={C.ink} numberOfLines={1}>
-                      {item.name}
-                    </Txt>
-                    <Txt size={12} color={C.muted} numberOfLines={1}>
-                      {`${servingsText(times)} × ${item.serving}`}
-                    </Txt>
-                  </View>
-                  <Txt font="bold" size={14} color={C.ink}>
-                    {num(readNumber(item.calories) * times)}
-                  </Txt>
-                  <Icon name="chevron-forward" size={16} color={C.muted2} />
-                </Pressable>
-              );
-            })}
+            {list.map((item, i) => (
+              <Pressable
+                key={`${item.id}-${i}`}
+                onPress={() => setEditing(item)}
+                accessibilityRole="button"
+                style={({ pressed }) => [styles.itemRow, pressed && styles.pressed]}
+              >
+                <ItemLines item={item} style={styles.itemText} />
+                <Txt font="bold" size={14} color={C.ink}>
+                  {itemKcal(item)}
+                </Txt>
+                <Icon name="chevron-forward" size={16} color={C.muted2} />
+              </Pressable>
+            ))}
             {list.length > 0 && (
               <Pressable
                 onPress={() =>

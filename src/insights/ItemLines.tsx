@@ -1,0 +1,26 @@
+import { type StyleProp, View, type ViewStyle } from 'react-native';
+
+import { num } from '@/journal/calendar';
+import { type LoggedItem, readNumber, servingsOf } from '@/journal/model';
+import { Txt } from '@/ui/Txt';
+import { C } from '@/ui/theme';
+import { servingsText } from '@/ui/servings';
+
+/** A logged item's energy for the servings eaten, as the diary rows show it. */
+export function itemKcal(item: LoggedItem): string {
+  return num(readNumber(item.calories) * servingsOf(item));
+}
+
+/** A logged item's name over its "{servings} × {serving}" line, as every diary row shows them. */
+export function ItemLines({ item, style }: { item: LoggedItem; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={style}>
+      <Txt font="bodySemi" size={14} color={C.ink} numberOfLines={1}>
+        {item.name}
+      </Txt>
+      <Txt size={12} color={C.muted} numberOfLines={1}>
+        {`${servingsText(servingsOf(item))} × ${item.serving}`}
+      </Txt>
+    </View>
+  );
+}

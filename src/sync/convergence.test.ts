@@ -9,8 +9,7 @@ import { createFakeService, createTestPlatform } from '@/platform/testing';
 import { type FetchLike } from '@/platform/types';
 
 import { DAY, item, setup } from './testing/engine';
-
-const OTHER_DAY = '2025-03-11';
+import { OTHER_DAY, seen, type Step, stepArb } from './testing/steps';
 
 type Action =
   | { kind: 'add'; phone: 0 | 1; day: string }
@@ -110,66 +109,6 @@ it('converges with no removed item back and no added item lost', async () => {
   );
 });
 
-type Phone = 0 | 1 | 2;
-type Step =
-  | { kind: 'add'; phone: Phone; day: string }
-  | { kind: 'edit'; phone: Phone; pick: number; servings: number }
-  | { kind: 'remove'; phone: Phone; pick: number }
-  | { kind: 'water'; phone: Phone; day: string; glasses: number }
-  | { kind: 'goal'; phone: Phone; calories: number }
-  | { kind: 'weight'; phone: Phone; date: string; weight: number }
-  | { kind: 'wait'; ms: number }
-  | { kind: 'network'; phone: Phone; online: boolean }
-  | { kind: 'away'; phone: Phone; active: boolean };
-
-const DAYS = [DAY, OTHER_DAY, '2025-03-12'];
-const anyPhone = fc.constantFrom<Phone>(0, 1, 2);
-const anyDay = fc.constantFrom(...DAYS);
-const stepArb: fc.Arbitrary<Step> = fc.oneof(
-  fc.record({ kind: fc.constant('add' as const), phone: anyPhone, day: anyDay }),
-  fc.record({
-    kind: fc.constant('edit' as const),
-    phone: anyPhone,
-    pick: fc.nat(),
-    servings: fc.constantFrom(0.5, 1.5, 2, 3),
-  }),
-  fc.record({ kind: fc.constant('remove' as const), phone: anyPhone, pick: fc.nat() }),
-  fc.record({
-    kind: fc.constant('water' as const),
-    phone: anyPhone,
-    day: anyDay,
-    glasses: fc.integer({ min: 0, max: 9 }),
-  }),
-  fc.record({
-    kind: fc.constant('goal' as const),
-    phone: anyPhone,
-    calories: fc.constantFrom(1500, 1800, 2400),
-  }),
-  fc.record({
-    kind: fc.constant('weight' as const),
-    phone: anyPhone,
-    date: fc.constantFrom('2025-03-01', '2025-03-08'),
-    weight: fc.constantFrom(70, 71.5, 73),
-  }),
-  fc.record({ kind: fc.constant('wait' as const), ms: fc.integer({ min: 0, max: 20000 }) }),
-  fc.record({ kind: fc.constant('network' as const), phone: anyPhone, online: fc.boolean() }),
-  fc.record({ kind: fc.constant('away' as const), phone: anyPhone, active: fc.boolean() }),
-);
-
-/** The journal as the user sees it: list order and empty days do not count. */
-function seen(journal: JournalState | null) {
-  const days: Record<string, unknown> = {};
-  for (const [day, log] of Object.entries(journal?.entries ?? {})) {
-    const items = log.items.map((i) => `${i.id}:${i.servings}`).sort();
-    if (items.length > 0 || (log.water ?? 0) > 0) days[day] = { water: log.water, items };
-  }
-  return {
-    days,
-    calories: journal?.goals?.calories,
-    weights: (journal?.weights ?? []).map((w) => `${w.date}:${w.weight}`).sort(),
-  };
-}
-
 /**
  * Plays the steps on `count` phones over one service and lets everyone settle; with `wholeOnly`
  * the service refuses the change calls, so only the whole journal travels.
@@ -247,7 +186,7 @@ it('keeps two or three phones and the service on one journal, changes travelling
   await fc.assert(
     fc.asyncProperty(
       fc.integer({ min: 2, max: 3 }),
-      fc.array(stepArb, { maxLength: 30 }),
+      fc.array(stepArb(fc.integer({ min: 0, max: 20000 })), { maxLength: 30 }),
       async (count, steps) => {
         // The same steps over a service that speaks only the whole journal end the same way. (A
         // removal counts only where its phone held the item by then, which the speed of the

@@ -1,34 +1,11 @@
 // The engine against the real local service over loopback HTTP.
-import http from 'node:http';
-
 import { type JournalState, type LoggedItem } from '@/journal/model';
-import { type FetchLike } from '@/platform/types';
 import { createTestPlatform } from '@/platform/testing';
 
 import { startService, type TestService } from '../../server/testing';
 import { createApi } from './api';
 import { createGrazzleCore } from './session';
-
-// The test environment's fetch is a stub; speak HTTP with node's client instead.
-const nodeFetch: FetchLike = (url, init) =>
-  new Promise((resolve, reject) => {
-    const request = http.request(
-      url,
-      { method: init?.method ?? 'GET', headers: init?.headers },
-      (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (part: Buffer) => parts.push(part));
-        res.on('end', () => {
-          const text = Buffer.concat(parts).toString('utf8');
-          resolve({ status: res.statusCode ?? 0, text: async () => text });
-        });
-        res.on('error', reject);
-      },
-    );
-    request.on('error', reject);
-    if (init?.body !== undefined) request.write(init.body);
-    request.end();
-  });
+import { nodeFetch } from './testing/nodeFetch';
 
 // Real service, real password hashing: slower than the fake-service suites on a busy machine.
 jest.setTimeout(30_000);

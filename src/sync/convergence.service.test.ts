@@ -15,9 +15,8 @@ import { startService, type TestService } from '../../server/testing';
 import { createApi } from './api';
 import { SYNC_STATUS } from './state';
 import { createGrazzleCore } from './session';
-import { item } from './testing/engine';
 import { nodeFetch } from './testing/nodeFetch';
-import { seen, type Step, stepArb } from './testing/steps';
+import { playSteps, seen, type Step, stepArb } from './testing/steps';
 
 // Every run registers an account (scrypt) and goes over loopback HTTP.
 jest.setTimeout(120_000);
@@ -80,40 +79,7 @@ async function play(count: number, steps: Step[]) {
     phones.push(p);
   }
 
-  const added: string[] = []; // day/id
-  const removed = new Set<string>();
-  const goals = new Set<number | undefined>([phones[0].journal.getLatest().goals.calories]);
-  let next = 0;
-  for (const step of steps) {
-    if (step.kind === 'wait') {
-      await sleep(step.ms);
-      continue;
-    }
-    if (step.phone >= count) continue;
-    const { journal, platform } = phones[step.phone];
-    if (step.kind === 'network') online[step.phone] = step.online;
-    else if (step.kind === 'away') platform.appState.set(step.active ? 'active' : 'background');
-    else if (step.kind === 'add') {
-      const id = `i${next++}`;
-      journal.addItem(step.day, item(id));
-      added.push(`${step.day}/${id}`);
-    } else if (step.kind === 'water') journal.setWater(step.day, step.glasses);
-    else if (step.kind === 'goal') {
-      journal.setGoals({ calories: step.calories });
-      goals.add(step.calories);
-    } else if (step.kind === 'weight') {
-      journal.addWeight({ date: step.date, weight: step.weight });
-    } else if (added.length > 0) {
-      const key = added[step.pick % added.length];
-      const [day, id] = key.split('/');
-      const had = journal.getLatest().entries[day]?.items.some((i) => i.id === id) ?? false;
-      if (step.kind === 'edit') journal.updateItem(day, id, { servings: step.servings });
-      else {
-        journal.removeItem(day, id);
-        if (had) removed.add(key);
-      }
-    }
-  }
+  const { added, removed, goals } = await playSteps(steps, phones, online, sleep);
 
   online.fill(true);
   const stored = async () => seen(hydrate((await direct.getState(token)).state));

@@ -9,7 +9,7 @@ import { createFakeService, createTestPlatform } from '@/platform/testing';
 import { type FetchLike } from '@/platform/types';
 
 import { DAY, item, setup } from './testing/engine';
-import { OTHER_DAY, seen, type Step, stepArb } from './testing/steps';
+import { OTHER_DAY, playSteps, seen, type Step, stepArb } from './testing/steps';
 
 type Action =
   | { kind: 'add'; phone: 0 | 1; day: string }
@@ -132,40 +132,9 @@ async function play(count: number, steps: Step[], wholeOnly: boolean) {
     phones.push(phone);
   }
 
-  const added: string[] = []; // day/id
-  const removed = new Set<string>();
-  const goals = new Set<number | undefined>([phones[0].journal.getLatest().goals.calories]);
-  let next = 0;
-  for (const step of steps) {
-    if (step.kind === 'wait') {
-      await jest.advanceTimersByTimeAsync(step.ms);
-      continue;
-    }
-    if (step.phone >= count) continue;
-    const { journal, platform } = phones[step.phone];
-    if (step.kind === 'network') online[step.phone] = step.online;
-    else if (step.kind === 'away') platform.appState.set(step.active ? 'active' : 'background');
-    else if (step.kind === 'add') {
-      const id = `i${next++}`;
-      journal.addItem(step.day, item(id));
-      added.push(`${step.day}/${id}`);
-    } else if (step.kind === 'water') journal.setWater(step.day, step.glasses);
-    else if (step.kind === 'goal') {
-      journal.setGoals({ calories: step.calories });
-      goals.add(step.calories);
-    } else if (step.kind === 'weight') {
-      journal.addWeight({ date: step.date, weight: step.weight });
-    } else if (added.length > 0) {
-      const key = added[step.pick % added.length];
-      const [day, id] = key.split('/');
-      const had = journal.getLatest().entries[day]?.items.some((i) => i.id === id) ?? false;
-      if (step.kind === 'edit') journal.updateItem(day, id, { servings: step.servings });
-      else {
-        journal.removeItem(day, id);
-        if (had) removed.add(key);
-      }
-    }
-  }
+  const { added, removed, goals } = await playSteps(steps, phones, online, (ms) =>
+    jest.advanceTimersByTimeAsync(ms),
+  );
 
   online.fill(true);
   for (const phone of phones) phone.platform.appState.set('active');

@@ -3,8 +3,10 @@
 import * as fc from 'fast-check';
 
 import { type JournalState } from '@/journal/model';
+import { type JournalCore } from '@/journal/store';
+import { type AppStateName } from '@/platform/types';
 
-import { DAY } from './engine';
+import { DAY, item } from './engine';
 
 export const OTHER_DAY = '2025-03-11';
 
@@ -70,4 +72,58 @@ export function seen(journal: JournalState | null) {
     calories: journal?.goals?.calories,
     weights: (journal?.weights ?? []).map((w) => `${w.date}:${w.weight}`).sort(),
   };
+}
+
+/** A phone as the steps drive it: its journal and its app-state source. */
+type Driven = {
+  journal: JournalCore;
+  platform: { appState: { set(state: AppStateName): void } };
+};
+
+/**
+ * Plays `steps` on the phones: `online[n]` says whether phone n reaches the service, `wait`
+ * lets time pass. Returns what was added ("day/id"), what was removed where its phone held it,
+ * and every calorie goal set.
+ */
+export async function playSteps(
+  steps: Step[],
+  phones: Driven[],
+  online: boolean[],
+  wait: (ms: number) => Promise<unknown>,
+) {
+  const added: string[] = [];
+  const removed = new Set<string>();
+  const goals = new Set<number | undefined>([phones[0].journal.getLatest().goals.calories]);
+  let next = 0;
+  for (const step of steps) {
+    if (step.kind === 'wait') {
+      await wait(step.ms);
+      continue;
+    }
+    if (step.phone >= phones.length) continue;
+    const { journal, platform } = phones[step.phone];
+    if (step.kind === 'network') online[step.phone] = step.online;
+    else if (step.kind === 'away') platform.appState.set(step.active ? 'active' : 'background');
+    else if (step.kind === 'add') {
+      const id = `i${next++}`;
+      journal.addItem(step.day, item(id));
+      added.push(`${step.day}/${id}`);
+    } else if (step.kind === 'water') journal.setWater(step.day, step.glasses);
+    else if (step.kind === 'goal') {
+      journal.setGoals({ calories: step.calories });
+      goals.add(step.calories);
+    } else if (step.kind === 'weight') {
+      journal.addWeight({ date: step.date, weight: step.weight });
+    } else if (added.length > 0) {
+      const key = added[step.pick % added.length];
+      const [day, id] = key.split('/');
+      const had = journal.getLatest().entries[day]?.items.some((i) => i.id === id) ?? false;
+      if (step.kind === 'edit') journal.updateItem(day, id, { servings: step.servings });
+      else {
+        journal.removeItem(day, id);
+        if (had) removed.add(key);
+      }
+    }
+  }
+  return { added, removed, goals };
 }

@@ -2,25 +2,12 @@
 // over the catalogue and 500 custom foods, against the 16 ms of one 60 Hz frame.
 // Run with: npx tsx bench/foods.bench.ts
 
-import { type Food } from '../src/journal/model';
 import { shownFoods } from '../src/logging/foodFilter';
+import { seededDishes } from '../src/logging/testing/seededFoods';
 
 import { median } from './measure';
 
-const custom: Food[] = Array.from({ length: 500 }, (_, i) => ({
-  id: `c_${i}`,
-  name: `Seeded dish ${i}`,
-  brand: i % 3 === 0 ? 'Homemade' : undefined,
-  category: 'Custom',
-  serving: '1 plate',
-  grams: 0,
-  calories: 200 + i,
-  protein: 10,
-  carbs: 20,
-  fat: 5,
-  fiber: 2,
-  source: 'custom',
-}));
+const custom = seededDishes(500);
 
 const FRAME_MS = 1000 / 60;
 for (const [query, category] of [

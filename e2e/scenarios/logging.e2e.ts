@@ -15,6 +15,7 @@ import {
   signInWithSession,
 } from '../helpers';
 import { dateKey } from '../../src/journal/calendar';
+import { seededDishes } from '../../src/logging/testing/seededFoods';
 
 // Food logging on the web build: the Foods tab, the food detail and its sheet, custom foods, the
 // Add screen's Search tab with online products from a routed fixture, and the Type tab against
@@ -183,20 +184,7 @@ scenario('Logging: a described meal on the Type tab, two of its foods logged', a
 });
 
 scenario('Logging: the Foods search stays quick with 500 custom foods', async (w) => {
-  const customFoods = Array.from({ length: 500 }, (_, i) => ({
-    id: `c_seed${i}`,
-    name: `Seeded dish ${i}`,
-    brand: i % 3 === 0 ? 'Homemade' : undefined,
-    category: 'Custom',
-    serving: '1 plate',
-    grams: 0,
-    calories: 200 + i,
-    protein: 10,
-    carbs: 20,
-    fat: 5,
-    fiber: 2,
-    source: 'custom',
-  }));
+  const customFoods = seededDishes(500, 'c_seed');
   const { page } = await signedIn(w, 'Amara Many', { customFoods });
   await page.getByRole('tab', { name: 'Foods' }).click();
   await visible(exact(page, '619 foods · tap for nutrition'));

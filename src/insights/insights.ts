@@ -133,6 +133,11 @@ function isLogged(day: ScoredDay): boolean {
   return day.totals.calories > 0;
 }
 
+/** Whether a day's calories are within 12 % of the goal, the bound included. */
+export function withinCalorieGoal(kcal: number, goal: number): boolean {
+  return Math.abs(kcal - goal) <= goal * 0.12;
+}
+
 /** Averages per logged day, average score and days within 12 % of the calorie goal. */
 export function aggregate(days: ScoredDay[], goals: Goals): PeriodSummary {
   const logged = days.filter(isLogged);
@@ -149,7 +154,7 @@ export function aggregate(days: ScoredDay[], goals: Goals): PeriodSummary {
   const avgScore = logged.length ? Math.round(scoreSum / logged.length) : 0;
   const goal = readNumber(goals.calories);
   let onTarget = 0;
-  for (const day of logged) if (Math.abs(day.totals.calories - goal) <= goal * 0.12) onTarget++;
+  for (const day of logged) if (withinCalorieGoal(day.totals.calories, goal)) onTarget++;
   return { days, logged, all, totals, avg, divisor, avgScore, onTarget };
 }
 

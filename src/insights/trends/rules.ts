@@ -9,6 +9,7 @@ import {
   monthStartDate,
   rangeKeys,
   weekStartDate,
+  withinCalorieGoal,
 } from '@/insights/insights';
 import { roundHalfUp } from '@/insights/today/rules';
 import { addDays, num, shortDate } from '@/journal/calendar';
@@ -45,7 +46,7 @@ function finite(x: unknown): number {
 /** Within 12 % of the calorie goal, the bound included; never for a day without calories. */
 export function nearGoal(kcal: number, goal: number): boolean {
   const g = finite(goal);
-  return kcal !== 0 && Math.abs(kcal - g) <= g * 0.12;
+  return kcal !== 0 && withinCalorieGoal(kcal, g);
 }
 
 export type WeekWindow = {

@@ -4,7 +4,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { test } from '@playwright/test';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const ROOT = resolve(__dirname, '..');
 export const ARTIFACTS = join(__dirname, 'artifacts');
@@ -150,30 +151,73 @@ export type World = {
 };
 
 /** Collects the uncaught errors of every page the context opens, popups included. */
-export function watchPageErrors(context: BrowserContext, errors: string[]): void {
+function watchPageErrors(context: BrowserContext, errors: string[]): void {
   context.on('page', (page) => {
     page.on('pageerror', (e) => errors.push(`${page.url()}: ${e.stack ?? String(e)}`));
   });
 }
 
-export type Scenario = { name: string; run(world: World): Promise<void> };
+type Scenario = { name: string; run(world: World): Promise<void> };
 
-const scenarios: Scenario[] = [];
+// Each worker has its own service, so scenarios of different workers share nothing; the
+// scenarios of one worker share its service and use accounts of their own.
+const scenarioTest = test.extend<{ pageErrors: string[]; world: World }, { service: Service }>({
+  service: [
+    // eslint-disable-next-line no-empty-pattern -- the runner reads a fixture's needs from this
+    async ({}, provide) => {
+      const service = await startService();
+      try {
+        await provide(service);
+      } finally {
+        await service.stop();
+      }
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  // eslint-disable-next-line no-empty-pattern
+  pageErrors: async ({}, provide) => provide([]),
+  world: async ({ browser, service, pageErrors }, provide, testInfo) => {
+    const contexts: BrowserContext[] = [];
+    await provide({
+      browser,
+      service,
+      baseUrl: service.baseUrl,
+      async newPhone(viewport = PHONE) {
+        const context = await browser.newContext({
+          viewport,
+          deviceScaleFactor: 1,
+          isMobile: false,
+          hasTouch: false,
+        });
+        context.setDefaultTimeout(10_000);
+        watchPageErrors(context, pageErrors);
+        contexts.push(context);
+        const page = await context.newPage();
+        return { context, page };
+      },
+    });
+    // Closing hands each page to the runner's failure screenshot and trace.
+    for (const c of contexts) await c.close().catch(() => {});
+    if (testInfo.status !== testInfo.expectedStatus) {
+      await testInfo.attach('service log', { body: service.log(), contentType: 'text/plain' });
+    }
+  },
+});
 
 /** Registers a browser scenario; files under e2e/scenarios call this at load. */
 export function scenario(name: string, run: Scenario['run']): void {
-  scenarios.push({ name, run });
+  scenarioTest(name, async ({ world, pageErrors }) => {
+    await run(world);
+    // An uncaught error in the app fails the scenario even when every check passed.
+    if (pageErrors.length > 0) {
+      throw new Error(
+        `The app threw ${pageErrors.length} uncaught error(s) in the page:\n${pageErrors.join('\n')}`,
+      );
+    }
+  });
 }
 
-export function registered(): readonly Scenario[] {
-  return scenarios;
-}
-
-export async function launchChromium(executablePath: string): Promise<Browser> {
-  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
-}
-
-export function ensureArtifacts(): void {
+function ensureArtifacts(): void {
   mkdirSync(ARTIFACTS, { recursive: true });
 }
 

@@ -1,0 +1,10 @@
+import { exportWebApp } from './harness';
+
+// The scenarios drive the exported web app; E2E_SKIP_EXPORT=1 reuses the dist/ already there.
+export default function globalSetup(): void {
+  if (process.env.E2E_SKIP_EXPORT === '1') return;
+  const started = Date.now();
+  process.stdout.write('Exporting the web app… ');
+  exportWebApp();
+  console.log(`${((Date.now() - started) / 1000).toFixed(1)} s`);
+}

@@ -3,19 +3,104 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const layers = require('./lint/layers');
+
 // Framework and platform packages the journal core and the sync engine must not import.
-const FRAMEWORK_PATTERNS = [
+const FRAMEWORK = [
+  'react',
+  'react-dom',
+  'react-native',
+  'react-native-*',
+  '@react-native*/*',
+  'expo',
+  'expo-*',
+  '@expo/*',
+  '@expo-google-fonts/*',
+];
+
+// Where the device keeps data, and the network: reached through the store, never from a screen.
+const STORAGE = [
+  'src/platform/kv*',
+  'src/platform/secure*',
+  'src/platform/http*',
+  'src/platform/indexedDbStore*',
+  '@react-native-async-storage/*',
+  'expo-secure-store',
+];
+
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', '**/testing.ts'];
+const FEATURES = [
+  'src/account/**',
+  'src/body/**',
+  'src/insights/**',
+  'src/logging/**',
+  'src/ui/**',
+];
+
+// What each layer may import (docs/architecture.md draws them). Paths are resolved first, so
+// these hold for aliases and relative paths alike, and every zone a file is in applies to it.
+const ZONES = [
   {
-    group: ['react', 'react/*', 'react-dom', 'react-dom/*'],
-    message: 'Keep this module framework-free.',
+    // The journal core stands alone: records, dates, the store and the merge.
+    target: ['src/journal/**'],
+    forbid: ['src/**', 'server/**', 'e2e/**', ...FRAMEWORK],
+    allow: ['src/journal/**'],
+    message: 'src/journal imports nothing of the app.',
   },
   {
-    group: ['react-native', 'react-native/*', 'react-native-*', '@react-native*/*'],
-    message: 'Reach the platform through src/platform.',
+    // The sync engine: the journal core, its siblings, and only the types of the platform layer
+    // (the facilities themselves are passed in).
+    target: ['src/sync/**'],
+    // The client's edge reads the build settings and the platform's fetch; tests use the fakes.
+    except: ['src/sync/api.ts', 'src/sync/addresses.ts', ...TESTS],
+    forbid: ['src/**', ...FRAMEWORK],
+    allow: ['src/journal/**', 'src/sync/**'],
+    allowTypes: ['src/platform/**'],
+    message: 'The engine imports only src/journal, its siblings and platform types.',
   },
   {
-    group: ['expo', 'expo-*', 'expo/*', '@expo/*', '@expo-google-fonts/*'],
-    message: 'Reach the platform through src/platform.',
+    target: ['src/sync/api.ts', 'src/sync/addresses.ts'],
+    forbid: FRAMEWORK,
+    message: 'Keep the service client framework-free; reach the platform through src/platform.',
+  },
+  {
+    // Screens, their hooks and components show the store's state and call its operations.
+    target: ['src/**/*.tsx', 'src/**/use*.ts'],
+    except: ['src/platform/**', 'src/shell/GrazzleProvider.tsx', ...TESTS],
+    forbid: [...STORAGE, 'src/sync/api*', 'src/sync/cache*'],
+    allowTypes: ['src/**'],
+    message: 'Screens reach storage and the service through useGrazzle(), never directly.',
+  },
+  {
+    // Feature folders sit above the engine and beside the shell: they use the store's face
+    // (useGrazzle) and the typed failures, not the engine, the client or the shell's insides.
+    target: FEATURES,
+    except: TESTS,
+    forbid: ['src/sync/**', 'src/shell/**'],
+    allow: ['src/sync/errors.ts', 'src/sync/addresses.ts', 'src/shell/GrazzleProvider.tsx'],
+    allowTypes: ['src/sync/**'],
+    message: 'Features reach the engine and the service through useGrazzle(), never directly.',
+  },
+  {
+    // Route files render screens, layouts and guards; logic lives in the screen.
+    target: ['src/shell/routes/**'],
+    except: ['src/shell/routes/+native-intent.ts'],
+    forbid: ['src/**'],
+    allow: [
+      'src/**/*Screen.tsx',
+      'src/**/*Screens.tsx',
+      'src/shell/*Layout.tsx',
+      'src/shell/RouteGuards.tsx',
+      'src/body/PhotoImport.tsx',
+    ],
+    message: 'Route files import only screens.',
+  },
+  {
+    // The hook every opened link passes through hands it to the link rules.
+    target: ['src/shell/routes/+native-intent.ts'],
+    forbid: ['src/**'],
+    allow: ['src/shell/linking.ts'],
+    message: 'The link hook imports only src/shell/linking.',
   },
 ];
 
@@ -40,111 +125,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // The journal core stands alone: records, dates, the store and the merge.
-    files: ['src/journal/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...FRAMEWORK_PATTERNS,
-            {
-              group: ['@/*', '!@/journal', '!@/journal/*', '../*'],
-              message: 'src/journal imports only itself.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // The sync engine: the journal core, its siblings, and only the types of the platform layer
-    // (the facilities themselves are passed in).
-    files: ['src/sync/**/*.{ts,tsx}'],
-    // The client's edge reads the build settings and the platform's fetch; tests use the fakes.
-    ignores: [
-      'src/sync/api.ts',
-      'src/sync/addresses.ts',
-      'src/sync/**/*.test.ts',
-      'src/sync/testing/**',
-    ],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...FRAMEWORK_PATTERNS,
-            {
-              group: [
-                '@/*',
-                '!@/journal',
-                '!@/journal/*',
-                '!@/sync',
-                '!@/sync/*',
-                '!@/platform',
-                '!@/platform/*',
-                '../*',
-              ],
-              message: 'The engine imports only src/journal, its siblings and platform types.',
-            },
-            {
-              group: ['@/platform', '@/platform/*'],
-              allowTypeImports: true,
-              message: 'The engine takes its facilities as arguments; import platform types only.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/sync/api.ts', 'src/sync/addresses.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: FRAMEWORK_PATTERNS }] },
-  },
-  {
-    // Screens and components show the store's state and call its operations; storage, the
-    // secure store, HTTP and the service client stay behind the provider.
-    files: ['src/**/*.tsx'],
-    ignores: ['src/platform/**', 'src/shell/GrazzleProvider.tsx', '**/*.test.tsx', '**/testing/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '@/platform/kv*',
-                '@/platform/secure*',
-                '@/platform/http*',
-                '@/platform/indexedDbStore*',
-                '@/sync/api',
-                '@/sync/cache',
-                '@react-native-async-storage/*',
-                'expo-secure-store',
-              ],
-              allowTypeImports: true,
-              message:
-                'Screens reach storage and the service through useGrazzle(), never directly.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/shell/routes/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@/journal/*', '@/sync/*', '@/platform/*'],
-              message: 'Route files render screens; logic lives in the screen.',
-            },
-          ],
-        },
-      ],
-    },
+    files: ['**/*.{js,ts,tsx}'],
+    plugins: { layers },
+    rules: { 'layers/imports': ['error', { zones: ZONES }] },
   },
 ]);

@@ -35,5 +35,11 @@ module.exports = {
       // fastify's inject loads these ES modules, which Node requires natively but jest does not.
       transformIgnorePatterns: ['node_modules/(?!(cookie|set-cookie-parser)/)'],
     },
+    {
+      // The layer rule against planted imports: ESLint under plain Node.
+      displayName: 'lint',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/lint/**/*.test.ts'],
+    },
   ],
 };

@@ -184,9 +184,6 @@ export function openDatabase(dataDir: string): { db: Db; lock: Db } {
   }
 }
 
-/** The number of schema steps this service knows; a fixture of an older file stops short of it. */
-export const SCHEMA_VERSION = MIGRATIONS.length;
-
 function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {

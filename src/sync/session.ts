@@ -29,7 +29,7 @@ import { createUploader } from './uploader';
 import { type User, toUser } from './user';
 
 export type { User } from './user';
-export { type Session, type SessionSnapshot, type SyncStatus, SYNC_STATUS } from './state';
+export { type Session, type SessionSnapshot, SYNC_STATUS } from './state';
 
 export const AUTH_KEY = 'grazzle_auth_v1';
 export const LEGACY_OWNER_KEY = 'grazzle_legacy_owner';

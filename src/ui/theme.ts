@@ -33,8 +33,6 @@ export const C = {
   warnBg: '#F4EAD8',
 } as const;
 
-export type ColorName = keyof typeof C;
-
 // Family names are the keys under which the root layout registers the bundled font files.
 export const font = {
   black: 'Manrope_800ExtraBold',

@@ -1,0 +1,158 @@
+import { ESLint } from 'eslint';
+import { join } from 'node:path';
+
+// Planted imports, linted as if they sat at the given paths with the project's own config:
+// each breach must be reported by the layer rule, each lawful import must pass.
+
+const ROOT = join(__dirname, '..');
+
+// The config is handed over as an object: ESLint would load the file with import(), which
+// jest's module sandbox does not run. The cycle rule reads every file's imports from disk,
+// which a planted file is not on.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const config = require('../eslint.config.js');
+const eslint = new ESLint({
+  cwd: ROOT,
+  overrideConfigFile: true,
+  overrideConfig: [...config, { rules: { 'import/no-cycle': 'off' } }],
+});
+
+async function layerErrors(path: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: join(ROOT, path) });
+  return result.messages
+    .filter((m) => m.ruleId === 'layers/imports' || m.fatal)
+    .map((m) => m.message);
+}
+
+const BREACHES: [what: string, path: string, code: string, message: string][] = [
+  [
+    'a .ts hook importing storage',
+    'src/logging/usePlanted.ts',
+    "import { kvStore } from '@/platform/kv';\nexport const usePlanted = () => kvStore;\n",
+    'Screens reach storage and the service through useGrazzle()',
+  ],
+  [
+    'a .ts hook importing the service client',
+    'src/body/usePlanted.ts',
+    "import { createApi } from '@/sync/api';\nexport const usePlanted = () => createApi();\n",
+    'Screens reach storage and the service through useGrazzle()',
+  ],
+  [
+    'a hook passing storage on with export … from',
+    'src/logging/usePlanted.ts',
+    "export { kvStore } from '@/platform/kv';\n",
+    'Screens reach storage and the service through useGrazzle()',
+  ],
+  [
+    'a screen importing storage by a relative path',
+    'src/logging/PlantedScreen.tsx',
+    "import { kvStore } from '../platform/kv';\nexport const PlantedScreen = () => kvStore && null;\n",
+    'Screens reach storage and the service through useGrazzle()',
+  ],
+  [
+    'a screen requiring the secure store package',
+    'src/account/PlantedScreen.tsx',
+    "const secure = require('expo-secure-store');\nexport const PlantedScreen = () => secure && null;\n",
+    'Screens reach storage and the service through useGrazzle()',
+  ],
+  [
+    'a screen importing the sync engine',
+    'src/insights/PlantedScreen.tsx',
+    "import { createGrazzleCore } from '@/sync/session';\nexport const PlantedScreen = () => createGrazzleCore && null;\n",
+    'Features reach the engine and the service through useGrazzle()',
+  ],
+  [
+    'a feature module importing the engine by a relative path',
+    'src/logging/barcode/planted.ts',
+    "import { AUTH_KEY } from '../../sync/session';\nexport const key = AUTH_KEY;\n",
+    'Features reach the engine and the service through useGrazzle()',
+  ],
+  [
+    "a screen importing the shell's insides",
+    'src/body/PlantedScreen.tsx',
+    "import { LoginScreen } from '@/shell/LoginScreen';\nexport const PlantedScreen = LoginScreen;\n",
+    'Features reach the engine and the service through useGrazzle()',
+  ],
+  [
+    'a route file importing logic',
+    'src/shell/routes/planted.tsx',
+    "import { redirectSystemPath } from '@/shell/linking';\nexport default function R() { return redirectSystemPath('/') && null; }\n",
+    'Route files import only screens.',
+  ],
+  [
+    'a route file importing the journal by a relative path',
+    'src/shell/routes/(tabs)/planted.tsx',
+    "import { todayKey } from '../../../journal/calendar';\nexport default function R() { return todayKey() && null; }\n",
+    'Route files import only screens.',
+  ],
+  [
+    'a route file importing a screen helper beside the screen',
+    'src/shell/routes/planted.tsx',
+    "import { useScan } from '@/logging/scan/useScan';\nexport default function R() { return useScan && null; }\n",
+    'Route files import only screens.',
+  ],
+  [
+    'the journal importing the app by a relative path',
+    'src/journal/planted.ts',
+    "import { C } from '../ui/theme';\nexport const colour = C;\n",
+    'src/journal imports nothing of the app.',
+  ],
+  [
+    'the journal importing the engine by its alias',
+    'src/journal/planted.ts',
+    "import { AUTH_KEY } from '@/sync/session';\nexport const key = AUTH_KEY;\n",
+    'src/journal imports nothing of the app.',
+  ],
+  [
+    'a .tsx file of the journal importing react',
+    'src/journal/planted.tsx',
+    "import { useState } from 'react';\nexport const hook = useState;\n",
+    'src/journal imports nothing of the app.',
+  ],
+  [
+    'the engine importing a platform facility',
+    'src/sync/planted.ts',
+    "import { kvStore } from '@/platform/kv';\nexport const store = kvStore;\n",
+    'The engine imports only src/journal, its siblings and platform types.',
+  ],
+];
+
+const LAWFUL: [what: string, path: string, code: string][] = [
+  [
+    'a screen importing a type of the service client',
+    'src/logging/PlantedScreen.tsx',
+    "import { type MealPhotoSummary } from '@/sync/api';\nexport const PlantedScreen = (p: { photo: MealPhotoSummary }) => (p.photo ? null : null);\n",
+  ],
+  [
+    'a screen using the store, the typed failures and the journal',
+    'src/logging/PlantedScreen.tsx',
+    "import { useGrazzle } from '@/shell/GrazzleProvider';\nimport { NETWORK_ERROR } from '@/sync/errors';\nimport { todayKey } from '../journal/calendar';\nexport function PlantedScreen() { useGrazzle(); return NETWORK_ERROR && todayKey() && null; }\n",
+  ],
+  [
+    'a route file rendering a screen',
+    'src/shell/routes/planted.tsx',
+    "import { FoodsScreen } from '../../logging/FoodsScreen';\nexport default FoodsScreen;\n",
+  ],
+  [
+    'the journal importing itself',
+    'src/journal/planted.ts',
+    "import { todayKey } from './calendar';\nexport const today = todayKey;\n",
+  ],
+  [
+    'the engine importing a platform type',
+    'src/sync/planted.ts',
+    "import { type KeyValueStore } from '@/platform/types';\nexport type Store = KeyValueStore;\n",
+  ],
+];
+
+describe('layer rule', () => {
+  it.each(BREACHES)('reports %s', async (_what, path, code, message) => {
+    expect(await layerErrors(path, code)).toEqual(
+      expect.arrayContaining([expect.stringContaining(message)]),
+    );
+  });
+
+  it.each(LAWFUL)('lets through %s', async (_what, path, code) => {
+    expect(await layerErrors(path, code)).toEqual([]);
+  });
+});

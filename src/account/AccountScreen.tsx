@@ -13,8 +13,10 @@ import {
 
 import { initials, num } from '@/journal/calendar';
 import { showAlert } from '@/platform/alert';
+import { androidApiLevel } from '@/platform/apiLevel';
 import { type TextFiles } from '@/platform/files';
 import { useGrazzle } from '@/shell/GrazzleProvider';
+import { errorText } from '@/sync/errors';
 import { Icon } from '@/ui/Icon';
 import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
@@ -33,7 +35,6 @@ import {
 import { type GallerySetting, createGallerySetting } from './gallerySetting';
 import { openLink } from './links';
 import { runManualUpdateCheck } from './manualCheck';
-import { androidApiLevel } from './nativeBuild';
 import { openPlayStoreListing } from './review';
 import { Caption, LinkRow, cardStyle } from './cards';
 import { Sheet } from './Sheet';
@@ -56,7 +57,7 @@ const defaultGallery = createGallerySetting();
 
 export function AccountScreen({
   gallery = defaultGallery,
-  apiLevel = androidApiLevel(),
+  apiLevel = androidApiLevel,
   channel = updateChannel,
   openStore = openPlayStoreListing,
   open = openLink,
@@ -315,8 +316,7 @@ function DeleteSheet({
       );
       router.replace('/login');
     } catch (error) {
-      const message = error instanceof Error ? error.message : '';
-      showAlert('Deletion Error', message || 'Could not delete account right now.');
+      showAlert('Deletion Error', errorText(error, 'Could not delete account right now.'));
       setDeleting(false);
     }
   };

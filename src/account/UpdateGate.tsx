@@ -4,11 +4,12 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { appStateSource } from '@/platform/appState';
 import { systemClock } from '@/platform/clock';
 import { type AppStateSource, type Clock } from '@/platform/types';
+import { errorText } from '@/sync/errors';
 import { Icon } from '@/ui/Icon';
 import { Txt } from '@/ui/Txt';
 import { C, alpha, radius } from '@/ui/theme';
 
-import { UPDATE_FAILED, failureText } from './manualCheck';
+import { UPDATE_FAILED } from './manualCheck';
 import { Sheet } from './Sheet';
 import {
   type ReleaseEntry,
@@ -96,7 +97,7 @@ export function UpdateGate({
       if (alive.current) setState('available');
     } catch (e) {
       if (!alive.current) return;
-      setError(failureText(e, UPDATE_FAILED));
+      setError(errorText(e, UPDATE_FAILED));
       setState('error');
     }
   };

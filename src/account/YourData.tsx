@@ -5,6 +5,7 @@ import { todayKey } from '@/journal/calendar';
 import { showAlert } from '@/platform/alert';
 import { type TextFiles, textFiles } from '@/platform/files';
 import { useGrazzle } from '@/shell/GrazzleProvider';
+import { errorText } from '@/sync/errors';
 import { Txt } from '@/ui/Txt';
 import { C } from '@/ui/theme';
 
@@ -23,10 +24,6 @@ import { diaryCsv } from './exportCsv';
 type Job = 'csv' | 'json' | 'restore';
 
 const NOT_A_BACKUP = 'This file is not a Grazzle backup.';
-
-function failure(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 /** Export, back up and restore the journal: the "YOUR DATA" card of the Account tab. */
 export function YourData({ files = textFiles }: { files?: TextFiles }) {
@@ -55,7 +52,7 @@ export function YourData({ files = textFiles }: { files?: TextFiles }) {
         await files.saveText(diaryFileName(todayKey()), diaryCsv(state), CSV_MIME);
         setDone('Diary exported.');
       } catch (error) {
-        showAlert('Export diary (CSV)', failure(error, 'Could not export the diary.'));
+        showAlert('Export diary (CSV)', errorText(error, 'Could not export the diary.'));
       }
     });
 
@@ -65,7 +62,7 @@ export function YourData({ files = textFiles }: { files?: TextFiles }) {
         await files.saveText(backupFileName(todayKey()), backupText(state), BACKUP_MIME);
         setDone('Backup saved.');
       } catch (error) {
-        showAlert('Back up journal (JSON)', failure(error, 'Could not save the backup.'));
+        showAlert('Back up journal (JSON)', errorText(error, 'Could not save the backup.'));
       }
     });
 
@@ -75,7 +72,7 @@ export function YourData({ files = textFiles }: { files?: TextFiles }) {
       try {
         text = await files.pickText([BACKUP_MIME, '.json']);
       } catch (error) {
-        showAlert('Restore from backup', failure(error, 'Could not read this file.'));
+        showAlert('Restore from backup', errorText(error, 'Could not read this file.'));
         return;
       }
       if (text === null) return;

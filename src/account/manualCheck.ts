@@ -1,4 +1,5 @@
 import { type AlertButton } from '@/platform/alert';
+import { errorText } from '@/sync/errors';
 
 import { type UpdateChannel } from './updates';
 
@@ -16,11 +17,6 @@ export type ManualCheckDeps = {
 
 const UNAVAILABLE = ['Update check unavailable', 'Please try again when you are online.'] as const;
 export const UPDATE_FAILED = 'Update failed. Please try again.';
-
-export function failureText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message || fallback;
-}
 
 export async function runManualUpdateCheck(deps: ManualCheckDeps): Promise<void> {
   const { channel, alert, setBusy } = deps;
@@ -45,7 +41,7 @@ export async function runManualUpdateCheck(deps: ManualCheckDeps): Promise<void>
       try {
         await channel.downloadAndInstall(entry);
       } catch (error) {
-        alert('Update unavailable', failureText(error, UPDATE_FAILED));
+        alert('Update unavailable', errorText(error, UPDATE_FAILED));
       } finally {
         setBusy(false);
       }

@@ -1,6 +1,5 @@
 import Constants from 'expo-constants';
 import { requireOptionalNativeModule } from 'expo-modules-core';
-import { Platform } from 'react-native';
 
 // What the running package says about itself.
 
@@ -13,13 +12,6 @@ export function nativeBuildNumber(): string | null {
 export function nativeVersionName(): string | null {
   const name = Constants.expoConfig?.version;
   return typeof name === 'string' && name !== '' ? name : null;
-}
-
-/** The device's Android API level; null on every other platform. */
-export function androidApiLevel(): number | null {
-  return Platform.OS === 'android' && typeof Platform.Version === 'number'
-    ? Platform.Version
-    : null;
 }
 
 /** The app's own updater module; present only in packages built with it. */

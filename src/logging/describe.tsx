@@ -2,6 +2,7 @@ import { type Ref, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { useGrazzle } from '@/shell/GrazzleProvider';
+import { errorText } from '@/sync/errors';
 import { Icon } from '@/ui/Icon';
 import { fieldReset } from '@/ui/inputStyle';
 import { Txt } from '@/ui/Txt';
@@ -25,12 +26,6 @@ export const DESCRIBE_MSG = {
   noFoods: 'Could not find foods in that. Try rephrasing.',
   failed: 'Could not understand that. Try rephrasing.',
 } as const;
-
-/** The text of a failure, or '' when it carries none. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : '';
-}
 
 /**
  * The describe step's state and its analyse action. `emptyMessage` is shown when the trimmed
@@ -77,7 +72,7 @@ export function useDescribe(token: string | null | undefined, emptyMessage?: str
         setMessage(answer.summary || DESCRIBE_MSG.noFoods);
       }
     } catch (e) {
-      if (alive.current) setMessage(errorText(e) || DESCRIBE_MSG.failed);
+      if (alive.current) setMessage(errorText(e, DESCRIBE_MSG.failed));
     } finally {
       running.current = false;
       if (alive.current) setBusy(false);

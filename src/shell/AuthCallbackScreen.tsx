@@ -5,12 +5,13 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { showAlert } from '@/platform/alert';
 import { completeAuthPopup, getLaunchLink, useIncomingLink } from '@/platform/browser';
 import { useGrazzle } from '@/shell/GrazzleProvider';
+import { errorText } from '@/sync/errors';
 import { type User } from '@/sync/user';
 import { Mark } from '@/ui/Mark';
 import { Txt } from '@/ui/Txt';
 import { C } from '@/ui/theme';
 
-import { BigButton, DARK_SUB, messageOf } from './authUi';
+import { BigButton, DARK_SUB } from './authUi';
 import { takeOwnBridgeState } from './bridgeState';
 import { type AuthCallback, encodeForm, parseAuthCallback } from './linking';
 
@@ -77,7 +78,7 @@ export function AuthCallbackScreen({ params = {} }: { params?: Params }) {
   const start = (link: AuthCallback) => {
     handled.current = true;
     finish(link).catch((e: unknown) => {
-      if (mounted.current) setError(messageOf(e) || 'Could not finish signing you in.');
+      if (mounted.current) setError(errorText(e, 'Could not finish signing you in.'));
     });
   };
 

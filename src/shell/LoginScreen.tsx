@@ -13,6 +13,7 @@ import {
 import { openAuthSession } from '@/platform/browser';
 import { AUTH_REDIRECT, GOOGLE_BRIDGE_URL } from '@/sync/addresses';
 import { useGrazzle } from '@/shell/GrazzleProvider';
+import { errorText } from '@/sync/errors';
 import { Wordmark } from '@/ui/Mark';
 import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
@@ -20,7 +21,7 @@ import { Txt } from '@/ui/Txt';
 import { alpha, C, font, type IconName, radius } from '@/ui/theme';
 import { useFocus } from '@/ui/useFocus';
 
-import { BigButton, DARK_BORDER, DARK_FIELD, DARK_SUB, GoogleLogo, messageOf } from './authUi';
+import { BigButton, DARK_BORDER, DARK_FIELD, DARK_SUB, GoogleLogo } from './authUi';
 import { bridgeRequestUrl, takeOwnBridgeState } from './bridgeState';
 import { parseAuthCallback } from './linking';
 import { Icon } from '@/ui/Icon';
@@ -92,7 +93,7 @@ export function LoginScreen() {
       else await store.login(email.trim(), password);
       done();
     } catch (e) {
-      fail(messageOf(e) || 'Something went wrong. Please try again.');
+      fail(errorText(e, 'Something went wrong. Please try again.'));
     } finally {
       setBusy(null);
     }
@@ -118,7 +119,7 @@ export function LoginScreen() {
       });
       done();
     } catch (e) {
-      fail(messageOf(e) || 'Google sign-in failed. Please try again.');
+      fail(errorText(e, 'Google sign-in failed. Please try again.'));
     } finally {
       setBusy(null);
     }

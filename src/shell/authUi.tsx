@@ -11,12 +11,6 @@ export const DARK_SUB = '#AEBBB5';
 export const DARK_FIELD = '#161817';
 export const DARK_BORDER = '#2A2E2C';
 
-export function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'string') return e;
-  return '';
-}
-
 export function GoogleLogo({ size = 18 }: { size?: number }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 48 48">

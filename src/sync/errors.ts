@@ -53,6 +53,12 @@ export class ApiError extends Error {
   }
 }
 
+/** The text a failure shows: its own message (an ApiError's is already worded for people), else `fallback`. */
+export function errorText(error: unknown, fallback = ''): string {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return text || fallback;
+}
+
 /** The kind of any failure: an ApiError's own, `offline` for anything else. */
 export function failureKind(error: unknown): ApiErrorKind {
   return error instanceof ApiError ? error.kind : 'offline';

@@ -6,6 +6,7 @@ import { galleryCopiesOn } from '@/platform/gallery';
 import { JPEG_DATA_PREFIX, PHOTO_MAX_SIDE } from '@/platform/imageSize';
 import { type MediaFacilities, type PickedImage } from '@/platform/types';
 import { type Api, type MealPhotoUpload } from '@/sync/api';
+import { errorText } from '@/sync/errors';
 
 // The import screen's model: the selected photos, choosing them from the library and saving the
 // pending ones one at a time. One guard covers choosing and saving.
@@ -35,13 +36,9 @@ const STATUS = {
 const SIGN_IN_TO_SAVE = 'Sign in to save photos to your diary.';
 const CHOOSE_FAILED = 'Could not open these photos.';
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}
-
 /** A refusal by the service shows its own text or "Upload failed."; anything else its message. */
 function uploadFailure(error: unknown): string {
-  const text = message(error);
+  const text = errorText(error);
   if (text !== '') return text;
   const status = (error as { status?: unknown } | null)?.status;
   return typeof status === 'number' ? STATUS.refused : STATUS.failed;
@@ -138,7 +135,7 @@ export function usePhotoImport({
       }
       if (mounted.current) update((list) => [...list, ...chosen]);
     } catch (e) {
-      if (mounted.current) setError(message(e) || CHOOSE_FAILED);
+      if (mounted.current) setError(errorText(e, CHOOSE_FAILED));
     } finally {
       guard.current = false;
       if (mounted.current) setBusy(false);
@@ -197,7 +194,7 @@ export function usePhotoImport({
         await saveOne(photo, token, gallery);
       }
     } catch (e) {
-      if (mounted.current) setError(message(e));
+      if (mounted.current) setError(errorText(e));
     } finally {
       guard.current = false;
       if (mounted.current) setBusy(false);

@@ -6,8 +6,9 @@ import { galleryCopiesOn } from '@/platform/gallery';
 import { useMedia } from '@/platform/media';
 import { useGrazzle } from '@/shell/GrazzleProvider';
 import { type MealPhotoSummary } from '@/sync/api';
+import { errorText } from '@/sync/errors';
 
-import { errorText, useResultChange } from '../describe';
+import { useResultChange } from '../describe';
 import { type ResultItem, toResultItems } from '../resultItems';
 import { pickImage } from './pickImage';
 

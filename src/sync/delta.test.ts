@@ -136,9 +136,12 @@ describe('uploads that meet a moved revision', () => {
       if (isChangeUpload(r)) service.seedJournal('u1', stored(service));
       return undefined;
     });
+    const mark = service.requests.length;
     a.journal.setWater(DAY, 5);
     await jest.advanceTimersByTimeAsync(800);
     expect(a.status()).toBe(SYNC_STATUS.retrying);
+    // Five conflicts are caught up and sent again; the sixth waits for the retry.
+    expect(since(service, mark).filter(isChangeUpload)).toHaveLength(6);
     service.intercept(null);
     await jest.advanceTimersByTimeAsync(30000);
     expect(a.status()).toBe(SYNC_STATUS.synced);

@@ -115,11 +115,12 @@ export async function startService(options: Partial<ServerOptions> = {}): Promis
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'grazzle-service-'));
   const schema = testSchema();
   const errorLines: string[] = [];
-  // Suites register many accounts from one address.
+  // Suites register many accounts, over many connections, from one address.
   const app = await buildServer({
     distDir: null,
     errorLog: (line) => errorLines.push(line),
     registerLimitPerAddress: { max: 1000, windowMs: 60_000 },
+    maxConnectionsPerAddress: 1000,
     ...(schema ? { databaseUrl: DATABASE_URL, databaseSchema: schema, databasePoolSize: 4 } : {}),
     ...options,
     dataDir,

@@ -89,7 +89,7 @@ export function registerAccountRoutes(app: FastifyInstance, store: Store, option
   const byEmail = new AttemptLimit(
     store,
     'login-email',
-    { max: Number.MAX_SAFE_INTEGER, windowMs: options.loginLimitPerEmail.windowMs },
+    { max: 1_000_000_000, windowMs: options.loginLimitPerEmail.windowMs },
     options.now,
   );
   const registrations = new AttemptLimit(

@@ -320,7 +320,7 @@ export function heldUpload(
     const ended = new Promise<void>((done) => socket.once('close', () => done()));
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => (text += chunk));
-    socket.once('error', reject);
+    socket.on('error', reject);
     socket.once('connect', () => {
       socket.write(head);
       socket.write(data.subarray(0, data.length - 1), (err) => {

@@ -38,6 +38,8 @@ export type TrustProxy = false | number | readonly string[];
 export interface ServerOptions {
   /** Where the SQLite database lives; created when missing. Unused with `databaseUrl`. */
   dataDir: string;
+  /** A store opened already, used instead of either (tests of failing stores); closed with the service. */
+  store?: Store;
   /** A PostgreSQL database to keep everything in instead, shared by any number of instances. */
   databaseUrl?: string | null;
   /** A schema of its own in that database. */
@@ -202,15 +204,6 @@ function addVary(reply: FastifyReply, name: string): void {
   );
 }
 
-/** Resolves with `promise`, or fails with `DatabaseUnavailable` past `ms`. */
-function within<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new DatabaseUnavailable()), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
-}
-
 function isApi(url: string): boolean {
   return url === '/api' || /^\/api[/?]/.test(url);
 }
@@ -263,16 +256,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     setting('maxConnectionsPerAddress'),
     proxyPeers(options.trustProxy),
   );
-  const store: Store = options.databaseUrl
-    ? await postgresStore({
-        url: options.databaseUrl,
-        schema: options.databaseSchema,
-        poolSize: options.databasePoolSize,
-        connectTimeoutMs: setting('databaseConnectTimeoutMs'),
-        statementTimeoutMs: setting('databaseStatementTimeoutMs'),
-        idleTransactionTimeoutMs: setting('databaseIdleTransactionTimeoutMs'),
-      })
-    : sqliteStore(options.dataDir);
+  const store: Store = options.store
+    ? options.store
+    : options.databaseUrl
+      ? await postgresStore({
+          url: options.databaseUrl,
+          schema: options.databaseSchema,
+          poolSize: options.databasePoolSize,
+          connectTimeoutMs: setting('databaseConnectTimeoutMs'),
+          statementTimeoutMs: setting('databaseStatementTimeoutMs'),
+          idleTransactionTimeoutMs: setting('databaseIdleTransactionTimeoutMs'),
+        })
+      : sqliteStore(options.dataDir);
   app.addHook('onClose', () => store.close());
   app.decorateRequest('signedIn', null);
   app.decorateRequest('failure', null);
@@ -413,7 +408,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // A load balancer sends no traffic to an instance whose database does not answer.
   app.get('/api/health', async () => {
-    await within(store.ping(), HEALTH_DEADLINE_MS);
+    await store.ping(HEALTH_DEADLINE_MS);
     return { ok: true };
   });
 

@@ -614,9 +614,23 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
         );
       },
 
-      ping: async () => {
-        await query('SELECT 1');
-      },
+      ping: (deadlineMs) =>
+        new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => {
+            wentAway();
+            reject(new DatabaseUnavailable());
+          }, deadlineMs);
+          query('SELECT 1').then(
+            () => {
+              clearTimeout(timer);
+              resolve();
+            },
+            (err: unknown) => {
+              clearTimeout(timer);
+              reject(err);
+            },
+          );
+        }),
       close: () => {
         closed = true;
         if (probe !== null) clearTimeout(probe);

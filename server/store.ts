@@ -187,7 +187,10 @@ export interface Store {
   ): Promise<{ row: PhotoRow; created: boolean }>;
   markScanned(userId: string, id: string, scan: string): Promise<void>;
 
-  /** Answers once the database does. */
-  ping(): Promise<void>;
+  /**
+   * Answers once the database does; fails with `DatabaseUnavailable` when it takes longer than
+   * `deadlineMs`, and the store then treats the database as away until it answers again.
+   */
+  ping(deadlineMs: number): Promise<void>;
   close(): Promise<void>;
 }

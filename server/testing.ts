@@ -137,7 +137,8 @@ export async function openTestStore(): Promise<{
 }
 
 export async function startService(options: Partial<ServerOptions> = {}): Promise<TestService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'grazzle-service-'));
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'grazzle-service-'));
   const schema = testSchema();
   const errorLines: string[] = [];
   // Suites register many accounts, over many connections, from one address.
@@ -190,8 +191,8 @@ export async function startService(options: Partial<ServerOptions> = {}): Promis
     execute: (sql) => writeStored(dataDir, schema, sql),
     async close() {
       await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-      if (schema) await adminQuery(`DROP SCHEMA ${schema} CASCADE`);
+      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (schema) await adminQuery(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
     },
   };
   return service;

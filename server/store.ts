@@ -100,10 +100,14 @@ export class SessionEnded extends Error {}
 export class PhotoQuotaFull extends Error {}
 
 /** The database could not be reached or did not answer in time. */
-export class DatabaseUnavailable extends Error {}
+export class DatabaseUnavailable extends Error {
+  override name = 'DatabaseUnavailable';
+}
 
 /** The disk under the database is full; nothing was stored. */
-export class StorageFull extends Error {}
+export class StorageFull extends Error {
+  override name = 'StorageFull';
+}
 
 /**
  * The store with every failure of its database passed through `classify`, which names the ones

@@ -160,7 +160,7 @@ const PHOTO_FIELDS =
 
 type Query = (sql: string, values?: unknown[]) => Promise<pg.QueryResult>;
 
-async function migrate(client: pg.PoolClient): Promise<void> {
+async function migrate(client: pg.ClientBase): Promise<void> {
   await client.query('BEGIN');
   try {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
@@ -204,12 +204,19 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
   // An idle connection the server drops is replaced on the next checkout.
   pool.on('error', () => {});
   try {
-    const client = await pool.connect();
+    // Migrating may wait for another instance's migration and take long on a large database,
+    // so it runs on a connection of its own without the statement time-outs.
+    const client = new pg.Client({
+      connectionString: options.url,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? POSTGRES_DEFAULTS.connectTimeoutMs,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    await client.connect();
     try {
       if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
       await migrate(client);
     } finally {
-      client.release();
+      await client.end();
     }
   } catch (err) {
     await pool.end();

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { type AddressInfo } from 'node:net';
@@ -30,7 +31,7 @@ import {
   UserGone,
 } from './store';
 import { registerSyncRoutes } from './sync';
-import { valueProblem } from './text';
+import { BAD_ENCODING, valueProblem } from './text';
 
 /** Which proxies to believe about the client's address: a hop count, or their own addresses. */
 export type TrustProxy = false | number | readonly string[];
@@ -285,7 +286,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // The app sends "Content-Type: application/json" also on requests without a body (logout).
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    // Bytes that are no UTF-8 would be read as U+FFFD: text stored other than it was sent.
+    if (typeof body !== 'string' && !isUtf8(body)) {
+      return done(new HttpError(400, BAD_ENCODING), undefined);
+    }
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     if (nestedDeeperThan(text, MAX_JSON_DEPTH)) {

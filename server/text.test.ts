@@ -1,4 +1,4 @@
-import { BAD_CHARACTER, BAD_NUMBER } from './text';
+import { BAD_CHARACTER, BAD_ENCODING, BAD_NUMBER } from './text';
 import { jpegDataUrl, startService, type TestService } from './testing';
 
 jest.setTimeout(60_000);
@@ -46,6 +46,23 @@ describe('text, numbers and day keys either store keeps exactly', () => {
   it.each(cases)('refuses U+0000 or a lone surrogate in the %s with 400', async (_, m, p, body) => {
     const res = await service.request(m, p, { token, body });
     expect([res.status, res.body.error]).toEqual([400, BAD_CHARACTER]);
+  });
+
+  it('refuses a body that is no UTF-8 rather than reading its bytes as U+FFFD', async () => {
+    const bytes = Buffer.concat([
+      Buffer.from('{"state":{"entries":{},"note":"'),
+      Buffer.from([0xc3, 0x28, 0xff]),
+      Buffer.from('"}}'),
+    ]);
+    const res = await fetch(`${service.base}/api/sync`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: bytes,
+    });
+    expect([res.status, ((await res.json()) as { error: string }).error]).toEqual([
+      400,
+      BAD_ENCODING,
+    ]);
   });
 
   it('refuses such text before any password is checked', async () => {

@@ -5,6 +5,7 @@
 export const BAD_CHARACTER =
   'The request holds a character that cannot be stored (U+0000 or a lone surrogate).';
 export const BAD_NUMBER = 'The request holds a number too large to store.';
+export const BAD_ENCODING = 'The request body is not UTF-8 text.';
 
 /** True for text both stores keep exactly: no U+0000, no unpaired surrogate. */
 export function storableText(text: string): boolean {

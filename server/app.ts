@@ -153,7 +153,7 @@ const HEALTH_DEADLINE_MS = 1000;
 
 const UPLOADS_BUSY = 'The service is busy receiving uploads. Please try again in a moment.';
 const DATABASE_AWAY =
-  'The service cannot reach its database right now. Nothing was stored; please try again in a moment.';
+  'The service cannot reach its database right now. Please try again in a moment.';
 const STORAGE_FULL = 'The service is out of storage space. Nothing was lost; try again later.';
 
 function errorText(error: FastifyError): {

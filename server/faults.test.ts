@@ -14,8 +14,7 @@ import { onPostgres, startService, type TestService } from './testing';
 jest.setTimeout(120_000);
 
 const FULL = 'The service is out of storage space. Nothing was lost; try again later.';
-const AWAY =
-  'The service cannot reach its database right now. Nothing was stored; please try again in a moment.';
+const AWAY = 'The service cannot reach its database right now. Please try again in a moment.';
 
 const isRoot = process.getuid?.() === 0;
 

@@ -410,241 +410,239 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
     return revision;
   }
 
-  return guardStore(
-    {
-      async createUser(user, token) {
-        try {
-          await transaction(async (q) => {
-            await q(
-              `INSERT INTO users (id, name, email, email_key, password_hash, created_at)
-             VALUES ($1, $2, $3, $4, $5, $6)`,
-              [user.id, user.name, user.email, user.emailKey, user.passwordHash, user.createdAt],
-            );
-            await insertToken(q, token);
-          });
-        } catch (err) {
-          // unique_violation: two registrations of one e-mail raced.
-          if ((err as { code?: string }).code === '23505') throw new EmailTaken();
-          throw err;
-        }
-      },
-      userByEmail: (key) =>
-        first<UserWithHash>(
-          'SELECT id, name, email, avatar, password_hash AS hash FROM users WHERE email_key = $1',
-          [key],
-        ),
-      async passwordHash(userId) {
-        const row = await first<{ hash: string }>(
-          'SELECT password_hash AS hash FROM users WHERE id = $1',
-          [userId],
-        );
-        return row?.hash ?? null;
-      },
-      replacePassword: (userId, hash, token) =>
-        transaction(async (q) => {
-          await q('UPDATE users SET password_hash = $1 WHERE id = $2', [hash, userId]);
-          await q('DELETE FROM tokens WHERE user_id = $1', [userId]);
+  const store: Store = {
+    async createUser(user, token) {
+      try {
+        await transaction(async (q) => {
+          await q(
+            `INSERT INTO users (id, name, email, email_key, password_hash, created_at)
+           VALUES ($1, $2, $3, $4, $5, $6)`,
+            [user.id, user.name, user.email, user.emailKey, user.passwordHash, user.createdAt],
+          );
           await insertToken(q, token);
-        }),
-      async deleteUser(userId) {
-        await query('DELETE FROM users WHERE id = $1', [userId]);
-      },
-
-      async addToken(token) {
-        await insertToken(query, token);
-      },
-      tokenUser: (tokenHash) =>
-        first<TokenUser>(
-          `SELECT users.id, users.name, users.email, users.avatar, tokens.last_used_at AS "lastUsed"
-         FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = $1`,
-          [tokenHash],
-        ),
-      async touchToken(tokenHash, at) {
-        await query('UPDATE tokens SET last_used_at = $1 WHERE token_hash = $2', [at, tokenHash]);
-      },
-      async removeToken(tokenHash) {
-        await query('DELETE FROM tokens WHERE token_hash = $1', [tokenHash]);
-      },
-      async removeTokens(userId) {
-        await query('DELETE FROM tokens WHERE user_id = $1', [userId]);
-      },
-      async removeTokensUnusedSince(at) {
-        await query('DELETE FROM tokens WHERE last_used_at < $1', [at]);
-      },
-
-      async takeAttempt(key, limit, now) {
-        const result = await query(
-          `INSERT INTO attempts (key, hits, expires) VALUES ($1, 1, $3)
-         ON CONFLICT (key) DO UPDATE SET
-           hits = CASE WHEN attempts.expires <= $2 THEN 1 ELSE attempts.hits + 1 END,
-           expires = CASE WHEN attempts.expires <= $2 THEN $3 ELSE attempts.expires END
-         WHERE attempts.expires <= $2 OR attempts.hits < $4
-         RETURNING hits`,
-          [key, now, now + limit.windowMs, limit.max],
-        );
-        return result.rows.length > 0 ? Number(result.rows[0].hits) : 0;
-      },
-      async returnAttempt(key, now) {
-        await query(
-          'UPDATE attempts SET hits = GREATEST(hits - 1, 0) WHERE key = $1 AND expires > $2',
-          [key, now],
-        );
-      },
-      async clearAttempts(key) {
-        await query('DELETE FROM attempts WHERE key = $1', [key]);
-      },
-      async removeExpiredAttempts(now) {
-        await query('DELETE FROM attempts WHERE expires <= $1', [now]);
-      },
-
-      async revision(userId) {
-        const row = await first<{ revision: string }>(
-          'SELECT revision FROM journals WHERE user_id = $1',
-          [userId],
-        );
-        return Number(row?.revision ?? 0);
-      },
-      // One snapshot, so a part landing meanwhile is either wholly in the answer or not at all.
-      journal: (userId) =>
-        transaction(async (q) => {
-          const revision = await q('SELECT revision FROM journals WHERE user_id = $1', [userId]);
-          return {
-            state: await wholeJournal(q, userId),
-            revision: Number(revision.rows[0]?.revision ?? 0),
-          };
-        }, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY'),
-      storePart: (userId, part, options) =>
-        transaction(async (q) => {
-          const stored = await lockJournal(q, userId, options.session);
-          const plan = planPart(stored, await readDays(q, userId, daysToRead(stored, part)), part);
-          if (plan.bytes > options.maxBytes) throw new JournalTooLarge();
-          if (plan.fresh && stored !== null) {
-            // Every stored day goes; the part's own days come back at once.
-            await q(
-              `INSERT INTO journal_removed (user_id, day, revision)
-             SELECT user_id, day, $2 FROM journal_days WHERE user_id = $1
-             ON CONFLICT (user_id, day) DO UPDATE SET revision = excluded.revision`,
-              [userId, stored.revision + 1],
-            );
-            await q('DELETE FROM journal_days WHERE user_id = $1', [userId]);
-          }
-          const revision = await writeJournal(q, userId, stored, plan, options);
-          return { revision, state: options.answer ? await wholeJournal(q, userId) : null };
-        }),
-      storeChanges: (userId, delta, options) =>
-        transaction(async (q) => {
-          const stored = await lockJournal(q, userId, options.session);
-          const current = stored?.revision ?? 0;
-          if (delta.base !== current) return { applied: false, revision: current };
-          const plan = planDelta(stored, await readDays(q, userId, Object.keys(delta.days)), delta);
-          if (plan.bytes > options.maxBytes) throw new JournalTooLarge();
-          const revision = await writeJournal(q, userId, stored, plan, options, plan.removed);
-          return { applied: true, revision };
-        }),
-      // One snapshot, so a write landing meanwhile is either wholly in the answer or not at all.
-      changes: (userId, since) =>
-        transaction(async (q) => {
-          const head = await readHead(q, userId);
-          const revision = head?.revision ?? 0;
-          if (since > revision || since < (head?.historyFrom ?? 0)) return null;
-          const days = await q(
-            `SELECT day, state FROM (
-             SELECT day, state, seq FROM journal_days WHERE user_id = $1 AND revision > $2
-             UNION ALL
-             SELECT day, NULL, NULL FROM journal_removed WHERE user_id = $1 AND revision > $2
-           ) AS changed ORDER BY seq NULLS LAST`,
-            [userId, since],
-          );
-          const top = head !== null && head.fieldsRevision > since ? head.fields : null;
-          return changesText(revision, top, days.rows as ChangedDay[]);
-        }, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY'),
-
-      async photos(userId) {
-        const result = await query(
-          `SELECT ${PHOTO_FIELDS} FROM meal_photos WHERE user_id = $1 ORDER BY seq DESC`,
-          [userId],
-        );
-        return result.rows as PhotoRow[];
-      },
-      photo: (userId, id) =>
-        first<PhotoRow & { image: Buffer }>(
-          `SELECT ${PHOTO_FIELDS}, image FROM meal_photos WHERE user_id = $1 AND id = $2`,
-          [userId, id],
-        ),
-      addPhoto: (photo, options = {}) =>
-        transaction(async (q) => {
-          // The account's lock keeps two uploads from both fitting under the quota.
-          await lockWriter(q, photo.userId, options.session);
-          if (photo.importKey !== null) {
-            // A retried import: the stored record answers.
-            const existing = await q(
-              `SELECT ${PHOTO_FIELDS} FROM meal_photos WHERE user_id = $1 AND import_key = $2`,
-              [photo.userId, photo.importKey],
-            );
-            if (existing.rows.length > 0)
-              return { row: existing.rows[0] as PhotoRow, created: false };
-          }
-          if (options.quotaBytes !== undefined) {
-            const used = await q(
-              'SELECT COALESCE(SUM(octet_length(image)), 0) AS bytes FROM meal_photos WHERE user_id = $1',
-              [photo.userId],
-            );
-            if (Number(used.rows[0].bytes) + photo.image.length > options.quotaBytes) {
-              throw new PhotoQuotaFull();
-            }
-          }
-          const inserted = await q(
-            `INSERT INTO meal_photos (id, user_id, day, meal_tag, taken_local, utc_offset, latitude,
-             longitude, import_key, image, created_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
-           RETURNING ${PHOTO_FIELDS}`,
-            [
-              photo.id,
-              photo.userId,
-              photo.day,
-              photo.mealTag,
-              photo.takenLocal,
-              photo.utcOffset,
-              photo.latitude,
-              photo.longitude,
-              photo.importKey,
-              photo.image,
-              photo.createdAt,
-            ],
-          );
-          return { row: inserted.rows[0] as PhotoRow, created: true };
-        }),
-      async markScanned(userId, id, scan) {
-        await query(
-          'UPDATE meal_photos SET scanned = 1, scan = $1 WHERE user_id = $2 AND id = $3',
-          [scan, userId, id],
-        );
-      },
-
-      ping: (deadlineMs) =>
-        new Promise<void>((resolve, reject) => {
-          const timer = setTimeout(() => {
-            wentAway();
-            reject(new DatabaseUnavailable());
-          }, deadlineMs);
-          query('SELECT 1').then(
-            () => {
-              clearTimeout(timer);
-              resolve();
-            },
-            (err: unknown) => {
-              clearTimeout(timer);
-              reject(err);
-            },
-          );
-        }),
-      close: () => {
-        closed = true;
-        if (probe !== null) clearTimeout(probe);
-        return pool.end();
-      },
+        });
+      } catch (err) {
+        // unique_violation: two registrations of one e-mail raced.
+        if ((err as { code?: string }).code === '23505') throw new EmailTaken();
+        throw err;
+      }
     },
-    classify,
-    gate,
-  );
+    userByEmail: (key) =>
+      first<UserWithHash>(
+        'SELECT id, name, email, avatar, password_hash AS hash FROM users WHERE email_key = $1',
+        [key],
+      ),
+    async passwordHash(userId) {
+      const row = await first<{ hash: string }>(
+        'SELECT password_hash AS hash FROM users WHERE id = $1',
+        [userId],
+      );
+      return row?.hash ?? null;
+    },
+    replacePassword: (userId, hash, token) =>
+      transaction(async (q) => {
+        await q('UPDATE users SET password_hash = $1 WHERE id = $2', [hash, userId]);
+        await q('DELETE FROM tokens WHERE user_id = $1', [userId]);
+        await insertToken(q, token);
+      }),
+    async deleteUser(userId) {
+      await query('DELETE FROM users WHERE id = $1', [userId]);
+    },
+
+    async addToken(token) {
+      await insertToken(query, token);
+    },
+    tokenUser: (tokenHash) =>
+      first<TokenUser>(
+        `SELECT users.id, users.name, users.email, users.avatar, tokens.last_used_at AS "lastUsed"
+       FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = $1`,
+        [tokenHash],
+      ),
+    async touchToken(tokenHash, at) {
+      await query('UPDATE tokens SET last_used_at = $1 WHERE token_hash = $2', [at, tokenHash]);
+    },
+    async removeToken(tokenHash) {
+      await query('DELETE FROM tokens WHERE token_hash = $1', [tokenHash]);
+    },
+    async removeTokens(userId) {
+      await query('DELETE FROM tokens WHERE user_id = $1', [userId]);
+    },
+    async removeTokensUnusedSince(at) {
+      await query('DELETE FROM tokens WHERE last_used_at < $1', [at]);
+    },
+
+    async takeAttempt(key, limit, now) {
+      const result = await query(
+        `INSERT INTO attempts (key, hits, expires) VALUES ($1, 1, $3)
+       ON CONFLICT (key) DO UPDATE SET
+         hits = CASE WHEN attempts.expires <= $2 THEN 1 ELSE attempts.hits + 1 END,
+         expires = CASE WHEN attempts.expires <= $2 THEN $3 ELSE attempts.expires END
+       WHERE attempts.expires <= $2 OR attempts.hits < $4
+       RETURNING hits`,
+        [key, now, now + limit.windowMs, limit.max],
+      );
+      return result.rows.length > 0 ? Number(result.rows[0].hits) : 0;
+    },
+    async returnAttempt(key, now) {
+      await query(
+        'UPDATE attempts SET hits = GREATEST(hits - 1, 0) WHERE key = $1 AND expires > $2',
+        [key, now],
+      );
+    },
+    async clearAttempts(key) {
+      await query('DELETE FROM attempts WHERE key = $1', [key]);
+    },
+    async removeExpiredAttempts(now) {
+      await query('DELETE FROM attempts WHERE expires <= $1', [now]);
+    },
+
+    async revision(userId) {
+      const row = await first<{ revision: string }>(
+        'SELECT revision FROM journals WHERE user_id = $1',
+        [userId],
+      );
+      return Number(row?.revision ?? 0);
+    },
+    // One snapshot, so a part landing meanwhile is either wholly in the answer or not at all.
+    journal: (userId) =>
+      transaction(async (q) => {
+        const revision = await q('SELECT revision FROM journals WHERE user_id = $1', [userId]);
+        return {
+          state: await wholeJournal(q, userId),
+          revision: Number(revision.rows[0]?.revision ?? 0),
+        };
+      }, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY'),
+    storePart: (userId, part, options) =>
+      transaction(async (q) => {
+        const stored = await lockJournal(q, userId, options.session);
+        const plan = planPart(stored, await readDays(q, userId, daysToRead(stored, part)), part);
+        if (plan.bytes > options.maxBytes) throw new JournalTooLarge();
+        if (plan.fresh && stored !== null) {
+          // Every stored day goes; the part's own days come back at once.
+          await q(
+            `INSERT INTO journal_removed (user_id, day, revision)
+           SELECT user_id, day, $2 FROM journal_days WHERE user_id = $1
+           ON CONFLICT (user_id, day) DO UPDATE SET revision = excluded.revision`,
+            [userId, stored.revision + 1],
+          );
+          await q('DELETE FROM journal_days WHERE user_id = $1', [userId]);
+        }
+        const revision = await writeJournal(q, userId, stored, plan, options);
+        return { revision, state: options.answer ? await wholeJournal(q, userId) : null };
+      }),
+    storeChanges: (userId, delta, options) =>
+      transaction(async (q) => {
+        const stored = await lockJournal(q, userId, options.session);
+        const current = stored?.revision ?? 0;
+        if (delta.base !== current) return { applied: false, revision: current };
+        const plan = planDelta(stored, await readDays(q, userId, Object.keys(delta.days)), delta);
+        if (plan.bytes > options.maxBytes) throw new JournalTooLarge();
+        const revision = await writeJournal(q, userId, stored, plan, options, plan.removed);
+        return { applied: true, revision };
+      }),
+    // One snapshot, so a write landing meanwhile is either wholly in the answer or not at all.
+    changes: (userId, since) =>
+      transaction(async (q) => {
+        const head = await readHead(q, userId);
+        const revision = head?.revision ?? 0;
+        if (since > revision || since < (head?.historyFrom ?? 0)) return null;
+        const days = await q(
+          `SELECT day, state FROM (
+           SELECT day, state, seq FROM journal_days WHERE user_id = $1 AND revision > $2
+           UNION ALL
+           SELECT day, NULL, NULL FROM journal_removed WHERE user_id = $1 AND revision > $2
+         ) AS changed ORDER BY seq NULLS LAST`,
+          [userId, since],
+        );
+        const top = head !== null && head.fieldsRevision > since ? head.fields : null;
+        return changesText(revision, top, days.rows as ChangedDay[]);
+      }, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY'),
+
+    async photos(userId) {
+      const result = await query(
+        `SELECT ${PHOTO_FIELDS} FROM meal_photos WHERE user_id = $1 ORDER BY seq DESC`,
+        [userId],
+      );
+      return result.rows as PhotoRow[];
+    },
+    photo: (userId, id) =>
+      first<PhotoRow & { image: Buffer }>(
+        `SELECT ${PHOTO_FIELDS}, image FROM meal_photos WHERE user_id = $1 AND id = $2`,
+        [userId, id],
+      ),
+    addPhoto: (photo, options = {}) =>
+      transaction(async (q) => {
+        // The account's lock keeps two uploads from both fitting under the quota.
+        await lockWriter(q, photo.userId, options.session);
+        if (photo.importKey !== null) {
+          // A retried import: the stored record answers.
+          const existing = await q(
+            `SELECT ${PHOTO_FIELDS} FROM meal_photos WHERE user_id = $1 AND import_key = $2`,
+            [photo.userId, photo.importKey],
+          );
+          if (existing.rows.length > 0)
+            return { row: existing.rows[0] as PhotoRow, created: false };
+        }
+        if (options.quotaBytes !== undefined) {
+          const used = await q(
+            'SELECT COALESCE(SUM(octet_length(image)), 0) AS bytes FROM meal_photos WHERE user_id = $1',
+            [photo.userId],
+          );
+          if (Number(used.rows[0].bytes) + photo.image.length > options.quotaBytes) {
+            throw new PhotoQuotaFull();
+          }
+        }
+        const inserted = await q(
+          `INSERT INTO meal_photos (id, user_id, day, meal_tag, taken_local, utc_offset, latitude,
+           longitude, import_key, image, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
+         RETURNING ${PHOTO_FIELDS}`,
+          [
+            photo.id,
+            photo.userId,
+            photo.day,
+            photo.mealTag,
+            photo.takenLocal,
+            photo.utcOffset,
+            photo.latitude,
+            photo.longitude,
+            photo.importKey,
+            photo.image,
+            photo.createdAt,
+          ],
+        );
+        return { row: inserted.rows[0] as PhotoRow, created: true };
+      }),
+    async markScanned(userId, id, scan) {
+      await query('UPDATE meal_photos SET scanned = 1, scan = $1 WHERE user_id = $2 AND id = $3', [
+        scan,
+        userId,
+        id,
+      ]);
+    },
+
+    ping: (deadlineMs) =>
+      new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          wentAway();
+          reject(new DatabaseUnavailable());
+        }, deadlineMs);
+        query('SELECT 1').then(
+          () => {
+            clearTimeout(timer);
+            resolve();
+          },
+          (err: unknown) => {
+            clearTimeout(timer);
+            reject(err);
+          },
+        );
+      }),
+    close: () => {
+      closed = true;
+      if (probe !== null) clearTimeout(probe);
+      return pool.end();
+    },
+  };
+  return guardStore(store, classify, gate);
 }

@@ -478,52 +478,50 @@ export function sqliteStore(dataDir: string): Store {
   const ping = q('SELECT 1').pluck();
 
   // better-sqlite3 answers synchronously; the interface is the asynchronous one both stores share.
-  return guardStore(
-    {
-      createUser: async (user, token) => createUser(user, token),
-      userByEmail: async (key) => (byEmail.get(key) as UserWithHash | undefined) ?? null,
-      passwordHash: async (userId) => (hashOf.get(userId) as string | undefined) ?? null,
-      replacePassword: async (userId, hash, token) => replacePassword(userId, hash, token),
-      deleteUser: async (userId) => {
-        deleteUser.run(userId);
-        // Secure deletion zeroed the pages; the checkpoint drops the copies still in the log.
-        db.pragma('wal_checkpoint(TRUNCATE)');
-      },
-
-      addToken: async (token) => void insertToken.run(token),
-      tokenUser: async (tokenHash) => (findToken.get(tokenHash) as TokenUser | undefined) ?? null,
-      touchToken: async (tokenHash, at) => void touchToken.run(at, tokenHash),
-      removeToken: async (tokenHash) => void removeToken.run(tokenHash),
-      removeTokens: async (userId) => void removeTokens.run(userId),
-      removeTokensUnusedSince: async (at) => void removeStale.run(at),
-
-      takeAttempt: async (key, limit, now) =>
-        (take.get({ key, now, expires: now + limit.windowMs, max: limit.max }) as
-          number | undefined) ?? 0,
-      returnAttempt: async (key, now) => void giveBack.run(key, now),
-      clearAttempts: async (key) => void clear.run(key),
-      removeExpiredAttempts: async (now) => void dropExpired.run(now),
-
-      revision: async (userId) => (readRevision.get(userId) as number | undefined) ?? 0,
-      journal: async (userId) => readJournal(userId),
-      storePart: async (userId, part, options) => storePart(userId, part, options),
-      changes: async (userId, since) => readChanges(userId, since),
-      storeChanges: async (userId, delta, options) => storeChanges(userId, delta, options),
-
-      photos: async (userId) => listPhotos.all(userId) as PhotoRow[],
-      photo: async (userId, id) =>
-        (onePhoto.get(userId, id) as (PhotoRow & { image: Buffer }) | undefined) ?? null,
-      addPhoto: async (photo, options = {}) => addPhoto(photo, options),
-      markScanned: async (userId, id, scan) => void markScanned.run(scan, userId, id),
-
-      ping: async () => void ping.get(),
-      close: async () => {
-        db.close();
-        lock.close();
-      },
+  const store: Store = {
+    createUser: async (user, token) => createUser(user, token),
+    userByEmail: async (key) => (byEmail.get(key) as UserWithHash | undefined) ?? null,
+    passwordHash: async (userId) => (hashOf.get(userId) as string | undefined) ?? null,
+    replacePassword: async (userId, hash, token) => replacePassword(userId, hash, token),
+    deleteUser: async (userId) => {
+      deleteUser.run(userId);
+      // Secure deletion zeroed the pages; the checkpoint drops the copies still in the log.
+      db.pragma('wal_checkpoint(TRUNCATE)');
     },
-    sqliteFault,
-  );
+
+    addToken: async (token) => void insertToken.run(token),
+    tokenUser: async (tokenHash) => (findToken.get(tokenHash) as TokenUser | undefined) ?? null,
+    touchToken: async (tokenHash, at) => void touchToken.run(at, tokenHash),
+    removeToken: async (tokenHash) => void removeToken.run(tokenHash),
+    removeTokens: async (userId) => void removeTokens.run(userId),
+    removeTokensUnusedSince: async (at) => void removeStale.run(at),
+
+    takeAttempt: async (key, limit, now) =>
+      (take.get({ key, now, expires: now + limit.windowMs, max: limit.max }) as
+        number | undefined) ?? 0,
+    returnAttempt: async (key, now) => void giveBack.run(key, now),
+    clearAttempts: async (key) => void clear.run(key),
+    removeExpiredAttempts: async (now) => void dropExpired.run(now),
+
+    revision: async (userId) => (readRevision.get(userId) as number | undefined) ?? 0,
+    journal: async (userId) => readJournal(userId),
+    storePart: async (userId, part, options) => storePart(userId, part, options),
+    changes: async (userId, since) => readChanges(userId, since),
+    storeChanges: async (userId, delta, options) => storeChanges(userId, delta, options),
+
+    photos: async (userId) => listPhotos.all(userId) as PhotoRow[],
+    photo: async (userId, id) =>
+      (onePhoto.get(userId, id) as (PhotoRow & { image: Buffer }) | undefined) ?? null,
+    addPhoto: async (photo, options = {}) => addPhoto(photo, options),
+    markScanned: async (userId, id, scan) => void markScanned.run(scan, userId, id),
+
+    ping: async () => void ping.get(),
+    close: async () => {
+      db.close();
+      lock.close();
+    },
+  };
+  return guardStore(store, sqliteFault);
 }
 
 /** The failures of SQLite the service answers for: a full disk, a database locked too long. */

@@ -74,6 +74,9 @@ async function startService(databaseUrl: string | null): Promise<Service & { scr
       // The clients stand behind one proxy that names each of them (X-Forwarded-For).
       TRUST_PROXY: '1',
       REGISTER_LIMIT_PER_ADDRESS: '100000',
+      // 200 clients each sending a part at once pass the default share of body bytes in flight,
+      // which would turn some away with 503; the benchmark measures throughput, not admission.
+      MAX_BODY_BYTES_IN_FLIGHT: String(1024 * 1024 * 1024),
       DATABASE_URL: databaseUrl ?? '',
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -183,7 +183,7 @@ describe('accounts', () => {
     }
   });
 
-  it('rate-limits failed logins per e-mail, then refuses even the right password', async () => {
+  it('rate-limits failed logins per e-mail from one address, then refuses the right one there', async () => {
     await service.register('Target', 'target@example.com', 'the real one');
     for (let i = 0; i < 3; i++) {
       const res = await service.request('POST', '/api/auth/login', {

@@ -8,9 +8,19 @@ import { type HashQueue, hashPassword, verifyPassword } from './passwords';
 import { type Sessions } from './sessions';
 import { EmailTaken, type RateLimit, type Store } from './store';
 
+/** Past `after` wrong logins for one e-mail (from any address) in the window, logins wait. */
+export interface LoginSlowdown {
+  after: number;
+  /** The wait doubles with each further wrong login, from a quarter second up to this. */
+  maxDelayMs: number;
+}
+
 export interface AccountOptions {
   loginLimitPerAddress: RateLimit;
+  /** Wrong logins for one e-mail from one address. */
   loginLimitPerEmail: RateLimit;
+  loginSlowdown: LoginSlowdown;
+  sleep: (ms: number) => Promise<void>;
   registerLimitPerAddress: RateLimit;
   /** Password checks one client address may have in flight at once. */
   hashesPerAddress: number;
@@ -32,6 +42,14 @@ const TOO_MANY = 'Too many sign-in attempts. Please wait a few minutes and try a
 const TOO_MANY_AT_ONCE = 'Too many sign-in attempts at once. Please wait a moment and try again.';
 const TOO_MANY_ACCOUNTS = 'Too many new accounts from this address. Please try again later.';
 const WRONG = 'Incorrect email or password.';
+const FIRST_DELAY_MS = 250;
+
+/** The wait before the `count`-th login for an e-mail in the window (this one included). */
+export function loginDelay(count: number, slowdown: LoginSlowdown): number {
+  const beyond = count - slowdown.after;
+  if (beyond <= 0) return 0;
+  return Math.min(slowdown.maxDelayMs, FIRST_DELAY_MS * 2 ** Math.min(beyond - 1, 30));
+}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -60,7 +78,20 @@ export function registerAccountRoutes(app: FastifyInstance, store: Store, option
     options.loginLimitPerAddress,
     options.now,
   );
-  const byEmail = new AttemptLimit(store, 'login-email', options.loginLimitPerEmail, options.now);
+  // An e-mail is refused only from an address that guessed it wrong too often: anyone else,
+  // its owner too, may still sign in, after a wait that grows with the wrong guesses from anywhere.
+  const byEmailAndAddress = new AttemptLimit(
+    store,
+    'login-email-address',
+    options.loginLimitPerEmail,
+    options.now,
+  );
+  const byEmail = new AttemptLimit(
+    store,
+    'login-email',
+    { max: 1_000_000_000, windowMs: options.loginLimitPerEmail.windowMs },
+    options.now,
+  );
   const registrations = new AttemptLimit(
     store,
     'register-address',
@@ -76,7 +107,8 @@ export function registerAccountRoutes(app: FastifyInstance, store: Store, option
   /**
    * One password check for `request`'s address, counted against the limits before it starts
    * (parallel guesses cannot all slip in before the first one fails); a success takes its
-   * count back.
+   * count back. The wait of a guessed-at e-mail comes before the hash queue, so waiting guesses
+   * hold no turn of it.
    */
   async function checkPassword(
     request: FastifyRequest,
@@ -88,21 +120,42 @@ export function registerAccountRoutes(app: FastifyInstance, store: Store, option
     const running = inFlight.get(address) ?? 0;
     if (running >= options.hashesPerAddress) throw new HttpError(429, TOO_MANY_AT_ONCE);
     inFlight.set(address, running + 1);
+    const pair = JSON.stringify([address, key]);
     try {
-      // A full queue answers 503 before anything is counted.
-      const turn = hashes.reserve();
+      if (!(await byAddress.take(address))) throw new HttpError(429, TOO_MANY);
+      if (!(await byEmailAndAddress.take(pair))) {
+        await byAddress.giveBack(address);
+        throw new HttpError(429, TOO_MANY);
+      }
+      const giveBack = () =>
+        Promise.all([
+          byAddress.giveBack(address),
+          byEmailAndAddress.giveBack(pair),
+          byEmail.giveBack(key),
+        ]);
+      const delay = loginDelay(await byEmail.count(key), options.loginSlowdown);
+      if (delay > 0) await options.sleep(delay);
+      let turn: ReturnType<HashQueue['reserve']>;
       try {
-        if (!(await byAddress.take(address))) throw new HttpError(429, TOO_MANY);
-        if (!(await byEmail.take(key))) {
-          await byAddress.giveBack(address);
-          throw new HttpError(429, TOO_MANY);
-        }
+        turn = hashes.reserve();
+      } catch (err) {
+        // A full queue answers 503 and leaves nothing counted.
+        await giveBack();
+        throw err;
+      }
+      try {
         const ok = await turn.run(async () =>
           stored === null
             ? (await verifyPassword(password, await decoy)) && false
             : verifyPassword(password, stored),
         );
-        if (ok) await Promise.all([byAddress.giveBack(address), byEmail.clear(key)]);
+        if (ok) {
+          await Promise.all([
+            byAddress.giveBack(address),
+            byEmailAndAddress.clear(pair),
+            byEmail.clear(key),
+          ]);
+        }
         return ok;
       } finally {
         turn.release();

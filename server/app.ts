@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { type AddressInfo } from 'node:net';
@@ -6,22 +7,31 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import secureJson from 'secure-json-parse';
 
-import { registerAccountRoutes } from './accounts';
+import { type LoginSlowdown, registerAccountRoutes } from './accounts';
 import { allowedReturnLink, bridgePage, bridgeState } from './bridge';
 import { compress, compressible, MIN_COMPRESS_BYTES, negotiate } from './compress';
-import { bodyObject, HttpError, requireUser, userOf } from './http';
+import { BodyBudget, capConnectionsPerAddress, proxyPeers } from './fairness';
+import { bodyObject, hasBody, HttpError, requireUser, SIGN_IN_AGAIN, userOf } from './http';
 import { registerPages } from './pages';
 import { parseDescription } from './parse/parser';
 import { defaultHashConcurrency, HashQueue } from './passwords';
 import { registerPhotoRoutes } from './photos';
-import { postgresStore } from './postgres';
+import { POSTGRES_DEFAULTS, postgresStore } from './postgres';
 import { type Describer, noneRecogniser, type Recogniser } from './recogniser';
 import { hostsOf, listenOrigins, nestedDeeperThan, originOf } from './security';
 import { Sessions } from './sessions';
 import { sqliteStore } from './sqlite';
 import { sendFile, staticFile } from './static';
-import { type RateLimit, type Store } from './store';
+import {
+  DatabaseUnavailable,
+  type RateLimit,
+  SessionEnded,
+  StorageFull,
+  type Store,
+  UserGone,
+} from './store';
 import { registerSyncRoutes } from './sync';
+import { BAD_ENCODING, valueProblem } from './text';
 
 /** Which proxies to believe about the client's address: a hop count, or their own addresses. */
 export type TrustProxy = false | number | readonly string[];
@@ -29,12 +39,18 @@ export type TrustProxy = false | number | readonly string[];
 export interface ServerOptions {
   /** Where the SQLite database lives; created when missing. Unused with `databaseUrl`. */
   dataDir: string;
+  /** A store opened already, used instead of either (tests of failing stores); closed with the service. */
+  store?: Store;
   /** A PostgreSQL database to keep everything in instead, shared by any number of instances. */
   databaseUrl?: string | null;
   /** A schema of its own in that database. */
   databaseSchema?: string;
   /** Connections each instance keeps to PostgreSQL at most. */
   databasePoolSize?: number;
+  /** PostgreSQL: longest wait for a connection, longest statement, longest idle transaction. */
+  databaseConnectTimeoutMs?: number;
+  databaseStatementTimeoutMs?: number;
+  databaseIdleTransactionTimeoutMs?: number;
   /** The exported web app; served beside /api when it holds index.html. */
   distDir?: string | null;
   /** Largest request body in bytes where journals and photos travel (default 25 MB). */
@@ -43,6 +59,11 @@ export interface ServerOptions {
   maxPhotoBytes?: number;
   /** Largest stored journal in bytes of JSON (default 64 MB). */
   maxJournalBytes?: number;
+  /** Request body bytes being received at once for one account, and for everyone. */
+  maxBodyBytesPerAccount?: number;
+  maxBodyBytesInFlight?: number;
+  /** Bytes of meal photos one account may keep. */
+  photoQuotaBytes?: number;
   /** The origins this service is reached at; other Host headers are refused. */
   publicOrigins?: readonly string[];
   /** Web origins other than the public ones that may call /api (exact origins). */
@@ -50,9 +71,16 @@ export interface ServerOptions {
   recogniser?: Recogniser;
   /** Asked about descriptions the built-in parser finds no food in. */
   describer?: Describer | null;
-  /** Logins allowed per client address and per e-mail within a window; successes do not count. */
+  /**
+   * Wrong logins allowed per client address, and per e-mail from one address, within a window;
+   * successes do not count.
+   */
   loginLimitPerAddress?: RateLimit;
   loginLimitPerEmail?: RateLimit;
+  /** Past `after` wrong logins for one e-mail from anywhere, each further one waits longer. */
+  loginSlowdown?: LoginSlowdown;
+  /** How the slowed-down logins wait (tests record the waits). */
+  sleep?: (ms: number) => Promise<void>;
   /** New accounts allowed per client address within a window. */
   registerLimitPerAddress?: RateLimit;
   trustProxy?: TrustProxy;
@@ -64,9 +92,13 @@ export interface ServerOptions {
   releasesDir?: string | null;
   /** A whole request (headers and body) must arrive within this time. */
   requestTimeoutMs?: number;
+  /** The request's headers must arrive within this time. */
+  headersTimeoutMs?: number;
   /** A connection silent for this long is closed. */
   idleTimeoutMs?: number;
   maxConnections?: number;
+  /** Open connections one client address may hold (proxies in front are not counted). */
+  maxConnectionsPerAddress?: number;
   /** A session ends after this long without use. */
   sessionTtlMs?: number;
   /** Password hashes computed at once, and how many may wait for a turn. */
@@ -83,20 +115,31 @@ export interface ServerOptions {
 const MINUTES = 60 * 1000;
 const DAYS = 24 * 60 * MINUTES;
 
+const MB = 1024 * 1024;
+
 export const DEFAULTS = {
-  maxBodyBytes: 25 * 1024 * 1024,
+  maxBodyBytes: 25 * MB,
+  maxBodyBytesPerAccount: 50 * MB,
+  maxBodyBytesInFlight: 100 * MB,
+  photoQuotaBytes: 512 * MB,
   maxPhotoBytes: 10 * 1024 * 1024,
   maxJournalBytes: 64 * 1024 * 1024,
   loginLimitPerAddress: { max: 30, windowMs: 15 * MINUTES },
   loginLimitPerEmail: { max: 10, windowMs: 15 * MINUTES },
+  loginSlowdown: { after: 10, maxDelayMs: 8_000 } as LoginSlowdown,
   registerLimitPerAddress: { max: 30, windowMs: 15 * MINUTES },
   requestTimeoutMs: 60_000,
+  headersTimeoutMs: 10_000,
   idleTimeoutMs: 30_000,
   maxConnections: 1000,
+  maxConnectionsPerAddress: 50,
   sessionTtlMs: 90 * DAYS,
   hashConcurrency: defaultHashConcurrency(),
   hashQueue: 32,
   hashesPerAddress: 2,
+  databaseConnectTimeoutMs: POSTGRES_DEFAULTS.connectTimeoutMs,
+  databaseStatementTimeoutMs: POSTGRES_DEFAULTS.statementTimeoutMs,
+  databaseIdleTransactionTimeoutMs: POSTGRES_DEFAULTS.idleTransactionTimeoutMs,
 };
 
 // Bodies of the account routes, and of a description to parse (4,000 characters, escaped).
@@ -105,9 +148,32 @@ const PARSE_BODY = 32 * 1024;
 // Journals nest about eight levels; far deeper text is an attack on the parser's stack.
 const MAX_JSON_DEPTH = 100;
 const MAX_DESCRIPTION = 4000;
+// /api/health answers 503 when the database takes longer than this.
+const HEALTH_DEADLINE_MS = 1000;
 
-function errorText(error: FastifyError): { status: number; message: string } {
-  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+const UPLOADS_BUSY = 'The service is busy receiving uploads. Please try again in a moment.';
+const DATABASE_AWAY =
+  'The service cannot reach its database right now. Please try again in a moment.';
+const STORAGE_FULL = 'The service is out of storage space. Nothing was lost; try again later.';
+
+function errorText(error: FastifyError): {
+  status: number;
+  message: string;
+  headers?: Record<string, string>;
+} {
+  if (error instanceof HttpError) {
+    return { status: error.statusCode, message: error.message, headers: error.headers };
+  }
+  // Faults of the store, whichever route met them.
+  if (error instanceof DatabaseUnavailable) {
+    return { status: 503, message: DATABASE_AWAY, headers: { 'Retry-After': '5' } };
+  }
+  if (error instanceof StorageFull) {
+    return { status: 507, message: STORAGE_FULL, headers: { 'Retry-After': '300' } };
+  }
+  if (error instanceof SessionEnded || error instanceof UserGone) {
+    return { status: 401, message: SIGN_IN_AGAIN };
+  }
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, message: 'The request is too large.' };
@@ -148,6 +214,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     (options[name] as (typeof DEFAULTS)[K] | undefined) ?? DEFAULTS[name];
   const maxBodyBytes = setting('maxBodyBytes');
   const requestTimeout = setting('requestTimeoutMs');
+  const headersTimeout = Math.min(requestTimeout, setting('headersTimeoutMs'));
+  for (const name of ['maxBodyBytesPerAccount', 'maxBodyBytesInFlight'] as const) {
+    // A body that could never fit would be told to try again forever.
+    if (setting(name) < maxBodyBytes) {
+      throw new Error(`${name} must be at least the largest request body (${maxBodyBytes}).`);
+    }
+  }
   const now = options.now ?? Date.now;
   const errorLog = options.errorLog ?? ((line: string) => process.stderr.write(line + '\n'));
   const corsOrigins = (options.corsOrigins ?? []).map((origin) => origin.replace(/\/+$/, ''));
@@ -165,9 +238,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     keepAliveTimeout: 10_000,
     http: {
       requestTimeout,
-      headersTimeout: Math.min(requestTimeout, 20_000),
+      headersTimeout,
       // Unfinished requests are looked for this often; node's 30 s would let them linger.
-      connectionsCheckingInterval: Math.max(50, Math.min(5_000, Math.floor(requestTimeout / 4))),
+      connectionsCheckingInterval: Math.max(50, Math.min(5_000, Math.floor(headersTimeout / 4))),
     },
     logger: options.logRequests
       ? {
@@ -179,13 +252,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : false,
   });
   app.server.maxConnections = setting('maxConnections');
-  const store: Store = options.databaseUrl
-    ? await postgresStore({
-        url: options.databaseUrl,
-        schema: options.databaseSchema,
-        poolSize: options.databasePoolSize,
-      })
-    : sqliteStore(options.dataDir);
+  capConnectionsPerAddress(
+    app.server,
+    setting('maxConnectionsPerAddress'),
+    proxyPeers(options.trustProxy),
+  );
+  const store: Store = options.store
+    ? options.store
+    : options.databaseUrl
+      ? await postgresStore({
+          url: options.databaseUrl,
+          schema: options.databaseSchema,
+          poolSize: options.databasePoolSize,
+          connectTimeoutMs: setting('databaseConnectTimeoutMs'),
+          statementTimeoutMs: setting('databaseStatementTimeoutMs'),
+          idleTransactionTimeoutMs: setting('databaseIdleTransactionTimeoutMs'),
+        })
+      : sqliteStore(options.dataDir);
   app.addHook('onClose', () => store.close());
   app.decorateRequest('signedIn', null);
   app.decorateRequest('failure', null);
@@ -203,7 +286,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // The app sends "Content-Type: application/json" also on requests without a body (logout).
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    // Bytes that are no UTF-8 would be read as U+FFFD: text stored other than it was sent.
+    if (typeof body !== 'string' && !isUtf8(body)) {
+      return done(new HttpError(400, BAD_ENCODING), undefined);
+    }
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     if (nestedDeeperThan(text, MAX_JSON_DEPTH)) {
@@ -212,20 +299,42 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         undefined,
       );
     }
+    let value: unknown;
     try {
-      done(
-        null,
-        secureJson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' }),
-      );
+      value = secureJson.parse(text, undefined, {
+        protoAction: 'error',
+        constructorAction: 'error',
+      });
     } catch {
-      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+      return done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
     }
+    // One rule for every route, before any of them hashes, parses or stores anything.
+    const problem = valueProblem(value);
+    if (problem) return done(new HttpError(400, problem), undefined);
+    done(null, value);
+  });
+
+  // Bodies are held in memory until they are whole: each takes its share before it is read.
+  const budget = new BodyBudget(setting('maxBodyBytesPerAccount'), setting('maxBodyBytesInFlight'));
+  app.addHook('preParsing', async (request, reply, payload) => {
+    if (!hasBody(request)) return payload;
+    const limit = request.routeOptions.bodyLimit ?? SMALL_BODY;
+    const declared = Number(request.headers['content-length']);
+    const bytes =
+      Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, limit) : limit;
+    const release = budget.take(request.signedIn?.id ?? null, bytes);
+    if (release === null) {
+      reply.header('Connection', 'close');
+      throw new HttpError(503, UPLOADS_BUSY, { 'Retry-After': '5' });
+    }
+    reply.raw.once('close', release);
+    return payload;
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = errorText(error);
+    const { status, message, headers } = errorText(error);
     if (status >= 500 && !(error instanceof HttpError)) request.failure = error.code ?? error.name;
-    if (error instanceof HttpError) reply.headers(error.headers);
+    if (headers) reply.headers(headers);
     reply.code(status).type('application/json').send({ error: message });
   });
 
@@ -244,9 +353,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
   });
 
-  // A Host the service does not own is a rebound DNS name or a misdirected request.
+  // A Host the service does not own is a rebound DNS name or a misdirected request. The Host
+  // header itself is checked: X-Forwarded-Host is the client's to write, whatever proxy is trusted.
   app.addHook('onRequest', async (request) => {
-    if (!ownOrigins().hosts.has(request.host.toLowerCase())) {
+    if (!ownOrigins().hosts.has((request.headers.host ?? '').toLowerCase())) {
       throw new HttpError(421, 'This service does not answer for that host name.');
     }
   });
@@ -271,13 +381,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // API answers carry tokens and journals: never cached, never sniffed, compressed when large.
+  // JSON answers elsewhere (errors) are never cached or sniffed either.
   app.addHook('onSend', async (request, reply, payload) => {
-    if (!isApi(request.url)) return payload;
+    const type = reply.getHeader('content-type');
+    const json = typeof type === 'string' && type.startsWith('application/json');
+    if (!isApi(request.url)) {
+      // Files of the app and the release manifest keep the caching they were sent with.
+      if (!json) return payload;
+      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+      reply.header('X-Content-Type-Options', 'nosniff');
+      return payload;
+    }
     reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (reply.hasHeader('Content-Encoding')) return payload;
-    const type = reply.getHeader('content-type');
     if (!compressible(typeof type === 'string' ? type : undefined)) return payload;
     const data = typeof payload === 'string' ? Buffer.from(payload) : payload;
     if (data.length < MIN_COMPRESS_BYTES) return payload;
@@ -293,11 +411,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const auth = requireUser((token) => sessions.authenticate(token));
   const hashes = new HashQueue(setting('hashConcurrency'), setting('hashQueue'));
 
-  app.get('/api/health', async () => ({ ok: true }));
+  // A load balancer sends no traffic to an instance whose database does not answer.
+  app.get('/api/health', async () => {
+    await store.ping(HEALTH_DEADLINE_MS);
+    return { ok: true };
+  });
 
   registerAccountRoutes(app, store, {
     loginLimitPerAddress: setting('loginLimitPerAddress'),
     loginLimitPerEmail: setting('loginLimitPerEmail'),
+    loginSlowdown: setting('loginSlowdown'),
+    sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     registerLimitPerAddress: setting('registerLimitPerAddress'),
     hashesPerAddress: setting('hashesPerAddress'),
     hashes,
@@ -317,6 +441,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploadBodyLimit: maxBodyBytes,
     smallBodyLimit: SMALL_BODY,
     maxPhotoBytes: setting('maxPhotoBytes'),
+    photoQuotaBytes: setting('photoQuotaBytes'),
     recogniser: options.recogniser ?? noneRecogniser,
   });
 

@@ -19,6 +19,11 @@ export class AttemptLimit {
 
   /** Counts one attempt; false, counting nothing, when the key has used up its window. */
   async take(key: string): Promise<boolean> {
+    return (await this.count(key)) > 0;
+  }
+
+  /** Counts one attempt and answers the window's count with it; 0 when it is used up. */
+  async count(key: string): Promise<number> {
     const now = this.now();
     if (now - this.lastSweep >= SWEEP_MS) {
       this.lastSweep = now;

@@ -2,11 +2,15 @@
 // the journal afresh (stored top-level fields it does not carry, such as the website's own, stay);
 // an `entries`-only part continues the upload: its days are added and its items appended.
 
+import { validDay } from './text';
+
 export type JsonObject = Record<string, unknown>;
 
 export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+const notADay = (key: string) => `${JSON.stringify(key)} is not a day (YYYY-MM-DD).`;
 
 /** Why a part cannot be stored, or null when its shape is sound. */
 export function partProblem(part: unknown): string | null {
@@ -15,6 +19,7 @@ export function partProblem(part: unknown): string | null {
   const entries = part.entries;
   if (!isObject(entries)) return '`state.entries` must be an object of days.';
   for (const [key, day] of Object.entries(entries)) {
+    if (!validDay(key)) return notADay(key);
     if (!isObject(day)) return `Day ${JSON.stringify(key)} must be an object.`;
     if ('items' in day && !Array.isArray(day.items)) {
       return `The items of day ${JSON.stringify(key)} must be a list.`;
@@ -225,16 +230,6 @@ export interface Delta {
   days: Record<string, JsonObject | null>;
 }
 
-const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-function isDayKey(key: string): boolean {
-  const match = DAY_KEY.exec(key);
-  if (!match) return false;
-  const [year, month, day] = match.slice(1).map(Number);
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
-
 /** The delta in `body`, or why it cannot be stored. */
 export function readDelta(body: JsonObject): Delta | string {
   const { base, top, days } = body;
@@ -245,8 +240,9 @@ export function readDelta(body: JsonObject): Delta | string {
   if (isObject(top) && 'entries' in top) return '`top` cannot carry `entries`; send days instead.';
   if (!isObject(days)) return '`days` must be an object of days.';
   for (const [key, day] of Object.entries(days)) {
-    if (!isDayKey(key)) return `${JSON.stringify(key)} is not a day (YYYY-MM-DD).`;
+    // A key that is no day can still be removed, so a journal stored with one can drop it.
     if (day === null) continue;
+    if (!validDay(key)) return notADay(key);
     if (!isObject(day)) return `Day ${JSON.stringify(key)} must be an object or null.`;
     if ('items' in day && !Array.isArray(day.items)) {
       return `The items of day ${JSON.stringify(key)} must be a list.`;

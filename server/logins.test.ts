@@ -79,6 +79,49 @@ describe('login limits under parallel attempts', () => {
   });
 });
 
+describe('the login policy', () => {
+  it('refuses only the guessing address; from everywhere, guesses at an e-mail slow down', async () => {
+    const waits: number[] = [];
+    const service = await startService({
+      trustProxy: 1,
+      loginLimitPerEmail: { max: 10, windowMs: 60_000 },
+      loginLimitPerAddress: { max: 30, windowMs: 60_000 },
+      loginSlowdown: { after: 10, maxDelayMs: 2000 },
+      sleep: async (ms) => void waits.push(ms),
+    });
+    try {
+      await service.register('Owner', 'owner@example.com', 'the real password');
+      const owner = (address: string) =>
+        login(service, 'owner@example.com', 'the real password', address);
+      const guess = (address: string) =>
+        login(service, 'owner@example.com', 'a wrong guess', address);
+
+      // Ten wrong guesses from one address: that address is refused, even the right password.
+      for (let i = 0; i < 10; i++) expect((await guess('198.51.100.1')).status).toBe(401);
+      expect((await guess('198.51.100.1')).status).toBe(429);
+      expect((await owner('198.51.100.1')).status).toBe(429);
+      expect(waits).toEqual([]);
+      // The owner, from anywhere else, signs in after a short wait, which clears the count.
+      expect((await owner('203.0.113.9')).status).toBe(200);
+      expect(waits).toEqual([250]);
+
+      // Guesses spread over many addresses wait longer and longer, never refused...
+      waits.length = 0;
+      for (let i = 0; i < 16; i++) expect((await guess(`192.0.2.${i}`)).status).toBe(401);
+      expect(waits).toEqual([250, 500, 1000, 2000, 2000, 2000]);
+      // ...and the owner still gets in, from an address of their own.
+      expect((await owner('203.0.113.10')).status).toBe(200);
+      expect(waits.at(-1)).toBe(2000);
+      // A success starts the count again.
+      waits.length = 0;
+      expect((await guess('192.0.2.200')).status).toBe(401);
+      expect(waits).toEqual([]);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('password hashing under load', () => {
   let service: TestService;
   beforeAll(async () => {

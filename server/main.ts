@@ -62,6 +62,21 @@ async function main() {
     dataDir: path.resolve(process.env.DATA_DIR?.trim() || 'data'),
     databaseUrl: process.env.DATABASE_URL?.trim() || null,
     databasePoolSize: positive('DATABASE_POOL_SIZE', process.env.DATABASE_POOL_SIZE, 10),
+    databaseConnectTimeoutMs: positive(
+      'DATABASE_CONNECT_TIMEOUT_MS',
+      process.env.DATABASE_CONNECT_TIMEOUT_MS,
+      DEFAULTS.databaseConnectTimeoutMs,
+    ),
+    databaseStatementTimeoutMs: positive(
+      'DATABASE_STATEMENT_TIMEOUT_MS',
+      process.env.DATABASE_STATEMENT_TIMEOUT_MS,
+      DEFAULTS.databaseStatementTimeoutMs,
+    ),
+    databaseIdleTransactionTimeoutMs: positive(
+      'DATABASE_IDLE_TRANSACTION_TIMEOUT_MS',
+      process.env.DATABASE_IDLE_TRANSACTION_TIMEOUT_MS,
+      DEFAULTS.databaseIdleTransactionTimeoutMs,
+    ),
     distDir: path.resolve(process.env.DIST_DIR?.trim() || 'dist'),
     releasesDir: path.resolve(process.env.RELEASES_DIR?.trim() || 'releases'),
     maxBodyBytes: positive('MAX_BODY_BYTES', process.env.MAX_BODY_BYTES, DEFAULTS.maxBodyBytes),
@@ -70,6 +85,21 @@ async function main() {
       'MAX_JOURNAL_BYTES',
       process.env.MAX_JOURNAL_BYTES,
       DEFAULTS.maxJournalBytes,
+    ),
+    maxBodyBytesPerAccount: positive(
+      'MAX_BODY_BYTES_PER_ACCOUNT',
+      process.env.MAX_BODY_BYTES_PER_ACCOUNT,
+      DEFAULTS.maxBodyBytesPerAccount,
+    ),
+    maxBodyBytesInFlight: positive(
+      'MAX_BODY_BYTES_IN_FLIGHT',
+      process.env.MAX_BODY_BYTES_IN_FLIGHT,
+      DEFAULTS.maxBodyBytesInFlight,
+    ),
+    photoQuotaBytes: positive(
+      'PHOTO_QUOTA_BYTES',
+      process.env.PHOTO_QUOTA_BYTES,
+      DEFAULTS.photoQuotaBytes,
     ),
     publicOrigins: publicOrigins.length > 0 ? publicOrigins : undefined,
     corsOrigins: list(process.env.CORS_ORIGINS),
@@ -85,6 +115,18 @@ async function main() {
       process.env.LOGIN_LIMIT_PER_EMAIL,
       DEFAULTS.loginLimitPerEmail,
     ),
+    loginSlowdown: {
+      after: positive(
+        'LOGIN_SLOWDOWN_AFTER',
+        process.env.LOGIN_SLOWDOWN_AFTER,
+        DEFAULTS.loginSlowdown.after,
+      ),
+      maxDelayMs: positive(
+        'LOGIN_MAX_DELAY_MS',
+        process.env.LOGIN_MAX_DELAY_MS,
+        DEFAULTS.loginSlowdown.maxDelayMs,
+      ),
+    },
     registerLimitPerAddress: limit(
       'REGISTER_LIMIT_PER_ADDRESS',
       process.env.REGISTER_LIMIT_PER_ADDRESS,
@@ -97,11 +139,21 @@ async function main() {
       process.env.REQUEST_TIMEOUT_MS,
       DEFAULTS.requestTimeoutMs,
     ),
+    headersTimeoutMs: positive(
+      'HEADERS_TIMEOUT_MS',
+      process.env.HEADERS_TIMEOUT_MS,
+      DEFAULTS.headersTimeoutMs,
+    ),
     idleTimeoutMs: positive('IDLE_TIMEOUT_MS', process.env.IDLE_TIMEOUT_MS, DEFAULTS.idleTimeoutMs),
     maxConnections: positive(
       'MAX_CONNECTIONS',
       process.env.MAX_CONNECTIONS,
       DEFAULTS.maxConnections,
+    ),
+    maxConnectionsPerAddress: positive(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      process.env.MAX_CONNECTIONS_PER_ADDRESS,
+      DEFAULTS.maxConnectionsPerAddress,
     ),
     sessionTtlMs:
       positive(

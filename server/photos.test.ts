@@ -212,3 +212,33 @@ describe('meal photos', () => {
     }
   });
 });
+
+describe('the photo quota', () => {
+  it('refuses a photo past the account quota with 413, still answering retried imports', async () => {
+    const photo = jpeg('q'.repeat(1000));
+    // Room for two of these photos and not a third.
+    const service = await startService({ photoQuotaBytes: photo.length * 2 + 10 });
+    try {
+      const { token } = await service.register();
+      const other = await service.register();
+      const upload = (t: string, extra: object = {}) =>
+        service.request('POST', '/api/meal-photos', {
+          token: t,
+          body: { day: '2025-03-14', image: jpegDataUrl('q'.repeat(1000)), ...extra },
+        });
+      expect((await upload(token, { importKey: 'first' })).status).toBe(201);
+      expect((await upload(token)).status).toBe(201);
+      const refused = await upload(token);
+      expect([refused.status, refused.body.error]).toEqual([
+        413,
+        "Your meal photos have used all of this account's 2 kB of photo storage. This photo was not stored.",
+      ]);
+      // A retried import of a stored photo takes no more room; another account has its own.
+      expect((await upload(token, { importKey: 'first' })).status).toBe(200);
+      expect((await upload(other.token)).status).toBe(201);
+      expect(await service.count('meal_photos')).toBe(3);
+    } finally {
+      await service.close();
+    }
+  });
+});

@@ -5,7 +5,8 @@ import { type FastifyInstance, type onRequestHookHandler } from 'fastify';
 import { bodyObject, formatBytes, HttpError, userOf } from './http';
 import { type JsonObject } from './journal';
 import { type Recogniser } from './recogniser';
-import { type PhotoRow, type Store } from './store';
+import { PhotoQuotaFull, type PhotoRow, type Store } from './store';
+import { validDay } from './text';
 
 export interface PhotoOptions {
   auth: onRequestHookHandler;
@@ -13,6 +14,8 @@ export interface PhotoOptions {
   uploadBodyLimit: number;
   smallBodyLimit: number;
   maxPhotoBytes: number;
+  /** Bytes of photos one account may keep. */
+  photoQuotaBytes: number;
   recogniser: Recogniser;
 }
 
@@ -36,28 +39,6 @@ function record(row: PhotoRow) {
 
 function dataUrl(image: Buffer): string {
   return JPEG_PREFIX + image.toString('base64');
-}
-
-/** A real Gregorian day written YYYY-MM-DD. */
-export function validDay(text: unknown): text is string {
-  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
-  const [y, m, d] = text.split('-').map(Number);
-  if (m < 1 || m > 12 || d < 1) return false;
-  const days = [
-    31,
-    y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0) ? 29 : 28,
-    31,
-    30,
-    31,
-    30,
-    31,
-    31,
-    30,
-    31,
-    30,
-    31,
-  ];
-  return d <= days[m - 1];
 }
 
 function validCameraTime(text: string): boolean {
@@ -197,7 +178,20 @@ export function registerPhotoRoutes(app: FastifyInstance, store: Store, options:
         image,
         createdAt: new Date().toISOString(),
       };
-      const { row, created } = await store.addPhoto(values);
+      let stored: Awaited<ReturnType<Store['addPhoto']>>;
+      try {
+        stored = await store.addPhoto(values, {
+          session: user.tokenHash,
+          quotaBytes: options.photoQuotaBytes,
+        });
+      } catch (err) {
+        if (!(err instanceof PhotoQuotaFull)) throw err;
+        throw new HttpError(
+          413,
+          `Your meal photos have used all of this account's ${formatBytes(options.photoQuotaBytes)} of photo storage. This photo was not stored.`,
+        );
+      }
+      const { row, created } = stored;
       if (created) reply.code(201);
       return record(row);
     },

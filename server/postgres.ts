@@ -15,10 +15,15 @@ import {
   type StoredJournal,
 } from './journal';
 import {
+  DatabaseUnavailable,
   EmailTaken,
+  guardStore,
   JournalTooLarge,
   type NewToken,
+  PhotoQuotaFull,
   type PhotoRow,
+  SessionEnded,
+  StorageFull,
   type Store,
   SYNC_HISTORY,
   type TokenUser,
@@ -32,6 +37,38 @@ export interface PostgresOptions {
   /** A schema of its own inside the database, created when missing (tests use one each). */
   schema?: string;
   poolSize?: number;
+  /** Longest wait for a connection, new or from the pool. */
+  connectTimeoutMs?: number;
+  /** Longest a statement may run; the service also stops waiting for its answer soon after. */
+  statementTimeoutMs?: number;
+  /** A transaction left idle this long is ended by the database, releasing its locks. */
+  idleTransactionTimeoutMs?: number;
+}
+
+export const POSTGRES_DEFAULTS = {
+  connectTimeoutMs: 5_000,
+  statementTimeoutMs: 15_000,
+  idleTransactionTimeoutMs: 15_000,
+};
+
+// An answer this much later than the statement time-out means the database itself is stuck.
+const ANSWER_MARGIN_MS = 1_000;
+// While the database is away it is asked this often whether it is back.
+const PROBE_MS = 500;
+
+// SQLSTATE classes and codes of a database that is not there to answer: connection exceptions,
+// shutdowns, and too many connections.
+const AWAY_CODES = /^(08|57P0[1-3]|53300)/;
+const AWAY_ERRNOS = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH']);
+
+/** True when `err` says the database could not be reached or stopped answering. */
+function databaseAway(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && (AWAY_CODES.test(code) || AWAY_ERRNOS.has(code))) return true;
+  return /timeout|Connection terminated|not queryable|Client has encountered a connection error/i.test(
+    err.message,
+  );
 }
 
 // Each entry moves the schema one version forward; the index + 1 is the version it reaches.
@@ -123,7 +160,7 @@ const PHOTO_FIELDS =
 
 type Query = (sql: string, values?: unknown[]) => Promise<pg.QueryResult>;
 
-async function migrate(client: pg.PoolClient): Promise<void> {
+async function migrate(client: pg.ClientBase): Promise<void> {
   await client.query('BEGIN');
   try {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
@@ -152,20 +189,34 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) {
     throw new Error(`"${schema}" is not a plain schema name.`);
   }
+  const statementTimeout = options.statementTimeoutMs ?? POSTGRES_DEFAULTS.statementTimeoutMs;
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolSize ?? 10,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? POSTGRES_DEFAULTS.connectTimeoutMs,
+    statement_timeout: statementTimeout,
+    // The database may be too stuck to cancel the statement itself.
+    query_timeout: statementTimeout + ANSWER_MARGIN_MS,
+    idle_in_transaction_session_timeout:
+      options.idleTransactionTimeoutMs ?? POSTGRES_DEFAULTS.idleTransactionTimeoutMs,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   // An idle connection the server drops is replaced on the next checkout.
   pool.on('error', () => {});
   try {
-    const client = await pool.connect();
+    // Migrating may wait for another instance's migration and take long on a large database,
+    // so it runs on a connection of its own without the statement time-outs.
+    const client = new pg.Client({
+      connectionString: options.url,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? POSTGRES_DEFAULTS.connectTimeoutMs,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    await client.connect();
     try {
       if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
       await migrate(client);
     } finally {
-      client.release();
+      await client.end();
     }
   } catch (err) {
     await pool.end();
@@ -179,17 +230,53 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
   /** Runs `fn` in one transaction on one connection of the pool. */
   async function transaction<T>(fn: (q: Query) => Promise<T>, mode = 'BEGIN'): Promise<T> {
     const client = await pool.connect();
+    // A connection that failed is closed, not pooled: the database ends its transaction.
+    let broken: Error | undefined;
     try {
       await client.query(mode);
       const result = await fn((sql, values) => client.query(sql, values));
       await client.query('COMMIT');
       return result;
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => {});
+      if (databaseAway(err)) broken = err as Error;
+      else await client.query('ROLLBACK').catch((e: Error) => (broken = e));
       throw err;
     } finally {
-      client.release();
+      client.release(broken);
     }
+  }
+
+  // While the database is away every call is refused at once, and it is asked in the background
+  // whether it is back, so requests do not queue behind a stuck database.
+  let away = false;
+  let probe: ReturnType<typeof setTimeout> | null = null;
+  let closed = false;
+  function wentAway(): void {
+    away = true;
+    if (probe !== null || closed) return;
+    const check = () => {
+      pool.query('SELECT 1').then(
+        () => {
+          away = false;
+          probe = null;
+        },
+        () => {
+          probe = closed ? null : setTimeout(check, PROBE_MS);
+        },
+      );
+    };
+    probe = setTimeout(check, PROBE_MS);
+  }
+  function classify(err: unknown): Error | null {
+    if ((err as { code?: unknown }).code === '53100') return new StorageFull();
+    // A statement past its time-out: the database answers, but too slowly to wait for.
+    if ((err as { code?: unknown }).code === '57014') return new DatabaseUnavailable();
+    if (!databaseAway(err)) return null;
+    wentAway();
+    return new DatabaseUnavailable();
+  }
+  function gate(): void {
+    if (away) throw new DatabaseUnavailable();
   }
 
   const insertToken = (q: Query, token: NewToken) =>
@@ -226,10 +313,29 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
       : null;
   }
 
-  /** The stored journal, with the account locked so its writes wait for each other. */
-  async function lockJournal(q: Query, userId: string): Promise<StoredJournal | null> {
+  /**
+   * Locks the account so its writes wait for each other, and refuses a write whose account went
+   * away or whose session ended while it was sent. The session row stays locked to the end of the
+   * write, so a sign-out under way waits for it rather than passing it.
+   */
+  async function lockWriter(q: Query, userId: string, session: string | undefined) {
     const user = await q('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
     if (user.rows.length === 0) throw new UserGone();
+    if (session === undefined) return;
+    const open = await q(
+      'SELECT 1 FROM tokens WHERE token_hash = $1 AND user_id = $2 FOR KEY SHARE',
+      [session, userId],
+    );
+    if (open.rows.length === 0) throw new SessionEnded();
+  }
+
+  /** The stored journal, with the account locked (see `lockWriter`). */
+  async function lockJournal(
+    q: Query,
+    userId: string,
+    session: string | undefined,
+  ): Promise<StoredJournal | null> {
+    await lockWriter(q, userId, session);
     return readHead(q, userId);
   }
 
@@ -304,13 +410,13 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
     return revision;
   }
 
-  return {
+  const store: Store = {
     async createUser(user, token) {
       try {
         await transaction(async (q) => {
           await q(
             `INSERT INTO users (id, name, email, email_key, password_hash, created_at)
-             VALUES ($1, $2, $3, $4, $5, $6)`,
+           VALUES ($1, $2, $3, $4, $5, $6)`,
             [user.id, user.name, user.email, user.emailKey, user.passwordHash, user.createdAt],
           );
           await insertToken(q, token);
@@ -349,7 +455,7 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
     tokenUser: (tokenHash) =>
       first<TokenUser>(
         `SELECT users.id, users.name, users.email, users.avatar, tokens.last_used_at AS "lastUsed"
-         FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = $1`,
+       FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = $1`,
         [tokenHash],
       ),
     async touchToken(tokenHash, at) {
@@ -368,14 +474,14 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
     async takeAttempt(key, limit, now) {
       const result = await query(
         `INSERT INTO attempts (key, hits, expires) VALUES ($1, 1, $3)
-         ON CONFLICT (key) DO UPDATE SET
-           hits = CASE WHEN attempts.expires <= $2 THEN 1 ELSE attempts.hits + 1 END,
-           expires = CASE WHEN attempts.expires <= $2 THEN $3 ELSE attempts.expires END
-         WHERE attempts.expires <= $2 OR attempts.hits < $4
-         RETURNING hits`,
+       ON CONFLICT (key) DO UPDATE SET
+         hits = CASE WHEN attempts.expires <= $2 THEN 1 ELSE attempts.hits + 1 END,
+         expires = CASE WHEN attempts.expires <= $2 THEN $3 ELSE attempts.expires END
+       WHERE attempts.expires <= $2 OR attempts.hits < $4
+       RETURNING hits`,
         [key, now, now + limit.windowMs, limit.max],
       );
-      return result.rows.length > 0;
+      return result.rows.length > 0 ? Number(result.rows[0].hits) : 0;
     },
     async returnAttempt(key, now) {
       await query(
@@ -408,15 +514,15 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
       }, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY'),
     storePart: (userId, part, options) =>
       transaction(async (q) => {
-        const stored = await lockJournal(q, userId);
+        const stored = await lockJournal(q, userId, options.session);
         const plan = planPart(stored, await readDays(q, userId, daysToRead(stored, part)), part);
         if (plan.bytes > options.maxBytes) throw new JournalTooLarge();
         if (plan.fresh && stored !== null) {
           // Every stored day goes; the part's own days come back at once.
           await q(
             `INSERT INTO journal_removed (user_id, day, revision)
-             SELECT user_id, day, $2 FROM journal_days WHERE user_id = $1
-             ON CONFLICT (user_id, day) DO UPDATE SET revision = excluded.revision`,
+           SELECT user_id, day, $2 FROM journal_days WHERE user_id = $1
+           ON CONFLICT (user_id, day) DO UPDATE SET revision = excluded.revision`,
             [userId, stored.revision + 1],
           );
           await q('DELETE FROM journal_days WHERE user_id = $1', [userId]);
@@ -426,7 +532,7 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
       }),
     storeChanges: (userId, delta, options) =>
       transaction(async (q) => {
-        const stored = await lockJournal(q, userId);
+        const stored = await lockJournal(q, userId, options.session);
         const current = stored?.revision ?? 0;
         if (delta.base !== current) return { applied: false, revision: current };
         const plan = planDelta(stored, await readDays(q, userId, Object.keys(delta.days)), delta);
@@ -442,10 +548,10 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
         if (since > revision || since < (head?.historyFrom ?? 0)) return null;
         const days = await q(
           `SELECT day, state FROM (
-             SELECT day, state, seq FROM journal_days WHERE user_id = $1 AND revision > $2
-             UNION ALL
-             SELECT day, NULL, NULL FROM journal_removed WHERE user_id = $1 AND revision > $2
-           ) AS changed ORDER BY seq NULLS LAST`,
+           SELECT day, state, seq FROM journal_days WHERE user_id = $1 AND revision > $2
+           UNION ALL
+           SELECT day, NULL, NULL FROM journal_removed WHERE user_id = $1 AND revision > $2
+         ) AS changed ORDER BY seq NULLS LAST`,
           [userId, since],
         );
         const top = head !== null && head.fieldsRevision > since ? head.fields : null;
@@ -464,35 +570,49 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
         `SELECT ${PHOTO_FIELDS}, image FROM meal_photos WHERE user_id = $1 AND id = $2`,
         [userId, id],
       ),
-    async addPhoto(photo) {
-      const inserted = await query(
-        `INSERT INTO meal_photos (id, user_id, day, meal_tag, taken_local, utc_offset, latitude,
+    addPhoto: (photo, options = {}) =>
+      transaction(async (q) => {
+        // The account's lock keeps two uploads from both fitting under the quota.
+        await lockWriter(q, photo.userId, options.session);
+        if (photo.importKey !== null) {
+          // A retried import: the stored record answers.
+          const existing = await q(
+            `SELECT ${PHOTO_FIELDS} FROM meal_photos WHERE user_id = $1 AND import_key = $2`,
+            [photo.userId, photo.importKey],
+          );
+          if (existing.rows.length > 0)
+            return { row: existing.rows[0] as PhotoRow, created: false };
+        }
+        if (options.quotaBytes !== undefined) {
+          const used = await q(
+            'SELECT COALESCE(SUM(octet_length(image)), 0) AS bytes FROM meal_photos WHERE user_id = $1',
+            [photo.userId],
+          );
+          if (Number(used.rows[0].bytes) + photo.image.length > options.quotaBytes) {
+            throw new PhotoQuotaFull();
+          }
+        }
+        const inserted = await q(
+          `INSERT INTO meal_photos (id, user_id, day, meal_tag, taken_local, utc_offset, latitude,
            longitude, import_key, image, created_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
-         ON CONFLICT (user_id, import_key) WHERE import_key IS NOT NULL DO NOTHING
          RETURNING ${PHOTO_FIELDS}`,
-        [
-          photo.id,
-          photo.userId,
-          photo.day,
-          photo.mealTag,
-          photo.takenLocal,
-          photo.utcOffset,
-          photo.latitude,
-          photo.longitude,
-          photo.importKey,
-          photo.image,
-          photo.createdAt,
-        ],
-      );
-      if (inserted.rows.length > 0) return { row: inserted.rows[0] as PhotoRow, created: true };
-      // A retried import: the stored record answers.
-      const existing = await first<PhotoRow>(
-        `SELECT ${PHOTO_FIELDS} FROM meal_photos WHERE user_id = $1 AND import_key = $2`,
-        [photo.userId, photo.importKey],
-      );
-      return { row: existing!, created: false };
-    },
+          [
+            photo.id,
+            photo.userId,
+            photo.day,
+            photo.mealTag,
+            photo.takenLocal,
+            photo.utcOffset,
+            photo.latitude,
+            photo.longitude,
+            photo.importKey,
+            photo.image,
+            photo.createdAt,
+          ],
+        );
+        return { row: inserted.rows[0] as PhotoRow, created: true };
+      }),
     async markScanned(userId, id, scan) {
       await query('UPDATE meal_photos SET scanned = 1, scan = $1 WHERE user_id = $2 AND id = $3', [
         scan,
@@ -501,6 +621,28 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
       ]);
     },
 
-    close: () => pool.end(),
+    ping: (deadlineMs) =>
+      new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          wentAway();
+          reject(new DatabaseUnavailable());
+        }, deadlineMs);
+        query('SELECT 1').then(
+          () => {
+            clearTimeout(timer);
+            resolve();
+          },
+          (err: unknown) => {
+            clearTimeout(timer);
+            reject(err);
+          },
+        );
+      }),
+    close: () => {
+      closed = true;
+      if (probe !== null) clearTimeout(probe);
+      return pool.end();
+    },
   };
+  return guardStore(store, classify, gate);
 }

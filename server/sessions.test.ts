@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { jpegDataUrl, onPostgres, startService, type TestService } from './testing';
+import { heldUpload, jpegDataUrl, onPostgres, startService, type TestService } from './testing';
 
 jest.setTimeout(60_000);
 
@@ -88,6 +88,78 @@ describe('sessions', () => {
       body: { email, password: 'old password' },
     });
     expect(old.status).toBe(401);
+  });
+});
+
+describe('uploads still arriving when their session ends', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(() => service.close());
+
+  // Bodies large enough that the service must have read past the token check before the end.
+  const padding = 'p'.repeat(12 * 1024 * 1024);
+  const journal = JSON.stringify({
+    state: { goals: {}, entries: { '2025-05-01': { items: [] } }, padding },
+  });
+  const changes = JSON.stringify({ base: 0, days: { '2025-05-01': { items: [], padding } } });
+  const photo = JSON.stringify({ day: '2025-05-01', padding, image: jpegDataUrl() });
+
+  const signIn = async (email: string) =>
+    (
+      await service.request('POST', '/api/auth/login', {
+        body: { email, password: 'correct horse' },
+      })
+    ).body.token as string;
+
+  const endings: [string, (token: string) => Promise<unknown>][] = [
+    [
+      'signing out everywhere',
+      (token) => service.request('POST', '/api/auth/logout-all', { token }),
+    ],
+    [
+      'a password change',
+      (token) =>
+        service.request('POST', '/api/auth/password', {
+          token,
+          body: { currentPassword: 'correct horse', newPassword: 'a new password' },
+        }),
+    ],
+    [
+      'deleting the account',
+      (token) =>
+        service.request('POST', '/api/account/delete', { token, body: { confirmText: 'DELETE' } }),
+    ],
+  ];
+
+  it.each(endings)('answers 401 and stores nothing after %s', async (_, end) => {
+    const email = `ending${Math.random().toString(36).slice(2)}@example.com`;
+    const { token, id } = await service.register('Ending', email);
+    const other = await signIn(email);
+    const uploads = await Promise.all([
+      heldUpload(service.base, '/api/sync', token, journal),
+      heldUpload(service.base, '/api/sync/changes', token, changes),
+      heldUpload(service.base, '/api/meal-photos', token, photo),
+    ]);
+    expect(await end(other)).toMatchObject({ status: 200 });
+    for (const upload of uploads) {
+      const answer = await upload.finish();
+      expect([answer.status, JSON.parse(answer.text)]).toEqual([
+        401,
+        { error: 'Please sign in again.' },
+      ]);
+    }
+    expect(await service.column('journals', 'user_id')).not.toContain(id);
+    expect(await service.column('meal_photos', 'user_id')).not.toContain(id);
+    expect(service.errorLines).toEqual([]);
+  });
+
+  it('still stores an upload whose session stays open', async () => {
+    const { token, id } = await service.register('Staying');
+    const upload = await heldUpload(service.base, '/api/sync', token, journal);
+    expect((await upload.finish()).status).toBe(200);
+    expect(await service.column('journals', 'user_id')).toContain(id);
   });
 });
 

@@ -21,9 +21,15 @@ import {
   type StoredJournal,
 } from './journal';
 import {
+  DatabaseUnavailable,
   EmailTaken,
+  guardStore,
   JournalTooLarge,
   type NewPhoto,
+  PhotoQuotaFull,
+  type PhotoWriteOptions,
+  SessionEnded,
+  StorageFull,
   type NewToken,
   type NewUser,
   type PhotoRow,
@@ -250,6 +256,7 @@ export function sqliteStore(dataDir: string): Store {
   const setHash = q('UPDATE users SET password_hash = ? WHERE id = ?');
   const deleteUser = q('DELETE FROM users WHERE id = ?');
   const userExists = q('SELECT 1 FROM users WHERE id = ?').pluck();
+  const sessionOpen = q('SELECT 1 FROM tokens WHERE token_hash = ? AND user_id = ?').pluck();
 
   const insertToken = q(
     `INSERT INTO tokens (token_hash, user_id, created_at, last_used_at)
@@ -326,6 +333,9 @@ export function sqliteStore(dataDir: string): Store {
     `SELECT ${PHOTO_FIELDS} FROM meal_photos WHERE user_id = ? AND import_key = ?`,
   );
   const photoById = q(`SELECT ${PHOTO_FIELDS} FROM meal_photos WHERE id = ?`);
+  const photoBytes = q(
+    'SELECT COALESCE(SUM(length(image)), 0) FROM meal_photos WHERE user_id = ?',
+  ).pluck();
   const insertPhoto = q(
     `INSERT INTO meal_photos (id, user_id, day, meal_tag, taken_local, utc_offset, latitude,
        longitude, import_key, image, created_at)
@@ -369,8 +379,13 @@ export function sqliteStore(dataDir: string): Store {
     revision: (readRevision.get(userId) as number | undefined) ?? 0,
   }));
 
-  const readStored = (userId: string) => {
+  /** Refuses a write whose account went away, or whose session ended, while it was sent. */
+  const checkWriter = (userId: string, session: string | undefined) => {
     if (!userExists.get(userId)) throw new UserGone();
+    if (session !== undefined && !sessionOpen.get(session, userId)) throw new SessionEnded();
+  };
+  const readStored = (userId: string, session: string | undefined) => {
+    checkWriter(userId, session);
     return storedJournal(readHead.get(userId) as HeadRow | undefined);
   };
   const readDaysOf = (userId: string, keys: string[]) =>
@@ -410,7 +425,7 @@ export function sqliteStore(dataDir: string): Store {
 
   const storePart = write(
     (userId: string, part: JsonObject, options: WriteOptions & { answer: boolean }) => {
-      const stored = readStored(userId);
+      const stored = readStored(userId, options.session);
       const plan = planPart(stored, readDaysOf(userId, daysToRead(stored, part)), part);
       if (plan.bytes > options.maxBytes) throw new JournalTooLarge();
       if (plan.fresh && stored !== null) {
@@ -424,7 +439,7 @@ export function sqliteStore(dataDir: string): Store {
   );
 
   const storeChanges = write((userId: string, delta: Delta, options: WriteOptions) => {
-    const stored = readStored(userId);
+    const stored = readStored(userId, options.session);
     const current = stored?.revision ?? 0;
     if (delta.base !== current) return { applied: false, revision: current };
     const plan = planDelta(stored, readDaysOf(userId, Object.keys(delta.days)), delta);
@@ -441,17 +456,26 @@ export function sqliteStore(dataDir: string): Store {
     return changesText(revision, top, days);
   });
 
-  const addPhoto = write((photo: NewPhoto) => {
+  const addPhoto = write((photo: NewPhoto, options: PhotoWriteOptions) => {
+    checkWriter(photo.userId, options.session);
     if (photo.importKey !== null) {
       const existing = photoByKey.get(photo.userId, photo.importKey) as PhotoRow | undefined;
       if (existing) return { row: existing, created: false };
+    }
+    if (
+      options.quotaBytes !== undefined &&
+      (photoBytes.get(photo.userId) as number) + photo.image.length > options.quotaBytes
+    ) {
+      throw new PhotoQuotaFull();
     }
     insertPhoto.run(photo);
     return { row: photoById.get(photo.id) as PhotoRow, created: true };
   });
 
+  const ping = q('SELECT 1').pluck();
+
   // better-sqlite3 answers synchronously; the interface is the asynchronous one both stores share.
-  return {
+  const store: Store = {
     createUser: async (user, token) => createUser(user, token),
     userByEmail: async (key) => (byEmail.get(key) as UserWithHash | undefined) ?? null,
     passwordHash: async (userId) => (hashOf.get(userId) as string | undefined) ?? null,
@@ -470,7 +494,8 @@ export function sqliteStore(dataDir: string): Store {
     removeTokensUnusedSince: async (at) => void removeStale.run(at),
 
     takeAttempt: async (key, limit, now) =>
-      take.get({ key, now, expires: now + limit.windowMs, max: limit.max }) !== undefined,
+      (take.get({ key, now, expires: now + limit.windowMs, max: limit.max }) as
+        number | undefined) ?? 0,
     returnAttempt: async (key, now) => void giveBack.run(key, now),
     clearAttempts: async (key) => void clear.run(key),
     removeExpiredAttempts: async (now) => void dropExpired.run(now),
@@ -484,12 +509,25 @@ export function sqliteStore(dataDir: string): Store {
     photos: async (userId) => listPhotos.all(userId) as PhotoRow[],
     photo: async (userId, id) =>
       (onePhoto.get(userId, id) as (PhotoRow & { image: Buffer }) | undefined) ?? null,
-    addPhoto: async (photo) => addPhoto(photo),
+    addPhoto: async (photo, options = {}) => addPhoto(photo, options),
     markScanned: async (userId, id, scan) => void markScanned.run(scan, userId, id),
 
+    ping: async () => void ping.get(),
     close: async () => {
       db.close();
       lock.close();
     },
   };
+  return guardStore(store, sqliteFault);
+}
+
+/** The failures of SQLite the service answers for: a full disk, a database locked too long. */
+function sqliteFault(err: unknown): Error | null {
+  const code = (err as { code?: unknown }).code;
+  if (typeof code !== 'string') return null;
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') return new StorageFull();
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+    return new DatabaseUnavailable();
+  }
+  return null;
 }

@@ -57,6 +57,15 @@ export interface WriteOptions {
   maxBytes: number;
   /** How many revisions back changes stay answerable (default `SYNC_HISTORY`). */
   history?: number;
+  /** The hash of the session sending the write: checked in the write's own transaction. */
+  session?: string;
+}
+
+export interface PhotoWriteOptions {
+  /** The hash of the session sending the photo: checked in the write's own transaction. */
+  session?: string;
+  /** Bytes of images the account may keep in all. */
+  quotaBytes?: number;
 }
 
 /** Revisions back that `changes` answers for; removed days older than that are forgotten. */
@@ -84,6 +93,49 @@ export class JournalTooLarge extends Error {}
 /** The account went away while the request was under way. */
 export class UserGone extends Error {}
 
+/** The session that sent a write ended before it was stored; nothing was stored. */
+export class SessionEnded extends Error {}
+
+/** The account's photos would pass their quota; nothing was stored. */
+export class PhotoQuotaFull extends Error {}
+
+/** The database could not be reached or did not answer in time. */
+export class DatabaseUnavailable extends Error {
+  override name = 'DatabaseUnavailable';
+}
+
+/** The disk under the database is full; nothing was stored. */
+export class StorageFull extends Error {
+  override name = 'StorageFull';
+}
+
+/**
+ * The store with every failure of its database passed through `classify`, which names the ones
+ * the service answers for (unreachable, full) and leaves the rest as they are. `gate` runs
+ * before each call, to refuse at once while the database is known to be away.
+ */
+export function guardStore(
+  store: Store,
+  classify: (err: unknown) => Error | null,
+  gate: () => void = () => {},
+): Store {
+  const guarded: Record<string, unknown> = {};
+  for (const [name, method] of Object.entries(store) as [string, (...a: unknown[]) => unknown][]) {
+    guarded[name] =
+      name === 'close'
+        ? method
+        : async (...args: unknown[]) => {
+            gate();
+            try {
+              return await method(...args);
+            } catch (err) {
+              throw classify(err) ?? err;
+            }
+          };
+  }
+  return guarded as unknown as Store;
+}
+
 export interface Store {
   /** A new account with its first session, both or neither. */
   createUser(user: NewUser, token: NewToken): Promise<void>;
@@ -101,8 +153,11 @@ export interface Store {
   removeTokens(userId: string): Promise<void>;
   removeTokensUnusedSince(at: string): Promise<void>;
 
-  /** Counts one attempt under `key`; false (nothing counted) when the window's count is full. */
-  takeAttempt(key: string, limit: RateLimit, now: number): Promise<boolean>;
+  /**
+   * Counts one attempt under `key`, answering the window's count with it; 0 (nothing counted)
+   * when the count is full.
+   */
+  takeAttempt(key: string, limit: RateLimit, now: number): Promise<number>;
   /** Takes back one counted attempt of the current window. */
   returnAttempt(key: string, now: number): Promise<void>;
   clearAttempts(key: string): Promise<void>;
@@ -130,8 +185,16 @@ export interface Store {
   photos(userId: string): Promise<PhotoRow[]>;
   photo(userId: string, id: string): Promise<(PhotoRow & { image: Buffer }) | null>;
   /** Stores the photo, or answers the one stored under its import key. */
-  addPhoto(photo: NewPhoto): Promise<{ row: PhotoRow; created: boolean }>;
+  addPhoto(
+    photo: NewPhoto,
+    options?: PhotoWriteOptions,
+  ): Promise<{ row: PhotoRow; created: boolean }>;
   markScanned(userId: string, id: string, scan: string): Promise<void>;
 
+  /**
+   * Answers once the database does; fails with `DatabaseUnavailable` when it takes longer than
+   * `deadlineMs`, and the store then treats the database as away until it answers again.
+   */
+  ping(deadlineMs: number): Promise<void>;
   close(): Promise<void>;
 }

@@ -58,6 +58,7 @@ export function registerSyncRoutes(app: FastifyInstance, store: Store, options: 
         store.storePart(user.id, body.state as JsonObject, {
           maxBytes: options.maxJournalBytes,
           answer: !ackOnly,
+          session: user.tokenHash,
         }),
       );
       reply.type('application/json; charset=utf-8');
@@ -98,7 +99,10 @@ export function registerSyncRoutes(app: FastifyInstance, store: Store, options: 
       const delta = readDelta(bodyObject(request));
       if (typeof delta === 'string') throw new HttpError(400, delta);
       const stored = await storing(() =>
-        store.storeChanges(user.id, delta, { maxBytes: options.maxJournalBytes }),
+        store.storeChanges(user.id, delta, {
+          maxBytes: options.maxJournalBytes,
+          session: user.tokenHash,
+        }),
       );
       if (!stored.applied) {
         return reply.code(409).send({

@@ -42,6 +42,8 @@ export interface TestService {
   count(table: 'users' | 'tokens' | 'journals' | 'meal_photos'): Promise<number>;
   /** Every value of one column, for checks on what is stored. */
   column(table: string, column: string): Promise<unknown[]>;
+  /** Runs statements straight on the database, for data the service would not write itself. */
+  execute(sql: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -74,6 +76,29 @@ const DATABASE_URL = process.env.DATABASE_URL?.trim() || null;
 /** True when the suites run against PostgreSQL. */
 export const onPostgres = DATABASE_URL !== null;
 
+/** Writes straight into the store a test service keeps its data in. */
+async function writeStored(dataDir: string, schema: string | null, sql: string): Promise<void> {
+  if (schema === null) {
+    const db = new Database(path.join(dataDir, DATABASE_FILE));
+    try {
+      db.exec(sql);
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  const client = new pg.Client({
+    connectionString: DATABASE_URL!,
+    options: `-c search_path=${schema}`,
+  });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
 /** Runs one statement against the database of DATABASE_URL. */
 export async function adminQuery(sql: string): Promise<void> {
   const client = new pg.Client({ connectionString: DATABASE_URL! });
@@ -85,7 +110,7 @@ export async function adminQuery(sql: string): Promise<void> {
   }
 }
 
-function testSchema(): string | null {
+export function testSchema(): string | null {
   return DATABASE_URL ? `test_${process.pid}_${++serial}_${Date.now() % 100000}` : null;
 }
 
@@ -112,14 +137,16 @@ export async function openTestStore(): Promise<{
 }
 
 export async function startService(options: Partial<ServerOptions> = {}): Promise<TestService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'grazzle-service-'));
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'grazzle-service-'));
   const schema = testSchema();
   const errorLines: string[] = [];
-  // Suites register many accounts from one address.
+  // Suites register many accounts, over many connections, from one address.
   const app = await buildServer({
     distDir: null,
     errorLog: (line) => errorLines.push(line),
     registerLimitPerAddress: { max: 1000, windowMs: 60_000 },
+    maxConnectionsPerAddress: 1000,
     ...(schema ? { databaseUrl: DATABASE_URL, databaseSchema: schema, databasePoolSize: 4 } : {}),
     ...options,
     dataDir,
@@ -161,10 +188,11 @@ export async function startService(options: Partial<ServerOptions> = {}): Promis
       return Number(n);
     },
     column: (table, column) => readStored(dataDir, schema, `SELECT ${column} FROM ${table}`),
+    execute: (sql) => writeStored(dataDir, schema, sql),
     async close() {
       await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-      if (schema) await adminQuery(`DROP SCHEMA ${schema} CASCADE`);
+      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (schema) await adminQuery(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
     },
   };
   return service;
@@ -256,5 +284,58 @@ export function rawGet(
       res.on('error', reject);
     });
     req.on('error', reject);
+  });
+}
+
+export interface HeldUpload {
+  /** Sends the last bytes and resolves with the answer's status line and body. */
+  finish(): Promise<{ status: number; text: string }>;
+  destroy(): void;
+}
+
+/**
+ * A request whose headers and most of its body are sent, resolved once the service has read
+ * enough of the body that it must be past the token check (more than socket buffers hold);
+ * the last bytes wait for `finish`. The body must be at least several megabytes.
+ */
+export function heldUpload(
+  base: string,
+  pathname: string,
+  token: string,
+  body: string,
+  options: { localAddress?: string } = {},
+): Promise<HeldUpload> {
+  const { hostname, port } = new URL(base);
+  const data = Buffer.from(body);
+  const head = requestHead('POST', pathname, {
+    Host: new URL(base).host,
+    Authorization: `Bearer ${token}`,
+    'Content-Type': 'application/json',
+    'Content-Length': data.length,
+    // The service closes after answering; a client's own half-close would abort the request.
+    Connection: 'close',
+  });
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ port: Number(port), host: hostname, ...options });
+    let text = '';
+    const ended = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('error', reject);
+    socket.once('connect', () => {
+      socket.write(head);
+      socket.write(data.subarray(0, data.length - 1), (err) => {
+        if (err) return reject(err);
+        resolve({
+          async finish() {
+            socket.write(data.subarray(data.length - 1));
+            await ended;
+            const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
+            return { status, text: text.slice(text.indexOf('\r\n\r\n') + 4) };
+          },
+          destroy: () => socket.destroy(),
+        });
+      });
+    });
   });
 }

@@ -108,7 +108,7 @@ describe('web app answers', () => {
     expect(page.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('marks every API answer, tokens and errors included, as not to be stored or sniffed', async () => {
+  it('marks every API answer and JSON error, tokens included, as not to be stored or sniffed', async () => {
     const email = `headers${Date.now()}@example.com`;
     await service.register('Headers', email, 'header password');
     const login = await service.request('POST', '/api/auth/login', {
@@ -120,8 +120,13 @@ describe('web app answers', () => {
       await service.request('GET', '/api/auth/me'),
       await service.request('GET', '/api/nothing'),
       await service.request('POST', '/api/auth/login', { raw: '{' }),
+      await service.request('POST', '/not-the-api'),
     ];
-    expect(answers.map((a) => a.status)).toEqual([200, 200, 401, 404, 400]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 401, 404, 400, 404]);
+    const misdirected = await rawGet(service.base, '/', { Host: 'rebound.example' });
+    expect(misdirected.status).toBe(421);
+    expect(misdirected.headers['cache-control']).toBe('no-store');
+    expect(misdirected.headers['x-content-type-options']).toBe('nosniff');
     for (const answer of answers) {
       expect(answer.headers.get('cache-control')).toBe('no-store');
       expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
@@ -162,6 +167,27 @@ describe('public origins setting', () => {
       });
       expect(api.status).toBe(200);
       expect((await rawGet(service.base, '/api/health')).status).toBe(421);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('pins the Host header itself: X-Forwarded-Host moves it neither way', async () => {
+    const service = await startService({
+      publicOrigins: ['https://grazzle.example'],
+      trustProxy: 1,
+    });
+    try {
+      const forged = await rawGet(service.base, '/api/health', {
+        Host: new URL(service.base).host,
+        'X-Forwarded-Host': 'grazzle.example',
+      });
+      expect(forged.status).toBe(421);
+      const proxied = await rawGet(service.base, '/api/health', {
+        Host: 'grazzle.example',
+        'X-Forwarded-Host': 'other.example',
+      });
+      expect(proxied.status).toBe(200);
     } finally {
       await service.close();
     }

@@ -16,43 +16,21 @@ import {
   readNumber,
   servingsOf,
 } from '@/journal/model';
+import {
+  type HealthRecord,
+  type HealthRecordType,
+  type NutritionRecord,
+  type RecordRef,
+} from '@/platform/healthTypes';
 
-export type HealthRecordType = 'Nutrition' | 'Hydration' | 'Weight';
-
-type Identity = { clientRecordId: string; clientRecordVersion: number };
-
-export type NutritionRecord = Identity & {
-  recordType: 'Nutrition';
-  startTime: string;
-  endTime: string;
-  name: string;
-  /** 0 unknown, 1 breakfast, 2 lunch, 3 dinner, 4 snack. */
-  mealType: number;
-  /** kcal */
-  energy: number;
-  /** grams */
-  protein: number;
-  totalCarbohydrate: number;
-  totalFat: number;
-  dietaryFiber: number;
-};
-
-export type HydrationRecord = Identity & {
-  recordType: 'Hydration';
-  startTime: string;
-  endTime: string;
-  milliliters: number;
-};
-
-export type WeightRecord = Identity & {
-  recordType: 'Weight';
-  time: string;
-  kilograms: number;
-};
-
-export type HealthRecord = NutritionRecord | HydrationRecord | WeightRecord;
-
-export type RecordRef = { recordType: HealthRecordType; clientRecordId: string };
+export type {
+  HealthRecord,
+  HealthRecordType,
+  HydrationRecord,
+  NutritionRecord,
+  RecordRef,
+  WeightRecord,
+} from '@/platform/healthTypes';
 
 /** What was last written under each client record id: its type, version and content. */
 export type WrittenLedger = Record<string, { t: HealthRecordType; v: number; f: string }>;

@@ -31,9 +31,11 @@ import {
   withoutScheme,
 } from './constants';
 import { type GallerySetting, createGallerySetting } from './gallerySetting';
+import { HealthConnectCard } from './HealthConnectCard';
 import { openLink } from './links';
 import { runManualUpdateCheck } from './manualCheck';
 import { androidApiLevel } from './nativeBuild';
+import { RemindersCard } from './RemindersCard';
 import { openPlayStoreListing } from './review';
 import { Caption, LinkRow, cardStyle } from './cards';
 import { Sheet } from './Sheet';
@@ -226,6 +228,9 @@ export function AccountScreen({
               flush
             />
           </View>
+
+          <HealthConnectCard />
+          <RemindersCard />
 
           <YourData files={files} />
 

@@ -12,10 +12,6 @@ import {
 
 const OWNER = 'u1';
 
-function byId(records: HealthRecord[]) {
-  return Object.fromEntries(records.map((r) => [r.clientRecordId, r]));
-}
-
 /** Plans against the ledger, and returns the ledger as it stands once the plan is carried out. */
 function write(records: HealthRecord[], ledger: WrittenLedger = {}) {
   return planWrites(records, ledger);

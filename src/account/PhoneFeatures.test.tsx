@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { HEALTH_TEXT, createHealthWriter } from '@/health/healthWriter';
+import { todayKey } from '@/journal/calendar';
+import { atClock } from '@/journal/mealTimes';
 import { testItem } from '@/journal/testing';
 import {
   createFakeHealthStore,
@@ -26,10 +28,14 @@ function health() {
   return { store, kv, writer };
 }
 
+// Reminders are planned from 09:00 today.
+const TODAY = todayKey();
+
 function reminders(settings: Record<string, string> = {}) {
   const notifications = createFakeNotifications();
   const kv = createMemoryKv(settings);
-  const meals = createMealReminders({ notifications, kv, now: () => new Date(2027, 0, 4, 9) });
+  const now = () => atClock(TODAY, { hours: 9, minutes: 0 });
+  const meals = createMealReminders({ notifications, kv, now });
   return { notifications, kv, meals };
 }
 
@@ -156,11 +162,12 @@ describe('PhoneUpkeep', () => {
     );
     await act(() => view.store().login('a@x.test', 'pw-secret1'));
     await waitFor(() => expect(notifications.waiting.size).toBe(7));
-    act(() => view.store().addItem('2027-01-04', testItem('a', { meal: 'Lunch' })));
+    const item = testItem('a', { meal: 'Lunch', loggedAt: new Date().toISOString() });
+    act(() => view.store().addItem(TODAY, item));
     await waitFor(() => expect(store.records.has('grazzle:u1:item:a')).toBe(true));
     expect(notifications.waiting.size).toBe(6);
 
-    act(() => notifications.tap('/add?date=2027-01-05&meal=Lunch'));
-    expect(openRoute).toHaveBeenCalledWith('/add?date=2027-01-05&meal=Lunch');
+    act(() => notifications.tap(`/add?date=${TODAY}&meal=Dinner`));
+    expect(openRoute).toHaveBeenCalledWith(`/add?date=${TODAY}&meal=Dinner`);
   });
 });

@@ -48,7 +48,7 @@ describe('healthRecords', () => {
       totalCarbohydrate: 67.5,
       totalFat: 7.5,
       dietaryFiber: 10,
-      startTime: new Date(2025, 0, 5, 7, 30).toISOString(),
+      endTime: new Date(2025, 0, 5, 7, 30).toISOString(),
     });
     expect(Date.parse(record.endTime)).toBeGreaterThan(Date.parse(record.startTime));
   });
@@ -77,7 +77,7 @@ describe('healthRecords', () => {
   it('places an item logged on another day than its own at its meal time on its day', () => {
     const item = testItem('a', { meal: 'Dinner', loggedAt: new Date(2025, 0, 9, 8).toISOString() });
     const state = testJournal({ '2025-01-05': { water: 0, items: [item] } });
-    expect((healthRecords(state, OWNER)[0] as NutritionRecord).startTime).toBe(
+    expect((healthRecords(state, OWNER)[0] as NutritionRecord).endTime).toBe(
       new Date(2025, 0, 5, 19, 0).toISOString(),
     );
   });
@@ -123,13 +123,58 @@ describe('healthRecords', () => {
     expect(lb).toMatchObject({ kilograms: 36.287 });
   });
 
+  it('dates nothing in the future, which the health store refuses', () => {
+    // 5 January 2025, 10:00 local time.
+    const now = new Date(2025, 0, 5, 10).getTime();
+    const state = testJournal(
+      {
+        '2025-01-05': {
+          water: 3,
+          items: [
+            testItem('just-logged', { loggedAt: new Date(now).toISOString() }),
+            testItem('planned', { meal: 'Dinner', loggedAt: new Date(2025, 0, 4).toISOString() }),
+          ],
+        },
+        '2025-01-06': { water: 1, items: [testItem('tomorrow')] },
+      },
+      {
+        weights: [
+          { date: '2025-01-05', weight: 70 },
+          { date: '2025-01-06', weight: 71 },
+        ],
+      },
+    );
+    const records = healthRecords(state, OWNER, now);
+    expect(records.map((r) => r.clientRecordId)).toEqual([
+      'grazzle:u1:item:just-logged',
+      'grazzle:u1:water:2025-01-05',
+      'grazzle:u1:weight:2025-01-05',
+    ]);
+    expect(records[0]).toMatchObject({ endTime: new Date(now).toISOString() });
+    expect(records[1]).toMatchObject({
+      startTime: new Date(2025, 0, 5).toISOString(),
+      endTime: new Date(now).toISOString(),
+    });
+    expect(records[2]).toMatchObject({ time: new Date(2025, 0, 5).toISOString() });
+    // Once dinner time has passed, the planned dinner is written too.
+    const evening = healthRecords(state, OWNER, new Date(2025, 0, 5, 20).getTime());
+    expect(evening.map((r) => r.clientRecordId)).toContain('grazzle:u1:item:planned');
+  });
+
   it('leaves out what cannot be placed or measured', () => {
     const state = testJournal(
       {
         'not-a-day': { water: 3, items: [testItem('a')] },
         '2025-02-30': { water: 3, items: [] },
+        // A figure no meal has would make the health store refuse the whole batch.
+        '2025-01-07': { water: 1000, items: [testItem('b', { calories: 1e9 })] },
       },
-      { weights: [{ date: '2025-01-05', weight: 0 }] },
+      {
+        weights: [
+          { date: '2025-01-05', weight: 0 },
+          { date: '2025-01-06', weight: 80_000 },
+        ],
+      },
     );
     expect(healthRecords(state, OWNER)).toEqual([]);
   });

@@ -39,7 +39,6 @@ export const GLASS_ML = 250;
 const POUND_KG = 0.45359237;
 // A meal is written as a short interval, since the health store wants its end after its start.
 const MEAL_MINUTES = 1;
-const WEIGH_IN_CLOCK = { hours: 12, minutes: 0 };
 
 const MEAL_TYPE: Record<string, number> = { Breakfast: 1, Lunch: 2, Dinner: 3, Snacks: 4 };
 
@@ -71,34 +70,76 @@ export function recordIds(owner: string) {
 // Whole grams (and kcal) to a tenth, so float noise cannot look like an edit.
 const tenth = (x: number) => Math.round(x * 10) / 10;
 
+// Health Connect refuses a whole batch over one record dated in the future or with a value out
+// of its range, so such records wait (a day not yet come) or stay out (a figure no meal has).
+const MAX_KCAL = 100_000;
+const MAX_GRAMS = 100_000;
+const MAX_KG = 1000;
+const MAX_ML = 100_000;
+const MAX_NAME = 100;
+
+function timeOf(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/** A time the record names, when it falls on its day and has passed. */
+function knownTime(texts: unknown[], dayKey: string, now: number): number | null {
+  for (const text of texts) {
+    const ms = timeOf(text);
+    if (ms !== null && ms <= now && dateKey(new Date(ms)) === dayKey) return ms;
+  }
+  return null;
+}
+
 /** When an item was eaten: its logging time when that falls on its day, else its meal's usual time. */
-function itemTime(item: LoggedItem, dayKey: string): Date {
-  const logged = typeof item.loggedAt === 'string' ? new Date(item.loggedAt) : null;
-  if (logged && Number.isFinite(logged.getTime()) && dateKey(logged) === dayKey) return logged;
+function itemTime(item: LoggedItem, dayKey: string, now: number): number {
+  const logged = knownTime([item.loggedAt], dayKey, now);
+  if (logged !== null) return logged;
   const meal = (MEALS as readonly string[]).includes(item.meal)
     ? MEAL_TIMES[item.meal as (typeof MEALS)[number]]
     : MEAL_TIMES.Lunch;
-  return atClock(dayKey, parseClock(meal)!);
+  return atClock(dayKey, parseClock(meal)!).getTime();
 }
 
-function nutritionRecord(item: LoggedItem, dayKey: string, id: string): NutritionRecord {
+function nutritionRecord(
+  item: LoggedItem,
+  dayKey: string,
+  id: string,
+  now: number,
+): NutritionRecord | null {
+  // The meal ends when it was logged; the health store wants its end after its start.
+  const end = itemTime(item, dayKey, now);
+  if (end > now) return null;
   const times = servingsOf(item);
-  const start = itemTime(item, dayKey);
+  const amount = (field: string, max: number) => {
+    const value = tenth(Math.max(readNumber(item[field]), 0) * times);
+    return value <= max ? value : NaN;
+  };
   const name = typeof item.name === 'string' && item.name.trim() ? item.name.trim() : 'Food';
-  return {
+  const record: NutritionRecord = {
     recordType: 'Nutrition',
     clientRecordId: id,
     clientRecordVersion: recordVersion(item),
-    startTime: start.toISOString(),
-    endTime: new Date(start.getTime() + MEAL_MINUTES * 60_000).toISOString(),
-    name,
+    startTime: new Date(end - MEAL_MINUTES * 60_000).toISOString(),
+    endTime: new Date(end).toISOString(),
+    name: name.slice(0, MAX_NAME),
     mealType: MEAL_TYPE[item.meal] ?? 0,
-    energy: tenth(Math.max(readNumber(item.calories), 0) * times),
-    protein: tenth(Math.max(readNumber(item.protein), 0) * times),
-    totalCarbohydrate: tenth(Math.max(readNumber(item.carbs), 0) * times),
-    totalFat: tenth(Math.max(readNumber(item.fat), 0) * times),
-    dietaryFiber: tenth(Math.max(readNumber(item.fiber), 0) * times),
+    energy: amount('calories', MAX_KCAL),
+    protein: amount('protein', MAX_GRAMS),
+    totalCarbohydrate: amount('carbs', MAX_GRAMS),
+    totalFat: amount('fat', MAX_GRAMS),
+    dietaryFiber: amount('fiber', MAX_GRAMS),
   };
+  const figures = [
+    record.energy,
+    record.protein,
+    record.totalCarbohydrate,
+    record.totalFat,
+    record.dietaryFiber,
+  ];
+  return figures.every(Number.isFinite) ? record : null;
 }
 
 function kilograms(weight: number, unit: unknown): number {
@@ -106,8 +147,16 @@ function kilograms(weight: number, unit: unknown): number {
   return Math.round((lb ? weight * POUND_KG : weight) * 1000) / 1000;
 }
 
-/** Every record the journal should have in the health store, for the signed-in `owner`. */
-export function healthRecords(state: JournalState, owner: string): HealthRecord[] {
+/**
+ * Every record the journal should have in the health store now, for the signed-in `owner`.
+ * Nothing is dated after `now`: today's water runs from midnight to `now`, and items and
+ * weigh-ins of days still to come wait until their time has passed.
+ */
+export function healthRecords(
+  state: JournalState,
+  owner: string,
+  now: number = Date.now(),
+): HealthRecord[] {
   const ids = recordIds(owner);
   const byId = new Map<string, HealthRecord>();
   for (const [dayKey, day] of Object.entries(state.entries)) {
@@ -117,35 +166,39 @@ export function healthRecords(state: JournalState, owner: string): HealthRecord[
         if (!isRecord(item)) continue;
         const logged = item as LoggedItem;
         const id = ids.item(logged);
-        byId.set(id, nutritionRecord(logged, dayKey, id));
+        const record = nutritionRecord(logged, dayKey, id, now);
+        if (record) byId.set(id, record);
       }
     }
-    const glasses = readNumber(day.water);
-    if (glasses > 0) {
-      const start = parseKey(dayKey);
+    const ml = Math.round(readNumber(day.water) * GLASS_ML);
+    const start = parseKey(dayKey).getTime();
+    if (ml > 0 && ml <= MAX_ML && start < now) {
       const id = ids.water(dayKey);
       byId.set(id, {
         recordType: 'Hydration',
         clientRecordId: id,
         clientRecordVersion: recordVersion(day),
-        startTime: start.toISOString(),
-        // The next local midnight: 23 or 25 hours away on the days the clocks change.
-        endTime: addDays(start, 1).toISOString(),
-        milliliters: Math.round(glasses * GLASS_ML),
+        startTime: new Date(start).toISOString(),
+        // The next local midnight (23 or 25 hours away on the days the clocks change).
+        endTime: new Date(Math.min(addDays(new Date(start), 1).getTime(), now)).toISOString(),
+        milliliters: ml,
       });
     }
   }
   for (const entry of state.weights) {
     if (!isRecord(entry) || !isDayKey(entry.date)) continue;
-    const weight = readNumber(entry.weight);
-    if (weight <= 0) continue;
+    const kg = kilograms(readNumber(entry.weight), state.profile.weightUnit);
+    const dayStart = parseKey(entry.date).getTime();
+    if (kg <= 0 || kg > MAX_KG || dayStart > now) continue;
     const id = ids.weight(entry.date);
+    // Weigh-ins carry no time of their own yet: the start of their day, unless they name one.
+    const time = knownTime([entry.loggedAt, entry.updatedAt], entry.date, now) ?? dayStart;
     byId.set(id, {
       recordType: 'Weight',
       clientRecordId: id,
       clientRecordVersion: recordVersion(entry),
-      time: atClock(entry.date, WEIGH_IN_CLOCK).toISOString(),
-      kilograms: kilograms(weight, state.profile.weightUnit),
+      time: new Date(time).toISOString(),
+      kilograms: kg,
     });
   }
   return [...byId.values()];

@@ -8,7 +8,8 @@ import {
   createHealthWriter,
 } from './healthWriter';
 
-const DAY = '2025-01-05';
+// The day before the tests' today: its water runs the whole day, so unchanged days write nothing.
+const DAY = '2025-01-04';
 
 function setup(settings: Record<string, string> = {}) {
   const store = createFakeHealthStore();
@@ -49,7 +50,7 @@ describe('the health writer', () => {
       'grazzle:u1:item:a',
       'grazzle:u1:item:b',
       'grazzle:u1:item:c',
-      'grazzle:u1:water:2025-01-05',
+      'grazzle:u1:water:2025-01-04',
     ]);
     expect(store.calls.upsert).toEqual([2, 2]);
     expect(writer.getSnapshot()).toMatchObject({ on: true, busy: false, text: 'Up to date' });
@@ -126,7 +127,7 @@ describe('the health writer', () => {
     store.state.granted = true;
     writer.setJournal('u1', journal([testItem('a')]));
     await settle();
-    expect([...store.records.keys()]).toEqual(['grazzle:u1:item:a', 'grazzle:u1:water:2025-01-05']);
+    expect([...store.records.keys()]).toEqual(['grazzle:u1:item:a', 'grazzle:u1:water:2025-01-04']);
     expect(writer.getSnapshot().text).toBe('Up to date');
   });
 

@@ -51,7 +51,7 @@ export type HealthWriter = {
 export type HealthWriterOptions = {
   store: HealthStore;
   kv: KeyValueStore;
-  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   /** Records per call to the health store. */
   batchSize?: number;
   /** Quiet time after a journal change before writing. */
@@ -126,7 +126,7 @@ export function createHealthWriter({
     }
     const key = HEALTH_LEDGER_KEY + owner;
     const written = readLedger(await kv.getItem(key));
-    const plan = planWrites(healthRecords(state, owner), written);
+    const plan = planWrites(healthRecords(state, owner, clock.now()), written);
     if (plan.upserts.length === 0 && plan.deletes.length === 0) {
       set({ busy: false, text: HEALTH_TEXT.upToDate, problem: false });
       return;

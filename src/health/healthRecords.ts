@@ -142,6 +142,26 @@ function nutritionRecord(
   return figures.every(Number.isFinite) ? record : null;
 }
 
+// Journal changes keep every untouched item as the same object, so an item's record is built
+// once: a write run after one change then maps only what changed. A record is kept only once it
+// can no longer change with the time (its item names no time still to come).
+const itemRecords = new WeakMap<object, { key: string; record: NutritionRecord }>();
+
+function itemRecord(
+  item: LoggedItem,
+  dayKey: string,
+  key: string,
+  ids: ReturnType<typeof recordIds>,
+  now: number,
+): NutritionRecord | null {
+  const kept = itemRecords.get(item);
+  if (kept && kept.key === key) return kept.record;
+  const record = nutritionRecord(item, dayKey, ids.item(item), now);
+  const logged = timeOf(item.loggedAt);
+  if (record && (logged === null || logged <= now)) itemRecords.set(item, { key, record });
+  return record;
+}
+
 function kilograms(weight: number, unit: unknown): number {
   const lb = typeof unit === 'string' && /^lbs?$/i.test(unit.trim());
   return Math.round((lb ? weight * POUND_KG : weight) * 1000) / 1000;
@@ -157,26 +177,42 @@ export function healthRecords(
   owner: string,
   now: number = Date.now(),
 ): HealthRecord[] {
-  const ids = recordIds(owner);
   const byId = new Map<string, HealthRecord>();
+  for (const slice of recordSlices(state, owner, now)) {
+    for (const record of slice) byId.set(record.clientRecordId, record);
+  }
+  return [...byId.values()];
+}
+
+/**
+ * The records of `healthRecords` a few days at a time, so a caller can let the screens run
+ * between slices. A later record with the same id replaces an earlier one.
+ */
+export function* recordSlices(
+  state: JournalState,
+  owner: string,
+  now: number,
+  daysPerSlice = 100,
+): Generator<HealthRecord[]> {
+  const ids = recordIds(owner);
+  let slice: HealthRecord[] = [];
+  let days = 0;
   for (const [dayKey, day] of Object.entries(state.entries)) {
     if (!isDayKey(dayKey) || !isRecord(day)) continue;
     if (Array.isArray(day.items)) {
+      const key = `${owner}\n${dayKey}`;
       for (const item of day.items as unknown[]) {
         if (!isRecord(item)) continue;
-        const logged = item as LoggedItem;
-        const id = ids.item(logged);
-        const record = nutritionRecord(logged, dayKey, id, now);
-        if (record) byId.set(id, record);
+        const record = itemRecord(item as LoggedItem, dayKey, key, ids, now);
+        if (record) slice.push(record);
       }
     }
     const ml = Math.round(readNumber(day.water) * GLASS_ML);
     const start = parseKey(dayKey).getTime();
     if (ml > 0 && ml <= MAX_ML && start < now) {
-      const id = ids.water(dayKey);
-      byId.set(id, {
+      slice.push({
         recordType: 'Hydration',
-        clientRecordId: id,
+        clientRecordId: ids.water(dayKey),
         clientRecordVersion: recordVersion(day),
         startTime: new Date(start).toISOString(),
         // The next local midnight (23 or 25 hours away on the days the clocks change).
@@ -184,28 +220,42 @@ export function healthRecords(
         milliliters: ml,
       });
     }
+    if (++days % daysPerSlice === 0) {
+      yield slice;
+      slice = [];
+    }
   }
   for (const entry of state.weights) {
     if (!isRecord(entry) || !isDayKey(entry.date)) continue;
     const kg = kilograms(readNumber(entry.weight), state.profile.weightUnit);
     const dayStart = parseKey(entry.date).getTime();
     if (kg <= 0 || kg > MAX_KG || dayStart > now) continue;
-    const id = ids.weight(entry.date);
     // Weigh-ins carry no time of their own yet: the start of their day, unless they name one.
     const time = knownTime([entry.loggedAt, entry.updatedAt], entry.date, now) ?? dayStart;
-    byId.set(id, {
+    slice.push({
       recordType: 'Weight',
-      clientRecordId: id,
+      clientRecordId: ids.weight(entry.date),
       clientRecordVersion: recordVersion(entry),
       time: new Date(time).toISOString(),
       kilograms: kg,
     });
   }
-  return [...byId.values()];
+  if (slice.length > 0) yield slice;
 }
+
+const fingerprints = new WeakMap<HealthRecord, string>();
 
 /** A short digest of a record's content, its version left out. */
 export function fingerprint(record: HealthRecord): string {
+  let digest = fingerprints.get(record);
+  if (digest === undefined) {
+    digest = digestOf(record);
+    fingerprints.set(record, digest);
+  }
+  return digest;
+}
+
+function digestOf(record: HealthRecord): string {
   const { clientRecordVersion: _version, ...content } = record;
   const text = JSON.stringify(content);
   // FNV-1a, 32 bits: the ledger keeps one per record, so it stays small.

@@ -15,7 +15,9 @@ function setup(settings: Record<string, string> = {}) {
   const store = createFakeHealthStore();
   const kv = createMemoryKv(settings);
   const clock = createTestClock();
-  const writer = createHealthWriter({ store, kv, clock, batchSize: 2, delayMs: 1000 });
+  // Between slices of the mapping the writer waits on a timer; here it goes straight on.
+  const pause = async () => undefined;
+  const writer = createHealthWriter({ store, kv, clock, batchSize: 2, delayMs: 1000, pause });
   return { store, kv, clock, writer };
 }
 
@@ -82,7 +84,12 @@ describe('the health writer', () => {
     first.writer.close();
 
     const { store } = first;
-    const again = createHealthWriter({ store, kv: first.kv, clock: createTestClock() });
+    const again = createHealthWriter({
+      store,
+      kv: first.kv,
+      clock: createTestClock(),
+      pause: async () => undefined,
+    });
     again.setJournal('u1', journal([testItem('a'), testItem('b'), testItem('c'), testItem('d')]));
     const before = store.calls.upsert.length;
     await again.start();

@@ -7,7 +7,13 @@ import { type JournalState } from '@/journal/model';
 import { type HealthStore, type RecordRef } from '@/platform/healthTypes';
 import { type Clock, type KeyValueStore, type TimerHandle } from '@/platform/types';
 
-import { type HealthRecord, type WrittenLedger, healthRecords, planWrites } from './healthRecords';
+import {
+  type HealthRecord,
+  type WrittenLedger,
+  fingerprint,
+  planWrites,
+  recordSlices,
+} from './healthRecords';
 
 /** The device setting: "on" once the user turned the writing on. */
 export const HEALTH_SETTING_KEY = 'grazzle.healthConnect';
@@ -56,6 +62,8 @@ export type HealthWriterOptions = {
   batchSize?: number;
   /** Quiet time after a journal change before writing. */
   delayMs?: number;
+  /** Lets the screens run between slices of the mapping; a zero-delay timer by default. */
+  pause?: () => Promise<void>;
 };
 
 const BATCH = 500;
@@ -85,6 +93,7 @@ export function createHealthWriter({
   clock,
   batchSize = BATCH,
   delayMs = DELAY_MS,
+  pause = () => new Promise((resolve) => clock.setTimeout(resolve, 0)),
 }: HealthWriterOptions): HealthWriter {
   let status: HealthStatus = { on: false, busy: false, text: HEALTH_TEXT.off, problem: false };
   const listeners = new Set<() => void>();
@@ -124,9 +133,18 @@ export function createHealthWriter({
       set({ busy: false, text: problem, problem: true });
       return;
     }
+    // A large journal is mapped a slice at a time, so no screen waits for the whole of it.
+    const byId = new Map<string, HealthRecord>();
+    for (const slice of recordSlices(state, owner, clock.now())) {
+      for (const record of slice) {
+        fingerprint(record);
+        byId.set(record.clientRecordId, record);
+      }
+      await pause();
+    }
     const key = HEALTH_LEDGER_KEY + owner;
     const written = readLedger(await kv.getItem(key));
-    const plan = planWrites(healthRecords(state, owner, clock.now()), written);
+    const plan = planWrites([...byId.values()], written);
     if (plan.upserts.length === 0 && plan.deletes.length === 0) {
       set({ busy: false, text: HEALTH_TEXT.upToDate, problem: false });
       return;

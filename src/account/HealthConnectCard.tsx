@@ -48,7 +48,7 @@ export function HealthConnectCard({
           <Switch
             value={status.on}
             onValueChange={flip}
-            disabled={status.busy}
+            disabled={status.text === HEALTH_TEXT.asking}
             accessibilityLabel="Health Connect"
             trackColor={{ true: C.brand, false: C.line }}
             thumbColor={C.white}

@@ -22,6 +22,7 @@ export const HEALTH_LEDGER_KEY = 'grazzle_health_written_v1:';
 
 export const HEALTH_TEXT = {
   off: 'Off',
+  on: 'On',
   asking: 'Asking for access…',
   writing: 'Writing…',
   upToDate: 'Up to date',
@@ -207,7 +208,7 @@ export function createHealthWriter({
         // An unreadable setting counts as off.
       }
       if (!store.supported) on = false;
-      set({ on, text: on ? status.text : HEALTH_TEXT.off });
+      set({ on, text: on ? HEALTH_TEXT.on : HEALTH_TEXT.off });
       if (on) await writeAll();
     },
     setJournal(owner, state) {

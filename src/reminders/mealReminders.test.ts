@@ -111,6 +111,19 @@ describe('meal reminders', () => {
     ]);
   });
 
+  it('replaces a reminder scheduled for another moment, as after a change of time zone', async () => {
+    const { notifications, reminders } = setup({ [reminderKeys('Dinner').on]: 'on' });
+    notifications.state.access = 'granted';
+    // Scheduled for 19:00 on the 4th while the phone was three hours further east.
+    const stale = `grazzle-reminder:Dinner:2027-01-04:${new Date(2027, 0, 4, 16).getTime()}`;
+    notifications.waiting.set(stale, { id: stale, title: 'x', at: 0, url: '/' });
+    reminders.setJournal(testJournal());
+    await reminders.start();
+    expect(notifications.waiting.has(stale)).toBe(false);
+    const today = [...notifications.waiting.values()].find((n) => n.url.includes('2027-01-04'));
+    expect(today?.at).toBe(new Date(2027, 0, 4, 19).getTime());
+  });
+
   it('cancels its reminders when signed out or switched off, and leaves other notifications', async () => {
     const { notifications, reminders } = setup({ [reminderKeys('Lunch').on]: 'on' });
     notifications.state.access = 'granted';

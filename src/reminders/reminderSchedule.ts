@@ -11,7 +11,10 @@ import { MEAL_TIMES, atClock, parseClock } from '@/journal/mealTimes';
 export type ReminderSettings = Record<Meal, { on: boolean; time: string }>;
 
 export type PlannedReminder = {
-  /** Names the meal, day and time, so an unchanged reminder keeps its notification. */
+  /**
+   * Names the meal, day and moment, so an unchanged reminder keeps its notification, and one the
+   * phone would show at another moment (a new time, the phone in another time zone) is replaced.
+   */
   id: string;
   meal: Meal;
   dayKey: string;
@@ -61,7 +64,7 @@ export function planReminders(
       const at = atClock(dayKey, clock);
       if (at.getTime() <= now.getTime() || hasItems(dayKey, meal)) continue;
       planned.push({
-        id: `${REMINDER_ID_PREFIX}${meal}:${dayKey}:${setting.time}`,
+        id: `${REMINDER_ID_PREFIX}${meal}:${dayKey}:${at.getTime()}`,
         meal,
         dayKey,
         at: at.getTime(),

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { HEALTH_TEXT, createHealthWriter } from '@/health/healthWriter';
 import { todayKey } from '@/journal/calendar';
 import { atClock } from '@/journal/mealTimes';
+import { type JournalState } from '@/journal/model';
 import { testItem } from '@/journal/testing';
 import {
   createFakeHealthStore,
@@ -135,7 +136,7 @@ describe('the Reminders section', () => {
 });
 
 describe('PhoneUpkeep', () => {
-  it('writes the signed-in journal, schedules reminders and opens a tapped one', async () => {
+  it('writes the signed-in journal and edits synced in, schedules reminders, opens a tapped one', async () => {
     const platform = createTestPlatform();
     platform.service.seedAccount({
       id: 'u1',
@@ -166,6 +167,20 @@ describe('PhoneUpkeep', () => {
     act(() => view.store().addItem(TODAY, item));
     await waitFor(() => expect(store.records.has('grazzle:u1:item:a')).toBe(true));
     expect(notifications.waiting.size).toBe(6);
+
+    // Another phone changes the item; coming back to the foreground downloads and merges it.
+    await waitFor(() => expect(platform.service.journalOf('u1')).not.toBeNull());
+    const remote = platform.service.journalOf('u1') as unknown as JournalState;
+    const changed = { ...item, servings: 4, updatedAt: new Date(Date.now() + 1000).toISOString() };
+    platform.service.seedJournal('u1', {
+      ...remote,
+      entries: { ...remote.entries, [TODAY]: { water: 0, items: [changed] } },
+    });
+    act(() => platform.appState.set('background'));
+    act(() => platform.appState.set('active'));
+    await waitFor(() =>
+      expect(store.records.get('grazzle:u1:item:a')).toMatchObject({ energy: 400 }),
+    );
 
     act(() => notifications.tap(`/add?date=${TODAY}&meal=Dinner`));
     expect(openRoute).toHaveBeenCalledWith(`/add?date=${TODAY}&meal=Dinner`);

@@ -325,10 +325,14 @@ function main() {
         existsSync(join(ROOT, 'src/shell/routes/health-connect.tsx')),
         'no route for the rationale screen',
       );
-      assert(
-        linked.dirs.some((dir) => dir.includes('react-native-health-connect')),
-        'react-native-health-connect is not linked',
-      );
+      // The library, and its Expo module that hands permission results back to it.
+      for (const part of ['android', 'android-expo']) {
+        const dir = join('react-native-health-connect', part);
+        assert(
+          linked.dirs.some((linkedDir) => linkedDir.endsWith(dir)),
+          `${dir} is not linked`,
+        );
+      }
       const minSdk = Number(
         /^android\.minSdkVersion=(\d+)$/m.exec(read(store, 'android/gradle.properties'))?.[1],
       );

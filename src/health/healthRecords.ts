@@ -50,12 +50,16 @@ const MEAL_TYPE: Record<string, number> = { Breakfast: 1, Lunch: 2, Dinner: 3, S
 export function recordVersion(record: unknown): number {
   if (!isRecord(record)) return 0;
   for (const field of ['updatedAt', 'loggedAt']) {
-    const value = record[field];
-    if (typeof value !== 'string') continue;
-    const ms = Date.parse(value);
-    if (Number.isFinite(ms) && ms > 0) return ms;
+    const ms = timeOf(record[field]);
+    if (ms !== null && ms > 0) return ms;
   }
   return 0;
+}
+
+function timeOf(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) ? ms : null;
 }
 
 export function recordIds(owner: string) {
@@ -77,12 +81,6 @@ const MAX_GRAMS = 100_000;
 const MAX_KG = 1000;
 const MAX_ML = 100_000;
 const MAX_NAME = 100;
-
-function timeOf(text: unknown): number | null {
-  if (typeof text !== 'string') return null;
-  const ms = Date.parse(text);
-  return Number.isFinite(ms) ? ms : null;
-}
 
 /** A time the record names, when it falls on its day and has passed. */
 function knownTime(texts: unknown[], dayKey: string, now: number): number | null {

@@ -4,6 +4,8 @@ const DATE_SUITES = [
   '<rootDir>/src/insights/**/*.test.ts?(x)',
   '<rootDir>/src/body/**/*.test.ts?(x)',
   '<rootDir>/src/shell/**/*.test.ts?(x)',
+  '<rootDir>/src/health/**/*.test.ts?(x)',
+  '<rootDir>/src/reminders/**/*.test.ts?(x)',
 ];
 
 const base = {

@@ -31,14 +31,28 @@ const LEFT_OUT = new Set([
 const ADDRESS = 'https://grazzle.example.test';
 
 // What the features use, and nothing else: the network, the camera, the photo library (the
-// storage permission on API level 32 and lower) and the photos' camera position.
+// storage permission on API level 32 and lower), the photos' camera position, meal reminders
+// (showing them, and scheduling them again after a restart) and writing to Health Connect.
+const HEALTH_WRITES = [
+  'android.permission.health.WRITE_HYDRATION',
+  'android.permission.health.WRITE_NUTRITION',
+  'android.permission.health.WRITE_WEIGHT',
+];
 const STORE_PERMISSIONS = [
   'android.permission.ACCESS_MEDIA_LOCATION',
   'android.permission.CAMERA',
   'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
   'android.permission.READ_EXTERNAL_STORAGE (max API 32)',
   'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  ...HEALTH_WRITES,
 ];
+const EXACT_ALARMS = [
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.USE_EXACT_ALARM',
+];
+const RATIONALE_LINK = 'grazzle://health-connect';
 const WEBSITE_PERMISSIONS = [
   ...STORE_PERMISSIONS,
   'android.permission.REQUEST_INSTALL_PACKAGES',
@@ -173,6 +187,20 @@ function mergedPermissions(result: Result, dirs: string[]): string[] {
   return [...kept].map(([name, maxSdk]) => (maxSdk ? `${name} (max API ${maxSdk})` : name)).sort();
 }
 
+/** The activities and activity aliases of the manifest, each with its intent filters. */
+function components(xml: string, tag: 'activity' | 'activity-alias') {
+  const pattern = new RegExp(`<${tag}\\b([^>]*)>([\\s\\S]*?)</${tag}>`, 'g');
+  return [...xml.matchAll(pattern)].map(([, head, body]) => ({
+    name: attribute(head, 'android:name'),
+    exported: attribute(head, 'android:exported'),
+    target: attribute(head, 'android:targetActivity'),
+    permission: attribute(head, 'android:permission'),
+    filters: [...body.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map(([, f]) =>
+      [...f.matchAll(/android:name="([^"]*)"/g)].map((m) => m[1]),
+    ),
+  }));
+}
+
 function metaData(xml: string, name: string): string | undefined {
   const element = [...xml.matchAll(/<meta-data\b[^>]*>/g)]
     .map(([e]) => e)
@@ -253,6 +281,77 @@ function main() {
         redirectSystemPath({ path: 'grazzle://auth#token=abc&name=Ann', initial: true }),
         '/auth?token=abc&name=Ann',
         'rewritten return link',
+      );
+    });
+
+    check('Health Connect: write access only, and the rationale it opens', () => {
+      const permissions = mergedPermissions(store, linked.dirs);
+      for (const write of HEALTH_WRITES) assert(permissions.includes(write), `no ${write}`);
+      const reads = permissions.filter((p) => /^android\.permission\.health\.(?!WRITE_)/.test(p));
+      equal(reads, [], 'health permissions other than writes');
+      for (const result of [store, website]) {
+        const manifest = manifestOf(result);
+        const rationale = components(manifest, 'activity').find((a) =>
+          a.filters.some((f) => f.includes('androidx.health.ACTION_SHOW_PERMISSIONS_RATIONALE')),
+        );
+        assert(rationale?.name, 'no activity for the Health Connect rationale');
+        equal(rationale.exported, 'true', 'rationale activity exported');
+        const alias = components(manifest, 'activity-alias').find((a) =>
+          a.filters.some(
+            (f) =>
+              f.includes('android.intent.action.VIEW_PERMISSION_USAGE') &&
+              f.includes('android.intent.category.HEALTH_PERMISSIONS'),
+          ),
+        );
+        assert(alias, 'no activity alias for the rationale on Android 14 and later');
+        equal(alias.target, rationale.name, 'alias target');
+        equal(alias.permission, 'android.permission.START_VIEW_PERMISSION_USAGE', 'alias guard');
+        equal(alias.exported, 'true', 'alias exported');
+
+        // The activity hands over to the app's screen through its link, in the app's package.
+        const applicationId = gradleValue(
+          read(result, 'android/app/build.gradle'),
+          'applicationId',
+        )!;
+        const source = read(
+          result,
+          `android/app/src/main/java/${applicationId.replace(/\./g, '/')}/${rationale.name.replace(/^\./, '')}.kt`,
+        );
+        assert(source.startsWith(`package ${applicationId}\n`), 'rationale source package');
+        assert(source.includes(`Uri.parse("${RATIONALE_LINK}")`), 'rationale link');
+      }
+      equal(redirectSystemPath({ path: RATIONALE_LINK, initial: true }), RATIONALE_LINK, 'link');
+      assert(
+        existsSync(join(ROOT, 'src/shell/routes/health-connect.tsx')),
+        'no route for the rationale screen',
+      );
+      // The library, and its Expo module that hands permission results back to it.
+      for (const part of ['android', 'android-expo']) {
+        const dir = join('react-native-health-connect', part);
+        assert(
+          linked.dirs.some((linkedDir) => linkedDir.endsWith(dir)),
+          `${dir} is not linked`,
+        );
+      }
+      const minSdk = Number(
+        /^android\.minSdkVersion=(\d+)$/m.exec(read(store, 'android/gradle.properties'))?.[1],
+      );
+      assert(minSdk >= 26, `android.minSdkVersion is ${minSdk}; Health Connect needs 26`);
+    });
+
+    check('reminders may show notifications, and no exact alarms are asked for', () => {
+      for (const result of [store, website]) {
+        const permissions = mergedPermissions(result, linked.dirs);
+        assert(
+          permissions.includes('android.permission.POST_NOTIFICATIONS'),
+          'no POST_NOTIFICATIONS',
+        );
+        for (const alarm of EXACT_ALARMS)
+          assert(!permissions.includes(alarm), `${alarm} is asked for`);
+      }
+      assert(
+        linked.expoModules['expo-notifications']?.length > 0,
+        'expo-notifications is not linked',
       );
     });
 

@@ -116,20 +116,42 @@ scenario(
   },
 );
 
-scenario('Account: sign out from the tab after the alert', async (w) => {
-  const account = newAccount('Sam Signout');
-  const session = await registerViaApi(w.baseUrl, account);
-  await seedJournal(w.baseUrl, session.token, onboardedJournal());
-  const { page } = await w.newPhone();
-  await signInViaUi(page, w.baseUrl, account);
-  await page.getByRole('tab', { name: 'Account' }).click();
-  await page.getByRole('button', { name: 'SIGN OUT' }).click();
-  const dialog = page.getByRole('alertdialog');
-  await dialog.getByRole('button', { name: 'Sign out' }).click();
-  await page.waitForURL('**/login');
-  await page.goto(`${w.baseUrl}/account`);
-  await page.waitForURL('**/login');
-});
+scenario(
+  'Account: Android-only rows on the web, and sign out from the tab after the alert',
+  async (w) => {
+    const account = newAccount('Sam Signout');
+    const session = await registerViaApi(w.baseUrl, account);
+    await seedJournal(w.baseUrl, session.token, onboardedJournal());
+    const { page } = await w.newPhone();
+    await signInViaUi(page, w.baseUrl, account);
+    await page.getByRole('tab', { name: 'Account' }).click();
+
+    // Health Connect and reminders are the phone's: the web app says where to find them.
+    const health = page.getByTestId('health-connect');
+    const reminders = page.getByTestId('reminders');
+    await visible(health.getByText('Health Connect', { exact: true }));
+    await visible(health.getByText('Available in the Android app', { exact: true }));
+    await visible(reminders.getByText('Reminders', { exact: true }));
+    await visible(reminders.getByText('Available in the Android app', { exact: true }));
+    assert.equal(await page.getByRole('switch', { name: 'Health Connect' }).count(), 0);
+    assert.equal(await reminders.getByRole('switch').count(), 0);
+    await reminders.scrollIntoViewIfNeeded();
+    await screenshot(page, 'account-android-only');
+    await health.getByRole('button', { name: 'What Grazzle writes to Health Connect' }).click();
+    await page.waitForURL('**/health-connect');
+    await visible(page.getByText('Grazzle never reads anything from Health Connect.'));
+    await screenshot(page, 'health-connect-rationale');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL('**/account');
+
+    await page.getByRole('button', { name: 'SIGN OUT' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByRole('button', { name: 'Sign out' }).click();
+    await page.waitForURL('**/login');
+    await page.goto(`${w.baseUrl}/account`);
+    await page.waitForURL('**/login');
+  },
+);
 
 scenario('Account: the website deletion portal deletes a second account', async (w) => {
   const keep = newAccount('Kim Keep');

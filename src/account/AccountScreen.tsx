@@ -33,8 +33,10 @@ import {
   withoutScheme,
 } from './constants';
 import { type GallerySetting, createGallerySetting } from './gallerySetting';
+import { HealthConnectCard } from './HealthConnectCard';
 import { openLink } from './links';
 import { runManualUpdateCheck } from './manualCheck';
+import { RemindersCard } from './RemindersCard';
 import { openPlayStoreListing } from './review';
 import { Caption, LinkRow, cardStyle } from './cards';
 import { Sheet } from './Sheet';
@@ -227,6 +229,9 @@ export function AccountScreen({
               flush
             />
           </View>
+
+          <HealthConnectCard />
+          <RemindersCard />
 
           <YourData files={files} />
 

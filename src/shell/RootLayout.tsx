@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PhoneUpkeep } from './PhoneUpkeep';
 import { recordPositiveMilestoneAndMaybeReview } from '@/account/review';
 import { UpdateGate } from '@/account/UpdateGate';
 import { AlertHost } from '@/platform/alert';
@@ -35,6 +36,7 @@ export function RootLayout() {
         <GrazzleProvider onMilestone={recordPositiveMilestoneAndMaybeReview}>
           <StatusBar style="light" />
           <UpdateGate />
+          <PhoneUpkeep />
           <PhoneColumn>
             <Stack
               screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}

@@ -11,6 +11,7 @@ export * from './fakeService';
 export * from './media';
 export * from './memoryKv';
 export * from './memorySecure';
+export * from './phone';
 
 export type TestPlatform = Platform & {
   kv: MemoryKv;

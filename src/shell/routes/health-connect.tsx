@@ -1,0 +1,3 @@
+import { HealthConnectInfoScreen } from '@/account/HealthConnectInfoScreen';
+
+export default HealthConnectInfoScreen;

@@ -1,3 +1,4 @@
+import { isRecord, setField } from '@/journal/model';
 import { type KeyValueStore } from '@/platform/types';
 
 // Each owner's journal in the key-value store as pieces that change independently: one per
@@ -120,20 +121,6 @@ export function readJson(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// Fields from outside may be called "__proto__": define them, never assign them.
-function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(target, key, {
-    value,
-    writable: true,
-    enumerable: true,
-    configurable: true,
-  });
 }
 
 function isCount(value: unknown): value is number {
@@ -549,13 +536,13 @@ export function createJournalCache(
       if (value === undefined) throw new Error(INCOMPLETE_CACHE);
       const first = pieceKey(owner, kind, name, ref, 0);
       if (kind === 't') {
-        setOwn(journal, name, value);
+        setField(journal, name, value);
         known.set(first, [value]);
       } else {
         if (!isRecord(value)) throw new Error(INCOMPLETE_CACHE);
         const members: unknown[] = [];
         for (const key of Object.keys(value)) {
-          setOwn(entries, key, value[key]);
+          setField(entries, key, value[key]);
           members.push(key, value[key]);
         }
         known.set(first, members);

@@ -11,6 +11,7 @@ import { createFakeService, type FakeRequest } from '../src/platform/testing/fak
 import { createMemoryKv } from '../src/platform/testing/memoryKv';
 import { createMemorySecureStore } from '../src/platform/testing/memorySecure';
 import { type Clock } from '../src/platform/types';
+import { createJournalCache } from '../src/sync/cache';
 import { createClient } from '../src/sync/client';
 import { createGrazzleCore } from '../src/sync/session';
 
@@ -28,15 +29,19 @@ const stillClock: Clock = {
 
 const UPLOAD_TARGET = 10 * 1024;
 const DOWNLOAD_TARGET = 10 * 1024;
+const START_TARGET = 20 * 1024;
 
 const sum = (requests: FakeRequest[], field: 'sentBytes' | 'answerBytes') =>
   requests.reduce((total, request) => total + request[field], 0);
 
-async function phoneOf(service: ReturnType<typeof createFakeService>, userId: string) {
+async function phoneOf(
+  service: ReturnType<typeof createFakeService>,
+  userId: string,
+  storage = { kv: createMemoryKv(), secure: createMemorySecureStore() },
+) {
   const core = createGrazzleCore({
     api: createClient({ fetch: service.fetch, base: 'http://svc.bench' }),
-    kv: createMemoryKv(),
-    secure: createMemorySecureStore(),
+    ...storage,
     appState: createTestAppState(),
     clock: stillClock,
   });
@@ -45,7 +50,33 @@ async function phoneOf(service: ReturnType<typeof createFakeService>, userId: st
   await core.engine.signInWithSession(service.tokenFor(userId), user);
   await core.engine.flush(); // whatever the sign-in found missing on the service
   const session = { token: core.engine.getSnapshot().token as string, user };
-  return { ...core, session };
+  return { ...core, session, storage };
+}
+
+/** A phone in step with the journal, restarted: the bytes its start downloads, both ways. */
+async function restart(wholeOnly: boolean) {
+  const service = createFakeService();
+  const { user } = service.seedAccount({ name: 'Ann', email: 'ann@bench.test' });
+  service.seedJournal(user.id, buildLargeJournal());
+  const phone = await phoneOf(service, user.id);
+  await phone.engine.cacheIdle();
+  phone.engine.close();
+  const mark = service.requests.length;
+  const again = createGrazzleCore({
+    api: createClient({ fetch: service.fetch, base: 'http://svc.bench' }),
+    ...phone.storage,
+    appState: createTestAppState(),
+    clock: stillClock,
+  });
+  if (wholeOnly) {
+    // As before the revision was kept with the cache: a start fetched the whole journal.
+    await phone.storage.kv.setItem('grazzle_journal_v4:' + user.id, '');
+    await createJournalCache(phone.storage.kv).saveJournal(user.id, phone.journal.getLatest());
+  }
+  await again.engine.start();
+  const ok = Object.keys(again.journal.getLatest().entries).length > 1000;
+  again.engine.close();
+  return { ok, down: sum(service.requests.slice(mark), 'answerBytes') };
 }
 
 /** One tap on A, A's upload, B's download: the bytes each moved and the time each took. */
@@ -99,23 +130,30 @@ async function main() {
   const delta = await tap(false);
   const whole = await tap(true);
   if (!delta.ok || !whole.ok) throw new Error('The tap did not reach the second phone');
+  const resumed = await restart(false);
+  const fresh = await restart(true);
+  if (!resumed.ok || !fresh.ok) throw new Error('The restart lost the cached journal');
 
   const rows = [
     ['bytes uploaded for one water tap', delta.up, whole.up, UPLOAD_TARGET],
     ['bytes the second phone downloads for it', delta.down, whole.down, DOWNLOAD_TARGET],
+    ['bytes a start with the journal cached downloads', resumed.down, fresh.down, START_TARGET],
   ] as const;
   console.log('');
   console.log(
-    `${'figure'.padEnd(42)}  ${'delta'.padStart(10)}  ${'whole'.padStart(10)}  ${'ratio'.padStart(8)}  target`,
+    `${'figure'.padEnd(48)}  ${'delta'.padStart(10)}  ${'whole'.padStart(10)}  ${'ratio'.padStart(8)}  target`,
   );
   for (const [name, mine, theirs, target] of rows) {
     const verdict = mine < target ? 'met' : 'MISSED';
     console.log(
-      `${name.padEnd(42)}  ${kb(mine).padStart(10)}  ${kb(theirs).padStart(10)}  ${(mine / theirs).toFixed(5).padStart(8)}  < ${kb(target)} ${verdict}`,
+      `${name.padEnd(48)}  ${kb(mine).padStart(10)}  ${kb(theirs).padStart(10)}  ${(mine / theirs).toFixed(5).padStart(8)}  < ${kb(target)} ${verdict}`,
     );
   }
   console.log(
     `upload requests for the tap: delta ${delta.upRequests}, whole ${whole.upRequests} (the whole run first tries the change call)`,
+  );
+  console.log(
+    "the start's whole figure: the same cache without the revision it matched (uncompressed JSON)",
   );
   console.log('');
   console.log(

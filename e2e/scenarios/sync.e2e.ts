@@ -126,22 +126,40 @@ scenario('two phones, a large journal: one water tap moves one day, not the jour
   await eventually(async () => assert.equal(await waterOnService(w.baseUrl, session.token), 4));
   await visible(second.page.getByText('4 / 8 glasses', { exact: true }), 25_000);
 
+  // The profile each phone filled in at sign-in may still be on its way up, so an upload can
+  // meet a moved revision (409) and go again after fetching the changes: every request stays a
+  // change of a day or the top level.
   const sent = up.filter((r) => r.method === 'POST');
-  assert.deepEqual(
-    sent.map((r) => r.path),
-    ['/api/sync/changes'],
-    'the tap went up as a change of one day',
-  );
-  assert.ok(sent[0].sent < 10_000, `upload of ${sent[0].sent} bytes (whole journal: ${whole})`);
+  assert.ok(sent.length > 0, 'the tap went up');
+  for (const r of sent) {
+    assert.equal(r.path, '/api/sync/changes', 'the tap went up as a change of one day');
+    assert.ok(r.sent < 10_000, `upload of ${r.sent} bytes (whole journal: ${whole})`);
+  }
   const fetched = down.filter((r) => r.method === 'GET' && r.path !== '/api/sync/revision');
-  assert.deepEqual(
-    fetched.map((r) => r.path),
-    ['/api/sync/changes'],
-    'the other phone fetched only the changes',
-  );
-  assert.ok(fetched[0].received < 10_000, `download of ${fetched[0].received} bytes`);
+  assert.ok(fetched.length > 0, 'the other phone fetched the tap');
+  for (const r of fetched) {
+    assert.equal(r.path, '/api/sync/changes', 'the other phone fetched only the changes');
+    assert.ok(r.received < 10_000, `download of ${r.received} bytes`);
+  }
   assert.ok(whole > 200_000, `the journal is large (${whole} bytes)`);
+
+  // A restart with the journal cached asks the service only for what changed since.
+  const restart = syncTraffic(second.page);
+  await second.page.reload();
+  await visible(second.page.getByText('4 / 8 glasses', { exact: true }));
+  await eventually(async () =>
+    assert.ok(
+      restart.some((r) => r.path === '/api/sync/changes'),
+      'the start asked for changes',
+    ),
+  );
+  const atStart = restart.filter((r) => r.method === 'GET' && r.path !== '/api/sync/revision');
+  assert.deepEqual(
+    atStart.map((r) => r.path),
+    ['/api/sync/changes'],
+    'the start fetched only the changes',
+  );
   console.log(
-    `      one tap: ${sent[0].sent} bytes up, ${fetched[0].received} bytes down; whole journal ${whole} bytes`,
+    `      one tap: ${sent[0].sent} bytes up, ${fetched[0].received} bytes down; whole journal ${whole} bytes; restart ${atStart[0].received} bytes down`,
   );
 });

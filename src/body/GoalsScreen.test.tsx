@@ -172,7 +172,7 @@ describe('GoalsScreen', () => {
   it('on a fresh start takes the copy from the loaded journal, not the defaults', async () => {
     const platform = createTestPlatform();
     const saved = { ...emptyState(), onboarded: true, goals: goals({ calories: 1750, fat: 55 }) };
-    await createJournalCache(platform.kv).saveJournal('guest', JSON.stringify(saved));
+    await createJournalCache(platform.kv).saveJournal('guest', saved);
     const view = await renderWithStore(<GoalsScreen />, platform);
     await waitFor(() => expect(shown('calories')).toBe('1,750'));
     fireEvent.press(screen.getByRole('button', { name: 'Save goals' }));

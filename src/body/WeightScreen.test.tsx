@@ -125,7 +125,7 @@ describe('WeightScreen', () => {
       ...emptyState(),
       weights: [w('2025-06-15', 78), w('2025-06-01', 80), w('2025-06-08', 79)],
     };
-    await createJournalCache(platform.kv).saveJournal('guest', JSON.stringify(saved));
+    await createJournalCache(platform.kv).saveJournal('guest', saved);
     await renderWithStore(<WeightScreen />, platform);
     await waitFor(() => expect(historyRows()).toEqual(['78 kg', '79 kg', '80 kg']));
     expect(figure('current').getByText('78')).toBeTruthy();

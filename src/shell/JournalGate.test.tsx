@@ -17,7 +17,7 @@ it('shows a quiet loading state, not an empty diary, until the cached journal is
     onboarded: true,
     entries: { [todayKey()]: { water: 2, items: [makeItem({ calories: 150, servings: 2 })] } },
   };
-  await createJournalCache(platform.kv).saveJournal('guest', JSON.stringify(journal));
+  await createJournalCache(platform.kv).saveJournal('guest', journal);
   // Start-up reads the stored session first; hold that read to see the screen before the journal.
   let release = () => {};
   const read = platform.secure.getItem;

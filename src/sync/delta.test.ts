@@ -4,6 +4,7 @@
 import { type JournalState, hydrate } from '@/journal/model';
 import { createTestPlatform, type FakeRequest, type FakeService } from '@/platform/testing';
 
+import { indexKey } from './cache';
 import { mergeChanges } from './delta';
 import { SYNC_STATUS } from './session';
 import { ANN, DAY, isUpload, item, setup, storeSession, twoPhones } from './testing/engine';
@@ -167,7 +168,7 @@ describe('the whole-journal path', () => {
     expect(b.journal.getDay(DAY).water).toBe(6);
   });
 
-  it('carries changes left unsent at a restart, after which changes go as days', async () => {
+  it('carries changes left unsent at a restart as their days', async () => {
     const platform = createTestPlatform();
     const phone = setup(platform);
     const { token, user } = phone.service.seedAccount(ANN);
@@ -189,7 +190,8 @@ describe('the whole-journal path', () => {
     again.journal.setWater(OTHER, 1);
     await jest.advanceTimersByTimeAsync(800);
     const uploads = since(phone.service, mark).filter(isUpload);
-    expect(uploads.map((r) => r.path)).toEqual(['/api/sync', '/api/sync/changes']);
+    expect(uploads.map((r) => r.path)).toEqual(['/api/sync/changes', '/api/sync/changes']);
+    expect(Object.keys((uploads[0].body as { days: object }).days)).toEqual([DAY]);
     expect(stored(phone.service).entries[DAY].water).toBe(2);
     expect(again.status()).toBe(SYNC_STATUS.synced);
   });
@@ -262,11 +264,13 @@ describe('a download whose merge changes nothing', () => {
         return '/api/sync';
       },
     ],
-  ])('neither replaces the journal nor writes the device cache (%s)', async (_case, move) => {
+  ])('neither replaces the journal nor writes it to the device cache (%s)', async (_case, move) => {
     const { service, b } = await inStep();
     await b.engine.cacheIdle();
     const journal = b.journal.getLatest();
-    const writes = b.platform.kv.calls;
+    // Only the index record may change: it keeps the revision the journal now matches.
+    const pieces = () => [...b.platform.kv.data].filter(([key]) => key !== indexKey('u1'));
+    const before = pieces();
     const mark = service.requests.length;
     const path = await move(service);
     await jest.advanceTimersByTimeAsync(15000);
@@ -277,7 +281,10 @@ describe('a download whose merge changes nothing', () => {
         .map((r) => r.path),
     ).toContain(path);
     expect(b.journal.getLatest()).toBe(journal);
-    expect(b.platform.kv.calls).toBe(writes);
+    expect(pieces()).toEqual(before);
+    expect(JSON.parse(b.platform.kv.data.get(indexKey('u1'))!)).toMatchObject({
+      revision: service.revisionOf('u1'),
+    });
     const bToken = b.engine.getSnapshot().token;
     expect(since(service, mark).filter((r) => isUpload(r) && r.token === bToken)).toEqual([]);
   });

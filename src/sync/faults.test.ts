@@ -11,11 +11,13 @@ import {
   DAY,
   isUpload,
   item,
+  journalWith,
   settle,
   setup,
   storedCache,
   storeSession,
   twoPhones,
+  writeOldCache,
 } from './testing/engine';
 
 beforeEach(() => {
@@ -67,7 +69,11 @@ describe('a restart', () => {
     expect(serviceItems(service)).toEqual([{ id: 'a', servings: 2.5 }]);
     expect((service.journalOf('u1') as JournalState).goals.calories).toBe(1800);
     await again.engine.cacheIdle();
-    expect((await createJournalCache(platform.kv).loadCached('u1', false)).unsent).toBe(false);
+    expect((await createJournalCache(platform.kv).loadCached('u1', false)).unsent).toMatchObject({
+      days: [],
+      top: false,
+      whole: false,
+    });
   });
 
   it('with nothing unsent downloads but uploads nothing', async () => {
@@ -80,6 +86,63 @@ describe('a restart', () => {
     await jest.advanceTimersByTimeAsync(60000);
     expect(again.itemIds()).toEqual(['a', 'b']);
     expect(service.uploads()).toHaveLength(uploads);
+  });
+
+  it('asks only for the changes since the revision the cached journal matched', async () => {
+    const { platform, phone, service } = await signedInWithTwoItems();
+    await phone.engine.cacheIdle();
+    phone.engine.close();
+    // Another device adds an item while this phone is off.
+    const other = setup(createTestPlatform({ service }));
+    await other.engine.start();
+    await other.engine.signInWithSession(service.tokenFor('u1'), ANN);
+    other.journal.addItem(DAY, item('c'));
+    await jest.advanceTimersByTimeAsync(800);
+    other.engine.close();
+
+    const mark = service.requests.length;
+    const again = setup(platform);
+    await again.engine.start();
+    const downloads = service.requests.slice(mark).filter((r) => r.method === 'GET');
+    expect(downloads.map((r) => r.path)).toEqual(['/api/sync/changes', '/api/auth/me']);
+    expect(again.itemIds()).toEqual(['a', 'b', 'c']);
+    expect(again.status()).not.toBe(SYNC_STATUS.pending);
+  });
+
+  it('downloads the whole journal when the service no longer knows that revision', async () => {
+    const { platform, phone, service } = await signedInWithTwoItems();
+    await phone.engine.cacheIdle();
+    phone.engine.close();
+    service.seedJournal('u1', service.journalOf('u1')); // a new revision, with no history
+    const mark = service.requests.length;
+    const again = setup(platform);
+    await again.engine.start();
+    const paths = service.requests.slice(mark).map((r) => `${r.method} ${r.path}`);
+    expect(paths.slice(0, 2)).toEqual(['GET /api/sync/changes', 'GET /api/sync']);
+    expect(again.itemIds()).toEqual(['a', 'b']);
+  });
+
+  it('moves the journal cached by an earlier version and starts from it', async () => {
+    const platform = createTestPlatform();
+    const { token, user } = platform.service.seedAccount(ANN);
+    platform.service.seedJournal('u1', journalWith([item('a')]));
+    storeSession(platform, { token, user });
+    writeOldCache(platform, 'u1', JSON.stringify(journalWith([item('a'), item('b')])), {
+      unsent: true,
+      chunk: 100,
+    });
+    const phone = setup(platform);
+    await phone.engine.start();
+    expect(phone.itemIds()).toEqual(['a', 'b']);
+    await jest.advanceTimersByTimeAsync(800);
+    expect(serviceItems(platform.service).map((i) => i.id)).toEqual(['a', 'b']);
+    await phone.engine.cacheIdle();
+    expect([...platform.kv.data.keys()].filter((k) => k.startsWith('grazzle_journal_v3:'))).toEqual(
+      [],
+    );
+    expect(await storedCache(platform, 'u1')).toMatchObject({
+      entries: { [DAY]: { items: [{ id: 'a' }, { id: 'b' }] } },
+    });
   });
 });
 

@@ -35,9 +35,13 @@ export function createPoller(engine: Engine, uploader: Uploader): Poller {
   /** Takes a merge in: the journal only when it changed, and what the service lacks. */
   function apply(token: string, revision: unknown, merged: Merged): boolean {
     state.lastRemote = { token, revision };
+    // The cached journal now stands on this revision, with what the service lacks unsent.
+    const note = { remote: state.lastRemote, unsent: merged.lacks };
     if (merged.changed) {
       deps.journal.replaceJournal(merged.journal);
-      engine.writeCache(state.live, merged.journal);
+      engine.writeCache(state.live, merged.journal, note);
+    } else {
+      engine.noteCache(state.live, note);
     }
     addUnsent(state.unsent, merged.lacks);
     return merged.lacks.top || merged.lacks.days.length > 0;

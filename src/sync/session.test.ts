@@ -12,6 +12,7 @@ import {
   setup,
   storeSession,
   storedCache,
+  writeOldCache,
 } from './testing/engine';
 
 beforeEach(() => {
@@ -264,7 +265,7 @@ describe('signing in and out', () => {
 
   it('starts a sign-in from the empty journal when the cached text is not JSON', async () => {
     const platform = createTestPlatform();
-    await createJournalCache(platform.kv).saveJournal('u1', '{"goals":');
+    writeOldCache(platform, 'u1', '{"goals":');
     const { service, engine, journal } = setup(platform);
     service.seedAccount({ id: 'u1', name: 'Ann', email: 'ann@x.test', password: 'pw' });
     await engine.start();
@@ -298,7 +299,7 @@ describe('signing in and out', () => {
     await settle();
     await createJournalCache(platform.kv).saveJournal(
       'u1',
-      '{"profile":{"__proto__":{"p":1}},"onboarded":true}',
+      JSON.parse('{"profile":{"__proto__":{"p":1}},"onboarded":true}') as object,
     );
     await engine.login('ann@x.test', 'pw');
     expect(journal.getLatest().profile).toMatchObject({ displayName: 'Ann' });
@@ -307,10 +308,7 @@ describe('signing in and out', () => {
 
   it('deleting the account removes its cache and the legacy journal, and nobody else', async () => {
     const platform = createTestPlatform();
-    await createJournalCache(platform.kv).saveJournal(
-      'u2',
-      JSON.stringify(journalWith([item('b')])),
-    );
+    await createJournalCache(platform.kv).saveJournal('u2', journalWith([item('b')]));
     platform.kv.data.set(LEGACY_JOURNAL_KEY, '{}');
     const { service, engine, journal } = setup(platform);
     service.seedAccount({ id: 'u1', name: 'Ann', email: 'ann@x.test', password: 'pw' });
@@ -319,7 +317,7 @@ describe('signing in and out', () => {
     journal.addItem(DAY, item('a'));
     await engine.deleteAccount();
     const keys = [...platform.kv.data.keys()];
-    expect(keys.filter((k) => k.startsWith('grazzle_journal_v3:u1'))).toEqual([]);
+    expect(keys.filter((k) => k.startsWith('grazzle_journal_v') && k.includes(':u1'))).toEqual([]);
     expect(keys).not.toContain(LEGACY_JOURNAL_KEY);
     expect(await storedCache(platform, 'u2')).toMatchObject({
       entries: { [DAY]: { items: [{ id: 'b' }] } },
@@ -366,10 +364,7 @@ describe('start-up', () => {
     const other = service.seedAccount({ id: 'u2', name: 'Bob', email: 'bob@x.test' });
     service.seedJournal('u2', journalWith([item('bob')]));
     storeSession(platform, stored);
-    await createJournalCache(platform.kv).saveJournal(
-      'u1',
-      JSON.stringify(journalWith([item('ann')])),
-    );
+    await createJournalCache(platform.kv).saveJournal('u1', journalWith([item('ann')]));
     const starting = engine.start();
     const signingIn = engine.signInWithSession(other.token, other.user);
     await Promise.all([starting, signingIn]);
@@ -386,10 +381,7 @@ describe('start-up', () => {
     const { service, engine, status } = setup(platform);
     const { token, user } = service.seedAccount({ id: 'u1', name: 'Ann', email: 'a@x.test' });
     storeSession(platform, { token, user });
-    await createJournalCache(platform.kv).saveJournal(
-      'u1',
-      JSON.stringify(journalWith([item('a')])),
-    );
+    await createJournalCache(platform.kv).saveJournal('u1', journalWith([item('a')]));
     await engine.start();
     expect(status()).toBe(SYNC_STATUS.pending);
     await jest.advanceTimersByTimeAsync(800);
@@ -401,10 +393,7 @@ describe('start-up', () => {
     const { service, engine, journal } = setup(platform);
     const { token, user } = service.seedAccount({ id: 'u1', name: 'Ann', email: 'a@x.test' });
     storeSession(platform, { token, user });
-    await createJournalCache(platform.kv).saveJournal(
-      'u1',
-      JSON.stringify(journalWith([item('a')])),
-    );
+    await createJournalCache(platform.kv).saveJournal('u1', journalWith([item('a')]));
     service.intercept((r) =>
       r.path === '/api/auth/me' ? { status: 200, body: { ok: true } } : undefined,
     );
@@ -444,7 +433,7 @@ describe('start-up', () => {
 
   it('treats a cached text that is not JSON as no cache, and a broken store as no session', async () => {
     const platform = createTestPlatform();
-    await createJournalCache(platform.kv).saveJournal('guest', '[[[');
+    writeOldCache(platform, 'guest', '[[[');
     const { engine, journal } = setup(platform);
     await engine.start();
     expect(journal.getLatest()).toEqual(emptyState());
@@ -633,10 +622,7 @@ describe('closing', () => {
     const { engine, journal, service } = setup(platform);
     const { token, user } = service.seedAccount({ id: 'u1', name: 'Ann', email: 'a@x.test' });
     storeSession(platform, { token, user });
-    await createJournalCache(platform.kv).saveJournal(
-      'u1',
-      JSON.stringify(journalWith([item('a')])),
-    );
+    await createJournalCache(platform.kv).saveJournal('u1', journalWith([item('a')]));
     const starting = engine.start();
     engine.close();
     await starting;

@@ -14,7 +14,7 @@ import {
 } from '@/journal/store';
 
 import { type CachedJournal, createJournalCache, readJson } from './cache';
-import { addUnsent, nothingUnsent } from './delta';
+import { addUnsent, isEmpty, nothingUnsent } from './delta';
 import { failureKind } from './errors';
 import { createPoller, POLL_INTERVAL_MS } from './poller';
 import {
@@ -91,14 +91,17 @@ function parseSession(text: string | null): Session | null {
   return kept ? { token, user: kept } : null;
 }
 
-type Cached = { found: boolean; value: unknown; unsent: boolean };
+type Cached = { found: boolean; value: unknown; unsent: CachedJournal['unsent'] | null } & Pick<
+  CachedJournal,
+  'remote'
+>;
 
-const NO_CACHE: Cached = { found: false, value: undefined, unsent: false };
+const NO_CACHE: Cached = { found: false, value: undefined, unsent: null, remote: null };
 
-/** The parsed cached journal; `found` is false for no text and for text that is not JSON. */
-function readCached({ text, unsent }: CachedJournal): Cached {
-  const value = text === null ? undefined : readJson(text);
-  return { found: value !== undefined, value, unsent: value !== undefined && unsent };
+/** The cached journal; `found` is false for none and for a stored text that is not JSON. */
+function readCached({ journal, unsent, remote }: CachedJournal): Cached {
+  const found = journal !== undefined;
+  return { found, value: journal, unsent: found ? unsent : null, remote: found ? remote : null };
 }
 
 function isBlank(value: unknown): boolean {
@@ -147,6 +150,20 @@ function createSessionEngine(options: SessionEngineOptions): SessionEngine {
     return parseSession(text);
   }
 
+  /**
+   * Takes up where the cached journal left off: the revision it last matched (so the download
+   * asks only for the changes since) and what it holds beyond the service's copy, which wins
+   * the merge and goes up. True when something is unsent.
+   */
+  function resume(token: string, cached: Cached, useRemote: boolean): boolean {
+    if (useRemote && cached.remote) state.lastRemote = { token, revision: cached.remote.revision };
+    const { unsent } = cached;
+    if (!unsent) return false;
+    state.unsent = { days: new Set(unsent.days), top: unsent.top, whole: unsent.whole };
+    state.uploadPending = !isEmpty(state.unsent);
+    return state.uploadPending;
+  }
+
   async function adoptSession(token: string, user: User) {
     const next: Session = { token, user };
     const kept = state.live && ownerOf(state.live) === ownerOf(next) ? journal.getLatest() : null;
@@ -173,12 +190,14 @@ function createSessionEngine(options: SessionEngineOptions): SessionEngine {
     journal.replaceJournal(merged);
     engine.writeCache(next, merged);
     engine.update({ ready: true });
-    // Unsent changes win the merge with the service's copy and go up.
-    const unsent = keptUnsent || cached.unsent;
-    // Which days those changes touched is not kept: the whole journal carries them.
-    if (unsent) {
+    // Unsent changes win the merge with the service's copy and go up. A profile just filled in
+    // is not among them: the whole download finds it missing on the service.
+    let unsent = resume(token, cached, merged === base);
+    if (keptUnsent) {
+      // Which days the kept changes touched is not known here: the whole journal carries them.
       state.uploadPending = true;
       state.unsent.whole = true;
+      unsent = true;
     }
     await poller.pullJournal(next, unsent);
   }
@@ -232,11 +251,8 @@ function createSessionEngine(options: SessionEngineOptions): SessionEngine {
       const { token } = session;
       // Unsent changes win the merge with the service's copy and go up; a clean cache sends
       // nothing unless the service lacks something of the merged journal.
-      if (cached.unsent) {
-        state.uploadPending = true;
-        state.unsent.whole = true;
-      }
-      await poller.pullJournal(session, cached.unsent);
+      const unsent = resume(token, cached, true);
+      await poller.pullJournal(session, unsent);
       if (!engine.current(token)) return;
       let answer: Awaited<ReturnType<typeof api.me>>;
       try {
@@ -310,7 +326,7 @@ function createSessionEngine(options: SessionEngineOptions): SessionEngine {
     },
 
     onCommit(next, touched) {
-      engine.writeCache(state.live, next, true);
+      engine.writeCache(state.live, next, { unsent: touched });
       addUnsent(state.unsent, touched);
       uploader.scheduleUpload();
     },

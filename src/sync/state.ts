@@ -15,7 +15,7 @@ import {
 } from '@/platform/types';
 
 import { type Api } from './api';
-import { type JournalCache, journalTextPieces } from './cache';
+import { type JournalCache, type SyncNote } from './cache';
 import { nothingUnsent, type Unsent } from './delta';
 import { type User } from './user';
 
@@ -97,10 +97,13 @@ export type Engine = {
   /** The token-still-current check every flow makes after a wait. */
   current(token: string): boolean;
   /**
-   * Queues the journal's cache write under the session's owner; `unsent` marks it as holding a
-   * change not yet uploaded. A failure shows only while that very session is live.
+   * Queues the journal's cache write under the session's owner, with what it holds beyond the
+   * service's copy and the revision it matches. A failure shows only while that very session is
+   * live.
    */
-  writeCache(session: Session | null, journal: JournalState, unsent?: boolean): void;
+  writeCache(session: Session | null, journal: JournalState, note?: SyncNote): void;
+  /** Records what a download taught about the cached journal, when it did not change it. */
+  noteCache(session: Session | null, note: SyncNote): void;
   cancelUploadTimer(): void;
   /** Arms the one upload timer, cancelling the previous one. */
   armUpload(ms: number, run: () => void): void;
@@ -182,16 +185,17 @@ export function createEngine(deps: EngineDeps): Engine {
     current(token) {
       return !state.closed && state.live !== null && state.live.token === token;
     },
-    writeCache(session, journal, unsent = false) {
+    writeCache(session, journal, note) {
       // Serialised when the write starts, so the screens see the change first and a burst of
       // changes in one turn is written once.
-      deps.cache
-        .queueSave(ownerOf(session), () => journalTextPieces(journal), { unsent })
-        .catch(() => {
-          if (session !== null && state.live === session && !state.closed) {
-            engine.setStatus(SYNC_STATUS.cacheFailed);
-          }
-        });
+      deps.cache.saveJournal(ownerOf(session), journal, note).catch(() => {
+        if (session !== null && state.live === session && !state.closed) {
+          engine.setStatus(SYNC_STATUS.cacheFailed);
+        }
+      });
+    },
+    noteCache(session, note) {
+      deps.cache.noteSync(ownerOf(session), note).catch(() => undefined);
     },
     cancelUploadTimer() {
       if (state.uploadTimer !== null) deps.clock.clearTimeout(state.uploadTimer);

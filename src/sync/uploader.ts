@@ -136,7 +136,7 @@ export function createUploader(engine: Engine): Uploader {
         state.uploadPending = false;
         engine.setStatus(SYNC_STATUS.synced);
         // Queued behind the save of what was just sent, so it never clears a newer change.
-        deps.cache.markSent(ownerOf(session)).catch(() => undefined);
+        deps.cache.markSent(ownerOf(session), state.lastRemote).catch(() => undefined);
       } else {
         arm(REUPLOAD_DELAY_MS);
       }

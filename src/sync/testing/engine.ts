@@ -5,7 +5,7 @@ import { testItem, testJournal } from '@/journal/testing';
 import { createFakeService, createTestPlatform, type TestPlatform } from '@/platform/testing';
 
 import { createApi } from '../api';
-import { createJournalCache } from '../cache';
+import { createJournalCache, oldIndexKey } from '../cache';
 import { AUTH_KEY, createGrazzleCore } from '../session';
 
 export const DAY = '2025-03-10';
@@ -38,8 +38,23 @@ export function setup(platform: TestPlatform = createTestPlatform()) {
 export const settle = () => jest.advanceTimersByTimeAsync(0);
 
 export async function storedCache(platform: TestPlatform, owner: string): Promise<unknown> {
-  const text = await createJournalCache(platform.kv).loadJournal(owner, false);
-  return text === null ? null : JSON.parse(text);
+  return (await createJournalCache(platform.kv).loadJournal(owner, false)) ?? null;
+}
+
+/** A cache as earlier versions wrote it: the whole text in chunks of one slot. */
+export function writeOldCache(
+  platform: TestPlatform,
+  owner: string,
+  text: string,
+  { unsent = false, slot = 0, chunk = 200000 } = {},
+) {
+  const key = oldIndexKey(owner);
+  let count = 0;
+  for (let at = 0; at < text.length; at += chunk) {
+    platform.kv.data.set(`${key}:${slot}:${count}`, text.slice(at, at + chunk));
+    count += 1;
+  }
+  platform.kv.data.set(key, JSON.stringify(unsent ? { slot, count, unsent } : { slot, count }));
 }
 
 export function storeSession(platform: TestPlatform, session: { token: string; user: object }) {

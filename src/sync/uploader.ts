@@ -83,9 +83,20 @@ export function createUploader(engine: Engine): Uploader {
    * only the whole journal carries, or after a failure of no known kind, the whole journal goes.
    */
   async function send(token: string): Promise<Sent> {
-    for (let conflicts = 0; ;) {
+    for (let conflicts = 0, caughtUp = false; ;) {
       const journal = deps.journal.getLatest();
       const base = state.lastRemote;
+      if ((base === null || base.token !== token) && !caughtUp) {
+        // The phone has not matched the service's journal in this session (a start or sign-in
+        // offline): sent blind, a whole upload would bring back what the service has removed
+        // and undo later edits. Merge the service's journal first; then only what it lacks goes.
+        caughtUp = true;
+        const caught = await engine.catchUp(token);
+        if (!engine.current(token)) return 'stale';
+        if (caught === 'ended') return 'ended';
+        if (caught !== 'done') return 'retry';
+        continue;
+      }
       if (state.unsent.whole || base === null || base.token !== token) {
         return sendWhole(token, journal);
       }
@@ -132,7 +143,8 @@ export function createUploader(engine: Engine): Uploader {
       } else if (sent === 'retry') {
         engine.setStatus(SYNC_STATUS.retrying);
         arm(RETRY_DELAY_MS);
-      } else if (state.localRevision === revision) {
+      } else if (state.localRevision === revision && isEmpty(state.unsent)) {
+        // Only now does the journal equal what the service acknowledged.
         state.uploadPending = false;
         engine.setStatus(SYNC_STATUS.synced);
         // Queued behind the save of what was just sent, so it never clears a newer change.

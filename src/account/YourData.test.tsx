@@ -118,7 +118,11 @@ describe('YourData', () => {
       'Restore 1 days, 1 items and 0 custom foods from this backup? Nothing in your journal is removed.',
     );
     act(() => buttons?.[1].onPress?.());
-    expect(store().getDay('2025-01-05').items.map((i) => i.id)).toContain('b');
+    expect(
+      store()
+        .getDay('2025-01-05')
+        .items.map((i) => i.id),
+    ).toContain('b');
 
     alertSpy.mockClear();
     files.willPick(backup);

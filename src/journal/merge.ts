@@ -202,12 +202,14 @@ function withIds(item: Fields): Fields {
 }
 
 /**
- * Whether a record stamped `at` (in its `updatedAt`) outlives a removal stamped `removedAt`: only
- * when it was set again after the removal (a restore). An unstamped removal, from a journal of
- * before edit stamps, beats every unstamped record.
+ * Whether a record outlives a removal stamped `removedAt`: only when the stamp in its field
+ * `field` is later. Items are kept out by a removal whatever edits they carry, unless a restore
+ * brought them back after it (`restoredAt`); a weigh-in or custom food set again after its
+ * removal (`updatedAt`) is back. An unstamped removal, from a journal of before edit stamps,
+ * loses to any stamp and beats every unstamped record.
  */
-function outlives(record: Fields, removedAt: unknown): boolean {
-  return compareStamps(record.updatedAt, removedAt) > 0;
+function outlives(record: Fields, removedAt: unknown, field: 'restoredAt' | 'updatedAt'): boolean {
+  return compareStamps(record[field], removedAt) > 0;
 }
 
 function mergeItems(
@@ -223,8 +225,14 @@ function mergeItems(
     removed || dayRemoved
       ? kept.filter((item) => {
           const key = itemKey(item);
-          if (removed && hasOwn(removed, key) && !outlives(item, removed[key])) return false;
-          return !(dayRemoved && hasOwn(dayRemoved, key) && !outlives(item, dayRemoved[key]));
+          if (removed && hasOwn(removed, key) && !outlives(item, removed[key], 'restoredAt')) {
+            return false;
+          }
+          return !(
+            dayRemoved &&
+            hasOwn(dayRemoved, key) &&
+            !outlives(item, dayRemoved[key], 'restoredAt')
+          );
         })
       : kept;
   return alive.map(withIds);
@@ -447,7 +455,9 @@ function stampedUnion(a: unknown, b: unknown, field: string, removed: Stamps | u
   if (!removed) return kept;
   return kept.filter((element) => {
     const key = idText(element[field]);
-    return key === undefined || !hasOwn(removed, key) || outlives(element, removed[key]);
+    return (
+      key === undefined || !hasOwn(removed, key) || outlives(element, removed[key], 'updatedAt')
+    );
   });
 }
 
@@ -509,7 +519,12 @@ export function mergeGrazzleState(
   // Only a journal that has a removal record or stamps gets them, so older journals merge as
   // they did.
   if (removed) merged.removedItems = removed;
-  const stampFields = { goalsAt: goals.stamps, profileAt: profile.stamps, removedWeights, removedFoods };
+  const stampFields = {
+    goalsAt: goals.stamps,
+    profileAt: profile.stamps,
+    removedWeights,
+    removedFoods,
+  };
   for (const [field, value] of Object.entries(stampFields)) {
     if (value) merged[field] = value;
     else delete merged[field];

@@ -61,6 +61,8 @@ export type LoggedItem = ServingNutrients & {
    * here instead, which merges by the later of it and `loggedAt`.
    */
   updatedAt?: string;
+  /** The stamp of the restore that brought the item back; it outlives earlier removals. */
+  restoredAt?: string;
   // Items from the service may carry further label nutrients (sugars, transFat, ...); every
   // field passes through the journal unchanged.
   [field: string]: unknown;

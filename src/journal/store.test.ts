@@ -49,6 +49,9 @@ function item(id: string, fields: Partial<LoggedItem> = {}): LoggedItem {
 
 const journal = (entries: Record<string, DayLog>) => testJournal(entries);
 
+/** Stamps over jest's clock, from one device, so tests can name them. */
+const testStamps = () => ({ stamps: createStampClock(() => Date.now(), 'phone') });
+
 function setup(start?: JournalState) {
   const commits: JournalState[] = [];
   const milestones: Milestone[] = [];
@@ -58,8 +61,7 @@ function setup(start?: JournalState) {
       milestones.push(name);
     },
   };
-  // Stamps over jest's clock, from one device, so tests can name them.
-  const store = createJournalStore(hooks, { stamps: createStampClock(() => Date.now(), 'phone') });
+  const store = createJournalStore(hooks, testStamps());
   if (start) store.replaceJournal(start);
   return { store, commits, milestones };
 }
@@ -380,7 +382,11 @@ describe('journal-wide changes', () => {
     const at = (n: number) => `2025-03-01T08:30:00.000Z-000${n}-phone`;
     expect(store.getSnapshot().goalsAt).toEqual({ calories: at(2), water: at(2) });
     // A cleared field keeps its stamp, so the clearing travels too.
-    expect(store.getSnapshot().profileAt).toEqual({ displayName: at(1), age: at(1), gender: at(2) });
+    expect(store.getSnapshot().profileAt).toEqual({
+      displayName: at(1),
+      age: at(1),
+      gender: at(2),
+    });
   });
 
   it('addExercise puts the entry in front with a new id', () => {
@@ -424,7 +430,7 @@ describe('journal-wide changes', () => {
 describe('commit, publishing and hooks', () => {
   it('calls onCommit after the latest journal is replaced, and replaceJournal does not', () => {
     const seen: boolean[] = [];
-    const store = createJournalStore();
+    const store = createJournalStore({}, testStamps());
     store.setHooks({ onCommit: (next) => seen.push(store.getLatest() === next) });
     store.replaceJournal(journal({}));
     expect(seen).toEqual([]);
@@ -479,7 +485,10 @@ describe('commit, publishing and hooks', () => {
       ],
     ])('%s', (_case, change, days, top) => {
       const seen: Touched[] = [];
-      const store = createJournalStore({ onCommit: (_next, touched) => seen.push(touched) });
+      const store = createJournalStore(
+        { onCommit: (_next, touched) => seen.push(touched) },
+        testStamps(),
+      );
       store.replaceJournal(start());
       const before = store.getLatest();
       change(store);
@@ -494,17 +503,20 @@ describe('commit, publishing and hooks', () => {
   });
 
   it('works with no hooks at all', () => {
-    const store = createJournalStore();
+    const store = createJournalStore({}, testStamps());
     store.logFood('d', OATS, 'Lunch', 1);
     expect(store.getDay('d').items).toHaveLength(1);
   });
 
   it('never lets a failing milestone reach the caller', async () => {
-    const store = createJournalStore({
-      onMilestone: () => {
-        throw new Error('boom');
+    const store = createJournalStore(
+      {
+        onMilestone: () => {
+          throw new Error('boom');
+        },
       },
-    });
+      testStamps(),
+    );
     expect(() => store.logFood('d', OATS, 'Lunch', 1)).not.toThrow();
 
     const rejected = jest.fn(() => Promise.reject(new Error('later')));

@@ -10,8 +10,6 @@
 // Structural sharing: a change rebuilds only the records on its path (the changed day or list
 // and the top-level journal); every untouched day, item and list keeps its identity.
 
-import { systemClock } from '@/platform/clock';
-
 import { todayKey, uid } from './calendar';
 import { itemKey, mergeGrazzleState, mergeStamps } from './merge';
 import {
@@ -33,7 +31,7 @@ import {
   STAMP_FIELDS,
   totalsOf,
 } from './model';
-import { createStampClock, laterStamp, newDeviceId, type StampClock } from './stamps';
+import { createStampClock, laterStamp, type StampClock } from './stamps';
 
 export type Milestone = 'Meal Logged' | 'AI Photo Scan Logged';
 
@@ -272,8 +270,11 @@ export function restoreInto(
         counts.items += 1;
         changedDays.add(key);
         const copy = copyRecord(entry);
-        // Later than the day's removal of it; an old removal record holds no stamp at all.
-        copy.updatedAt = stamp(laterStamp(tombstones[k], entry.updatedAt));
+        // Later than the day's removal of it (an old removal record holds no stamp at all), and
+        // than any edit, so this copy wins everywhere.
+        const at = stamp(laterStamp(tombstones[k], entry.updatedAt));
+        copy.updatedAt = at;
+        copy.restoredAt = at;
         return copy;
       });
     }
@@ -312,15 +313,15 @@ export function restoreInto(
 }
 
 export type JournalStoreOptions = {
-  /** The clock that stamps every edit; one over the platform's clock when not given. */
-  stamps?: StampClock;
+  /** The clock that stamps every edit (over the platform's clock in the app, a fake in tests). */
+  stamps: StampClock;
 };
 
 export function createJournalStore(
-  initialHooks: CommitHooks = {},
-  options: JournalStoreOptions = {},
+  initialHooks: CommitHooks,
+  options: JournalStoreOptions,
 ): JournalCore {
-  const stamps = options.stamps ?? createStampClock(() => systemClock.now(), newDeviceId());
+  const { stamps } = options;
   let hooks = initialHooks;
   let latest = emptyState();
   let published = latest;
@@ -435,7 +436,10 @@ export function createJournalStore(
         const edited = day.items.filter((item) => itemHasId(item, itemId));
         if (edited.length === 0) return;
         const updatedAt = stamps.stamp(
-          edited.reduce<string | undefined>((at, item) => laterStamp(at, item.updatedAt), undefined),
+          edited.reduce<string | undefined>(
+            (at, item) => laterStamp(at, item.updatedAt),
+            undefined,
+          ),
         );
         day.items = day.items.map((item) =>
           itemHasId(item, itemId) ? overlay(item, { ...patch, updatedAt }) : item,

@@ -218,9 +218,16 @@ function mergeItems(
   removed: Removed | undefined,
   dayRemoved: Stamps | undefined,
 ): Fields[] {
-  const kept = unionBy(first, second, itemKey, (old, later) =>
-    itemAtLeastAsNew(later, old) ? later : old,
-  );
+  const kept = unionBy(first, second, itemKey, (old, later) => {
+    const winner = itemAtLeastAsNew(later, old) ? later : old;
+    // A restore holds whichever copy wins, so that a later edit of a copy from before the
+    // restore cannot hand the item back to an earlier removal.
+    const restoredAt = laterStamp(old.restoredAt, later.restoredAt);
+    if (restoredAt === undefined || winner.restoredAt === restoredAt) return winner;
+    const copy = copyRecord(winner);
+    copy.restoredAt = restoredAt;
+    return copy;
+  });
   const alive =
     removed || dayRemoved
       ? kept.filter((item) => {

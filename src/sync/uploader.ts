@@ -49,8 +49,13 @@ export function createUploader(engine: Engine): Uploader {
     if (engine.current(token)) addUnsent(state.unsent, sending);
   }
 
-  /** The whole journal in parts; the first starts the service's journal afresh. */
-  async function sendWhole(token: string, journal: JournalState): Promise<Sent> {
+  /**
+   * The whole journal in parts; the first starts the service's journal afresh. The service keeps
+   * top-level fields an upload leaves out, so the stamp records always go, empty or not: left
+   * out, another phone's stamps would stay standing beside this journal's values.
+   */
+  async function sendWhole(token: string, latest: JournalState): Promise<Sent> {
+    const journal: JournalState = { goalsAt: {}, profileAt: {}, ...latest };
     const base = state.lastRemote;
     const sending = take();
     sending.whole = true;

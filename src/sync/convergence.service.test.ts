@@ -95,9 +95,15 @@ async function play(count: number, steps: Step[]) {
   );
 
   online.fill(true);
-  const stored = async () => seen(hydrate((await direct.getState(token)).state));
+  const storedJournal = async () => hydrate((await direct.getState(token)).state);
+  const stored = async () => seen(await storedJournal());
   let journals = phones.map((p) => seen(p.journal.getLatest()));
   let onService = await stored();
+  // What each phone, then the service, holds of the values the steps set.
+  const valuesNow = async () => [
+    ...phones.map((p) => valuesOf(p.journal.getLatest(), writes)),
+    valuesOf(await storedJournal(), writes),
+  ];
   // Background sends what is pending, foreground downloads; a few rounds bring everyone in step.
   for (let round = 0; round < 4; round += 1) {
     for (const p of phones) {
@@ -111,17 +117,17 @@ async function play(count: number, steps: Step[]) {
     }
     journals = phones.map((p) => seen(p.journal.getLatest()));
     onService = await stored();
-    const agreed = journals.every((j) => isDeepStrictEqual(j, onService));
+    const values = await valuesNow();
+    const agreed =
+      journals.every((j) => isDeepStrictEqual(j, onService)) &&
+      values.every((v) => isDeepStrictEqual(v, values[0]));
     if (agreed && phones.every((p) => !unsent(p.engine.getSnapshot().syncStatus))) break;
   }
   const held = Object.entries(phones[0].journal.getLatest().entries)
     .flatMap(([day, log]) => log.items.map((i) => `${day}/${i.id}`))
     .sort();
   const status = phones.map((p) => p.engine.getSnapshot().syncStatus);
-  const values = [
-    ...phones.map((p) => valuesOf(p.journal.getLatest(), writes)),
-    valuesOf(hydrate((await direct.getState(token)).state), writes),
-  ];
+  const values = await valuesNow();
   // In step, another round of polls and trips to the background sends nothing.
   const before = phones.map((p) => p.uploads());
   for (const p of phones) {
@@ -150,7 +156,8 @@ it('keeps two or three phones and the real service on one journal', async () => 
         expect(held).toEqual(added.filter((key) => !removed.has(key)).sort());
         expect(journals[0].foods).toEqual([...foods].sort());
         // Every value at its last write in stamp order, on every phone and on the service.
-        for (const held of values) expect(held).toEqual(lastValues(writes));
+        // Phones first, then the service.
+        values.forEach((held, n) => expect([n, held]).toEqual([n, lastValues(writes)]));
         expect(later).toEqual(later.map(() => 0));
       },
     ),

@@ -4,6 +4,7 @@
 
 import { MEALS, todayKey } from '../src/journal/calendar';
 import { type Food, type LoggedItem, hydrate } from '../src/journal/model';
+import { createStampClock } from '../src/journal/stamps';
 import { createJournalStore } from '../src/journal/store';
 import { journalParts } from '../src/sync/parts';
 
@@ -40,7 +41,7 @@ async function main() {
   });
 
   // One change on the large journal, in memory only (no hooks: no cache write, no upload).
-  const store = createJournalStore();
+  const store = createJournalStore({}, { stamps: createStampClock(() => Date.now(), 'bench') });
   store.replaceJournal(journal);
   const day = todayKey();
   const food: Food = {

@@ -11,6 +11,7 @@ import {
 } from '../src/insights/trends/rules';
 import { todayKey } from '../src/journal/calendar';
 import { type LoggedItem, totalsOf } from '../src/journal/model';
+import { createStampClock } from '../src/journal/stamps';
 import { createJournalStore } from '../src/journal/store';
 
 import { buildLargeJournal, countItems } from './fixture';
@@ -18,7 +19,7 @@ import { median } from './measure';
 
 function main() {
   const journal = buildLargeJournal();
-  const store = createJournalStore();
+  const store = createJournalStore({}, { stamps: createStampClock(() => Date.now(), 'bench') });
   store.replaceJournal(journal);
   const { goals } = journal;
   const today = todayKey();

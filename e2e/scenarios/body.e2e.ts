@@ -127,10 +127,15 @@ scenario('Body: goals saved and kept after a reload, weigh-ins charted and liste
 
   await eventually(async () => {
     const state = await serviceJournal(w.baseUrl, session.token);
-    assert.deepEqual(state?.weights, [
-      { date: earlier, weight: 80 },
-      { date: today, weight: 78.4 },
-    ]);
+    // Without the edit stamp the weigh-in carries.
+    const weights = state?.weights as { date: string; weight: number }[] | undefined;
+    assert.deepEqual(
+      weights?.map(({ date, weight }) => ({ date, weight })),
+      [
+        { date: earlier, weight: 80 },
+        { date: today, weight: 78.4 },
+      ],
+    );
   }, 8000);
 
   // Still there after a reload.

@@ -94,9 +94,44 @@ describe('YourData', () => {
     }
     expect(Object.keys(restored.entries).sort()).toEqual(Object.keys(original.entries).sort());
     expect(restored.goals).toEqual(original.goals);
-    expect(restored.weights).toEqual(original.weights);
-    expect(restored.customFoods).toEqual(original.customFoods);
+    // Restored things carry the restore's stamp, later than any removal of them.
+    const unstamped = (list: { updatedAt?: string }[]) =>
+      list.map(({ updatedAt: _stamp, ...rest }) => rest);
+    expect(unstamped(restored.weights)).toEqual(unstamped(original.weights));
+    expect(unstamped(restored.customFoods)).toEqual(unstamped(original.customFoods));
     expect(screen.getByText('Backup restored.')).toBeTruthy();
+  });
+
+  it('counts what the restore adds, brings back a removed item, and says when nothing is new', async () => {
+    const { store, files } = await open();
+    seed(store);
+    press('Back up journal (JSON)');
+    await waitFor(() => expect(files.saved).toHaveLength(1));
+    const backup = files.saved[0].text;
+    act(() => store().removeItem('2025-01-05', 'b'));
+
+    files.willPick(backup);
+    press('Restore from backup');
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    const [, message, buttons] = lastAlert();
+    expect(message).toBe(
+      'Restore 1 days, 1 items and 0 custom foods from this backup? Nothing in your journal is removed.',
+    );
+    act(() => buttons?.[1].onPress?.());
+    expect(
+      store()
+        .getDay('2025-01-05')
+        .items.map((i) => i.id),
+    ).toContain('b');
+
+    alertSpy.mockClear();
+    files.willPick(backup);
+    press('Restore from backup');
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    expect(lastAlert().slice(0, 2)).toEqual([
+      'Restore from backup',
+      'Your journal already holds everything in this backup.',
+    ]);
   });
 
   it('keeps what the journal holds when restoring into it, and changes nothing on Cancel', async () => {

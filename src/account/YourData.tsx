@@ -24,10 +24,11 @@ import { diaryCsv } from './exportCsv';
 type Job = 'csv' | 'json' | 'restore';
 
 const NOT_A_BACKUP = 'This file is not a Grazzle backup.';
+const NOTHING_TO_RESTORE = 'Your journal already holds everything in this backup.';
 
 /** Export, back up and restore the journal: the "YOUR DATA" card of the Account tab. */
 export function YourData({ files = textFiles }: { files?: TextFiles }) {
-  const { state, restoreBackup } = useGrazzle();
+  const { state, restoreBackup, restoreCounts } = useGrazzle();
   const [job, setJob] = useState<Job | null>(null);
   const [done, setDone] = useState<string | null>(null);
   // Guards a second start before the busy state has rendered.
@@ -81,7 +82,13 @@ export function YourData({ files = textFiles }: { files?: TextFiles }) {
         showAlert('Restore from backup', NOT_A_BACKUP);
         return;
       }
-      showAlert('Restore from backup', restoreQuestion(contents), [
+      // Counted against the journal: what the restore adds, not what the file holds.
+      const counts = restoreCounts(contents.journal);
+      if (counts.days + counts.items + counts.foods === 0) {
+        showAlert('Restore from backup', NOTHING_TO_RESTORE);
+        return;
+      }
+      showAlert('Restore from backup', restoreQuestion(counts), [
         { text: 'Cancel', style: 'cancel' },
         {
           text: 'Restore',

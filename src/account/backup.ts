@@ -65,6 +65,10 @@ export function readBackup(text: string): BackupContents | null {
   };
 }
 
-export function restoreQuestion({ days, items, foods }: BackupContents): string {
+export function restoreQuestion({
+  days,
+  items,
+  foods,
+}: Pick<BackupContents, 'days' | 'items' | 'foods'>): string {
   return `Restore ${days} days, ${items} items and ${foods} custom foods from this backup? Nothing in your journal is removed.`;
 }

@@ -19,6 +19,8 @@ const TODAY = '2025-06-15';
 afterEach(() => jest.useRealTimers());
 
 const w = (date: string, weight: number): WeightEntry => ({ date, weight });
+// The weigh-ins without their edit stamps.
+const plain = (list: WeightEntry[]) => list.map(({ date, weight }) => w(date, weight));
 
 describe('weightSummary', () => {
   it.each<[string, WeightEntry[], Profile, Partial<ReturnType<typeof weightSummary>>]>([
@@ -142,7 +144,7 @@ describe('WeightScreen', () => {
   ])('adds %j as %p for today and clears the field', async (text, weight) => {
     const { store } = await open([w('2025-06-01', 80)]);
     type(text);
-    expect(store().state.weights).toEqual([w('2025-06-01', 80), w(TODAY, weight)]);
+    expect(plain(store().state.weights)).toEqual([w('2025-06-01', 80), w(TODAY, weight)]);
     expect(store().profile.currentWeight).toBe(weight);
     expect(field().props.value).toBe('');
   });
@@ -162,7 +164,7 @@ describe('WeightScreen', () => {
     const { store } = await open([w('2025-06-01', 80)]);
     type('79');
     type('78.6');
-    expect(store().state.weights).toEqual([w('2025-06-01', 80), w(TODAY, 78.6)]);
+    expect(plain(store().state.weights)).toEqual([w('2025-06-01', 80), w(TODAY, 78.6)]);
     expect(historyRows()).toEqual(['78.6 kg', '80 kg']);
     expect(figure('current').getByText('78.6')).toBeTruthy();
   });

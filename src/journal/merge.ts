@@ -5,11 +5,22 @@
 // are shared with the result unless two copies meet, and nothing is cloned deeply.
 
 import { assignFields, copyRecord, isRecord, setField } from './model';
+import { compareStamps, isStamp, laterStamp, type Stamp, stampTime } from './stamps';
 
 type Fields = Record<string, unknown>;
 
-/** A day as the merge writes it: exactly these three fields. */
-export type MergedDay = { water: number; notes: string; items: Fields[] };
+/**
+ * A day as the merge writes it: these three fields, and the stamps of its water and notes and
+ * its removed items when either side has them.
+ */
+export type MergedDay = {
+  water: number;
+  notes: string;
+  items: Fields[];
+  waterAt?: Stamp;
+  notesAt?: Stamp;
+  removed?: Stamps;
+};
 
 /** The merged journal, not yet normalised: every top-level field of both inputs is kept. */
 export type MergedJournal = Fields & {
@@ -24,7 +35,14 @@ export type MergedJournal = Fields & {
   recentFoodIds: unknown[];
   onboarded: boolean;
   removedItems?: Removed;
+  goalsAt?: Stamps;
+  profileAt?: Stamps;
+  removedWeights?: Stamps;
+  removedFoods?: Stamps;
 };
+
+/** Field or key to the stamp of the edit that set (or removed) it. */
+export type Stamps = Record<string, Stamp>;
 
 const RECENT_LIMIT = 40;
 
@@ -143,6 +161,9 @@ function itemTime(item: Fields): number {
 }
 
 function itemAtLeastAsNew(later: Fields, kept: Fields): boolean {
+  // An edit stamp decides whichever side it is on; a stamped copy beats an unstamped one.
+  const stamped = compareStamps(later.updatedAt, kept.updatedAt);
+  if (stamped !== 0) return stamped > 0;
   // Equal time texts need no parsing: the common case of one item met on both sides.
   if (
     later.loggedAt === kept.loggedAt &&
@@ -180,11 +201,47 @@ function withIds(item: Fields): Fields {
   return copy;
 }
 
-function mergeItems(first: unknown, second: unknown, removed: Removed | undefined): Fields[] {
-  const kept = unionBy(first, second, itemKey, (old, later) =>
-    itemAtLeastAsNew(later, old) ? later : old,
-  );
-  const alive = removed ? kept.filter((item) => !hasOwn(removed, itemKey(item))) : kept;
+/**
+ * Whether a record outlives a removal stamped `removedAt`: only when the stamp in its field
+ * `field` is later. Items are kept out by a removal whatever edits they carry, unless a restore
+ * brought them back after it (`restoredAt`); a weigh-in or custom food set again after its
+ * removal (`updatedAt`) is back. An unstamped removal, from a journal of before edit stamps,
+ * loses to any stamp and beats every unstamped record.
+ */
+function outlives(record: Fields, removedAt: unknown, field: 'restoredAt' | 'updatedAt'): boolean {
+  return compareStamps(record[field], removedAt) > 0;
+}
+
+function mergeItems(
+  first: unknown,
+  second: unknown,
+  removed: Removed | undefined,
+  dayRemoved: Stamps | undefined,
+): Fields[] {
+  const kept = unionBy(first, second, itemKey, (old, later) => {
+    const winner = itemAtLeastAsNew(later, old) ? later : old;
+    // A restore holds whichever copy wins, so that a later edit of a copy from before the
+    // restore cannot hand the item back to an earlier removal.
+    const restoredAt = laterStamp(old.restoredAt, later.restoredAt);
+    if (restoredAt === undefined || winner.restoredAt === restoredAt) return winner;
+    const copy = copyRecord(winner);
+    copy.restoredAt = restoredAt;
+    return copy;
+  });
+  const alive =
+    removed || dayRemoved
+      ? kept.filter((item) => {
+          const key = itemKey(item);
+          if (removed && hasOwn(removed, key) && !outlives(item, removed[key], 'restoredAt')) {
+            return false;
+          }
+          return !(
+            dayRemoved &&
+            hasOwn(dayRemoved, key) &&
+            !outlives(item, dayRemoved[key], 'restoredAt')
+          );
+        })
+      : kept;
   return alive.map(withIds);
 }
 
@@ -194,33 +251,54 @@ function waterOf(day: Fields): number {
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
 }
 
-function mergeDay(a: unknown, b: unknown, removed: Removed | undefined): MergedDay {
+function notesOf(day: Fields): string {
+  return typeof day.notes === 'string' ? day.notes : '';
+}
+
+function mergeDay(a: unknown, b: unknown, removed: Removed | undefined, now: number): MergedDay {
   const first = recordOr(a);
   const second = recordOr(b);
+  // Unstamped water and notes (days written before edit stamps) merge as they always did: the
+  // larger water, the second side's note unless blank.
+  const waterSide = compareStamps(first.waterAt, second.waterAt);
+  const water =
+    waterSide === 0
+      ? Math.max(waterOf(first), waterOf(second))
+      : waterOf(waterSide > 0 ? first : second);
+  const notesSide = compareStamps(first.notesAt, second.notesAt);
   let notes = '';
-  if (typeof second.notes === 'string' && second.notes.trim() !== '') notes = second.notes;
+  if (notesSide !== 0) notes = notesOf(notesSide > 0 ? first : second);
+  else if (typeof second.notes === 'string' && second.notes.trim() !== '') notes = second.notes;
   else if (typeof first.notes === 'string' && first.notes !== '') notes = first.notes;
-  return {
-    water: Math.max(waterOf(first), waterOf(second)),
+  const dayRemoved = mergeStamps(first.removed, second.removed, now);
+  const day: MergedDay = {
+    water,
     notes,
-    items: mergeItems(first.items, second.items, removed),
+    items: mergeItems(first.items, second.items, removed, dayRemoved),
   };
+  const waterAt = laterStamp(first.waterAt, second.waterAt);
+  if (waterAt !== undefined) day.waterAt = waterAt;
+  const notesAt = laterStamp(first.notesAt, second.notesAt);
+  if (notesAt !== undefined) day.notesAt = notesAt;
+  if (dayRemoved) day.removed = dayRemoved;
+  return day;
 }
 
 function mergeEntries(
   a: unknown,
   b: unknown,
   removed: Removed | undefined,
+  now: number,
 ): Record<string, MergedDay> {
   const first = recordOr(a);
   const second = recordOr(b);
   const entries: Record<string, MergedDay> = {};
   for (const key of Object.keys(first)) {
     const other = hasOwn(second, key) ? second[key] : undefined;
-    setField(entries, key, mergeDay(first[key], other, removed));
+    setField(entries, key, mergeDay(first[key], other, removed, now));
   }
   for (const key of Object.keys(second)) {
-    if (!hasOwn(first, key)) setField(entries, key, mergeDay(undefined, second[key], removed));
+    if (!hasOwn(first, key)) setField(entries, key, mergeDay(undefined, second[key], removed, now));
   }
   return entries;
 }
@@ -257,6 +335,53 @@ export function mergeRemoved(a: unknown, b: unknown, now: number): Removed | und
     if (ms !== 0 && ms < cutoff) delete out[key];
   }
   return out;
+}
+
+/**
+ * The union of two stamp records (removals, or the stamps of goal and profile fields), the later
+ * stamp winning per key; with `now`, removals older than REMOVED_KEEP_MS go. Undefined when the
+ * union is empty. Values that are not stamps are left out.
+ */
+export function mergeStamps(a: unknown, b: unknown, now?: number): Stamps | undefined {
+  if (!isRecord(a) && !isRecord(b)) return undefined;
+  const out: Stamps = {};
+  let any = false;
+  const cutoff = now === undefined ? -Infinity : now - REMOVED_KEEP_MS;
+  for (const side of [a, b]) {
+    if (!isRecord(side)) continue;
+    for (const key of Object.keys(side)) {
+      const stamp = side[key];
+      if (!isStamp(stamp) || stampTime(stamp) < cutoff) continue;
+      if (hasOwn(out, key) && out[key] >= stamp) continue;
+      setField(out, key, stamp);
+      any = true;
+    }
+  }
+  return any ? out : undefined;
+}
+
+/**
+ * The fields of records a and b with their stamps `aAt` and `bAt`: a field stamped on either
+ * side takes the value (or the absence) of the side with the later stamp; unstamped fields
+ * overlay as before, the second side's winning.
+ */
+function stampedFields(a: unknown, b: unknown, aAt: unknown, bAt: unknown) {
+  const values = overlay(a, b);
+  const stamps = mergeStamps(aAt, bAt);
+  if (stamps) {
+    const first = recordOr(a);
+    const second = recordOr(b);
+    const firstAt = recordOr(aAt);
+    const secondAt = recordOr(bAt);
+    for (const key of Object.keys(stamps)) {
+      const side = compareStamps(firstAt[key], secondAt[key]);
+      if (side === 0) continue;
+      const winner = side > 0 ? first : second;
+      if (hasOwn(winner, key)) setField(values, key, winner[key]);
+      else delete values[key];
+    }
+  }
+  return { values, stamps };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -315,6 +440,34 @@ function overlay(a: unknown, b: unknown): Fields {
   return assignFields(copyRecord(recordOr(a)), recordOr(b));
 }
 
+/**
+ * Union of two lists of records on `field` where a record set by an edit carries its stamp in
+ * `updatedAt`: the copy with the later stamp wins whole, a stamped copy beats an unstamped one,
+ * and unstamped copies meet as in `keyedUnion`. A record whose key `removed` names goes unless it
+ * was set again after the removal.
+ */
+function stampedUnion(a: unknown, b: unknown, field: string, removed: Stamps | undefined) {
+  const kept = unionBy(
+    a,
+    b,
+    (element) => unionKey(element, field),
+    (old, element) => {
+      const side = compareStamps(element.updatedAt, old.updatedAt);
+      if (side !== 0) return side > 0 ? element : old;
+      return atLeastAsNew(elementTime(element), elementTime(old))
+        ? overlay(old, element)
+        : overlay(element, old);
+    },
+  );
+  if (!removed) return kept;
+  return kept.filter((element) => {
+    const key = idText(element[field]);
+    return (
+      key === undefined || !hasOwn(removed, key) || outlives(element, removed[key], 'updatedAt')
+    );
+  });
+}
+
 function recentIds(a: unknown, b: unknown): unknown[] {
   const ids: unknown[] = [];
   const seen = new Set<unknown>();
@@ -352,20 +505,36 @@ export function mergeGrazzleState(
 ): MergedJournal {
   const a = recordOr(first);
   const b = recordOr(second);
-  const removed = mergeRemoved(a.removedItems, b.removedItems, options.now ?? Date.now());
+  const now = options.now ?? Date.now();
+  const removed = mergeRemoved(a.removedItems, b.removedItems, now);
+  const goals = stampedFields(a.goals, b.goals, a.goalsAt, b.goalsAt);
+  const profile = stampedFields(a.profile, b.profile, a.profileAt, b.profileAt);
+  const removedWeights = mergeStamps(a.removedWeights, b.removedWeights, now);
+  const removedFoods = mergeStamps(a.removedFoods, b.removedFoods, now);
   const merged = Object.assign(overlay(a, b), {
-    goals: overlay(a.goals, b.goals),
-    profile: overlay(a.profile, b.profile),
-    entries: mergeEntries(a.entries, b.entries, removed),
-    weights: keyedUnion(a.weights, b.weights, 'date'),
+    goals: goals.values,
+    profile: profile.values,
+    entries: mergeEntries(a.entries, b.entries, removed, now),
+    weights: stampedUnion(a.weights, b.weights, 'date', removedWeights),
     exercises: keyedUnion(a.exercises, b.exercises, 'id'),
-    customFoods: keyedUnion(a.customFoods, b.customFoods, 'id'),
+    customFoods: stampedUnion(a.customFoods, b.customFoods, 'id', removedFoods),
     importedFoods: keyedUnion(a.importedFoods, b.importedFoods, 'id'),
     foodOverrides: overlay(a.foodOverrides, b.foodOverrides),
     recentFoodIds: recentIds(a.recentFoodIds, b.recentFoodIds),
     onboarded: onboardedOf(a.onboarded, b.onboarded),
   });
-  // Only a journal that has a removal record gets one, so older journals merge as they did.
+  // Only a journal that has a removal record or stamps gets them, so older journals merge as
+  // they did.
   if (removed) merged.removedItems = removed;
+  const stampFields = {
+    goalsAt: goals.stamps,
+    profileAt: profile.stamps,
+    removedWeights,
+    removedFoods,
+  };
+  for (const [field, value] of Object.entries(stampFields)) {
+    if (value) merged[field] = value;
+    else delete merged[field];
+  }
   return merged;
 }

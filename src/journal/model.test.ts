@@ -108,6 +108,20 @@ describe('hydrate', () => {
     expect(Object.keys(result).sort()).toEqual([...FIELDS].sort());
   });
 
+  it('keeps the removal and stamp records when they are records, and drops them otherwise', () => {
+    const stamps = { calories: '2025-03-10T12:00:00.000Z-0000-a' };
+    const result = hydrate({
+      goalsAt: stamps,
+      profileAt: [],
+      removedWeights: 'x',
+      removedFoods: {},
+    });
+    expect(result.goalsAt).toBe(stamps);
+    expect(result.removedFoods).toEqual({});
+    expect(Object.keys(result)).not.toContain('profileAt');
+    expect(Object.keys(result)).not.toContain('removedWeights');
+  });
+
   it('reuses well-formed parts instead of copying them, but copies the profile', () => {
     const source = {
       goals: { calories: 2000 },

@@ -56,8 +56,13 @@ export type LoggedItem = ServingNutrients & {
   emoji?: string;
   source?: string;
   loggedAt: string;
-  /** Stamped by every edit (ISO time with milliseconds); the merge takes the later of the two. */
+  /**
+   * The edit stamp (stamps.ts) of the last edit or restore; older journals may hold an ISO time
+   * here instead, which merges by the later of it and `loggedAt`.
+   */
   updatedAt?: string;
+  /** The stamp of the restore that brought the item back; it outlives earlier removals. */
+  restoredAt?: string;
   // Items from the service may carry further label nutrients (sugars, transFat, ...); every
   // field passes through the journal unchanged.
   [field: string]: unknown;
@@ -68,6 +73,12 @@ export type DayLog = {
   water: number;
   items: LoggedItem[];
   notes?: string;
+  /** Edit stamp of `water`; a day without it merges its water by the larger count. */
+  waterAt?: string;
+  /** Edit stamp of `notes`. */
+  notesAt?: string;
+  /** Removed items of this day: item key to the stamp of the removal. */
+  removed?: Record<string, string>;
 };
 
 export type FoodSource = 'builtin' | 'custom' | 'off';
@@ -83,12 +94,15 @@ export type Food = ServingNutrients & {
   vitaminC?: number;
   source: FoodSource;
   barcode?: string;
+  /** Edit stamp of a custom food. */
+  updatedAt?: string;
 };
 
 export type WeightEntry = {
   date: string;
   weight: number;
   loggedAt?: string;
+  /** The edit stamp of the weigh-in (entries from the service may hold an ISO time). */
   updatedAt?: string;
 };
 
@@ -128,7 +142,24 @@ export type JournalState = {
    * that still holds the item cannot bring it back. Only journals with a removal carry it.
    */
   removedItems?: Record<string, string>;
+  /** Goal field to the stamp of the edit that set it. */
+  goalsAt?: Record<string, string>;
+  /** Profile field to the stamp of the edit that set (or cleared) it. */
+  profileAt?: Record<string, string>;
+  /** Removed weigh-ins: date to the stamp of the removal. */
+  removedWeights?: Record<string, string>;
+  /** Removed custom foods: id to the stamp of the removal. */
+  removedFoods?: Record<string, string>;
 };
+
+/** The top-level fields beyond the eight that a journal keeps when they are records. */
+export const STAMP_FIELDS = [
+  'removedItems',
+  'goalsAt',
+  'profileAt',
+  'removedWeights',
+  'removedFoods',
+] as const;
 
 export const DEFAULT_GOALS: Readonly<Goals> = Object.freeze({
   calories: 2200,
@@ -247,7 +278,7 @@ function hydrateGoals(value: unknown): Goals {
 
 /**
  * Normalises any parsed JSON value into a journal with exactly the eight fields (and the removal
- * record when the value has one). Well-formed
+ * and stamp records when the value has them). Well-formed
  * parts (the entries object, the lists) are reused as they are, so this costs the same for a
  * journal of ten days or ten years; nothing inside days is checked or copied.
  */
@@ -263,7 +294,9 @@ export function hydrate(value?: unknown): JournalState {
     recentFoodIds: listOr<string>(value.recentFoodIds),
     onboarded: value.onboarded !== false,
   };
-  if (isRecord(value.removedItems))
-    state.removedItems = value.removedItems as Record<string, string>;
+  for (const field of STAMP_FIELDS) {
+    const record = value[field];
+    if (isRecord(record)) state[field] = record as Record<string, string>;
+  }
   return state;
 }

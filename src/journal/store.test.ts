@@ -1,3 +1,4 @@
+import { mergeGrazzleState } from './merge';
 import { type DayLog, type Food, type JournalState, type LoggedItem, hydrate } from './model';
 import {
   type CommitHooks,
@@ -6,6 +7,7 @@ import {
   type Milestone,
   createJournalStore,
 } from './store';
+import { createStampClock } from './stamps';
 import { testItem, testJournal } from './testing';
 
 const OATS: Food = {
@@ -47,6 +49,9 @@ function item(id: string, fields: Partial<LoggedItem> = {}): LoggedItem {
 
 const journal = (entries: Record<string, DayLog>) => testJournal(entries);
 
+/** Stamps over jest's clock, from one device, so tests can name them. */
+const testStamps = () => ({ stamps: createStampClock(() => Date.now(), 'phone') });
+
 function setup(start?: JournalState) {
   const commits: JournalState[] = [];
   const milestones: Milestone[] = [];
@@ -56,7 +61,7 @@ function setup(start?: JournalState) {
       milestones.push(name);
     },
   };
-  const store = createJournalStore(hooks);
+  const store = createJournalStore(hooks, testStamps());
   if (start) store.replaceJournal(start);
   return { store, commits, milestones };
 }
@@ -222,31 +227,55 @@ describe('day changes', () => {
     expect(start.entries.d).toEqual({ water: 1, notes: 'from the web', items: [item('a')] });
   });
 
-  it('updateItem stamps the edit time on the items it changes', () => {
+  it('updateItem stamps the edit on the items it changes, later than their own stamps', () => {
     jest.useFakeTimers({ now: new Date('2025-03-01T08:30:00.123Z') });
-    const { store } = setup(journal({ d: { water: 0, items: [item('a'), item('b')] } }));
+    // A phone whose clock ran ahead stamped b: an edit here must still come out later.
+    const ahead = '2025-03-01T09:00:00.000Z-0003-other';
+    const { store } = setup(
+      journal({ d: { water: 0, items: [item('a'), item('b', { updatedAt: ahead })] } }),
+    );
     store.updateItem('d', 'a', { servings: 2, updatedAt: 'an old stamp' });
+    store.updateItem('d', 'b', { servings: 3 });
     const [a, b] = store.getDay('d').items;
-    expect(a.updatedAt).toBe('2025-03-01T08:30:00.123Z');
-    expect(b.updatedAt).toBeUndefined();
+    expect(a.updatedAt).toBe('2025-03-01T08:30:00.123Z-0000-phone');
+    expect(b.updatedAt).toBe('2025-03-01T09:00:00.000Z-0004-phone');
+    store.updateItem('d', 'a', { servings: 1 });
+    // The clock never goes back below a stamp it has seen.
+    expect(store.getDay('d').items[0].updatedAt).toBe('2025-03-01T09:00:00.000Z-0005-phone');
   });
 
-  it('removeItem remembers the removed keys and their time, and nothing for an unknown id', () => {
+  it('removeItem remembers the removed keys with the day, and nothing for an unknown id', () => {
     jest.useFakeTimers({ now: new Date('2025-03-01T08:30:00.000Z') });
-    const old = { gone: '2024-01-01T00:00:00.000Z', recent: '2025-02-01T00:00:00.000Z' };
+    const legacy = { recent: '2025-02-01T00:00:00.000Z' };
     const { store } = setup({
-      ...journal({ d: { water: 0, items: [item('a', { entryId: 'ka' }), item('b')] } }),
-      removedItems: old,
+      ...journal({
+        d: {
+          water: 0,
+          items: [item('a', { entryId: 'ka' }), item('b')],
+          removed: { old: '2024-01-01T00:00:00.000Z-0000-phone' },
+        },
+      }),
+      removedItems: legacy,
     });
     store.removeItem('d', 'nope');
-    expect(store.getSnapshot().removedItems).toBe(old);
+    expect(store.getDay('d').removed).toEqual({ old: '2024-01-01T00:00:00.000Z-0000-phone' });
     store.removeItem('d', 'a');
-    // Keyed as the merge keys items (entryId first); removals older than 180 days are dropped.
-    expect(store.getSnapshot().removedItems).toEqual({
-      recent: '2025-02-01T00:00:00.000Z',
-      ka: '2025-03-01T08:30:00.000Z',
-    });
+    // Keyed as the merge keys items (entryId first); removals older than 180 days are dropped;
+    // the old journal-wide record is left as it is.
+    expect(store.getDay('d').removed).toEqual({ ka: '2025-03-01T08:30:00.000Z-0000-phone' });
+    expect(store.getSnapshot().removedItems).toBe(legacy);
     expect(store.getDay('d').items.map((i) => i.id)).toEqual(['b']);
+  });
+
+  it("setWater stamps the day's water, lower counts too", () => {
+    jest.useFakeTimers({ now: new Date('2025-03-01T08:30:00.000Z') });
+    const { store } = setup();
+    store.setWater('d', 5);
+    store.setWater('d', 2);
+    expect(store.getDay('d')).toMatchObject({
+      water: 2,
+      waterAt: '2025-03-01T08:30:00.000Z-0001-phone',
+    });
   });
 
   it('adds a new day at the end of the entries', () => {
@@ -307,18 +336,57 @@ describe('journal-wide changes', () => {
   });
 
   it('addWeight keeps one entry per date in date order and sets the current weight', () => {
+    jest.useFakeTimers({ now: new Date('2025-03-01T08:30:00.000Z') });
     const { store } = setup();
     store.addWeight({ date: '2025-01-05', weight: 80 });
     store.addWeight({ date: '2025-01-09', weight: 79 });
     store.addWeight({ date: '2025-01-05', weight: 81 });
     store.addWeight({ date: '2025-01-01', weight: 82 });
-    const { weights, profile } = store.getSnapshot();
+    const { weights, profile, profileAt } = store.getSnapshot();
+    const at = (n: number) => `2025-03-01T08:30:00.000Z-000${n}-phone`;
     expect(weights).toEqual([
-      { date: '2025-01-01', weight: 82 },
-      { date: '2025-01-05', weight: 81 },
-      { date: '2025-01-09', weight: 79 },
+      { date: '2025-01-01', weight: 82, updatedAt: at(3) },
+      { date: '2025-01-05', weight: 81, updatedAt: at(2) },
+      { date: '2025-01-09', weight: 79, updatedAt: at(1) },
     ]);
     expect(profile.currentWeight).toBe(82);
+    expect(profileAt).toEqual({ currentWeight: at(3) });
+  });
+
+  it('removeWeight and removeCustomFood leave stamped removals; a new weigh-in outlives one', () => {
+    jest.useFakeTimers({ now: new Date('2025-03-01T08:30:00.000Z') });
+    const { store, commits } = setup();
+    store.addWeight({ date: '2025-01-05', weight: 80 });
+    const soup = store.addCustomFood({ name: 'Soup' } as never);
+    expect(soup.updatedAt).toBe('2025-03-01T08:30:00.000Z-0001-phone');
+    store.removeWeight('2025-01-05');
+    store.removeCustomFood(soup.id);
+    store.removeWeight('2025-02-02');
+    store.removeCustomFood('c_nope');
+    expect(commits).toHaveLength(4);
+    const after = store.getSnapshot();
+    expect(after.weights).toEqual([]);
+    expect(after.customFoods).toEqual([]);
+    expect(after.removedWeights).toEqual({ '2025-01-05': '2025-03-01T08:30:00.000Z-0002-phone' });
+    expect(after.removedFoods).toEqual({ [soup.id]: '2025-03-01T08:30:00.000Z-0003-phone' });
+    store.addWeight({ date: '2025-01-05', weight: 79 });
+    expect(store.getSnapshot().weights[0].updatedAt).toBe('2025-03-01T08:30:00.000Z-0004-phone');
+  });
+
+  it('setGoals, setProfile and completeOnboarding stamp the fields they set', () => {
+    jest.useFakeTimers({ now: new Date('2025-03-01T08:30:00.000Z') });
+    const { store } = setup();
+    store.setGoals({ calories: 1800 });
+    store.setProfile({ displayName: 'Ann', age: undefined });
+    store.completeOnboarding({ gender: 'Female' }, { calories: 1900, water: 9 });
+    const at = (n: number) => `2025-03-01T08:30:00.000Z-000${n}-phone`;
+    expect(store.getSnapshot().goalsAt).toEqual({ calories: at(2), water: at(2) });
+    // A cleared field keeps its stamp, so the clearing travels too.
+    expect(store.getSnapshot().profileAt).toEqual({
+      displayName: at(1),
+      age: at(1),
+      gender: at(2),
+    });
   });
 
   it('addExercise puts the entry in front with a new id', () => {
@@ -362,7 +430,7 @@ describe('journal-wide changes', () => {
 describe('commit, publishing and hooks', () => {
   it('calls onCommit after the latest journal is replaced, and replaceJournal does not', () => {
     const seen: boolean[] = [];
-    const store = createJournalStore();
+    const store = createJournalStore({}, testStamps());
     store.setHooks({ onCommit: (next) => seen.push(store.getLatest() === next) });
     store.replaceJournal(journal({}));
     expect(seen).toEqual([]);
@@ -395,7 +463,7 @@ describe('commit, publishing and hooks', () => {
       ['addItem', (s) => s.addItem(D, item('b')), [D], false],
       ['logFood (recent foods move too)', (s) => s.logFood(D, OATS, 'Lunch', 1), [D], true],
       ['updateItem', (s) => s.updateItem(D, 'a', { servings: 2 }), [D], false],
-      ['removeItem (records the removal)', (s) => s.removeItem(D, 'a'), [D], true],
+      ['removeItem (records the removal with the day)', (s) => s.removeItem(D, 'a'), [D], false],
       ['removeItem of an unknown id', (s) => s.removeItem(D, 'zz'), [D], false],
       ['setGoals', (s) => s.setGoals({ calories: 1800 }), [], true],
       ['setProfile', (s) => s.setProfile({ displayName: 'Ann' }), [], true],
@@ -417,7 +485,10 @@ describe('commit, publishing and hooks', () => {
       ],
     ])('%s', (_case, change, days, top) => {
       const seen: Touched[] = [];
-      const store = createJournalStore({ onCommit: (_next, touched) => seen.push(touched) });
+      const store = createJournalStore(
+        { onCommit: (_next, touched) => seen.push(touched) },
+        testStamps(),
+      );
       store.replaceJournal(start());
       const before = store.getLatest();
       change(store);
@@ -432,17 +503,20 @@ describe('commit, publishing and hooks', () => {
   });
 
   it('works with no hooks at all', () => {
-    const store = createJournalStore();
+    const store = createJournalStore({}, testStamps());
     store.logFood('d', OATS, 'Lunch', 1);
     expect(store.getDay('d').items).toHaveLength(1);
   });
 
   it('never lets a failing milestone reach the caller', async () => {
-    const store = createJournalStore({
-      onMilestone: () => {
-        throw new Error('boom');
+    const store = createJournalStore(
+      {
+        onMilestone: () => {
+          throw new Error('boom');
+        },
       },
-    });
+      testStamps(),
+    );
     expect(() => store.logFood('d', OATS, 'Lunch', 1)).not.toThrow();
 
     const rejected = jest.fn(() => Promise.reject(new Error('later')));
@@ -455,27 +529,44 @@ describe('commit, publishing and hooks', () => {
 });
 
 describe('restoreBackup', () => {
-  it("merges a backup in, losing nothing of either and honouring only the journal's removals", () => {
+  it('brings back what the journal lacks, removed items too, and counts exactly that', () => {
     jest.useFakeTimers({ now: new Date('2025-01-07T00:00:00.000Z') });
+    const gone = '2025-01-06T00:00:00.000Z-0000-other';
     const mine = testJournal(
-      { '2025-01-05': { water: 2, items: [item('a'), item('b')] } },
+      {
+        '2025-01-05': { water: 2, items: [item('a'), item('b')] },
+        '2025-01-04': { water: 0, items: [], removed: { gone } },
+        '2025-01-03': { water: 1, items: [item('kept')] },
+      },
       {
         goals: { ...hydrate({}).goals, calories: 1800 },
         customFoods: [{ ...OATS, id: 'c_mine', source: 'custom' }],
-        removedItems: { gone: '2025-01-05T13:00:00.000Z' },
+        removedItems: { old: '2025-01-05T13:00:00.000Z' },
+        removedFoods: { c_gone: gone },
       },
     );
     const { store, commits } = setup(mine);
-    store.restoreBackup({
+    const backup = {
       goals: { calories: 2500, protein: 99 },
       entries: {
-        '2025-01-05': { water: 5, items: [item('a', { name: 'Old a' }), item('c')] },
-        '2025-01-04': { water: 0, items: [item('gone')] },
+        '2025-01-05': {
+          water: 5,
+          items: [item('a', { name: 'Old a' }), item('c')],
+          // The backup's own removals must not take anything out of the journal.
+          removed: { b: '2025-01-06T00:00:00.000Z-0000-other' },
+        },
+        '2025-01-04': { water: 0, items: [item('gone'), item('old')] },
+        '2025-01-03': { water: 1, items: [item('kept')] },
       },
-      customFoods: [{ ...BAR, id: 'c_old', source: 'custom' }],
-      // The backup's own removals must not take anything out of the journal.
+      customFoods: [
+        { ...BAR, id: 'c_old', source: 'custom' },
+        { ...BAR, id: 'c_gone', source: 'custom' },
+      ],
       removedItems: { b: '2025-01-06T00:00:00.000Z' },
-    });
+    };
+    expect(store.restoreCounts(backup)).toEqual({ days: 2, items: 3, foods: 2 });
+    expect(commits).toHaveLength(0);
+    store.restoreBackup(backup);
     const after = store.getSnapshot();
     expect(commits).toHaveLength(1);
     expect(after.entries['2025-01-05'].items.map((i) => [i.id, i.name])).toEqual([
@@ -484,10 +575,14 @@ describe('restoreBackup', () => {
       ['c', 'Food c'],
     ]);
     expect(after.entries['2025-01-05'].water).toBe(5);
-    // Removed here, so the backup's copy stays out.
-    expect(after.entries['2025-01-04'].items).toEqual([]);
-    expect(after.customFoods.map((f) => f.id)).toEqual(['c_mine', 'c_old']);
+    expect(after.entries['2025-01-04'].items.map((i) => i.id)).toEqual(['gone', 'old']);
+    expect(after.customFoods.map((f) => f.id)).toEqual(['c_mine', 'c_old', 'c_gone']);
     expect(after.goals).toMatchObject({ calories: 2500, protein: 99, fat: 70 });
-    expect(after.removedItems).toEqual({ gone: '2025-01-05T13:00:00.000Z' });
+    // Stamped later than the removals, the restored items outlive a copy that still holds them.
+    const elsewhere = hydrate(mergeGrazzleState(mine, after));
+    expect(elsewhere.entries['2025-01-04'].items.map((i) => i.id)).toEqual(['gone', 'old']);
+    expect(elsewhere.customFoods.map((f) => f.id)).toContain('c_gone');
+    // Restored once, the backup adds nothing more.
+    expect(store.restoreCounts(backup)).toEqual({ days: 0, items: 0, foods: 0 });
   });
 });

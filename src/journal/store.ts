@@ -11,7 +11,7 @@
 // and the top-level journal); every untouched day, item and list keeps its identity.
 
 import { todayKey, uid } from './calendar';
-import { itemKey, mergeGrazzleState, mergeRemoved } from './merge';
+import { itemKey, mergeGrazzleState, mergeStamps } from './merge';
 import {
   type DayLog,
   type ExerciseEntry,
@@ -28,8 +28,10 @@ import {
   hydrate,
   isRecord,
   setField,
+  STAMP_FIELDS,
   totalsOf,
 } from './model';
+import { createStampClock, laterStamp, type StampClock } from './stamps';
 
 export type Milestone = 'Meal Logged' | 'AI Photo Scan Logged';
 
@@ -74,11 +76,18 @@ export type JournalCore = {
   setGoals(patch: Patch<Goals>): void;
   setProfile(patch: Patch<Profile>): void;
   addWeight(entry: WeightEntry): void;
+  removeWeight(date: string): void;
   addExercise(entry: ExerciseFields): void;
   addCustomFood(fields: CustomFoodFields): Food;
+  removeCustomFood(id: string): void;
   completeOnboarding(profilePatch: Patch<Profile>, goalsPatch: Patch<Goals>): void;
+  /** What `restoreBackup` of this backup would add to the latest journal. */
+  restoreCounts(backup: unknown): RestoreCounts;
   restoreBackup(backup: unknown): void;
 };
+
+/** What a restore adds: days it changes, items and custom foods it brings back. */
+export type RestoreCounts = { days: number; items: number; foods: number };
 
 const RECENT_LIMIT = 20;
 
@@ -180,7 +189,139 @@ function itemHasId(item: unknown, id: string): boolean {
   return isRecord(item) && item.id === id;
 }
 
-export function createJournalStore(initialHooks: CommitHooks = {}): JournalCore {
+type StampRecord = Record<string, string>;
+
+function stampsOf(value: unknown): StampRecord {
+  return isRecord(value) ? (value as StampRecord) : {};
+}
+
+/** A stamp record with `keys` set to `stamp`; the old record itself when there are none. */
+function withStamps(
+  old: StampRecord | undefined,
+  keys: readonly string[],
+  stamp: string,
+): StampRecord | undefined {
+  if (keys.length === 0) return old;
+  const out = copyRecord(stampsOf(old));
+  for (const key of keys) setField(out, key, stamp);
+  return out;
+}
+
+/** The journal without stamp fields left undefined, so it compares equal to its JSON copy. */
+function tidy(journal: JournalState): JournalState {
+  for (const field of STAMP_FIELDS) {
+    if (journal[field] === undefined) delete journal[field];
+  }
+  return journal;
+}
+
+/** The latest of the stamps `record` holds under `keys`. */
+function latestOf(record: unknown, keys: Iterable<string>): string | undefined {
+  const stamps = stampsOf(record);
+  let latest: string | undefined;
+  for (const key of keys) {
+    if (Object.prototype.hasOwnProperty.call(stamps, key)) latest = laterStamp(latest, stamps[key]);
+  }
+  return latest;
+}
+
+function keysOfPatch(patch: object | null | undefined): string[] {
+  return patch ? Object.keys(patch) : [];
+}
+
+/**
+ * The latest journal with a backup merged in. The backup only brings things back: its removal
+ * records stay behind, and every item, weigh-in and custom food that the journal lacks (removed
+ * since, or never there) is stamped anew, so it beats the removal on every device. What both
+ * hold merges as any copy does, the backup second.
+ */
+export function restoreInto(
+  journal: JournalState,
+  backup: unknown,
+  stamp: (after?: unknown) => string,
+  now: number,
+): { journal: JournalState; counts: RestoreCounts } {
+  const incoming: Record<string, unknown> = isRecord(backup) ? copyRecord(backup) : {};
+  delete incoming.removedItems;
+  delete incoming.removedWeights;
+  delete incoming.removedFoods;
+  const counts: RestoreCounts = { days: 0, items: 0, foods: 0 };
+  const changedDays = new Set<string>();
+
+  const entries: Record<string, unknown> = {};
+  const backupEntries = isRecord(incoming.entries) ? incoming.entries : {};
+  for (const key of Object.keys(backupEntries)) {
+    const value = backupEntries[key];
+    if (!isRecord(value)) continue;
+    const day = copyRecord(value);
+    delete day.removed;
+    const held = storedDay(journal, key);
+    const heldDay = isRecord(held) ? held : {};
+    const heldKeys = new Set(
+      (Array.isArray(heldDay.items) ? heldDay.items : []).filter(isRecord).map(itemKey),
+    );
+    const tombstones = stampsOf(heldDay.removed);
+    if (Array.isArray(day.items)) {
+      day.items = day.items.map((entry: unknown) => {
+        if (!isRecord(entry)) return entry;
+        const k = itemKey(entry);
+        if (heldKeys.has(k)) return entry;
+        heldKeys.add(k);
+        counts.items += 1;
+        changedDays.add(key);
+        const copy = copyRecord(entry);
+        // Later than the day's removal of it (an old removal record holds no stamp at all), and
+        // than any edit, so this copy wins everywhere.
+        const at = stamp(laterStamp(tombstones[k], entry.updatedAt));
+        copy.updatedAt = at;
+        copy.restoredAt = at;
+        return copy;
+      });
+    }
+    setField(entries, key, day);
+  }
+  incoming.entries = entries;
+
+  const heldFoods = new Set(journal.customFoods.filter(isRecord).map((food) => String(food.id)));
+  const removedFoods = stampsOf(journal.removedFoods);
+  if (Array.isArray(incoming.customFoods)) {
+    incoming.customFoods = incoming.customFoods.map((food: unknown) => {
+      if (!isRecord(food) || food.id == null || heldFoods.has(String(food.id))) return food;
+      heldFoods.add(String(food.id));
+      counts.foods += 1;
+      return { ...copyRecord(food), updatedAt: stamp(removedFoods[String(food.id)]) };
+    });
+  }
+  const heldDates = new Set(journal.weights.map(dateOf));
+  const removedWeights = stampsOf(journal.removedWeights);
+  if (Array.isArray(incoming.weights)) {
+    incoming.weights = incoming.weights.map((entry: unknown) => {
+      const date = dateOf(entry);
+      if (!isRecord(entry) || date === '' || heldDates.has(date)) return entry;
+      heldDates.add(date);
+      return { ...copyRecord(entry), updatedAt: stamp(removedWeights[date]) };
+    });
+  }
+
+  const next = hydrate(mergeGrazzleState(journal, incoming, { now }));
+  for (const key of Object.keys(entries)) {
+    const before = readableDay(storedDay(journal, key)).water;
+    if (readableDay(storedDay(next, key)).water !== before) changedDays.add(key);
+  }
+  counts.days = changedDays.size;
+  return { journal: next, counts };
+}
+
+export type JournalStoreOptions = {
+  /** The clock that stamps every edit (over the platform's clock in the app, a fake in tests). */
+  stamps: StampClock;
+};
+
+export function createJournalStore(
+  initialHooks: CommitHooks,
+  options: JournalStoreOptions,
+): JournalCore {
+  const { stamps } = options;
   let hooks = initialHooks;
   let latest = emptyState();
   let published = latest;
@@ -269,7 +410,7 @@ export function createJournalStore(initialHooks: CommitHooks = {}): JournalCore 
         const value = food[field];
         if (value !== undefined && value !== null) item[field] = value;
       }
-      item.loggedAt = new Date().toISOString();
+      item.loggedAt = new Date(stamps.now()).toISOString();
 
       const previous = latest.recentFoodIds;
       const recentFoodIds = [food.id, ...previous.filter((other) => other !== food.id)].slice(
@@ -290,9 +431,16 @@ export function createJournalStore(initialHooks: CommitHooks = {}): JournalCore 
     },
 
     updateItem(dayKey, itemId, patch) {
-      // The stamp makes this copy newer than one another device still holds.
-      const updatedAt = new Date().toISOString();
       updateDay(dayKey, (day) => {
+        // The stamp makes this copy newer than one another device still holds.
+        const edited = day.items.filter((item) => itemHasId(item, itemId));
+        if (edited.length === 0) return;
+        const updatedAt = stamps.stamp(
+          edited.reduce<string | undefined>(
+            (at, item) => laterStamp(at, item.updatedAt),
+            undefined,
+          ),
+        );
         day.items = day.items.map((item) =>
           itemHasId(item, itemId) ? overlay(item, { ...patch, updatedAt }) : item,
         );
@@ -300,18 +448,20 @@ export function createJournalStore(initialHooks: CommitHooks = {}): JournalCore 
     },
 
     removeItem(dayKey, itemId) {
-      const day = freshDay(latest, dayKey);
-      const removed = day.items.filter((item) => itemHasId(item, itemId));
-      day.items = day.items.filter((item) => !itemHasId(item, itemId));
-      const next = withDay(latest, dayKey, day);
-      if (removed.length > 0) {
-        // Remembered, so a merge with a copy that still holds the item leaves it out.
-        const now = new Date();
+      updateDay(dayKey, (day) => {
+        const removed = day.items.filter((item) => itemHasId(item, itemId));
+        if (removed.length === 0) return;
+        day.items = day.items.filter((item) => !itemHasId(item, itemId));
+        // Remembered with the day, so every copy of the day carries it and a merge with a copy
+        // that still holds the item leaves it out.
+        const at = stamps.stamp(
+          removed.reduce<string | undefined>((s, item) => laterStamp(s, item.updatedAt), undefined),
+        );
         const marks: Record<string, string> = {};
-        for (const item of removed) setField(marks, itemKey(item), now.toISOString());
-        next.removedItems = mergeRemoved(latest.removedItems, marks, now.getTime());
-      }
-      commitJournal(next, removed.length > 0 ? dayAndTop(dayKey) : dayOnly(dayKey));
+        for (const item of removed) setField(marks, itemKey(item), at);
+        const kept = mergeStamps(day.removed, marks, stamps.now());
+        if (kept) day.removed = kept;
+      });
     },
 
     setWater(dayKey, glasses) {
@@ -319,21 +469,48 @@ export function createJournalStore(initialHooks: CommitHooks = {}): JournalCore 
         // A non-number would be stored as null; keep the day's water instead.
         if (typeof glasses === 'number' && Number.isFinite(glasses)) {
           day.water = Math.max(glasses, 0);
+          day.waterAt = stamps.stamp(day.waterAt);
         }
       });
     },
 
     setGoals(patch) {
-      commitJournal({ ...latest, goals: overlay(latest.goals, patch) }, topOnly);
+      const keys = keysOfPatch(patch);
+      const at = stamps.stamp(latestOf(latest.goalsAt, keys));
+      commitJournal(
+        tidy({
+          ...latest,
+          goals: overlay(latest.goals, patch),
+          goalsAt: withStamps(latest.goalsAt, keys, at),
+        }),
+        topOnly,
+      );
     },
 
     setProfile(patch) {
-      commitJournal({ ...latest, profile: overlay(latest.profile, patch) }, topOnly);
+      const keys = keysOfPatch(patch);
+      const at = stamps.stamp(latestOf(latest.profileAt, keys));
+      commitJournal(
+        tidy({
+          ...latest,
+          profile: overlay(latest.profile, patch),
+          profileAt: withStamps(latest.profileAt, keys, at),
+        }),
+        topOnly,
+      );
     },
 
     addWeight(entry) {
-      const weights = latest.weights.filter((other) => dateOf(other) !== entry.date);
-      weights.push(copyRecord(entry));
+      const date = entry.date;
+      const replaced = latest.weights.filter((other) => dateOf(other) === date);
+      let after = laterStamp(
+        latestOf(latest.removedWeights, [date]),
+        latestOf(latest.profileAt, ['currentWeight']),
+      );
+      for (const other of replaced) after = laterStamp(after, other.updatedAt);
+      const at = stamps.stamp(after);
+      const weights = latest.weights.filter((other) => dateOf(other) !== date);
+      weights.push({ ...copyRecord(entry), updatedAt: at });
       // Array sort is stable, so entries from the service with equal dates keep their order.
       weights.sort((a, b) => {
         const x = dateOf(a);
@@ -341,7 +518,32 @@ export function createJournalStore(initialHooks: CommitHooks = {}): JournalCore 
         return x < y ? -1 : x > y ? 1 : 0;
       });
       commitJournal(
-        { ...latest, weights, profile: overlay(latest.profile, { currentWeight: entry.weight }) },
+        tidy({
+          ...latest,
+          weights,
+          profile: overlay(latest.profile, { currentWeight: entry.weight }),
+          profileAt: withStamps(latest.profileAt, ['currentWeight'], at),
+        }),
+        topOnly,
+      );
+    },
+
+    removeWeight(date) {
+      const gone = latest.weights.filter((other) => dateOf(other) === date);
+      if (gone.length === 0) return;
+      let after = latestOf(latest.removedWeights, [date]);
+      for (const other of gone) after = laterStamp(after, other.updatedAt);
+      const removedWeights = mergeStamps(
+        latest.removedWeights,
+        { [date]: stamps.stamp(after) },
+        stamps.now(),
+      );
+      commitJournal(
+        {
+          ...latest,
+          weights: latest.weights.filter((other) => dateOf(other) !== date),
+          removedWeights,
+        },
         topOnly,
       );
     },
@@ -356,28 +558,55 @@ export function createJournalStore(initialHooks: CommitHooks = {}): JournalCore 
       const food = copyRecord(fields) as Food;
       food.id = `c_${uid()}`;
       food.source = 'custom';
+      food.updatedAt = stamps.stamp();
       commitJournal({ ...latest, customFoods: [food, ...latest.customFoods] }, topOnly);
       return food;
     },
 
-    completeOnboarding(profilePatch, goalsPatch) {
+    removeCustomFood(id) {
+      const isIt = (food: unknown) => isRecord(food) && food.id === id;
+      const gone = latest.customFoods.filter(isIt);
+      if (gone.length === 0) return;
+      let after = latestOf(latest.removedFoods, [id]);
+      for (const food of gone) after = laterStamp(after, food.updatedAt);
+      const removedFoods = mergeStamps(
+        latest.removedFoods,
+        { [id]: stamps.stamp(after) },
+        stamps.now(),
+      );
       commitJournal(
-        {
-          ...latest,
-          profile: overlay(latest.profile, profilePatch),
-          goals: overlay(latest.goals, goalsPatch),
-          onboarded: true,
-        },
+        { ...latest, customFoods: latest.customFoods.filter((food) => !isIt(food)), removedFoods },
         topOnly,
       );
     },
 
+    completeOnboarding(profilePatch, goalsPatch) {
+      const profileKeys = keysOfPatch(profilePatch);
+      const goalKeys = keysOfPatch(goalsPatch);
+      const at = stamps.stamp(
+        laterStamp(latestOf(latest.profileAt, profileKeys), latestOf(latest.goalsAt, goalKeys)),
+      );
+      commitJournal(
+        tidy({
+          ...latest,
+          profile: overlay(latest.profile, profilePatch),
+          goals: overlay(latest.goals, goalsPatch),
+          profileAt: withStamps(latest.profileAt, profileKeys, at),
+          goalsAt: withStamps(latest.goalsAt, goalKeys, at),
+          onboarded: true,
+        }),
+        topOnly,
+      );
+    },
+
+    restoreCounts(backup) {
+      // Counting stamps nothing: a preview's stamps are thrown away with its journal.
+      const preview = createStampClock(stamps.now, 'preview');
+      return restoreInto(latest, backup, preview.stamp, stamps.now()).counts;
+    },
+
     restoreBackup(backup) {
-      // A backup only brings things back: its removal records are left behind, so nothing in
-      // the journal goes. It merges second, so its settings and its copies of equal age win.
-      const incoming: Record<string, unknown> = isRecord(backup) ? copyRecord(backup) : {};
-      delete incoming.removedItems;
-      commitJournal(hydrate(mergeGrazzleState(latest, incoming)));
+      commitJournal(restoreInto(latest, backup, stamps.stamp, stamps.now()).journal);
     },
   };
 }

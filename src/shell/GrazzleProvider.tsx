@@ -38,6 +38,9 @@ type JournalOperations = Pick<
   | 'addCustomFood'
   | 'completeOnboarding'
   | 'restoreBackup'
+  | 'restoreCounts'
+  | 'removeWeight'
+  | 'removeCustomFood'
 >;
 
 type SessionOperations = Pick<
@@ -147,6 +150,9 @@ export function GrazzleProvider({
       addCustomFood: journal.addCustomFood,
       completeOnboarding: journal.completeOnboarding,
       restoreBackup: journal.restoreBackup,
+      restoreCounts: journal.restoreCounts,
+      removeWeight: journal.removeWeight,
+      removeCustomFood: journal.removeCustomFood,
 
       ready: session.ready,
       user: session.user,

@@ -1,7 +1,9 @@
-// Phones of one user over the real service, with real timers: random changes, pauses, trips to
-// the background and losses of network. Once all are online and have been to the background and
-// back a few times, every phone and the service hold the same journal, no removed item has come
-// back and no added item is lost.
+// Phones of one user over the real service, with real timers: random changes (water up and
+// down, goals, names, weigh-ins and their removal, custom foods and their removal, items),
+// pauses, trips to the background, losses of network and restarts. Once all are online and have
+// been to the background and back a few times, every phone and the service hold the same
+// journal with every value at its last write in stamp order, nothing removed has come back,
+// nothing added is lost, and no phone uploads any more.
 
 import { isDeepStrictEqual } from 'node:util';
 
@@ -16,7 +18,7 @@ import { createApi } from './api';
 import { SYNC_STATUS } from './state';
 import { createGrazzleCore } from './session';
 import { nodeFetch } from './testing/nodeFetch';
-import { playSteps, seen, type Step, stepArb } from './testing/steps';
+import { lastValues, playSteps, seen, type Step, stepArb, valuesOf } from './testing/steps';
 
 // Every run registers an account (scrypt) and goes over loopback HTTP.
 jest.setTimeout(120_000);
@@ -41,9 +43,11 @@ async function until(check: () => boolean, ms = 10000) {
 
 function phone(online: () => boolean) {
   let inFlight = 0;
+  let posts = 0;
   // Offline rejects like a failed connection; requests are counted so settling can wait them out.
   const fetch: FetchLike = async (url, init) => {
     if (!online()) throw new TypeError('offline');
+    if (init?.method === 'POST' && /\/api\/sync/.test(url)) posts += 1;
     inFlight += 1;
     try {
       return await nodeFetch(url, init);
@@ -53,13 +57,20 @@ function phone(online: () => boolean) {
   };
   const platform = createTestPlatform({ fetch });
   const api = createApi({ fetch, base: service.base });
-  const core = createGrazzleCore({ ...platform, api });
+  const made = { platform, ...createGrazzleCore({ ...platform, api }) };
   const quiet = async () => {
     // Lets a download or upload just started reach the network before looking.
     await sleep(10);
-    await until(() => inFlight === 0 && !core.engine.getSnapshot().syncing);
+    await until(() => inFlight === 0 && !made.engine.getSnapshot().syncing);
   };
-  return { platform, ...core, quiet };
+  /** Closes the app and starts it again over the same storage, as after it was swiped away. */
+  const restart = async () => {
+    await made.engine.cacheIdle();
+    made.engine.close();
+    Object.assign(made, createGrazzleCore({ ...platform, api }));
+    await made.engine.start();
+  };
+  return Object.assign(made, { quiet, restart, uploads: () => posts });
 }
 
 const unsent = (status: string) =>
@@ -71,7 +82,7 @@ async function play(count: number, steps: Step[]) {
   const direct = createApi({ fetch: nodeFetch, base: service.base });
   const { token, user } = await direct.register('Ann', email, 'correct horse battery');
   const online = [true, true, true];
-  const phones = [];
+  const phones: ReturnType<typeof phone>[] = [];
   for (let n = 0; n < count; n += 1) {
     const p = phone(() => online[n]);
     await p.engine.start();
@@ -79,12 +90,20 @@ async function play(count: number, steps: Step[]) {
     phones.push(p);
   }
 
-  const { added, removed, goals } = await playSteps(steps, phones, online, sleep);
+  const { added, removed, foods, writes } = await playSteps(steps, phones, online, sleep, (n) =>
+    phones[n].restart(),
+  );
 
   online.fill(true);
-  const stored = async () => seen(hydrate((await direct.getState(token)).state));
+  const storedJournal = async () => hydrate((await direct.getState(token)).state);
+  const stored = async () => seen(await storedJournal());
   let journals = phones.map((p) => seen(p.journal.getLatest()));
   let onService = await stored();
+  // What each phone, then the service, holds of the values the steps set.
+  const valuesNow = async () => [
+    ...phones.map((p) => valuesOf(p.journal.getLatest(), writes)),
+    valuesOf(await storedJournal(), writes),
+  ];
   // Background sends what is pending, foreground downloads; a few rounds bring everyone in step.
   for (let round = 0; round < 4; round += 1) {
     for (const p of phones) {
@@ -98,15 +117,28 @@ async function play(count: number, steps: Step[]) {
     }
     journals = phones.map((p) => seen(p.journal.getLatest()));
     onService = await stored();
-    const agreed = journals.every((j) => isDeepStrictEqual(j, onService));
+    const values = await valuesNow();
+    const agreed =
+      journals.every((j) => isDeepStrictEqual(j, onService)) &&
+      values.every((v) => isDeepStrictEqual(v, values[0]));
     if (agreed && phones.every((p) => !unsent(p.engine.getSnapshot().syncStatus))) break;
   }
   const held = Object.entries(phones[0].journal.getLatest().entries)
     .flatMap(([day, log]) => log.items.map((i) => `${day}/${i.id}`))
     .sort();
   const status = phones.map((p) => p.engine.getSnapshot().syncStatus);
+  const values = await valuesNow();
+  // In step, another round of polls and trips to the background sends nothing.
+  const before = phones.map((p) => p.uploads());
+  for (const p of phones) {
+    p.platform.appState.set('background');
+    await p.quiet();
+    p.platform.appState.set('active');
+    await p.quiet();
+  }
+  const later = phones.map((p) => p.uploads() - before[phones.indexOf(p)]);
   for (const p of phones) p.engine.close();
-  return { journals, onService, held, added, removed, goals, status };
+  return { journals, onService, held, added, removed, foods, status, values, writes, later };
 }
 
 it('keeps two or three phones and the real service on one journal', async () => {
@@ -115,16 +147,18 @@ it('keeps two or three phones and the real service on one journal', async () => 
       fc.integer({ min: 2, max: 3 }),
       fc.array(stepArb(fc.constantFrom(0, 100, 900)), { maxLength: 20 }),
       async (count, steps) => {
-        const { journals, onService, held, added, removed, goals, status } = await play(
-          count,
-          steps,
-        );
+        const { journals, onService, held, added, removed, foods, status, values, writes, later } =
+          await play(count, steps);
         for (const other of journals.slice(1)) expect(other).toEqual(journals[0]);
         expect(onService).toEqual(journals[0]);
         expect(status.filter(unsent)).toEqual([]);
-        // Every item added and not removed, each once.
+        // Every item added and not removed, each once; the custom foods likewise.
         expect(held).toEqual(added.filter((key) => !removed.has(key)).sort());
-        expect(goals.has(journals[0].calories)).toBe(true);
+        expect(journals[0].foods).toEqual([...foods].sort());
+        // Every value at its last write in stamp order, on every phone and on the service.
+        // Phones first, then the service.
+        values.forEach((held, n) => expect([n, held]).toEqual([n, lastValues(writes)]));
+        expect(later).toEqual(later.map(() => 0));
       },
     ),
     { numRuns: 10 },

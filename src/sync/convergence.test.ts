@@ -9,7 +9,15 @@ import { createFakeService, createTestPlatform } from '@/platform/testing';
 import { type FetchLike } from '@/platform/types';
 
 import { DAY, item, setup } from './testing/engine';
-import { OTHER_DAY, playSteps, seen, type Step, stepArb } from './testing/steps';
+import {
+  lastValues,
+  OTHER_DAY,
+  playSteps,
+  seen,
+  type Step,
+  stepArb,
+  valuesOf,
+} from './testing/steps';
 
 type Action =
   | { kind: 'add'; phone: 0 | 1; day: string }
@@ -122,7 +130,7 @@ async function play(count: number, steps: Step[], wholeOnly: boolean) {
   }
   const { token, user } = service.seedAccount({ id: 'u1', name: 'Ann', email: 'a@x.test' });
   const online = [true, true, true];
-  const phones = [];
+  const phones: ReturnType<typeof setup>[] = [];
   for (let n = 0; n < count; n += 1) {
     const fetch: FetchLike = (url, init) =>
       online[n] ? service.fetch(url, init) : Promise.reject(new TypeError('offline'));
@@ -131,9 +139,20 @@ async function play(count: number, steps: Step[], wholeOnly: boolean) {
     await phone.engine.signInWithSession(n === 0 ? token : service.tokenFor('u1'), user);
     phones.push(phone);
   }
+  // Closed and started again over its own storage, as after the app was swiped away.
+  const restart = async (n: number) => {
+    await phones[n].engine.cacheIdle();
+    phones[n].engine.close();
+    phones[n] = setup(phones[n].platform);
+    await phones[n].engine.start();
+  };
 
-  const { added, removed, goals } = await playSteps(steps, phones, online, (ms) =>
-    jest.advanceTimersByTimeAsync(ms),
+  const { added, removed, goals, foods, writes } = await playSteps(
+    steps,
+    phones,
+    online,
+    (ms) => jest.advanceTimersByTimeAsync(ms),
+    restart,
   );
 
   online.fill(true);
@@ -147,8 +166,11 @@ async function play(count: number, steps: Step[], wholeOnly: boolean) {
       log.items.map((i) => `${day}/${i.id}`),
     ),
   );
+  const values = [...phones.map((p) => p.journal.getLatest()), service.journalOf('u1')].map((j) =>
+    valuesOf(hydrate(j), writes),
+  );
   for (const phone of phones) phone.engine.close();
-  return { journals, stored, held, added, removed, goals };
+  return { journals, stored, held, added, removed, goals, foods, values, writes };
 }
 
 it('keeps two or three phones and the service on one journal, changes travelling as days', async () => {
@@ -161,16 +183,16 @@ it('keeps two or three phones and the service on one journal, changes travelling
         // removal counts only where its phone held the item by then, which the speed of the
         // exchange decides, so each run is held to its own record of removals.)
         for (const wholeOnly of [false, true]) {
-          const { journals, stored, held, added, removed, goals } = await play(
-            count,
-            steps,
-            wholeOnly,
-          );
+          const { journals, stored, held, added, removed, goals, foods, values, writes } =
+            await play(count, steps, wholeOnly);
           for (const other of journals.slice(1)) expect(other).toEqual(journals[0]);
           expect(stored).toEqual(journals[0]);
-          // Every item added and not removed, each once.
+          // Every item added and not removed, each once; the custom foods likewise.
           expect(held).toEqual(new Set(added.filter((key) => !removed.has(key))));
+          expect(journals[0].foods).toEqual([...foods].sort());
           expect(goals.has(journals[0].calories)).toBe(true);
+          // Every value at its last write in stamp order, on every phone and the service.
+          for (const held of values) expect(held).toEqual(lastValues(writes));
         }
       },
     ),

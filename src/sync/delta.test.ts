@@ -74,11 +74,14 @@ describe('a change on one phone', () => {
     const bodies = since(service, mark)
       .filter(isUpload)
       .map((r) => r.body as { days: object; top?: Record<string, unknown> });
+    // The removal is kept in its day, so it travels with every copy of the day.
     expect(bodies.map((body) => [Object.keys(body.days), body.top !== undefined])).toEqual([
       [[], true],
-      [[OTHER], true],
+      [[OTHER], false],
     ]);
-    expect(bodies[1].top?.removedItems).toEqual({ y: expect.any(String) });
+    expect((bodies[1].days as Record<string, { removed?: object }>)[OTHER].removed).toEqual({
+      y: expect.any(String),
+    });
     await jest.advanceTimersByTimeAsync(15000);
     expect(b.journal.getLatest().goals.calories).toBe(1700);
     expect(b.journal.getDay(OTHER).items).toEqual([]);
@@ -189,6 +192,7 @@ describe('the whole-journal path', () => {
     await jest.advanceTimersByTimeAsync(800);
     again.journal.setWater(OTHER, 1);
     await jest.advanceTimersByTimeAsync(800);
+    // The download at the start tells what the service lacks: that day alone goes.
     const uploads = since(phone.service, mark).filter(isUpload);
     expect(uploads.map((r) => r.path)).toEqual(['/api/sync/changes', '/api/sync/changes']);
     expect(Object.keys((uploads[0].body as { days: object }).days)).toEqual([DAY]);

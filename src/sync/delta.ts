@@ -3,7 +3,7 @@
 // whether the top level changed since; an upload with a known revision sends only those. A
 // download of the changes since that revision merges only the days it carries.
 
-import { itemKey, mergeGrazzleState, mergeRemoved } from '@/journal/merge';
+import { itemKey, mergeGrazzleState, mergeRemoved, mergeStamps } from '@/journal/merge';
 import { type JournalState, copyRecord, hydrate, isRecord, setField } from '@/journal/model';
 import { type Touched } from '@/journal/store';
 
@@ -81,9 +81,15 @@ function merge(local: unknown, remote: unknown, localWins: boolean, now: number)
 function storedTop(remoteTop: JournalTop, now: number): Record<string, unknown> {
   const fields = copyRecord(remoteTop);
   delete fields.removedItems;
+  delete fields.removedWeights;
+  delete fields.removedFoods;
   const stored = topOf(hydrate(mergeGrazzleState({}, fields, { now })) as never);
   const removed = mergeRemoved(remoteTop.removedItems, undefined, now);
   if (removed) stored.removedItems = removed;
+  const weights = mergeStamps(remoteTop.removedWeights, undefined, now);
+  if (weights) stored.removedWeights = weights;
+  const foods = mergeStamps(remoteTop.removedFoods, undefined, now);
+  if (foods) stored.removedFoods = foods;
   return stored;
 }
 

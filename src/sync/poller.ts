@@ -7,7 +7,7 @@
 import { type AppStateName } from '@/platform/types';
 
 import { type Api, type JournalChanges } from './api';
-import { addUnsent, mergeChanges, type Merged, mergeWhole } from './delta';
+import { addUnsent, mergeChanges, type Merged, mergeWhole, nothingUnsent } from './delta';
 import { failureKind } from './errors';
 import { type CatchUp, type Engine, type Session } from './state';
 import { type Uploader } from './uploader';
@@ -32,8 +32,12 @@ type Pulled = { outcome: CatchUp; lacks: boolean };
 export function createPoller(engine: Engine, uploader: Uploader): Poller {
   const { state, deps } = engine;
 
-  /** Takes a merge in: the journal only when it changed, and what the service lacks. */
-  function apply(token: string, revision: unknown, merged: Merged): boolean {
+  /**
+   * Takes a merge in: the journal only when it changed, and what the service lacks. After a merge
+   * with the whole service journal that is all there is to send: what the phone held unsent is
+   * either on the service already or among what it lacks.
+   */
+  function apply(token: string, revision: unknown, merged: Merged, whole: boolean): boolean {
     state.lastRemote = { token, revision };
     // The cached journal now stands on this revision, with what the service lacks unsent.
     const note = { remote: state.lastRemote, unsent: merged.lacks };
@@ -43,6 +47,7 @@ export function createPoller(engine: Engine, uploader: Uploader): Poller {
     } else {
       engine.noteCache(state.live, note);
     }
+    if (whole) state.unsent = nothingUnsent();
     addUnsent(state.unsent, merged.lacks);
     return merged.lacks.top || merged.lacks.days.length > 0;
   }
@@ -56,8 +61,13 @@ export function createPoller(engine: Engine, uploader: Uploader): Poller {
     }
     if (!engine.current(token)) return { outcome: 'stale', lacks: false };
     if (answer.state) {
-      const merged = mergeWhole(deps.journal.getLatest(), answer.state, localWins(), Date.now());
-      return { outcome: 'done', lacks: apply(token, answer.revision, merged) };
+      const merged = mergeWhole(
+        deps.journal.getLatest(),
+        answer.state,
+        localWins(),
+        deps.clock.now(),
+      );
+      return { outcome: 'done', lacks: apply(token, answer.revision, merged, true) };
     }
     state.lastRemote = { token, revision: answer.revision };
     // The service holds no top level yet: the first upload brings it along.
@@ -99,8 +109,8 @@ export function createPoller(engine: Engine, uploader: Uploader): Poller {
     // Changes since a revision the journal no longer stands on would merge against the wrong copy.
     if (!engine.current(token) || state.lastRemote !== base)
       return { outcome: 'stale', lacks: false };
-    const merged = mergeChanges(deps.journal.getLatest(), changes, localWins(), Date.now());
-    return { outcome: 'done', lacks: apply(token, changes.revision, merged) };
+    const merged = mergeChanges(deps.journal.getLatest(), changes, localWins(), deps.clock.now());
+    return { outcome: 'done', lacks: apply(token, changes.revision, merged, false) };
   }
 
   engine.catchUp = async (token) => (await download(token, () => true)).outcome;

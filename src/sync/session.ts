@@ -6,6 +6,7 @@
 // (state.ts). See docs/sync.md for the states, timers and sharp edges.
 
 import { type JournalState, assignFields, copyRecord, emptyState, hydrate } from '@/journal/model';
+import { createStampClock, newDeviceId, type StampClock } from '@/journal/stamps';
 import {
   type CommitHooks,
   type JournalCore,
@@ -344,12 +345,18 @@ export type GrazzleCore = { journal: JournalCore; engine: SessionEngine };
 
 export type GrazzleCoreOptions = Omit<SessionEngineOptions, 'journal'> & {
   onMilestone?: CommitHooks['onMilestone'];
+  /** The clock that stamps edits; one over `clock` with a new device id when not given. */
+  stamps?: StampClock;
 };
 
 /** The journal store and the engine, wired: commits go to the cache and the upload timer. */
 export function createGrazzleCore(options: GrazzleCoreOptions): GrazzleCore {
-  const { onMilestone, ...engineOptions } = options;
-  const journal = createJournalStore();
+  const { onMilestone, stamps, ...engineOptions } = options;
+  const { clock } = options;
+  const journal = createJournalStore(
+    {},
+    { stamps: stamps ?? createStampClock(() => clock.now(), newDeviceId()) },
+  );
   const engine = createSessionEngine({ ...engineOptions, journal });
   journal.setHooks({ onCommit: engine.onCommit, onMilestone });
   return { journal, engine };

@@ -49,8 +49,13 @@ export function createUploader(engine: Engine): Uploader {
     if (engine.current(token)) addUnsent(state.unsent, sending);
   }
 
-  /** The whole journal in parts; the first starts the service's journal afresh. */
-  async function sendWhole(token: string, journal: JournalState): Promise<Sent> {
+  /**
+   * The whole journal in parts; the first starts the service's journal afresh. The service keeps
+   * top-level fields an upload leaves out, so the stamp records always go, empty or not: left
+   * out, another phone's stamps would stay standing beside this journal's values.
+   */
+  async function sendWhole(token: string, latest: JournalState): Promise<Sent> {
+    const journal: JournalState = { goalsAt: {}, profileAt: {}, ...latest };
     const base = state.lastRemote;
     const sending = take();
     sending.whole = true;
@@ -83,9 +88,20 @@ export function createUploader(engine: Engine): Uploader {
    * only the whole journal carries, or after a failure of no known kind, the whole journal goes.
    */
   async function send(token: string): Promise<Sent> {
-    for (let conflicts = 0; ;) {
+    for (let conflicts = 0, caughtUp = false; ;) {
       const journal = deps.journal.getLatest();
       const base = state.lastRemote;
+      if ((base === null || base.token !== token) && !caughtUp) {
+        // The phone has not matched the service's journal in this session (a start or sign-in
+        // offline): sent blind, a whole upload would bring back what the service has removed
+        // and undo later edits. Merge the service's journal first; then only what it lacks goes.
+        caughtUp = true;
+        const caught = await engine.catchUp(token);
+        if (!engine.current(token)) return 'stale';
+        if (caught === 'ended') return 'ended';
+        if (caught !== 'done') return 'retry';
+        continue;
+      }
       if (state.unsent.whole || base === null || base.token !== token) {
         return sendWhole(token, journal);
       }
@@ -132,7 +148,8 @@ export function createUploader(engine: Engine): Uploader {
       } else if (sent === 'retry') {
         engine.setStatus(SYNC_STATUS.retrying);
         arm(RETRY_DELAY_MS);
-      } else if (state.localRevision === revision) {
+      } else if (state.localRevision === revision && isEmpty(state.unsent)) {
+        // Only now does the journal equal what the service acknowledged.
         state.uploadPending = false;
         engine.setStatus(SYNC_STATUS.synced);
         // Queued behind the save of what was just sent, so it never clears a newer change.

@@ -1,3 +1,4 @@
+import { createStampClock } from '@/journal/stamps';
 import { createJournalStore } from '@/journal/store';
 import { testItem, testJournal } from '@/journal/testing';
 
@@ -201,6 +202,16 @@ describe('recordVersion', () => {
     ],
     ['0 without a readable time', { updatedAt: 'soon' }, 0],
     ['0 for a day', { water: 3, items: [] }, 0],
+    [
+      'the stamp of a stamped edit, its counter breaking ties',
+      { updatedAt: '2025-01-05T11:00:00.000Z-0002-phone', loggedAt: '2025-01-05T10:00:00.000Z' },
+      Date.UTC(2025, 0, 5, 11) * 1000 + 2,
+    ],
+    [
+      'the water stamp for a day',
+      { water: 3, waterAt: '2025-01-05T11:00:00.000Z-0000-phone' },
+      Date.UTC(2025, 0, 5, 11) * 1000,
+    ],
   ])('is %s', (_, record, version) => {
     expect(recordVersion(record)).toBe(version);
   });
@@ -208,7 +219,7 @@ describe('recordVersion', () => {
   it('grows with every edit the journal store makes', () => {
     jest.useFakeTimers({ now: new Date('2025-01-05T12:00:00.000Z') });
     try {
-      const store = createJournalStore();
+      const store = createJournalStore({}, { stamps: createStampClock(() => Date.now(), 'phone') });
       store.addItem('2025-01-05', testItem('a', { loggedAt: new Date().toISOString() }));
       const versions = [recordVersion(store.getDay('2025-01-05').items[0])];
       for (const servings of [2, 3]) {

@@ -9,6 +9,7 @@
 import { MEALS, addDays, dateKey, parseKey } from '@/journal/calendar';
 import { itemKey } from '@/journal/merge';
 import { MEAL_TIMES, atClock, isDayKey, parseClock } from '@/journal/mealTimes';
+import { isStamp, stampTime } from '@/journal/stamps';
 import {
   type JournalState,
   type LoggedItem,
@@ -47,11 +48,21 @@ const MEAL_TYPE: Record<string, number> = { Breakfast: 1, Lunch: 2, Dinner: 3, S
  */
 export function recordVersion(record: unknown): number {
   if (!isRecord(record)) return 0;
-  for (const field of ['updatedAt', 'loggedAt']) {
-    const ms = timeOf(record[field]);
+  for (const field of ['updatedAt', 'waterAt', 'loggedAt']) {
+    const value = record[field];
+    if (isStamp(value)) return stampVersion(value);
+    const ms = timeOf(value);
     if (ms !== null && ms > 0) return ms;
   }
   return 0;
+}
+
+// An edit stamp's wall time and counter as one number that stays exact in a double: the
+// counter passes 999 only for a thousand edits within one millisecond, where the version then
+// stands still and the writer's own rule (a changed record is written a version higher) holds.
+function stampVersion(stamp: string): number {
+  const counter = parseInt(stamp.slice(25, 29), 16);
+  return stampTime(stamp) * 1000 + Math.min(Number.isFinite(counter) ? counter : 0, 999);
 }
 
 function timeOf(text: unknown): number | null {

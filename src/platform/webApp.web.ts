@@ -39,22 +39,31 @@ export const webAppVersions: WebAppVersions = {
       reloading = true;
       window.location.reload();
     });
-    workers
-      .register(WORKER_URL)
-      .then((registration) => {
-        if (registration.waiting && workers.controller) announce(registration.waiting);
-        if (registration.installing) watch(registration.installing);
-        registration.addEventListener('updatefound', () => {
+    // Registered once the first screen is up and the browser is idle, so keeping the files for
+    // later never competes with what the first screen needs.
+    const register = () =>
+      workers
+        .register(WORKER_URL)
+        .then((registration) => {
+          if (registration.waiting && workers.controller) announce(registration.waiting);
           if (registration.installing) watch(registration.installing);
+          registration.addEventListener('updatefound', () => {
+            if (registration.installing) watch(registration.installing);
+          });
+          // A page left open looks for a new version whenever it comes back to the front.
+          document.addEventListener('visibilitychange', () => {
+            if (document.visibilityState === 'visible') registration.update().catch(() => {});
+          });
+        })
+        .catch(() => {
+          // No worker (a private window, storage refused): the app still runs from the network.
         });
-        // A page left open looks for a new version whenever it comes back to the front.
-        document.addEventListener('visibilitychange', () => {
-          if (document.visibilityState === 'visible') registration.update().catch(() => {});
-        });
-      })
-      .catch(() => {
-        // No worker (a private window, storage refused): the app still runs from the network.
-      });
+    const whenIdle = () =>
+      'requestIdleCallback' in window
+        ? window.requestIdleCallback(() => void register(), { timeout: 3000 })
+        : setTimeout(() => void register(), 1000);
+    if (document.readyState === 'complete') whenIdle();
+    else window.addEventListener('load', whenIdle, { once: true });
   },
   updateReady: () => waiting !== null,
   onUpdateReady(listener) {

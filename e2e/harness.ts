@@ -9,6 +9,8 @@ import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const ROOT = resolve(__dirname, '..');
 export const ARTIFACTS = join(__dirname, 'artifacts');
+/** Where the suite's web build is exported, and what its service serves. */
+export const DIST = join(ROOT, 'dist');
 
 /** The phone-sized window every scenario runs in. */
 export const PHONE = { width: 412, height: 915 };
@@ -62,6 +64,15 @@ export function exportWebApp(): void {
       EXPO_PUBLIC_OPEN_FOOD_FACTS_HOST: OPEN_FOOD_FACTS_FIXTURE_HOST,
     },
   });
+  finishWebExportIn(DIST);
+}
+
+/** The step after `expo export`: manifest, icons, brand band and service worker. */
+export function finishWebExportIn(dir: string): void {
+  execFileSync(join(ROOT, 'node_modules', '.bin', 'tsx'), ['scripts/webExport.ts', dir], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }
 
 export function freePort(): Promise<number> {
@@ -82,8 +93,11 @@ export type Service = { baseUrl: string; dataDir: string; stop(): Promise<void>;
 
 /** Starts the local service on a free loopback port over a fresh data directory. */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'grazzle-e2e-'));
+  // A given PORT and DATA_DIR start the service again where a stopped one was; that data
+  // directory is the caller's to remove.
+  const port = env.PORT ? Number(env.PORT) : await freePort();
+  const ownData = !env.DATA_DIR;
+  const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'grazzle-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
   let output = '';
   const child: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
@@ -112,7 +126,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       await exited;
       clearTimeout(timer);
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    if (ownData) rmSync(dataDir, { recursive: true, force: true });
   };
 
   const deadline = Date.now() + 30_000;

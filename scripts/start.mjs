@@ -14,8 +14,11 @@ const SOURCES = [
   'package.json',
   'package-lock.json',
   'babel.config.js',
+  'scripts/webExport.ts',
+  'scripts/appIcon.ts',
 ];
-const BUILT = join(ROOT, 'dist', 'index.html');
+// The export writes index.html; the step after it (scripts/webExport.ts) the service worker.
+const BUILT = [join(ROOT, 'dist', 'index.html'), join(ROOT, 'dist', 'sw.js')];
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -46,11 +49,12 @@ if (!existsSync(join(ROOT, 'node_modules', '.bin', 'tsx'))) {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-const builtAt = existsSync(BUILT) ? statSync(BUILT).mtimeMs : 0;
+const builtAt = Math.min(...BUILT.map((file) => (existsSync(file) ? statSync(file).mtimeMs : 0)));
 const sourcesAt = Math.max(...SOURCES.map((s) => newest(join(ROOT, s))));
 if (builtAt === 0 || builtAt < sourcesAt) {
   console.log(builtAt === 0 ? 'Building the web app…' : 'Sources changed: rebuilding the web app…');
   run('npx', ['expo', 'export', '--platform', 'web'], { CI: '1' });
+  run(join(ROOT, 'node_modules', '.bin', 'tsx'), ['scripts/webExport.ts', 'dist']);
 } else {
   console.log('The web app in dist/ is up to date.');
 }

@@ -1,5 +1,3 @@
-import { parse } from 'exifr';
-
 import { type MealPicturesModule, type PickedImage } from './types';
 
 // The web has no gallery to copy into; the photo's own file carries its Exif data, read here.
@@ -22,6 +20,8 @@ async function bytesOf(image: PickedImage): Promise<ArrayBuffer> {
 export const mealPictures: MealPicturesModule = {
   async save() {},
   async metadata(image) {
+    // The Exif reader is fetched when the first photo is imported, not with the app.
+    const { parse } = await import('exifr');
     const tags = await parse(await bytesOf(image), {
       tiff: true,
       exif: true,

@@ -1,10 +1,12 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { exportWebApp as exportWithSettings } from '../scripts/webExport';
 
 export const ROOT = resolve(__dirname, '..');
 export const ARTIFACTS = join(__dirname, 'artifacts');
@@ -49,17 +51,14 @@ export function findChromium(): string | null {
  */
 export const OPEN_FOOD_FACTS_FIXTURE_HOST = 'https://openfoodfacts.test';
 
+/** The suite's own export, apart from the person's dist/ that `npm start` serves. */
+export const E2E_DIST = join(ROOT, 'dist-e2e');
+
 export function exportWebApp(): void {
-  // --clear: the bundler's cache does not notice a changed EXPO_PUBLIC_ setting.
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
-      EXPO_PUBLIC_OPEN_FOOD_FACTS_HOST: OPEN_FOOD_FACTS_FIXTURE_HOST,
-    },
+  exportWithSettings({
+    outDir: E2E_DIST,
+    env: { EXPO_PUBLIC_OPEN_FOOD_FACTS_HOST: OPEN_FOOD_FACTS_FIXTURE_HOST },
+    quiet: true,
   });
 }
 
@@ -92,6 +91,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
+      DIST_DIR: E2E_DIST,
       RECOGNISER: 'fixture',
       // Every scenario makes its accounts from this one loopback address.
       REGISTER_LIMIT_PER_ADDRESS: '1000',

@@ -1,13 +1,14 @@
 // Browser suite: exports the web app, serves it with the local service on a free loopback port
 // over a temporary data directory, and drives it in the system Chromium.
-//   tsx e2e/run.ts [words of a scenario name]      E2E_SKIP_EXPORT=1 reuses the existing dist/
-import { readdirSync, rmSync } from 'node:fs';
+//   tsx e2e/run.ts [words of a scenario name]      E2E_SKIP_EXPORT=1 reuses the existing dist-e2e/
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type BrowserContext } from 'playwright-core';
 
 import {
   ARTIFACTS,
+  E2E_DIST,
   ensureArtifacts,
   exportWebApp,
   findChromium,
@@ -52,7 +53,12 @@ async function main(): Promise<number> {
     return 2;
   }
 
-  if (process.env.E2E_SKIP_EXPORT !== '1') {
+  if (process.env.E2E_SKIP_EXPORT === '1') {
+    if (!existsSync(join(E2E_DIST, 'index.html'))) {
+      console.error(`E2E_SKIP_EXPORT=1, but there is no export in ${E2E_DIST} to reuse.`);
+      return 2;
+    }
+  } else {
     const t = Date.now();
     process.stdout.write('Exporting the web app… ');
     exportWebApp();

@@ -24,7 +24,7 @@ const form = (fields: Partial<CustomFoodForm>): CustomFoodForm => ({
 describe('custom food rules', () => {
   it.each([
     ['12abc', 12],
-    ['1,5', 1],
+    ['1,5', 1.5],
     ['  2.5 g', 2.5],
     ['.5', 0.5],
     ['-3', -3],
@@ -42,6 +42,9 @@ describe('custom food rules', () => {
     [{ calories: '   ' }, false],
     [{ name: '  ' }, false],
     [{ protein: '-4', fat: '-1' }, true],
+    [{ calories: '9'.repeat(400) }, false],
+    [{ sodium: '1e400' }, true],
+    [{ fiber: `${'9'.repeat(400)} g` }, false],
   ])('form %j valid: %s', (fields, valid) => {
     expect(formValid(form(fields))).toBe(valid);
   });

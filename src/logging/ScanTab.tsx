@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { PHOTO_SCAN_SOURCE } from '@/journal/store';
 import { Icon } from '@/ui/Icon';
 import { Txt } from '@/ui/Txt';
 import { C, type IconName, alpha, radius } from '@/ui/theme';
@@ -173,7 +174,7 @@ export function ScanTab({
       <ResultsBar
         results={results}
         onLog={() =>
-          onLog(results, image, 'AI photo scan', scan.resultDay, scan.mealTag, scan.taken)
+          onLog(results, image, PHOTO_SCAN_SOURCE, scan.resultDay, scan.mealTag, scan.taken)
         }
       />
     </View>

@@ -88,7 +88,7 @@ export function TodayScreen() {
   // Copies are new items logged now, added one by one so they sync like any other entry.
   const copy = (list: readonly LoggedItem[], to: string, meal?: string) => {
     const copies = copiesOf(list, meal);
-    for (const item of copies) addItem(to, item);
+    for (const item of copies) addItem(to, item, 'Meal Copied');
     setToast(copiedMessage(copies.length, friendlyDate(to)));
   };
   const copyChosenMeal = () => {

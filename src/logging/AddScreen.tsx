@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
@@ -38,8 +38,12 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
   const here = getDay(day).items.filter((item) => item.meal === currentMeal);
   const kcal = totalsOf(here).calories;
 
+  // The screen closes after one log; a second press before it has gone logs nothing more.
+  const logged = useRef(false);
   const onLog = useCallback<OnLog>(
     (items, photo, source, logDay, mealTag, loggedAt) => {
+      if (logged.current) return;
+      logged.current = true;
       const target = logDay || day;
       const itemMeal = mealFor(mealTag, currentMeal);
       for (const item of items) {

@@ -96,7 +96,10 @@ describe('FoodDetailScreen', () => {
 
   it('splits the bar in equal thirds for a food without macros', async () => {
     await openWith({ calories: 40 });
-    expect([flexOf('protein'), flexOf('carbs'), flexOf('fat')]).toEqual([0.001, 0.001, 0.001]);
+    const flexes = [flexOf('protein'), flexOf('carbs'), flexOf('fat')];
+    // Equal, and together at least 1: smaller weights leave the bar unfilled.
+    expect(new Set(flexes).size).toBe(1);
+    expect(flexes.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(1);
     expect(screen.getAllByText('0%')).toHaveLength(3);
   });
 

@@ -147,6 +147,18 @@ function createSessionEngine(options: SessionEngineOptions): SessionEngine {
     return parseSession(text);
   }
 
+  /**
+   * After a start-up or sign-in that left nothing to send, the sync line says what is true: in
+   * step with the account when its journal came down, else merely connected. A status set since
+   * (an upload, a retry, a failed cache write) is left alone.
+   */
+  function settleStatus(token: string) {
+    if (!engine.current(token) || state.uploadPending) return;
+    if (engine.snapshot().syncStatus !== SYNC_STATUS.waiting) return;
+    const downloaded = state.lastRemote !== null && state.lastRemote.token === token;
+    engine.setStatus(downloaded ? SYNC_STATUS.synced : SYNC_STATUS.connected);
+  }
+
   async function adoptSession(token: string, user: User) {
     const next: Session = { token, user };
     const kept = state.live && ownerOf(state.live) === ownerOf(next) ? journal.getLatest() : null;
@@ -181,6 +193,7 @@ function createSessionEngine(options: SessionEngineOptions): SessionEngine {
       state.unsent.whole = true;
     }
     await poller.pullJournal(next, unsent);
+    settleStatus(token);
   }
 
   async function clearSession() {
@@ -237,6 +250,7 @@ function createSessionEngine(options: SessionEngineOptions): SessionEngine {
         state.unsent.whole = true;
       }
       await poller.pullJournal(session, cached.unsent);
+      settleStatus(token);
       if (!engine.current(token)) return;
       let answer: Awaited<ReturnType<typeof api.me>>;
       try {

@@ -178,7 +178,10 @@ scenario('Today: totals, water, details, calendar, day steps, edits and a reload
   await expectText(page, '0 kcal eaten');
   await page.getByRole('button', { name: 'Next day' }).click();
   await page.getByRole('button', { name: 'Next day' }).click();
-  await visible(page.getByText(/^Today · .+ {2}▾$/));
+  const dateButton = page.getByText(/^Today · .+ {2}▾$/);
+  await visible(dateButton);
+  // Both blanks before the arrow are drawn, not collapsed into one.
+  assert.equal(await dateButton.evaluate((el) => getComputedStyle(el).whiteSpace), 'pre');
   await expectText(page, '3 / 8 glasses');
 
   // Servings 2 → 2.5, then remove the flat white.

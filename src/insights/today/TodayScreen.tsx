@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
 
 import { MEALS, friendlyDate, longDate, num, todayKey } from '@/journal/calendar';
 import { type LoggedItem, readNumber, totalsOf } from '@/journal/model';
@@ -130,7 +130,7 @@ export function TodayScreen() {
             accessibilityLabel={`Open calorie calendar for ${date}`}
             style={styles.dateButton}
           >
-            <Txt font="bold" size={16} color={C.white} numberOfLines={1}>
+            <Txt font="bold" size={16} color={C.white} numberOfLines={1} style={KEEP_BLANKS}>
               {`${longDate(date)}  ▾`}
             </Txt>
           </Pressable>
@@ -416,6 +416,9 @@ export function TodayScreen() {
     </View>
   );
 }
+
+// A one-line text on the web collapses runs of blanks; the date keeps its two before the arrow.
+const KEEP_BLANKS = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },

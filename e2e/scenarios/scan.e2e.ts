@@ -212,6 +212,10 @@ scenario('Voice: the microphone focuses the field, and a dictated meal is logged
   const today = dateKey(new Date());
   await openAdd(page, 'Voice');
   await visible(exact(page, 'What did you eat? 😋'));
+  // A desktop browser has no keyboard microphone to point at.
+  await visible(
+    page.getByText("Type what you ate, or dictate it with your computer's speech input."),
+  );
   const field = page.getByLabel('Say or type your meal');
   assert.equal(await field.evaluate((el) => el === document.activeElement), false);
   await page.getByRole('button', { name: 'Speak your meal' }).click();

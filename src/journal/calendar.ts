@@ -98,6 +98,11 @@ export function num(x: number): string {
   return rounded < 0 ? `-${grouped}` : grouped;
 }
 
+/** "1 day", "2 days": a count with its word, singular only for exactly one. */
+export function counted(n: number, one: string, many: string): string {
+  return `${num(n)} ${n === 1 ? one : many}`;
+}
+
 /**
  * A whole number plainly, anything else with one decimal. toFixed rounds the exact stored double
  * (so 2.05, stored just below, gives "2.0") and sends an exact half away from zero ("0.25" gives

@@ -112,6 +112,16 @@ describe('FoodDetailScreen', () => {
     expect(items.map((i) => [i.name, i.meal, i.servings])).toEqual([['Banana', 'Breakfast', 1]]);
     expect(mockRouter.replace).toHaveBeenCalledWith('/');
   });
+
+  it('logs into the day and meal it was opened for', async () => {
+    const { store } = await renderWithStore(
+      <FoodDetailScreen id="b2" date="2025-06-12" meal="Dinner" />,
+    );
+    fireEvent.press(screen.getByText('Add to diary'));
+    fireEvent.press(screen.getByText('Add to Dinner'));
+    const items = store().getDay('2025-06-12').items;
+    expect(items.map((i) => [i.name, i.meal])).toEqual([['Banana', 'Dinner']]);
+  });
 });
 
 describe('asStored', () => {

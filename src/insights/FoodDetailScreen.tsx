@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { num, todayKey } from '@/journal/calendar';
+import { MEALS, num, todayKey } from '@/journal/calendar';
 import { type Food } from '@/journal/model';
 import { AddFoodSheet } from '@/logging/AddFoodSheet';
 import { FOODS } from '@/logging/catalogue';
@@ -115,7 +115,8 @@ const BAR = [
   ['fat', C.fiber],
 ] as const;
 
-export function FoodDetailScreen({ id }: { id: string }) {
+/** Logs into `date` and `meal` when given (a food made from the Add screen), else today. */
+export function FoodDetailScreen({ id, date, meal }: { id: string; date?: string; meal?: string }) {
   const { customFoods } = useGrazzle();
   const insets = useInsets();
   const [sheet, setSheet] = useState(false);
@@ -222,7 +223,8 @@ export function FoodDetailScreen({ id }: { id: string }) {
 
       <AddFoodSheet
         food={food}
-        dateKey={todayKey()}
+        dateKey={date || todayKey()}
+        defaultMeal={meal && (MEALS as readonly string[]).includes(meal) ? meal : undefined}
         visible={sheet}
         onClose={() => setSheet(false)}
         onAdded={() => router.replace('/')}

@@ -103,6 +103,17 @@ describe('CustomFoodScreen', () => {
     });
   });
 
+  it("hands the Add screen's day and meal on to the detail screen", async () => {
+    await renderWithStore(<CustomFoodScreen date="2025-06-12" meal="Dinner" />);
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Soup');
+    fireEvent.changeText(screen.getByLabelText('Calories (kcal)'), '90');
+    fireEvent.press(screen.getByRole('button', { name: 'Save food' }));
+    expect(mockRouter.replace).toHaveBeenCalledWith({
+      pathname: '/food/[id]',
+      params: { id: expect.stringMatching(/^c_/), date: '2025-06-12', meal: 'Dinner' },
+    });
+  });
+
   it('saves nothing when left by its back button', async () => {
     const { store } = await renderWithStore(<CustomFoodScreen />);
     fireEvent.changeText(screen.getByLabelText('Name'), 'Soup');

@@ -119,7 +119,11 @@ function Field({
   );
 }
 
-export function CustomFoodScreen() {
+/**
+ * `date` and `meal`, when the Add screen opened this one, go on to the new food's detail screen,
+ * which logs it there.
+ */
+export function CustomFoodScreen({ date, meal }: { date?: string; meal?: string } = {}) {
   const { addCustomFood } = useGrazzle();
   const router = useRouter();
   const insets = useInsets();
@@ -134,7 +138,8 @@ export function CustomFoodScreen() {
     if (!valid || saved.current) return;
     saved.current = true;
     const food = addCustomFood(customFoodFields(form));
-    router.replace({ pathname: '/food/[id]', params: { id: food.id } });
+    const logInto = { ...(date ? { date } : {}), ...(meal ? { meal } : {}) };
+    router.replace({ pathname: '/food/[id]', params: { id: food.id, ...logInto } });
   };
 
   const number = (label: string, key: keyof CustomFoodForm, placeholder = '0') => (

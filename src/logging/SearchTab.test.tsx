@@ -5,7 +5,7 @@ import { renderWithStore } from '@/shell/testing/renderWithStore';
 
 import { FOODS } from './catalogue';
 import { localResults, SearchTab, withoutShown } from './SearchTab';
-import { resetRouter } from './testing/router';
+import { mockRouter, resetRouter } from './testing/router';
 
 jest.mock('expo-router', () => jest.requireActual('@/logging/testing/router').routerModule);
 afterEach(() => {
@@ -113,5 +113,14 @@ describe('SearchTab', () => {
         .items.map((i) => [i.name, i.meal]),
     ).toEqual([['Banana', 'Dinner']]);
     expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it("opens the custom food screen for the tab's day and meal", async () => {
+    await open();
+    fireEvent.press(screen.getByText('Create a custom food'));
+    expect(mockRouter.push).toHaveBeenCalledWith({
+      pathname: '/custom-food',
+      params: { date: '2025-06-14', meal: 'Dinner' },
+    });
   });
 });

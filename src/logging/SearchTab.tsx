@@ -135,7 +135,10 @@ export function SearchTab({
         stickySectionHeadersEnabled={false}
         ListHeaderComponent={
           <Pressable
-            onPress={() => router.push('/custom-food')}
+            // The new food is logged into this screen's day and meal, not today's.
+            onPress={() =>
+              router.push({ pathname: '/custom-food', params: { date: dayKey, meal } })
+            }
             accessibilityRole="button"
             style={({ pressed }) => [styles.create, pressed && styles.pressed]}
           >

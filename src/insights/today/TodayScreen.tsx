@@ -152,7 +152,12 @@ export function TodayScreen() {
       >
         <View style={styles.card}>
           <View style={styles.energyTop}>
-            <Pressable onPress={() => setDetail('calories')} accessibilityRole="button">
+            {/* Shrinks (two lines) before the badge is pushed out of the card on a narrow phone. */}
+            <Pressable
+              onPress={() => setDetail('calories')}
+              accessibilityRole="button"
+              style={styles.shrink}
+            >
               <Txt font="black" size={17} color={C.ink}>
                 Daily energy
               </Txt>
@@ -466,6 +471,7 @@ const styles = StyleSheet.create({
     padding: 14,
   },
   grow: { flex: 1 },
+  shrink: { flexShrink: 1 },
   energyTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   badge: {
     paddingHorizontal: 6,

@@ -57,7 +57,10 @@ export const E2E_DIST = join(ROOT, 'dist-e2e');
 export function exportWebApp(): void {
   exportWithSettings({
     outDir: E2E_DIST,
-    env: { EXPO_PUBLIC_OPEN_FOOD_FACTS_HOST: OPEN_FOOD_FACTS_FIXTURE_HOST },
+    env: {
+      EXPO_PUBLIC_OPEN_FOOD_FACTS_HOST: OPEN_FOOD_FACTS_FIXTURE_HOST,
+      EXPO_PUBLIC_OPEN_FOOD_FACTS_SEARCH_HOST: OPEN_FOOD_FACTS_FIXTURE_HOST,
+    },
     quiet: true,
   });
 }

@@ -156,13 +156,16 @@ export async function serviceJournal(
 
 /**
  * Answers the build's Open Food Facts searches in this browser context with `products` for
- * every query; returns the search terms and User-Agent headers of the requests, in order.
+ * every query (the classic endpoint's "products", the current one's "hits"); `status` answers a
+ * path with that status instead. Returns the path, search terms and User-Agent header of each
+ * request, in order.
  */
 export async function routeOpenFoodFacts(
   context: BrowserContext,
   products: (query: string) => unknown[],
-): Promise<{ query: string; userAgent: string | undefined }[]> {
-  const seen: { query: string; userAgent: string | undefined }[] = [];
+  status: (path: string) => number | undefined = () => undefined,
+): Promise<{ path: string; query: string; userAgent: string | undefined }[]> {
+  const seen: { path: string; query: string; userAgent: string | undefined }[] = [];
   const cors = {
     'access-control-allow-origin': '*',
     'access-control-allow-headers': '*',
@@ -172,14 +175,21 @@ export async function routeOpenFoodFacts(
     const request = route.request();
     if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
     const url = new URL(request.url());
-    const query = url.searchParams.get('search_terms') ?? '';
-    seen.push({ query, userAgent: request.headers()['user-agent'] });
-    if (url.pathname !== '/cgi/search.pl') return route.fulfill({ status: 404, headers: cors });
+    const path = url.pathname;
+    const query = url.searchParams.get(path === '/search' ? 'q' : 'search_terms') ?? '';
+    seen.push({ path, query, userAgent: request.headers()['user-agent'] });
+    const failing = status(path);
+    if (failing !== undefined) return route.fulfill({ status: failing, headers: cors });
+    if (path !== '/cgi/search.pl' && path !== '/search') {
+      return route.fulfill({ status: 404, headers: cors });
+    }
+    const found = products(query);
+    const body = path === '/search' ? { hits: found } : { count: found.length, products: found };
     return route.fulfill({
       status: 200,
       headers: cors,
       contentType: 'application/json',
-      body: JSON.stringify({ count: products(query).length, products: products(query) }),
+      body: JSON.stringify(body),
     });
   });
   return seen;

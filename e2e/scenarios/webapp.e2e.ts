@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type Page } from 'playwright-core';
 
 import { eventually, visible } from '../expect';
-import { DIST, finishWebExportIn, freePort, scenario, startService } from '../harness';
+import { E2E_DIST, finishWebExportIn, freePort, scenario, startService } from '../harness';
 import {
   newAccount,
   onboardedJournal,
@@ -151,12 +151,12 @@ scenario(
 );
 
 /**
- * Serves a new export in place of the current one: the app's script under a new hashed name
- * that marks the page with `build`, and the worker written again over it. Returns the undo.
+ * Serves a new export in place of the current one in `dist`: the app's script under a new hashed
+ * name that marks the page with `build`, and the worker written again over it.
  */
-function publishNewExport(build: number): () => void {
-  const scripts = join(DIST, '_expo', 'static', 'js', 'web');
-  const page = join(DIST, 'index.html');
+function publishNewExport(dist: string, build: number): void {
+  const scripts = join(dist, '_expo', 'static', 'js', 'web');
+  const page = join(dist, 'index.html');
   const original = readFileSync(page, 'utf8');
   const entry = /entry-[0-9a-f]+\.js/.exec(original)?.[0];
   assert.ok(entry, 'the page names its entry script');
@@ -164,12 +164,7 @@ function publishNewExport(build: number): () => void {
   const renamed = `entry-${createHash('md5').update(code).digest('hex')}.js`;
   writeFileSync(join(scripts, renamed), code);
   writeFileSync(page, original.replace(entry, renamed));
-  finishWebExportIn(DIST);
-  return () => {
-    writeFileSync(page, original);
-    rmSync(join(scripts, renamed), { force: true });
-    finishWebExportIn(DIST);
-  };
+  finishWebExportIn(dist);
 }
 
 const buildOf = (page: Page) =>
@@ -186,36 +181,42 @@ function lookForUpdate(page: Page) {
 scenario(
   'Web app: a new export is used at the next start, and an open page offers Reload',
   async (w) => {
-    const { context, page } = await w.newPhone();
-    await page.goto(`${w.baseUrl}/login`);
-    await visible(page.getByPlaceholder('Email address'));
-    await controlled(page);
-    assert.equal(await buildOf(page), 1);
-
-    const undo: (() => void)[] = [];
+    // A copy of the export with a service of its own: the new versions published here must not
+    // reach the scenarios that run beside this one.
+    const dist = mkdtempSync(join(tmpdir(), 'grazzle-update-'));
+    cpSync(E2E_DIST, dist, { recursive: true });
+    const service = await startService({ DIST_DIR: dist });
     try {
+      const base = service.baseUrl;
+      const { context, page } = await w.newPhone();
+      await page.goto(`${base}/login`);
+      await visible(page.getByPlaceholder('Email address'));
+      await controlled(page);
+      assert.equal(await buildOf(page), 1);
+
       // The open page learns of the new version and offers it; closing it and starting again
       // opens the new one.
-      undo.push(publishNewExport(2));
+      publishNewExport(dist, 2);
       await lookForUpdate(page);
       await visible(page.getByText('A new version of Grazzle is ready.', { exact: true }));
       await visible(page.getByRole('button', { name: 'Reload' }));
       assert.equal(await buildOf(page), 1, 'nothing changes under the open page');
       await page.close();
       const next = await context.newPage();
-      await next.goto(`${w.baseUrl}/login`);
+      await next.goto(`${base}/login`);
       await visible(next.getByPlaceholder('Email address'));
       assert.equal(await buildOf(next), 2);
 
       // "Reload" switches an open page to the newest version at once.
-      undo.push(publishNewExport(3));
+      publishNewExport(dist, 3);
       await lookForUpdate(next);
       await next.getByRole('button', { name: 'Reload' }).click();
       await eventually(async () => assert.equal(await buildOf(next), 3), 15_000);
       await visible(next.getByPlaceholder('Email address'));
       assert.equal(await next.getByText('A new version of Grazzle is ready.').count(), 0);
     } finally {
-      for (const step of undo.reverse()) step();
+      await service.stop();
+      rmSync(dist, { recursive: true, force: true });
     }
   },
 );

@@ -33,7 +33,10 @@ import {
 } from './model';
 import { createStampClock, laterStamp, type StampClock } from './stamps';
 
-export type Milestone = 'Meal Logged' | 'AI Photo Scan Logged';
+export type Milestone = 'Meal Logged' | 'AI Photo Scan Logged' | 'Meal Copied';
+
+/** The `source` of an item logged from a photo's scan. */
+export const PHOTO_SCAN_SOURCE = 'AI photo scan';
 
 /** What one commit changed: the days it rewrote, and whether any top-level field changed. */
 export type Touched = { days: readonly string[]; top: boolean };
@@ -69,7 +72,11 @@ export type JournalCore = {
   loggedDayKeys(): string[];
 
   logFood(dayKey: string, food: Food, meal: string, servings: number): void;
-  addItem(dayKey: string, item: LoggedItem): void;
+  /**
+   * Records `milestone`; without it, "AI Photo Scan Logged" for an item of a photo's scan and
+   * "Meal Logged" for any other.
+   */
+  addItem(dayKey: string, item: LoggedItem, milestone?: Milestone): void;
   updateItem(dayKey: string, itemId: string, patch: Patch<LoggedItem>): void;
   removeItem(dayKey: string, itemId: string): void;
   setWater(dayKey: string, glasses: number): void;
@@ -423,11 +430,12 @@ export function createJournalStore(
       milestone('Meal Logged');
     },
 
-    addItem(dayKey, item) {
+    addItem(dayKey, item, named) {
       updateDay(dayKey, (day) => {
         day.items.push(item);
       });
-      milestone('AI Photo Scan Logged');
+      const scanned = item.source === PHOTO_SCAN_SOURCE;
+      milestone(named ?? (scanned ? 'AI Photo Scan Logged' : 'Meal Logged'));
     },
 
     updateItem(dayKey, itemId, patch) {

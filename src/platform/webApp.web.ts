@@ -1,6 +1,6 @@
 import { type WebAppVersions } from './webAppTypes';
 
-// The service worker written at export (scripts/webExport.ts): it serves the app's files from
+// The service worker written at export (scripts/webFinish.ts): it serves the app's files from
 // the device, so the app opens with no network, and holds a new version back until asked.
 const WORKER_URL = '/sw.js';
 

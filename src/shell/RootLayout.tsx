@@ -65,8 +65,17 @@ export function RootLayout() {
   );
 }
 
-// Every screen waits for the start-up journal; none paints an empty diary first.
-function gateScreen({ children }: { children: React.ReactElement }) {
+// Every screen waits for the start-up journal; none paints an empty diary first. The tabs wait
+// scene by scene (TabsLayout): held back whole, their navigator would mount late and the
+// address would lose the tab it named.
+function gateScreen({
+  route,
+  children,
+}: {
+  route: { name: string };
+  children: React.ReactElement;
+}) {
+  if (route.name === '(tabs)') return children;
   return <JournalGate>{children}</JournalGate>;
 }
 

@@ -1,7 +1,7 @@
 // The step after `expo export --platform web` that makes the exported site an app: the web app
 // manifest and its icons, the brand band the page draws before its script has arrived, and the
 // service worker that precaches the exported files so the app opens with no network.
-// Run with: npx tsx scripts/webExport.ts [dist]
+// Run with: npx tsx scripts/webFinish.ts [dist]
 import fs from 'node:fs';
 import path from 'node:path';
 

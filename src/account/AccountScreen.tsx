@@ -15,7 +15,7 @@ import { initials, num } from '@/journal/calendar';
 import { showAlert } from '@/platform/alert';
 import { androidApiLevel } from '@/platform/apiLevel';
 import { type TextFiles } from '@/platform/files';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions, useGoals, useItemsReader, useProfile, useSession, useUser } from '@/store';
 import { errorText } from '@/sync/errors';
 import { Icon } from '@/ui/Icon';
 import { fieldReset } from '@/ui/inputStyle';
@@ -63,8 +63,14 @@ export function AccountScreen({
   open = openLink,
   files,
 }: AccountScreenProps) {
-  const store = useGrazzle();
-  const { user, goals, profile, syncing, syncStatus, loggedDayKeys, getDay } = store;
+  const store = useActions();
+  const { loggedDayKeys } = store;
+  const getDay = useItemsReader();
+  const user = useUser();
+  const goals = useGoals();
+  const profile = useProfile();
+  const syncing = useSession((session) => session.syncing);
+  const syncStatus = useSession((session) => session.syncStatus);
   const insets = useInsets();
 
   const summary = journalSummary(loggedDayKeys(), getDay);

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { todayKey } from '@/journal/calendar';
 import { showAlert } from '@/platform/alert';
 import { type TextFiles, textFiles } from '@/platform/files';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions } from '@/store';
 import { errorText } from '@/sync/errors';
 import { Txt } from '@/ui/Txt';
 import { C } from '@/ui/theme';
@@ -27,7 +27,7 @@ const NOT_A_BACKUP = 'This file is not a Grazzle backup.';
 
 /** Export, back up and restore the journal: the "YOUR DATA" card of the Account tab. */
 export function YourData({ files = textFiles }: { files?: TextFiles }) {
-  const { state, restoreBackup } = useGrazzle();
+  const { getJournal, restoreBackup } = useActions();
   const [job, setJob] = useState<Job | null>(null);
   const [done, setDone] = useState<string | null>(null);
   // Guards a second start before the busy state has rendered.
@@ -49,7 +49,7 @@ export function YourData({ files = textFiles }: { files?: TextFiles }) {
   const exportCsv = () =>
     run('csv', async () => {
       try {
-        await files.saveText(diaryFileName(todayKey()), diaryCsv(state), CSV_MIME);
+        await files.saveText(diaryFileName(todayKey()), diaryCsv(getJournal()), CSV_MIME);
         setDone('Diary exported.');
       } catch (error) {
         showAlert('Export diary (CSV)', errorText(error, 'Could not export the diary.'));
@@ -59,7 +59,7 @@ export function YourData({ files = textFiles }: { files?: TextFiles }) {
   const backUp = () =>
     run('json', async () => {
       try {
-        await files.saveText(backupFileName(todayKey()), backupText(state), BACKUP_MIME);
+        await files.saveText(backupFileName(todayKey()), backupText(getJournal()), BACKUP_MIME);
         setDone('Backup saved.');
       } catch (error) {
         showAlert('Back up journal (JSON)', errorText(error, 'Could not save the backup.'));

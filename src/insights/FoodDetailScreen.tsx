@@ -6,7 +6,7 @@ import { num, todayKey } from '@/journal/calendar';
 import { type Food } from '@/journal/model';
 import { AddFoodSheet } from '@/logging/AddFoodSheet';
 import { FOODS } from '@/logging/catalogue';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useCustomFoods } from '@/store';
 import { DetailHeader } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { useInsets } from '@/ui/safeArea';
@@ -110,7 +110,7 @@ const BAR = [
 ] as const;
 
 export function FoodDetailScreen({ id }: { id: string }) {
-  const { customFoods } = useGrazzle();
+  const customFoods = useCustomFoods();
   const insets = useInsets();
   const [sheet, setSheet] = useState(false);
   const food = findFood(id, customFoods);

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { leadingNumber } from '@/journal/calendar';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions } from '@/store';
 import { type CustomFoodFields } from '@/journal/store';
 import { DetailHeader } from '@/ui/Header';
 import { fieldReset } from '@/ui/inputStyle';
@@ -106,7 +106,7 @@ function Field({
 }
 
 export function CustomFoodScreen() {
-  const { addCustomFood } = useGrazzle();
+  const { addCustomFood } = useActions();
   const router = useRouter();
   const insets = useInsets();
   const [form, setForm] = useState<CustomFoodForm>(EMPTY_FORM);

@@ -59,16 +59,8 @@ function Photo({ uri }: { uri: string }) {
   );
 }
 
-export function ScanTab({
-  dayKey,
-  token,
-  onLog,
-}: {
-  dayKey: string;
-  token: string | null | undefined;
-  onLog: OnLog;
-}) {
-  const scan = useScan({ day: dayKey, token });
+export function ScanTab({ dayKey, onLog }: { dayKey: string; onLog: OnLog }) {
+  const scan = useScan({ day: dayKey });
   const { image, busy, results, message, photos } = scan;
 
   return (

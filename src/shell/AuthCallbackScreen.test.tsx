@@ -8,7 +8,7 @@ import { createTestPlatform, type MemoryKv } from '@/platform/testing';
 
 import { AuthCallbackScreen, CALLBACK_TIMEOUT_MS } from './AuthCallbackScreen';
 import { bridgeRequestUrl } from './bridgeState';
-import { renderWithStore } from './testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 
 jest.mock('expo-router', () => ({
   router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() },

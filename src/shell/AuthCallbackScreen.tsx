@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
 import { completeAuthPopup, getLaunchLink, useIncomingLink } from '@/platform/browser';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useGrazzle } from '@/store/GrazzleProvider';
 import { errorText } from '@/sync/errors';
 import { type User } from '@/sync/user';
 import { Mark } from '@/ui/Mark';

@@ -12,7 +12,7 @@ import {
 
 import { openAuthSession } from '@/platform/browser';
 import { AUTH_REDIRECT, GOOGLE_BRIDGE_URL } from '@/sync/addresses';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions, useSession } from '@/store';
 import { errorText } from '@/sync/errors';
 import { Wordmark } from '@/ui/Mark';
 import { fieldReset } from '@/ui/inputStyle';
@@ -47,10 +47,11 @@ const COPY = {
 } as const;
 
 export function LoginScreen() {
-  const store = useGrazzle();
+  const store = useActions();
+  const sessionEnded = useSession((session) => session.sessionEnded);
   const insets = useInsets();
   // Someone whose session ended has an account: offer the sign-in form first.
-  const [mode, setMode] = useState<Mode>(store.sessionEnded ? 'signin' : 'signup');
+  const [mode, setMode] = useState<Mode>(sessionEnded ? 'signin' : 'signup');
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -201,7 +202,7 @@ export function LoginScreen() {
           />
         </View>
 
-        {error === '' && store.sessionEnded && (
+        {error === '' && sessionEnded && (
           <View style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
             <Icon name="time-outline" size={18} color="#FFC2C2" />
             <Txt font="bodySemi" size={13} color="#FFC2C2" lineHeight={18} style={styles.flex}>

@@ -11,7 +11,7 @@ import {
 
 import { num } from '@/journal/calendar';
 import { type Profile, readNumber } from '@/journal/model';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions, useProfile, useUser } from '@/store';
 import { Choice } from '@/ui/Choice';
 import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
@@ -68,7 +68,9 @@ const answer = (text: string) => {
 };
 
 export function OnboardingScreen() {
-  const { profile, user, completeOnboarding } = useGrazzle();
+  const { completeOnboarding } = useActions();
+  const profile = useProfile();
+  const user = useUser();
   const insets = useInsets();
   const knownName = profile.displayName || user?.name || '';
   const [name, setName] = useState(knownName);

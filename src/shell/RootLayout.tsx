@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { recordPositiveMilestoneAndMaybeReview } from '@/account/review';
 import { UpdateGate } from '@/account/UpdateGate';
 import { AlertHost } from '@/platform/alert';
-import { GrazzleProvider } from '@/shell/GrazzleProvider';
+import { GrazzleProvider } from '@/store';
 import { JournalGate } from '@/shell/JournalGate';
 import { COLUMN_WIDTH, useColumnWidth } from '@/ui/column';
 import { FONT_ASSETS } from '@/ui/fonts';

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { showAlert } from '@/platform/alert';
 import { galleryCopiesOn } from '@/platform/gallery';
 import { useMedia } from '@/platform/media';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { type UserClient, useUserClient } from '@/store';
 import { type MealPhotoSummary } from '@/sync/api';
 import { errorText } from '@/sync/errors';
 
@@ -40,8 +40,8 @@ export function takenTime(takenLocal: string | null, utcOffset: string | null): 
   return takenLocal + (utcOffset ?? '');
 }
 
-export function useScan({ day, token }: { day: string; token: string | null | undefined }) {
-  const { api } = useGrazzle();
+export function useScan({ day }: { day: string }) {
+  const client = useUserClient();
   const media = useMedia();
   const focused = useIsFocused();
 
@@ -51,8 +51,10 @@ export function useScan({ day, token }: { day: string; token: string | null | un
   const [summary, setSummary] = useState('');
   const [scanned, setScanned] = useState(false);
   const [message, setMessage] = useState('');
-  // Kept with the token it was listed for: another user's list never shows.
-  const [listed, setListed] = useState<{ token: string; photos: MealPhotoSummary[] } | null>(null);
+  // Kept with the session it was listed for: another user's list never shows.
+  const [listed, setListed] = useState<{ client: UserClient; photos: MealPhotoSummary[] } | null>(
+    null,
+  );
   const [mealTag, setMealTag] = useState<string | undefined>(undefined);
   const [taken, setTaken] = useState<string | undefined>(undefined);
   const [resultDay, setResultDay] = useState(day);
@@ -69,34 +71,31 @@ export function useScan({ day, token }: { day: string; token: string | null | un
   }, []);
 
   /** Lists the saved photos; an answer after the focus has gone is dropped. */
-  const loadList = useCallback(
-    async (session: string) => {
-      const round = focusRound.current;
-      const list = await api.listMealPhotos(session);
-      if (round === focusRound.current) setListed({ token: session, photos: list });
-    },
-    [api],
-  );
+  const loadList = useCallback(async (session: UserClient) => {
+    const round = focusRound.current;
+    const list = await session.listMealPhotos();
+    if (round === focusRound.current) setListed({ client: session, photos: list });
+  }, []);
 
   useEffect(() => {
     if (!focused) return;
     const round = focusRound.current;
-    if (token) {
-      loadList(token).catch((e) => {
+    if (client) {
+      loadList(client).catch((e) => {
         if (round === focusRound.current) setMessage(failure(e, SCAN_MSG.refused));
       });
     }
     return () => {
       focusRound.current += 1;
     };
-  }, [focused, token, loadList]);
+  }, [focused, client, loadList]);
 
   /** Scans one saved photo and shows its foods; a failure goes to the caller. */
   const read = useCallback(
-    async (session: string, id: string, photoDay: string) => {
+    async (session: UserClient, id: string, photoDay: string) => {
       clearResults();
       setResultDay(photoDay);
-      const answer = await api.scanMealPhoto(session, id);
+      const answer = await session.scanMealPhoto(id);
       setMealTag(answer.mealTag ?? undefined);
       setTaken(takenTime(answer.takenLocal, answer.utcOffset));
       setImage(answer.image || undefined);
@@ -105,7 +104,7 @@ export function useScan({ day, token }: { day: string; token: string | null | un
       setScanned(true);
       await loadList(session);
     },
-    [api, clearResults, loadList],
+    [clearResults, loadList],
   );
 
   const run = useCallback(
@@ -127,15 +126,15 @@ export function useScan({ day, token }: { day: string; token: string | null | un
         } catch {
           showAlert(SCAN_MSG.galleryTitle, SCAN_MSG.galleryText);
         }
-        if (!token) {
+        if (!client) {
           setMessage(SCAN_MSG.noToken);
           return;
         }
         setBusy(true);
-        const { id } = await api.uploadMealPhoto(token, { day, image: picked });
-        await loadList(token);
+        const { id } = await client.uploadMealPhoto({ day, image: picked });
+        await loadList(client);
         if (!id) throw new Error('');
-        await read(token, id, day);
+        await read(client, id, day);
       } catch (e) {
         setMessage(failure(e, SCAN_MSG.failed));
       } finally {
@@ -143,7 +142,7 @@ export function useScan({ day, token }: { day: string; token: string | null | un
         setBusy(false);
       }
     },
-    [api, clearResults, day, loadList, media, read, token],
+    [client, clearResults, day, loadList, media, read],
   );
 
   /** Scans the given saved photos in turn, stopping at the first failure. */
@@ -154,8 +153,8 @@ export function useScan({ day, token }: { day: string; token: string | null | un
       setBusy(true);
       setMessage('');
       try {
-        if (!token) throw new Error(SCAN_MSG.noToken);
-        for (const photo of list) await read(token, photo.id, photo.day);
+        if (!client) throw new Error(SCAN_MSG.noToken);
+        for (const photo of list) await read(client, photo.id, photo.day);
       } catch (e) {
         setMessage(failure(e, SCAN_MSG.failed));
       } finally {
@@ -163,15 +162,15 @@ export function useScan({ day, token }: { day: string; token: string | null | un
         setBusy(false);
       }
     },
-    [read, token],
+    [client, read],
   );
 
   const view = useCallback(
     async (photo: MealPhotoSummary) => {
-      if (!token) return setMessage(SCAN_MSG.noToken);
+      if (!client) return setMessage(SCAN_MSG.noToken);
       setMessage('');
       try {
-        const { image: shown } = await api.getMealPhoto(token, photo.id);
+        const { image: shown } = await client.getMealPhoto(photo.id);
         setImage(shown || undefined);
         setResultDay(photo.day);
         clearResults();
@@ -179,7 +178,7 @@ export function useScan({ day, token }: { day: string; token: string | null | un
         setMessage(failure(e, SCAN_MSG.refused));
       }
     },
-    [api, clearResults, token],
+    [client, clearResults],
   );
 
   const canDownload =
@@ -207,7 +206,7 @@ export function useScan({ day, token }: { day: string; token: string | null | un
     summary,
     scanned,
     message,
-    photos: listed && token && listed.token === token ? listed.photos : [],
+    photos: listed && client && listed.client === client ? listed.photos : [],
     mealTag,
     taken,
     resultDay,

@@ -2,7 +2,7 @@ import { render, waitFor } from '@testing-library/react-native';
 import { type ReactElement } from 'react';
 
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
-import { GrazzleProvider, type JournalStore, useGrazzle } from '@/shell/GrazzleProvider';
+import { GrazzleProvider, type JournalStore, useGrazzle } from '@/store/GrazzleProvider';
 
 /** Renders `ui` under a real provider over fresh in-memory facilities; `store()` is the latest. */
 export async function renderWithStore(

@@ -22,6 +22,7 @@ import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
 import { C, radius } from '@/ui/theme';
+import { usePendingAction } from '@/ui/usePendingAction';
 
 import { type Row, bodyRows, goalRows, journalSummary } from './accountFigures';
 import {
@@ -301,10 +302,10 @@ function DeleteSheet({
   openPortal: () => void;
 }) {
   const [text, setText] = useState('');
-  const [deleting, setDeleting] = useState(false);
+  const { busy: deleting, run, isRunning } = usePendingAction();
 
   const confirm = async () => {
-    if (deleting) return;
+    if (isRunning()) return;
     if (!confirmsDeletion(text)) {
       showAlert(
         'Confirmation Required',
@@ -312,19 +313,19 @@ function DeleteSheet({
       );
       return;
     }
-    setDeleting(true);
-    try {
-      await deleteAccount();
-      onClose();
-      showAlert(
-        'Account Deleted',
-        'Your Grazzle account and all associated nutrition logs and photos have been permanently deleted.',
-      );
-      router.replace('/login');
-    } catch (error) {
-      showAlert('Deletion Error', errorText(error, 'Could not delete account right now.'));
-      setDeleting(false);
-    }
+    await run(async () => {
+      try {
+        await deleteAccount();
+        onClose();
+        showAlert(
+          'Account Deleted',
+          'Your Grazzle account and all associated nutrition logs and photos have been permanently deleted.',
+        );
+        router.replace('/login');
+      } catch (error) {
+        showAlert('Deletion Error', errorText(error, 'Could not delete account right now.'));
+      }
+    });
   };
 
   return (

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { todayKey } from '@/journal/calendar';
@@ -8,6 +8,7 @@ import { useActions } from '@/store';
 import { errorText } from '@/sync/errors';
 import { Txt } from '@/ui/Txt';
 import { C } from '@/ui/theme';
+import { usePendingAction } from '@/ui/usePendingAction';
 
 import {
   BACKUP_MIME,
@@ -28,23 +29,15 @@ const NOT_A_BACKUP = 'This file is not a Grazzle backup.';
 /** Export, back up and restore the journal: the "YOUR DATA" card of the Account tab. */
 export function YourData({ files = textFiles }: { files?: TextFiles }) {
   const { getJournal, restoreBackup } = useActions();
-  const [job, setJob] = useState<Job | null>(null);
   const [done, setDone] = useState<string | null>(null);
-  // Guards a second start before the busy state has rendered.
-  const running = useRef(false);
+  const pending = usePendingAction<Job>();
+  const job = pending.current;
 
-  async function run(next: Job, work: () => Promise<void>) {
-    if (running.current) return;
-    running.current = true;
-    setJob(next);
-    setDone(null);
-    try {
+  const run = (next: Job, work: () => Promise<void>) =>
+    pending.run(async () => {
+      setDone(null);
       await work();
-    } finally {
-      running.current = false;
-      setJob(null);
-    }
-  }
+    }, next);
 
   const exportCsv = () =>
     run('csv', async () => {

@@ -7,6 +7,7 @@ import { useMedia } from '@/platform/media';
 import { type UserClient, useUserClient } from '@/store';
 import { type MealPhotoSummary } from '@/sync/api';
 import { errorText } from '@/sync/errors';
+import { usePendingAction } from '@/ui/usePendingAction';
 
 import { useResultChange } from '../describe';
 import { type ResultItem, toResultItems } from '../resultItems';
@@ -58,9 +59,11 @@ export function useScan({ day }: { day: string }) {
   const [mealTag, setMealTag] = useState<string | undefined>(undefined);
   const [taken, setTaken] = useState<string | undefined>(undefined);
   const [resultDay, setResultDay] = useState(day);
-  const [saving, setSaving] = useState(false);
 
-  const guard = useRef(false);
+  // One run or one batch of scans at a time. Its own busy state is not the one shown: the tab
+  // shows busy only from the upload on, not while the picker is open.
+  const { run: once } = usePendingAction();
+  const { busy: saving, run: saveCopy } = usePendingAction();
   // Bumped whenever the focus is lost: list answers of an older round are dropped.
   const focusRound = useRef(0);
 
@@ -108,61 +111,57 @@ export function useScan({ day }: { day: string }) {
   );
 
   const run = useCallback(
-    async (camera: boolean, browse = false) => {
-      if (guard.current) return;
-      guard.current = true;
-      setMessage('');
-      try {
-        const picked = await pickImage(media, { camera, browse });
-        if (!picked) return;
-        setImage(picked);
-        clearResults();
-        setMealTag(undefined);
-        setTaken(undefined);
-        setResultDay(day);
-        // Copied before the sign-in test, so a photo taken while signed out is still kept.
+    (camera: boolean, browse = false) =>
+      once(async () => {
+        setMessage('');
         try {
-          if (await galleryCopiesOn(media)) await media.mealPictures.save(picked);
-        } catch {
-          showAlert(SCAN_MSG.galleryTitle, SCAN_MSG.galleryText);
+          const picked = await pickImage(media, { camera, browse });
+          if (!picked) return;
+          setImage(picked);
+          clearResults();
+          setMealTag(undefined);
+          setTaken(undefined);
+          setResultDay(day);
+          // Copied before the sign-in test, so a photo taken while signed out is still kept.
+          try {
+            if (await galleryCopiesOn(media)) await media.mealPictures.save(picked);
+          } catch {
+            showAlert(SCAN_MSG.galleryTitle, SCAN_MSG.galleryText);
+          }
+          if (!client) {
+            setMessage(SCAN_MSG.noToken);
+            return;
+          }
+          setBusy(true);
+          const { id } = await client.uploadMealPhoto({ day, image: picked });
+          await loadList(client);
+          if (!id) throw new Error('');
+          await read(client, id, day);
+        } catch (e) {
+          setMessage(failure(e, SCAN_MSG.failed));
+        } finally {
+          setBusy(false);
         }
-        if (!client) {
-          setMessage(SCAN_MSG.noToken);
-          return;
-        }
-        setBusy(true);
-        const { id } = await client.uploadMealPhoto({ day, image: picked });
-        await loadList(client);
-        if (!id) throw new Error('');
-        await read(client, id, day);
-      } catch (e) {
-        setMessage(failure(e, SCAN_MSG.failed));
-      } finally {
-        guard.current = false;
-        setBusy(false);
-      }
-    },
-    [client, clearResults, day, loadList, media, read],
+      }),
+    [client, clearResults, day, loadList, media, once, read],
   );
 
   /** Scans the given saved photos in turn, stopping at the first failure. */
   const retry = useCallback(
-    async (list: readonly MealPhotoSummary[]) => {
-      if (guard.current) return;
-      guard.current = true;
-      setBusy(true);
-      setMessage('');
-      try {
-        if (!client) throw new Error(SCAN_MSG.noToken);
-        for (const photo of list) await read(client, photo.id, photo.day);
-      } catch (e) {
-        setMessage(failure(e, SCAN_MSG.failed));
-      } finally {
-        guard.current = false;
-        setBusy(false);
-      }
-    },
-    [client, read],
+    (list: readonly MealPhotoSummary[]) =>
+      once(async () => {
+        setBusy(true);
+        setMessage('');
+        try {
+          if (!client) throw new Error(SCAN_MSG.noToken);
+          for (const photo of list) await read(client, photo.id, photo.day);
+        } catch (e) {
+          setMessage(failure(e, SCAN_MSG.failed));
+        } finally {
+          setBusy(false);
+        }
+      }),
+    [client, once, read],
   );
 
   const view = useCallback(
@@ -185,17 +184,16 @@ export function useScan({ day }: { day: string }) {
     image !== undefined && media.androidApiLevel !== null && media.androidApiLevel >= 29;
 
   const download = useCallback(async () => {
-    if (image === undefined || saving) return;
-    setSaving(true);
-    try {
-      await media.mealPictures.save(image);
-      showAlert(SCAN_MSG.downloaded);
-    } catch {
-      showAlert(SCAN_MSG.downloadFailed);
-    } finally {
-      setSaving(false);
-    }
-  }, [image, media, saving]);
+    if (image === undefined) return;
+    await saveCopy(async () => {
+      try {
+        await media.mealPictures.save(image);
+        showAlert(SCAN_MSG.downloaded);
+      } catch {
+        showAlert(SCAN_MSG.downloadFailed);
+      }
+    });
+  }, [image, media, saveCopy]);
 
   const change = useResultChange(setResults);
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Profiler, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
@@ -11,7 +11,7 @@ import { FOODS } from '@/logging/catalogue';
 import { FoodsScreen } from '@/logging/FoodsScreen';
 import { createMemoryKv } from '@/platform/testing';
 
-import { useActions, useUserClient } from './hooks';
+import { useActions, useGoals, useUserClient } from './hooks';
 import { renderWithStore } from './testing/renderWithStore';
 
 jest.mock('expo-router', () => jest.requireActual('@/logging/testing/router').routerModule);
@@ -89,6 +89,16 @@ describe('screens subscribe by piece', () => {
 });
 
 describe('actions and the user client', () => {
+  it('refuses every hook outside the provider', () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    function Goals() {
+      useGoals();
+      return null;
+    }
+    expect(() => render(<Goals />)).toThrow('useGrazzle must be used within GrazzleProvider');
+    quiet.mockRestore();
+  });
+
   it('keeps every action and reader the same object across changes', async () => {
     const seen: object[] = [];
     function Probe() {

@@ -17,9 +17,8 @@ export type PendingAction<Kind extends string> = {
   alive(): boolean;
 };
 
-export function usePendingAction<Kind extends string = 'busy'>(): PendingAction<Kind> {
-  const [current, setCurrent] = useState<Kind | null>(null);
-  const running = useRef(false);
+/** Whether the component is still mounted, for state set after a wait; the same function always. */
+export function useAlive(): () => boolean {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -27,20 +26,28 @@ export function usePendingAction<Kind extends string = 'busy'>(): PendingAction<
       mounted.current = false;
     };
   }, []);
+  return useCallback(() => mounted.current, []);
+}
 
-  const alive = useCallback(() => mounted.current, []);
+export function usePendingAction<Kind extends string = 'busy'>(): PendingAction<Kind> {
+  const [current, setCurrent] = useState<Kind | null>(null);
+  const running = useRef(false);
+  const alive = useAlive();
   const isRunning = useCallback(() => running.current, []);
-  const run = useCallback(async (task: () => Promise<void>, kind = 'busy' as Kind) => {
-    if (running.current) return;
-    running.current = true;
-    setCurrent(kind);
-    try {
-      await task();
-    } finally {
-      running.current = false;
-      if (mounted.current) setCurrent(null);
-    }
-  }, []);
+  const run = useCallback(
+    async (task: () => Promise<void>, kind = 'busy' as Kind) => {
+      if (running.current) return;
+      running.current = true;
+      setCurrent(kind);
+      try {
+        await task();
+      } finally {
+        running.current = false;
+        if (alive()) setCurrent(null);
+      }
+    },
+    [alive],
+  );
 
   return useMemo(
     () => ({ current, busy: current !== null, run, isRunning, alive }),

@@ -11,6 +11,7 @@ import { FOODS } from '@/logging/catalogue';
 import { FoodsScreen } from '@/logging/FoodsScreen';
 import { createMemoryKv } from '@/platform/testing';
 
+import { type JournalStore } from './GrazzleProvider';
 import { useActions, useGoals, useUserClient } from './hooks';
 import { renderWithStore } from './testing/renderWithStore';
 
@@ -65,22 +66,31 @@ describe('screens subscribe by piece', () => {
     expect(counts).toEqual({ today: counts.today, trends: 0, foods: 0, account: 0 });
   });
 
-  it.each([
-    ['a logged meal', ['today', 'trends', 'account'], ['foods']],
-    ['a new custom food', ['foods'], ['today', 'trends', 'account']],
-    ['new goals', ['today', 'trends', 'account'], ['foods']],
-  ] as const)(
+  it.each<[string, (store: JournalStore) => void, string[], string[]]>([
+    [
+      'a logged meal',
+      (store) => store.logFood(todayKey(), FOODS[0], 'Lunch', 1),
+      ['today', 'trends', 'account'],
+      ['foods'],
+    ],
+    [
+      'a new custom food',
+      (store) => store.addCustomFood({ ...FOODS[0], name: 'Granny stew' }),
+      ['foods'],
+      ['today', 'trends', 'account'],
+    ],
+    [
+      'new goals',
+      (store) => store.setGoals({ calories: 1800 }),
+      ['today', 'trends', 'account'],
+      ['foods'],
+    ],
+  ])(
     '%s re-renders exactly the screens that show it',
-    async (what, changed, unchanged) => {
+    async (_what, change, changed, unchanged) => {
       const { profile, store } = await openTabs();
       const before = profile.snapshot();
-      act(() => {
-        const actions = store();
-        if (what === 'a logged meal') actions.logFood(todayKey(), FOODS[0], 'Lunch', 1);
-        else if (what === 'a new custom food') {
-          actions.addCustomFood({ ...FOODS[0], name: 'Granny stew' });
-        } else actions.setGoals({ calories: 1800 });
-      });
+      act(() => change(store()));
       const counts = profile.since(before);
       expect(changed.filter((name) => counts[name] === 0)).toEqual([]);
       expect(unchanged.filter((name) => counts[name] !== 0)).toEqual([]);

@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 import { type Food } from '@/journal/model';
 import { testItem } from '@/journal/testing';
 import { createMemoryFiles, createTestPlatform } from '@/platform/testing';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 
 import { readBackup } from './backup';
 import { YourData } from './YourData';

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import { round1, shortDate, todayKey, leadingNumber } from '@/journal/calendar';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions, useJournal, useProfile } from '@/store';
 import { EmptyState } from '@/ui/EmptyState';
 import { DetailHeader } from '@/ui/Header';
 import { fieldReset } from '@/ui/inputStyle';
@@ -26,7 +26,9 @@ const CARD_PAD = 18;
 const CHART_HEIGHT = 170;
 
 export function WeightScreen() {
-  const { state, profile, addWeight } = useGrazzle();
+  const { addWeight } = useActions();
+  const profile = useProfile();
+  const recorded = useJournal((state) => state.weights);
   const insets = useInsets();
   const { width: windowWidth } = useWindowDimensions();
   const [text, setText] = useState('');
@@ -34,7 +36,7 @@ export function WeightScreen() {
   const [innerWidth, setInnerWidth] = useState<number | null>(null);
   const focus = useFocus({});
 
-  const weights = useMemo(() => inDateOrder(state.weights), [state.weights]);
+  const weights = useMemo(() => inDateOrder(recorded), [recorded]);
   const summary = weightSummary(weights, profile);
   const unit = summary.unit;
   const chartWidth = innerWidth ?? windowWidth - 2 * (SCREEN_PAD + CARD_PAD);

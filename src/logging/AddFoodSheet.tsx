@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { MEALS, longDate, num } from '@/journal/calendar';
 import { type Food } from '@/journal/model';
 import { Overlay } from '@/ui/Overlay';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { useInsets } from '@/ui/safeArea';
 import { servingsText, stepServings } from '@/ui/servings';
@@ -37,7 +37,7 @@ export function AddFoodSheet({
   onClose: () => void;
   onAdded?: () => void;
 }) {
-  const { logFood } = useGrazzle();
+  const { logFood } = useActions();
   const insets = useInsets();
   const [meal, setMeal] = useState(defaultMeal);
   const [servings, setServings] = useState(1);

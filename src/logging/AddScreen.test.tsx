@@ -84,7 +84,10 @@ describe('AddScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Describe your meal'), 'pilau, chai, mandazi');
     fireEvent.press(screen.getByRole('button', { name: 'Analyze meal' }));
     await waitFor(() => expect(screen.getByText('Mandazi')).toBeTruthy());
-    fireEvent.press(screen.getByLabelText('Include Chai'));
+    const chai = screen.getByRole('checkbox', { name: 'Include Chai' });
+    expect(chai).toBeChecked();
+    fireEvent.press(chai);
+    expect(screen.getByRole('checkbox', { name: 'Include Chai' })).not.toBeChecked();
     fireEvent.press(screen.getByTestId('log-bar'));
 
     const items = store().getDay('2025-06-12').items;

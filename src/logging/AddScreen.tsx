@@ -61,7 +61,7 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
   return (
     <View style={styles.screen}>
       <LinearGradient
-        colors={['#0B3B25', C.ink]}
+        colors={[C.brandDeep, C.ink]}
         style={[styles.band, { paddingTop: insets.top + 12 }]}
         onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}
       >
@@ -76,7 +76,7 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
         </Pressable>
         <View style={styles.brand}>
           <Wordmark size={18} />
-          <Txt font="mono" size={11} color="#B9C4BF">
+          <Txt font="mono" size={11} color={C.onDarkSub}>
             {day}
           </Txt>
         </View>
@@ -87,7 +87,7 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
           style={styles.mealButton}
         >
           <Txt font="bold" size={15} color={C.white}>{`${currentMeal} ⌄`}</Txt>
-          <Txt font="mono" size={11} color="#B9C4BF" testID="meal-line">
+          <Txt font="mono" size={11} color={C.onDarkSub} testID="meal-line">
             {mealLine(here.length, kcal)}
           </Txt>
         </Pressable>
@@ -96,7 +96,7 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
       <View style={styles.tabs} accessibilityRole="tablist">
         {ADD_TABS.map(({ key, label, icon }) => {
           const on = key === selected;
-          const color = TAB_COLORS[key];
+          const { fill, onFill, text } = TAB_COLORS[key];
           return (
             <Pressable
               key={key}
@@ -106,12 +106,12 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
               style={[
                 styles.tab,
                 on
-                  ? { backgroundColor: color, borderColor: color }
-                  : { backgroundColor: alpha(color, 0.08), borderColor: alpha(color, 0.35) },
+                  ? { backgroundColor: fill, borderColor: fill }
+                  : { backgroundColor: alpha(fill, 0.08), borderColor: alpha(text, 0.35) },
               ]}
             >
-              <Icon name={icon} size={20} color={on ? C.white : color} />
-              <Txt font="bodyBold" size={12} color={on ? C.white : color}>
+              <Icon name={icon} size={20} color={on ? onFill : text} />
+              <Txt font="bodyBold" size={12} color={on ? onFill : text}>
                 {label}
               </Txt>
             </Pressable>
@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
     width: 38,
     height: 38,
     borderRadius: 19,
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    backgroundColor: alpha(C.white, 0.12),
     alignItems: 'center',
     justifyContent: 'center',
   },

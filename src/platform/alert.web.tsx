@@ -2,7 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { C, alpha, radius } from '@/ui/theme';
 
 import { type AlertButton } from './alertTypes';
 
@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     position: 'absolute',
     zIndex: 1000,
-    backgroundColor: 'rgba(10,10,10,0.45)',
+    backgroundColor: alpha(C.ink, 0.45),
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -132,7 +132,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 22,
     paddingBottom: 10,
     gap: 10,
-    shadowColor: '#000',
+    shadowColor: C.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 24,
     shadowOffset: { width: 0, height: 8 },

@@ -226,7 +226,7 @@ export function OnboardingScreen() {
                       <Txt font="bodyBold" size={15} color={on ? C.white : C.ink}>
                         {a.label}
                       </Txt>
-                      <Txt size={12} color={on ? '#AEBBB5' : C.muted}>
+                      <Txt size={12} color={on ? C.onDarkMuted : C.muted}>
                         {a.description}
                       </Txt>
                     </View>

@@ -77,12 +77,12 @@ function PhoneColumn({ children }: { children: React.ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: C.bg },
-  desk: { flexDirection: 'row', justifyContent: 'center', backgroundColor: '#DDE8E3' },
+  desk: { flexDirection: 'row', justifyContent: 'center', backgroundColor: C.desk },
   column: {
     width: COLUMN_WIDTH,
     backgroundColor: C.bg,
     overflow: 'hidden',
-    shadowColor: '#000',
+    shadowColor: C.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 30,
     shadowOffset: { width: 0, height: 0 },

@@ -12,7 +12,7 @@ import { Pill } from '@/ui/Pill';
 import { useInsets } from '@/ui/safeArea';
 import { Toast } from '@/ui/Toast';
 import { Txt } from '@/ui/Txt';
-import { C, MEAL_ICON, calorieStatus, radius } from '@/ui/theme';
+import { C, MEAL_ICON, alpha, calorieStatus, radius } from '@/ui/theme';
 
 import { ItemLines, itemKcal } from '@/insights/ItemLines';
 import { copiedMessage, copiesOf } from './copy';
@@ -439,7 +439,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    backgroundColor: alpha(C.white, 0.12),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -448,7 +448,7 @@ const styles = StyleSheet.create({
     flex: 1,
     height: 36,
     borderRadius: 18,
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: alpha(C.white, 0.08),
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 10,

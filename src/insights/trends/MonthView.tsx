@@ -114,7 +114,6 @@ function Cell({ cell, onOpen }: { cell: HeatCell; onOpen: (key: string) => void 
       backgroundColor: cell.background,
       borderWidth: cell.borderWidth,
       borderColor: cell.borderColor,
-      opacity: cell.opacity,
     },
   ];
   const body = (

@@ -64,7 +64,11 @@ export function WeekView({
           </Txt>
         </View>
         <View style={styles.meter}>
-          <Meter fraction={Math.min(1, summary.avg.calories / (goal || 1))} height={9} />
+          <Meter
+            fraction={Math.min(1, summary.avg.calories / (goal || 1))}
+            label="Average of the calorie goal"
+            height={9}
+          />
         </View>
         <View style={styles.stats}>
           <StatCol value={`${summary.logged.length}/7`} label="Days logged" />

@@ -9,7 +9,12 @@ const FAILING = new Set(['serious', 'critical']);
 
 /** The serious and critical violations on the page, one readable line per rule and node. */
 export async function axeFindings(page: Page, where: string): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const results = await new AxeBuilder({ page })
+    .withTags(WCAG_TAGS)
+    // Still marked experimental in axe, so off unless asked for: a control's accessible name
+    // must contain the text it shows.
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   const lines: string[] = [];
   for (const v of results.violations) {
     if (!FAILING.has(v.impact ?? '')) continue;

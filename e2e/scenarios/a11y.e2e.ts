@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
 
 import { type Page } from 'playwright-core';
 
@@ -200,8 +201,9 @@ scenario('Accessibility: axe finds nothing serious on any screen or dialog', asy
     await audit(page, `Add: ${tab}`);
   }
   await page.getByRole('button', { name: /choose meal/i }).click();
+  await visible(page.getByRole('menuitem', { name: 'Dinner' }));
   await audit(page, 'Add: meal picker');
 
-  require('fs').writeFileSync('/tmp/wt-i29-tmp/axe.txt', findings.join('\n'));
+  if (process.env.AXE_OUT) writeFileSync(process.env.AXE_OUT, findings.join('\n'));
   assert.equal(findings.length, 0, `axe found:\n${findings.join('\n')}`);
 });

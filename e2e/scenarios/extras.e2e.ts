@@ -76,8 +76,8 @@ scenario('Extras: copy a meal to another day, yesterday into today, and a whole 
 
   // Today's lunch to yesterday's snacks, picked with the calendar.
   await page.getByRole('button', { name: 'Copy Lunch to another day' }).click();
-  await page.getByRole('button', { name: `Choose the day to copy to, now ${today}` }).click();
-  await page.getByRole('button', { name: new RegExp(`^${yesterday}, `) }).click();
+  await page.getByRole('button', { name: /, choose the day to copy to$/ }).click();
+  await page.getByRole('button', { name: new RegExp(`, ${yesterday}$`) }).click();
   await page.getByRole('radio', { name: 'Snacks' }).click();
   await page.getByRole('button', { name: 'Copy to Snacks' }).click();
   await visible(exact(page, 'Copied 1 item to Yesterday'));

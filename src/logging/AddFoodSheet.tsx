@@ -76,7 +76,13 @@ export function AddFoodSheet({
   ] as const;
 
   return (
-    <Overlay onClose={onClose} closeLabel="Close" visible={visible} style={styles.fill}>
+    <Overlay
+      label={`Add ${food.name}`}
+      onClose={onClose}
+      closeLabel="Close"
+      visible={visible}
+      style={styles.fill}
+    >
       <View style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]} testID="add-food-sheet">
         <View style={styles.handle} />
         <Txt font="black" size={22} color={C.ink} numberOfLines={2}>

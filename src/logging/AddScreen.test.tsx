@@ -72,7 +72,7 @@ describe('AddScreen', () => {
       store().logFood('2025-06-10', FOODS[1], 'Dinner', 1);
     });
     expect(screen.getByTestId('meal-line')).toHaveTextContent('1 item · 190 kcal');
-    fireEvent.press(screen.getByLabelText('Choose meal'));
+    fireEvent.press(screen.getByLabelText(/, choose meal$/));
     fireEvent.press(screen.getByRole('menuitem', { name: 'Dinner' }));
     expect(screen.getByText('Dinner ⌄')).toBeTruthy();
     expect(screen.getByTestId('meal-line')).toHaveTextContent('1 item · 105 kcal');

@@ -83,7 +83,7 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
         <Pressable
           onPress={() => setPicker(true)}
           accessibilityRole="button"
-          accessibilityLabel="Choose meal"
+          accessibilityLabel={`${currentMeal}, ${mealLine(here.length, kcal)}, choose meal`}
           style={styles.mealButton}
         >
           <Txt font="bold" size={15} color={C.white}>{`${currentMeal} ⌄`}</Txt>
@@ -122,6 +122,7 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
       <View style={styles.body}>{body}</View>
 
       <Overlay
+        label="Meals"
         visible={picker}
         onClose={() => setPicker(false)}
         closeLabel="Close meal list"

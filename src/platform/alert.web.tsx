@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { useInertBehind } from '@/ui/inertBehind';
 import { Txt } from '@/ui/Txt';
 import { C, alpha, radius } from '@/ui/theme';
 
@@ -53,6 +54,7 @@ const BUTTON_COLOR = { cancel: C.muted, default: C.brand, destructive: C.danger 
 
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, current, current);
+  const layer = useInertBehind(alert !== undefined);
 
   useEffect(() => {
     if (!alert || typeof window?.addEventListener !== 'function') return;
@@ -68,8 +70,8 @@ export function AlertHost() {
   if (!alert) return null;
   // In a modal layer of its own, so an alert raised from a sheet shows above that sheet.
   return (
-    <Modal transparent visible animationType="none">
-      <View style={styles.backdrop}>
+    <Modal transparent visible animationType="none" {...({ 'aria-label': alert.title } as object)}>
+      <View ref={layer} style={styles.backdrop}>
         <View
           style={styles.dialog}
           role="alertdialog"

@@ -218,7 +218,7 @@ export function OnboardingScreen() {
                     key={a.label}
                     role="radio"
                     checked={on}
-                    label={a.label}
+                    label={`${a.label}, ${a.description}`}
                     onPress={() => setActivity(a.factor)}
                     style={[styles.activityRow, on && styles.dark]}
                   >

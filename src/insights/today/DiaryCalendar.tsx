@@ -34,7 +34,12 @@ export function DiaryCalendar({
   const atCurrent = monthKey(month) >= today.slice(0, 7);
 
   return (
-    <Overlay onClose={close} closeLabel="Close calendar" style={styles.fill}>
+    <Overlay
+      label="Calorie calendar"
+      onClose={close}
+      closeLabel="Close calendar"
+      style={styles.fill}
+    >
       <View style={styles.card} testID="diary-calendar" role="dialog" aria-label="Calorie calendar">
         <View style={styles.monthBar}>
           <StepArrow
@@ -88,7 +93,9 @@ export function DiaryCalendar({
                     disabled={future}
                     accessibilityRole="button"
                     accessibilityLabel={
-                      shown === null ? `${cell.key}, no entries` : `${cell.key}, ${shown} calories`
+                      shown === null
+                        ? `${cell.day}, no entries, ${cell.key}`
+                        : `${cell.day}, ${shown} calories, ${cell.key}`
                     }
                     accessibilityState={{ disabled: future, selected: isSelected }}
                     style={({ pressed }) => [

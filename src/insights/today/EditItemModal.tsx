@@ -45,7 +45,13 @@ export function EditItemModal({
   const perServing = readNumber(shown?.calories);
 
   return (
-    <Overlay onClose={onClose} closeLabel="Close" visible={item !== null} style={styles.fill}>
+    <Overlay
+      label={shown ? `Edit ${shown.name}` : 'Edit item'}
+      onClose={onClose}
+      closeLabel="Close"
+      visible={item !== null}
+      style={styles.fill}
+    >
       {shown && (
         <View
           style={styles.card}

@@ -127,7 +127,7 @@ export function TodayScreen() {
           <Pressable
             onPress={() => setCalendarOpen(true)}
             accessibilityRole="button"
-            accessibilityLabel={`Open calorie calendar for ${date}`}
+            accessibilityLabel={`${longDate(date)}, open calorie calendar`}
             style={styles.dateButton}
           >
             <Txt font="bold" size={16} color={C.white} numberOfLines={1}>
@@ -179,7 +179,7 @@ export function TodayScreen() {
           <Pressable
             onPress={() => setDetail('calories')}
             accessibilityRole="button"
-            accessibilityLabel="Open calorie totals and meal breakdown"
+            testID="calorie-line"
             style={styles.ringLine}
           >
             <CalorieRing

@@ -140,7 +140,7 @@ function Cell({ cell, onOpen }: { cell: HeatCell; onOpen: (key: string) => void 
       onPress={() => onOpen(cell.key)}
       testID={`heat-${cell.key}`}
       accessibilityRole="button"
-      accessibilityLabel={`${shortDate(cell.key)}, ${num(cell.kcal)} kcal`}
+      accessibilityLabel={`${cell.day}, ${num(cell.kcal)} kcal, ${shortDate(cell.key)}`}
       style={style}
     >
       {body}

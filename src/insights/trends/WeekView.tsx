@@ -115,7 +115,7 @@ export function WeekView({
                 testID={`bar-${bar.key}`}
                 onPress={() => router.push({ pathname: '/day/[key]', params: { key: bar.key } })}
                 accessibilityRole="button"
-                accessibilityLabel={`${shortDate(bar.key)}, ${num(bar.kcal)} kcal`}
+                accessibilityLabel={`${WEEKDAY_INITIALS[i]} ${Number(bar.key.slice(8))}, ${num(bar.kcal)} kcal, ${shortDate(bar.key)}`}
                 style={({ pressed }) => [styles.column, pressed && styles.pressed]}
               >
                 {body}

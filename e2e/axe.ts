@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { type Page } from 'playwright-core';
 
 // The one place the suite runs axe-core: the WCAG 2.0–2.2 A and AA rules over what the page

@@ -6,6 +6,7 @@ import { MEALS, mealForCurrentTime, num, todayKey } from '@/journal/calendar';
 import { totalsOf } from '@/journal/model';
 import { Overlay } from '@/ui/Overlay';
 import { useGrazzle } from '@/shell/GrazzleProvider';
+import { focusOnReturn } from '@/ui/focusTargets';
 import { goBackOrHome } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { Wordmark } from '@/ui/Mark';
@@ -45,6 +46,8 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
       for (const item of items) {
         if (item._on) addItem(target, loggedItemOf(item, itemMeal, source, photo, loggedAt));
       }
+      // Today takes the focus back to the meal's add button.
+      focusOnReturn(`add:${itemMeal}`);
       goBackOrHome();
     },
     [addItem, day, currentMeal],
@@ -54,7 +57,11 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
   let body = null;
   if (selected === 'type') body = <TypeTab token={token} onLog={onLog} onJump={jump} />;
   else if (selected === 'search') {
-    body = <SearchTab dayKey={day} meal={currentMeal} onDone={goBackOrHome} />;
+    const done = () => {
+      focusOnReturn(`add:${currentMeal}`);
+      goBackOrHome();
+    };
+    body = <SearchTab dayKey={day} meal={currentMeal} onDone={done} />;
   } else if (selected === 'scan') body = <ScanTab dayKey={day} token={token} onLog={onLog} />;
   else if (selected === 'voice') body = <VoiceTab token={token} onLog={onLog} />;
 

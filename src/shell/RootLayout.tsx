@@ -1,5 +1,5 @@
 import { useFonts } from 'expo-font';
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
@@ -9,8 +9,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { recordPositiveMilestoneAndMaybeReview } from '@/account/review';
 import { UpdateGate } from '@/account/UpdateGate';
 import { AlertHost } from '@/platform/alert';
+import { setDocumentTitle } from '@/platform/documentTitle';
 import { GrazzleProvider } from '@/shell/GrazzleProvider';
 import { JournalGate } from '@/shell/JournalGate';
+import { pageTitle } from '@/shell/pageTitle';
 import { COLUMN_WIDTH, useColumnWidth } from '@/ui/column';
 import { FONT_ASSETS } from '@/ui/fonts';
 import { GestureRoot } from '@/ui/GestureRoot';
@@ -35,6 +37,7 @@ export function RootLayout() {
         <GrazzleProvider onMilestone={recordPositiveMilestoneAndMaybeReview}>
           <StatusBar style="light" />
           <UpdateGate />
+          <PageTitle />
           <PhoneColumn>
             <Stack
               screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}
@@ -60,9 +63,27 @@ export function RootLayout() {
   );
 }
 
-// Every screen waits for the start-up journal; none paints an empty diary first.
-function gateScreen({ children }: { children: React.ReactElement }) {
-  return <JournalGate>{children}</JournalGate>;
+function PageTitle() {
+  const pathname = usePathname();
+  useEffect(() => setDocumentTitle(pageTitle(pathname)), [pathname]);
+  return null;
+}
+
+// Every screen waits for the start-up journal; none paints an empty diary first. Each is the
+// page's main landmark, but for the tab group: there the shown tab is, beside the tab bar.
+function gateScreen({
+  route,
+  children,
+}: {
+  route: { name: string };
+  children: React.ReactElement;
+}) {
+  if (route.name === '(tabs)') return <JournalGate>{children}</JournalGate>;
+  return (
+    <View role="main" style={styles.fill}>
+      <JournalGate>{children}</JournalGate>
+    </View>
+  );
 }
 
 function PhoneColumn({ children }: { children: React.ReactNode }) {

@@ -1,5 +1,9 @@
 import { Redirect, router, useIsFocused } from 'expo-router';
 import Tabs from 'expo-router/js-tabs';
+import {
+  BottomTabBar,
+  type BottomTabBarProps,
+} from 'expo-router/build/react-navigation/bottom-tabs';
 import { type ColorValue, Image, Pressable, StyleSheet, View } from 'react-native';
 import { type ReactElement } from 'react';
 
@@ -42,6 +46,7 @@ export function TabsLayout() {
     <View style={styles.fill}>
       <Tabs
         screenLayout={tabScene}
+        tabBar={tabBar}
         screenOptions={{
           headerShown: false,
           tabBarActiveTintColor: C.ink,
@@ -81,10 +86,23 @@ export function TabsLayout() {
   );
 }
 
-// Only the shown tab is reachable with the keyboard and by screen readers.
+// Only the shown tab is reachable with the keyboard and by screen readers; it is the page's main
+// landmark.
 function TabScene({ children }: { children: ReactElement }) {
   const focused = useIsFocused();
-  return <View style={[styles.fill, !focused && inactiveScene]}>{children}</View>;
+  return (
+    <View role={focused ? 'main' : undefined} style={[styles.fill, !focused && inactiveScene]}>
+      {children}
+    </View>
+  );
+}
+
+function tabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="Tabs">
+      <BottomTabBar {...props} />
+    </View>
+  );
 }
 
 function tabScene({ children }: { children: ReactElement }) {

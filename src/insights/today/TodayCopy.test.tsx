@@ -7,7 +7,10 @@ import { copiesOf } from './copy';
 import { makeItem } from './fixtures';
 import { TodayScreen } from './TodayScreen';
 
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ push: jest.fn() }),
+  useFocusEffect: (effect: () => void) => jest.requireActual('react').useEffect(effect, [effect]),
+}));
 
 const TODAY = '2025-06-15';
 const YESTERDAY = '2025-06-14';

@@ -8,7 +8,10 @@ import { makeItem } from './fixtures';
 import { TodayScreen } from './TodayScreen';
 
 const mockPush = jest.fn();
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ push: mockPush }),
+  useFocusEffect: (effect: () => void) => jest.requireActual('react').useEffect(effect, [effect]),
+}));
 
 // Counts label computations, to see which changes recompute the label.
 jest.mock('@/insights/nutrients', () => {

@@ -1,5 +1,5 @@
-import { useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { MEALS, friendlyDate, longDate, num, todayKey } from '@/journal/calendar';
@@ -7,6 +7,7 @@ import { type LoggedItem, readNumber, totalsOf } from '@/journal/model';
 import { useGrazzle } from '@/shell/GrazzleProvider';
 import { CalorieRing } from '@/ui/CalorieRing';
 import { Choice } from '@/ui/Choice';
+import { takeReturnFocus, useFocusTargets } from '@/ui/focusTargets';
 import { Wordmark } from '@/ui/Mark';
 import { Pill } from '@/ui/Pill';
 import { useInsets } from '@/ui/safeArea';
@@ -46,6 +47,16 @@ export function TodayScreen() {
   const [detail, setDetail] = useState<string | null>(null);
   const [calendarOpen, setCalendarOpen] = useState(false);
   const [editing, setEditing] = useState<LoggedItem | null>(null);
+  // Where the focus goes once the edit dialog has gone (the removed item's neighbour).
+  const afterEdit = useRef<string[]>([]);
+  const { target, focus } = useFocusTargets();
+  // Back from the Add screen: the meal it logged into.
+  useFocusEffect(
+    useCallback(() => {
+      const key = takeReturnFocus();
+      if (key) focus(key);
+    }, [focus]),
+  );
   const [copying, setCopying] = useState<CopyTarget | null>(null);
   const [toast, setToast] = useState<string | null>(null);
   const hideToast = useCallback(() => setToast(null), []);
@@ -272,6 +283,7 @@ export function TodayScreen() {
                 <Icon name={MEAL_ICON[meal]} size={18} color={C.brandDark} />
               </View>
               <Pressable
+                ref={target(`meal:${meal}`)}
                 onPress={() => setDetail(meal)}
                 accessibilityRole="button"
                 style={styles.mealTitle}
@@ -284,6 +296,7 @@ export function TodayScreen() {
                 </Txt>
               </Pressable>
               <Pressable
+                ref={target(`add:${meal}`)}
                 onPress={() => openAdd(meal)}
                 accessibilityRole="button"
                 accessibilityLabel={`Add food to ${meal}`}
@@ -312,6 +325,7 @@ export function TodayScreen() {
             {list.map((item, i) => (
               <Pressable
                 key={`${item.id}-${i}`}
+                ref={target(`item:${item.id}`)}
                 onPress={() => setEditing(item)}
                 accessibilityRole="button"
                 style={({ pressed }) => [styles.itemRow, pressed && styles.pressed]}
@@ -409,8 +423,18 @@ export function TodayScreen() {
           setEditing(null);
         }}
         onRemove={() => {
-          if (editing) removeItem(date, editing.id);
+          if (editing) {
+            const list = day.items.filter((i) => i.meal === editing.meal);
+            const at = list.findIndex((i) => i.id === editing.id);
+            const next = list[at + 1] ?? list[at - 1];
+            afterEdit.current = [...(next ? [`item:${next.id}`] : []), `meal:${editing.meal}`];
+            removeItem(date, editing.id);
+          }
           setEditing(null);
+        }}
+        onDismiss={() => {
+          if (afterEdit.current.length > 0) focus(...afterEdit.current);
+          afterEdit.current = [];
         }}
       />
     </View>

@@ -133,7 +133,7 @@ scenario('Accessibility: axe finds nothing serious on any screen or dialog', asy
   await page.getByTestId('details-sheet').getByRole('button', { name: 'Close details' }).click();
   await hidden(page.getByTestId('details-sheet'));
 
-  await page.getByRole('button', { name: /^Open calorie calendar/ }).click();
+  await page.getByRole('button', { name: /, open calorie calendar$/ }).click();
   await visible(page.getByTestId('diary-calendar'));
   await audit(page, 'Today: calendar');
   await page.keyboard.press('Escape');
@@ -146,7 +146,7 @@ scenario('Accessibility: axe finds nothing serious on any screen or dialog', asy
   await hidden(page.getByTestId('edit-item'));
 
   await page.getByRole('button', { name: 'Copy Lunch to another day' }).click();
-  await visible(page.getByRole('button', { name: /^Choose the day to copy to/ }));
+  await visible(page.getByRole('button', { name: /, choose the day to copy to$/ }));
   await audit(page, 'Today: copy sheet');
   await page.keyboard.press('Escape');
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { type LoggedItem } from '@/journal/model';
 import { renderWithStore } from '@/shell/testing/renderWithStore';
@@ -37,7 +37,9 @@ const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }))
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
 const isOff = (label: string) =>
   screen.getByLabelText(label).props.accessibilityState?.disabled === true;
-const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+// Drawn figures that a button over them names are hidden from assistive technology.
+const styleOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style);
 const texts = (testID: string) =>
   within(screen.getByTestId(testID))
     .queryAllByText(/.*/)
@@ -79,14 +81,18 @@ describe('TrendsScreen week view', () => {
     expect(screen.queryByTestId('bar-fill-2025-01-16')).toBeNull();
     expect(texts('bar-2025-01-16')).toContain('—');
     // Today is outlined.
-    expect(within(screen.getByTestId('bar-2025-01-15')).getByTestId('bar-today')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('bar-2025-01-15')).getByTestId('bar-today', {
+        includeHiddenElements: true,
+      }),
+    ).toBeTruthy();
 
     // Averages over the three logged days; 2,464 is the only one on target.
     expect(screen.getByTestId('week-average').props.children).toBe('1,676');
     expect(screen.getByText('3/7')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('bar-2025-01-16'));
-    fireEvent.press(screen.getByTestId('bar-2025-01-14'));
+    fireEvent.press(screen.getByRole('button', { name: /, Jan 14$/ }));
     expect(mockPush).toHaveBeenCalledTimes(1);
     expect(mockPush).toHaveBeenCalledWith({
       pathname: '/day/[key]',
@@ -192,7 +198,7 @@ describe('TrendsScreen month view', () => {
       borderColor: C.success,
       borderWidth: 1.5,
     });
-    expect(texts('heat-2025-01-02')).toEqual([2, '2,200']);
+    expect(screen.getByTestId('heat-2025-01-02')).toHaveTextContent(/^2\s+2,200$/);
     // Intensity stops at 1.3; far over is not on target.
     expect(styleOf('heat-2025-01-10')).toMatchObject({
       backgroundColor: alpha(C.success, 0.16 + 0.6 * 1.3),
@@ -205,7 +211,7 @@ describe('TrendsScreen month view', () => {
     // neighbour shows no calories; an empty past day keeps the screen's background.
     const quiet = { backgroundColor: C.card, borderColor: C.line2 };
     expect(styleOf('heat-2024-12-31')).toMatchObject(quiet);
-    expect(texts('heat-2024-12-31')).toEqual([31]);
+    expect(screen.getByTestId('heat-2024-12-31')).toHaveTextContent(/^31$/);
     expect(styleOf('heat-2025-01-20')).toMatchObject(quiet);
     expect(styleOf('heat-2025-02-01')).toMatchObject(quiet);
     expect(styleOf('heat-2025-01-05')).toMatchObject({ backgroundColor: C.bg });
@@ -226,7 +232,7 @@ describe('TrendsScreen month view', () => {
     tab('Month');
     const colours = (key: string) =>
       within(screen.getByTestId(`heat-${key}`))
-        .getAllByText(/\d/)
+        .UNSAFE_getAllByType(Text)
         .map((t) => StyleSheet.flatten(t.props.style).color);
     // Against 2,200 kcal: 0.21 of the success green takes brand-dark, 0.60 ink, 0.94 (far over
     // the goal) white.

@@ -223,11 +223,13 @@ export function OnboardingScreen() {
                     style={[styles.activityRow, on && styles.dark]}
                   >
                     <View style={styles.flex}>
+                      {/* One text of two lines: read as words apart, as the radio's name says them. */}
                       <Txt font="bodyBold" size={15} color={on ? C.white : C.ink}>
                         {a.label}
-                      </Txt>
-                      <Txt size={12} color={on ? C.onDarkMuted : C.muted}>
-                        {a.description}
+                        {'\n'}
+                        <Txt size={12} color={on ? C.onDarkMuted : C.muted}>
+                          {a.description}
+                        </Txt>
                       </Txt>
                     </View>
                     {on && (

@@ -29,7 +29,8 @@ describe('DiaryCalendar', () => {
     expect(isDisabled('Previous month')).toBe(false);
     // A day whose items add up to 0 kcal still counts as logged.
     expect(screen.getByLabelText('3, 0 calories, 2025-06-03')).toBeTruthy();
-    expect(screen.getByText('1844')).toBeTruthy();
+    // Drawn, and said in the day's name.
+    expect(screen.getByText('1844', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Daily totals in kcal')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('16, no entries, 2025-06-16'));

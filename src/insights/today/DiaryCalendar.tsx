@@ -104,16 +104,18 @@ export function DiaryCalendar({
                       pressed && !isSelected && { backgroundColor: C.bgElevated },
                     ]}
                   >
-                    <Txt font="bold" size={14} color={dayColor}>
+                    {/* One text of two lines: read as words apart, as the day's name says them. */}
+                    <Txt font="bold" size={14} color={dayColor} style={styles.cellText}>
                       {cell.day}
-                    </Txt>
-                    <Txt
-                      font="mono"
-                      size={9}
-                      color={isSelected ? C.brandLight : C.brandDark}
-                      numberOfLines={1}
-                    >
-                      {shown === null ? ' ' : String(shown)}
+                      {'\n'}
+                      <Txt
+                        font="mono"
+                        size={9}
+                        color={isSelected ? C.brandLight : C.brandDark}
+                        numberOfLines={1}
+                      >
+                        {shown === null ? ' ' : String(shown)}
+                      </Txt>
                     </Txt>
                   </Pressable>
                 </View>
@@ -169,6 +171,7 @@ const styles = StyleSheet.create({
   week: { flexDirection: 'row' },
   weekday: { flex: 1, textAlign: 'center', paddingVertical: 6 },
   cellSlot: { flex: 1, padding: 2 },
+  cellText: { textAlign: 'center' },
   cell: {
     height: 46,
     borderRadius: radius.sm,

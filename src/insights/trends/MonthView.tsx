@@ -116,17 +116,19 @@ function Cell({ cell, onOpen }: { cell: HeatCell; onOpen: (key: string) => void 
       borderColor: cell.borderColor,
     },
   ];
+  // One text of two lines: read as words apart, as the cell's name says them.
   const body = (
-    <>
-      <Txt font="bold" size={12} color={cell.textColor}>
-        {cell.day}
-      </Txt>
+    <Txt font="bold" size={12} color={cell.textColor} style={styles.cellText}>
+      {cell.day}
       {cell.kcal > 0 && (
-        <Txt font="mono" size={8} color={cell.textColor} numberOfLines={1}>
-          {num(cell.kcal)}
-        </Txt>
+        <>
+          {'\n'}
+          <Txt font="mono" size={8} color={cell.textColor} numberOfLines={1}>
+            {num(cell.kcal)}
+          </Txt>
+        </>
       )}
-    </>
+    </Txt>
   );
   if (!cell.enabled) {
     return (
@@ -161,6 +163,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  cellText: { textAlign: 'center' },
   legend: {
     flexDirection: 'row',
     alignItems: 'center',

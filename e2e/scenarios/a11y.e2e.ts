@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 
-import { type Page } from 'playwright-core';
+import { type Locator, type Page } from 'playwright-core';
 
 import { axeFindings } from '../axe';
-import { hidden, settled, visible } from '../expect';
+import { eventually, hidden, settled, visible } from '../expect';
 import { type World, scenario } from '../harness';
 import {
   expectTabs,
@@ -206,4 +206,108 @@ scenario('Accessibility: axe finds nothing serious on any screen or dialog', asy
 
   if (process.env.AXE_OUT) writeFileSync(process.env.AXE_OUT, findings.join('\n'));
   assert.equal(findings.length, 0, `axe found:\n${findings.join('\n')}`);
+});
+
+/** Presses Tab until `target` has the focus; fails after `max` presses. */
+async function tabTo(page: Page, target: Locator, max = 60): Promise<number> {
+  for (let presses = 0; presses <= max; presses++) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) {
+      return presses;
+    }
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`${String(target)} took no focus within ${max} Tab presses`);
+}
+
+const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement);
+
+/** Whether the focus is inside `container`. */
+const focusInside = (container: Locator) =>
+  container.evaluate((el) => el.contains(document.activeElement));
+
+scenario('Accessibility: logging a food and removing it with the keyboard alone', async (w) => {
+  const { page } = await signedIn(w, 'Amara Keys');
+  assert.equal(await page.title(), 'Today · Grazzle');
+  await visible(page.getByRole('main'));
+  await visible(page.getByRole('navigation', { name: 'Tabs' }).getByRole('tab', { name: 'Today' }));
+
+  // Lunch's add button, then the Type tab: describe, analyse, leave one food out with Space.
+  const lunchAdd = page.getByRole('button', { name: 'Add food to Lunch' });
+  await tabTo(page, lunchAdd);
+  await page.keyboard.press('Enter');
+  await page.waitForURL('**/add**');
+  await eventually(async () => assert.equal(await page.title(), 'Add food · Grazzle'));
+  const describe = page.getByLabel('Describe your meal');
+  await tabTo(page, describe);
+  await page.keyboard.type('2 chapati and chai');
+  await tabTo(page, page.getByRole('button', { name: 'Analyze meal' }));
+  await page.keyboard.press('Enter');
+  const chai = page.getByRole('checkbox', { name: 'Include Chai' });
+  await visible(chai);
+  assert.equal(await chai.getAttribute('aria-checked'), 'true');
+  await tabTo(page, chai);
+  await page.keyboard.press('Space');
+  await eventually(async () => assert.equal(await chai.getAttribute('aria-checked'), 'false'));
+  await tabTo(page, page.getByRole('button', { name: /^Add 1 item · / }));
+  await page.keyboard.press('Enter');
+
+  // Back on Today, the focus is on the meal it was opened from, not the page's start.
+  await page.waitForURL((u) => u.pathname === '/');
+  await visible(shown(page, 'Chapati'));
+  await eventually(async () => assert.ok(await isFocused(lunchAdd), 'focus back on Lunch’s +'));
+
+  // Open Chapati's dialog with Enter: the focus stays inside it and the screen behind is out of
+  // the accessibility tree.
+  const chapati = page.getByTestId('meal-Lunch').getByRole('button', { name: /Chapati/ });
+  await tabTo(page, chapati, 10);
+  await page.keyboard.press('Enter');
+  const dialog = page.getByTestId('edit-item');
+  await visible(dialog);
+  assert.equal(await page.getByRole('tab', { name: 'Today' }).count(), 0, 'the tab bar is inert');
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    assert.ok(
+      await focusInside(page.getByRole('dialog', { name: 'Edit Chapati' })),
+      'Tab stays in the dialog',
+    );
+  }
+  await tabTo(page, dialog.getByRole('button', { name: 'Remove from diary' }), 12);
+  await page.keyboard.press('Enter');
+  await hidden(dialog);
+  await hidden(shown(page, 'Chapati'));
+
+  // The focus moves to the next item of the meal.
+  const bowl = page.getByTestId('meal-Lunch').getByRole('button', { name: /Chicken burrito bowl/ });
+  await eventually(async () => assert.ok(await isFocused(bowl), 'focus on the next item'));
+});
+
+scenario('Accessibility: a dialog by keyboard returns the focus; reduced motion', async (w) => {
+  const { page } = await signedIn(w, 'Amara Dialog');
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+
+  // The calendar opens from the date button and Escape gives the focus back to it.
+  const dateButton = page.getByRole('button', { name: /, open calorie calendar$/ });
+  await tabTo(page, dateButton);
+  await page.keyboard.press('Enter');
+  const calendar = page.getByTestId('diary-calendar');
+  await visible(calendar);
+  assert.ok(await focusInside(page.getByRole('dialog', { name: 'Calorie calendar' })));
+  await page.keyboard.press('Escape');
+  await hidden(calendar);
+  await eventually(async () => assert.ok(await isFocused(dateButton), 'focus back on the date'));
+
+  // With reduced motion the edit dialog shows at once: no fade or slide runs.
+  await shown(page, 'Flat white').click();
+  await visible(page.getByTestId('edit-item'));
+  const running = await page.evaluate(
+    () => document.getAnimations().filter((a) => a.playState === 'running').length,
+  );
+  assert.equal(running, 0);
+  await page.keyboard.press('Escape');
+  await hidden(page.getByTestId('edit-item'));
+  await page.getByRole('button', { name: 'Show daily Nutrition Facts' }).click();
+  const sheet = page.getByTestId('details-sheet');
+  await visible(sheet);
+  // Already in place on its first frame, not sliding up.
+  assert.equal(await sheet.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).f), 0);
 });

@@ -223,10 +223,10 @@ export function OnboardingScreen() {
                     style={[styles.activityRow, on && styles.dark]}
                   >
                     <View style={styles.flex}>
-                      {/* One text of two lines: read as words apart, as the radio's name says them. */}
+                      {/* One text of two lines, a space before the break: read as the radio's name says it. */}
                       <Txt font="bodyBold" size={15} color={on ? C.white : C.ink}>
                         {a.label}
-                        {'\n'}
+                        {' \n'}
                         <Txt size={12} color={on ? C.onDarkMuted : C.muted}>
                           {a.description}
                         </Txt>

@@ -104,10 +104,10 @@ export function DiaryCalendar({
                       pressed && !isSelected && { backgroundColor: C.bgElevated },
                     ]}
                   >
-                    {/* One text of two lines: read as words apart, as the day's name says them. */}
+                    {/* One text of two lines, a space before the break: read as the day's name says it. */}
                     <Txt font="bold" size={14} color={dayColor} style={styles.cellText}>
                       {cell.day}
-                      {'\n'}
+                      {' \n'}
                       <Txt
                         font="mono"
                         size={9}

@@ -116,13 +116,13 @@ function Cell({ cell, onOpen }: { cell: HeatCell; onOpen: (key: string) => void 
       borderColor: cell.borderColor,
     },
   ];
-  // One text of two lines: read as words apart, as the cell's name says them.
+  // One text of two lines, a space before the break: read as the cell's name says it.
   const body = (
     <Txt font="bold" size={12} color={cell.textColor} style={styles.cellText}>
       {cell.day}
       {cell.kcal > 0 && (
         <>
-          {'\n'}
+          {' \n'}
           <Txt font="mono" size={8} color={cell.textColor} numberOfLines={1}>
             {num(cell.kcal)}
           </Txt>

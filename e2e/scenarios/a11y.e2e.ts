@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
 
 import { type Locator, type Page } from 'playwright-core';
 
@@ -204,7 +203,6 @@ scenario('Accessibility: axe finds nothing serious on any screen or dialog', asy
   await visible(page.getByRole('menuitem', { name: 'Dinner' }));
   await audit(page, 'Add: meal picker');
 
-  if (process.env.AXE_OUT) writeFileSync(process.env.AXE_OUT, findings.join('\n'));
   assert.equal(findings.length, 0, `axe found:\n${findings.join('\n')}`);
 });
 
@@ -221,9 +219,12 @@ async function tabTo(page: Page, target: Locator, max = 60): Promise<number> {
 
 const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement);
 
-/** Whether the focus is inside `container`. */
-const focusInside = (container: Locator) =>
-  container.evaluate((el) => el.contains(document.activeElement));
+/** Whether the focus is in a dialog's layer, not on the screen behind it nor lost to the page. */
+const focusInDialog = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    return !!active && active !== document.body && !!active.closest('[aria-modal="true"]');
+  });
 
 scenario('Accessibility: logging a food and removing it with the keyboard alone', async (w) => {
   const { page } = await signedIn(w, 'Amara Keys');
@@ -267,8 +268,8 @@ scenario('Accessibility: logging a food and removing it with the keyboard alone'
   for (let i = 0; i < 8; i++) {
     await page.keyboard.press('Tab');
     assert.ok(
-      await focusInside(page.getByRole('dialog', { name: 'Edit Chapati' })),
-      'Tab stays in the dialog',
+      await focusInDialog(page),
+      `Tab stays in the dialog, not ${await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 300))}`,
     );
   }
   await tabTo(page, dialog.getByRole('button', { name: 'Remove from diary' }), 12);
@@ -291,7 +292,7 @@ scenario('Accessibility: a dialog by keyboard returns the focus; reduced motion'
   await page.keyboard.press('Enter');
   const calendar = page.getByTestId('diary-calendar');
   await visible(calendar);
-  assert.ok(await focusInside(page.getByRole('dialog', { name: 'Calorie calendar' })));
+  assert.ok(await focusInDialog(page), 'the focus moves into the calendar');
   await page.keyboard.press('Escape');
   await hidden(calendar);
   await eventually(async () => assert.ok(await isFocused(dateButton), 'focus back on the date'));

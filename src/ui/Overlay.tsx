@@ -39,8 +39,10 @@ export function Overlay({
       {...dialogName(label)}
     >
       <View ref={layer} style={[styles.fill, style]}>
+        {/* Out of the Tab order, so the focus starts on the dialog itself; Escape closes it. */}
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop]}
+          focusable={false}
           onPress={onClose}
           accessibilityRole="button"
           accessibilityLabel={closeLabel}

@@ -99,15 +99,23 @@ scenario('Accessibility: axe finds nothing serious on any screen or dialog', asy
     await settled(page);
     findings.push(...(await axeFindings(page, where)));
   };
+  // A screen (no dialog open) also has exactly one main landmark and a title of its own.
+  const auditScreen = async (page: Page, where: string) => {
+    await audit(page, where);
+    const mains = await page.getByRole('main').count();
+    if (mains !== 1) findings.push(`${where}: ${mains} main landmarks`);
+    const title = await page.title();
+    if (!/^[A-Z].* · Grazzle$/.test(title)) findings.push(`${where}: page title "${title}"`);
+  };
 
   // Signed out: the sign-in screen in both modes.
   const { page: guest } = await w.newPhone();
   await guest.goto(`${w.baseUrl}/login`);
   await visible(guest.getByPlaceholder('Email address'));
-  await audit(guest, 'Sign-up');
+  await auditScreen(guest, 'Sign-up');
   await guest.getByTestId('login-mode-switch').click();
   await visible(guest.getByText("Don't have an account?"));
-  await audit(guest, 'Sign-in');
+  await auditScreen(guest, 'Sign-in');
 
   // A fresh account answers the questionnaire.
   const fresh = newAccount('Amara Fresh');
@@ -115,10 +123,10 @@ scenario('Accessibility: axe finds nothing serious on any screen or dialog', asy
   const { page: newcomer } = await w.newPhone();
   await signInWithSession(newcomer, w.baseUrl, freshSession).catch(() => {});
   await visible(newcomer.getByText("Let's set you up"));
-  await audit(newcomer, 'Onboarding');
+  await auditScreen(newcomer, 'Onboarding');
 
   const { page } = await signedIn(w, 'Amara Access');
-  await audit(page, 'Today');
+  await auditScreen(page, 'Today');
 
   await page.getByRole('button', { name: 'Show daily Nutrition Facts' }).click();
   await visible(page.getByTestId('details-sheet'));
@@ -152,20 +160,20 @@ scenario('Accessibility: axe finds nothing serious on any screen or dialog', asy
   await page.getByRole('tab', { name: 'Trends' }).click();
   for (const view of ['Days', 'Week', 'Month']) {
     await page.getByRole('tab', { name: view }).click();
-    await audit(page, `Trends: ${view}`);
+    await auditScreen(page, `Trends: ${view}`);
   }
   await page.getByRole('tab', { name: 'Days' }).click();
   await page.getByTestId(`day-card-${dateKey(new Date())}`).click();
   await page.waitForURL('**/day/**');
-  await audit(page, 'Day detail');
+  await auditScreen(page, 'Day detail');
   await page.getByRole('button', { name: 'Back' }).click();
 
   await page.getByRole('tab', { name: 'Foods' }).click();
   await visible(shown(page, 'Banana'));
-  await audit(page, 'Foods');
+  await auditScreen(page, 'Foods');
   await shown(page, 'Banana').click();
   await page.waitForURL('**/food/**');
-  await audit(page, 'Food detail');
+  await auditScreen(page, 'Food detail');
   await page.getByRole('button', { name: 'Add to diary' }).click();
   await visible(page.getByRole('button', { name: /^Add to / }));
   await audit(page, 'Add-food sheet');
@@ -173,7 +181,7 @@ scenario('Accessibility: axe finds nothing serious on any screen or dialog', asy
   await page.getByRole('button', { name: 'Back' }).click();
 
   await page.getByRole('tab', { name: 'Account' }).click();
-  await audit(page, 'Account');
+  await auditScreen(page, 'Account');
   await page.getByRole('button', { name: 'DELETE ACCOUNT & DATA' }).click();
   await visible(page.getByTestId('delete-sheet'));
   await audit(page, 'Account: delete sheet');
@@ -191,13 +199,13 @@ scenario('Accessibility: axe finds nothing serious on any screen or dialog', asy
   ]) {
     await page.goto(`${w.baseUrl}${path}`);
     await page.waitForLoadState('networkidle');
-    await audit(page, where);
+    await auditScreen(page, where);
   }
 
   await page.goto(`${w.baseUrl}/add`);
   for (const tab of ['Type', 'Search', 'Scan', 'Voice']) {
     await page.getByRole('tab', { name: tab }).click();
-    await audit(page, `Add: ${tab}`);
+    await auditScreen(page, `Add: ${tab}`);
   }
   await page.getByRole('button', { name: /choose meal/i }).click();
   await visible(page.getByRole('menuitem', { name: 'Dinner' }));
@@ -311,4 +319,70 @@ scenario('Accessibility: a dialog by keyboard returns the focus; reduced motion'
   await visible(sheet);
   // Already in place on its first frame, not sliding up.
   assert.equal(await sheet.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).f), 0);
+});
+
+/** Texts that run past the window's right edge, outside any sideways-scrolling row. */
+function overflowingTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const scrollsSideways = (el: Element | null): boolean => {
+      for (let at = el; at; at = at.parentElement) {
+        const { overflowX } = getComputedStyle(at);
+        if ((overflowX === 'auto' || overflowX === 'scroll') && at.scrollWidth > at.clientWidth) {
+          return true;
+        }
+      }
+      return false;
+    };
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll('[dir="auto"]'))) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || el.closest('[aria-hidden="true"]')) continue;
+      if (getComputedStyle(el).visibility === 'hidden') continue;
+      if ((box.right > width + 1 || box.left < -1) && !scrollsSideways(el)) {
+        out.push(
+          `${(el.textContent ?? '').slice(0, 40)} (${Math.round(box.left)}–${Math.round(box.right)})`,
+        );
+      }
+    }
+    return out;
+  });
+}
+
+scenario('Accessibility: every main screen fits a 320 px window', async (w) => {
+  const account = newAccount('Amara Narrow');
+  const session = await registerViaApi(w.baseUrl, account);
+  await seedJournal(w.baseUrl, session.token, onboardedJournal(smallJournal()));
+  const { page } = await w.newPhone({ width: 320, height: 640 });
+  await signInWithSession(page, w.baseUrl, session);
+  await expectTabs(page);
+
+  const faults: string[] = [];
+  const check = async (where: string) => {
+    await settled(page);
+    for (const text of await overflowingTexts(page)) faults.push(`${where}: ${text}`);
+  };
+  await check('Today');
+  await page.getByRole('tab', { name: 'Trends' }).click();
+  for (const view of ['Days', 'Week', 'Month']) {
+    await page.getByRole('tab', { name: view }).click();
+    await check(`Trends: ${view}`);
+  }
+  await page.getByRole('tab', { name: 'Foods' }).click();
+  await visible(shown(page, 'Banana'));
+  await check('Foods');
+  await page.getByRole('tab', { name: 'Account' }).click();
+  await check('Account');
+  for (const [path, where] of [
+    ['/add', 'Add'],
+    ['/goals', 'Goals'],
+    ['/weight', 'Weight'],
+    ['/food/b2', 'Food detail'],
+    [`/day/${dateKey(new Date())}`, 'Day detail'],
+  ]) {
+    await page.goto(`${w.baseUrl}${path}`);
+    await page.waitForLoadState('networkidle');
+    await check(where);
+  }
+  assert.deepEqual(faults, []);
 });

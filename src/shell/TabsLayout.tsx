@@ -86,12 +86,13 @@ export function TabsLayout() {
   );
 }
 
-// Only the shown tab is reachable with the keyboard and by screen readers; it is the page's main
-// landmark.
+// Only the shown tab is reachable with the keyboard and by screen readers, so its scene is the
+// page's one main landmark. The role stays put: on the web it picks the element, and a change
+// would remount the tab and lose its state.
 function TabScene({ children }: { children: ReactElement }) {
   const focused = useIsFocused();
   return (
-    <View role={focused ? 'main' : undefined} style={[styles.fill, !focused && inactiveScene]}>
+    <View role="main" style={[styles.fill, !focused && inactiveScene]}>
       {children}
     </View>
   );

@@ -321,32 +321,32 @@ scenario('Accessibility: a dialog by keyboard returns the focus; reduced motion'
   assert.equal(await sheet.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).f), 0);
 });
 
-/** Texts that run past the window's right edge, outside any sideways-scrolling row. */
+/** Texts that run past the window's edges, outside any sideways-scrolling row. */
 function overflowingTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  // A page script, not a function: the test runner's transpiler would add helpers it lacks.
+  return page.evaluate(`(() => {
     const width = document.documentElement.clientWidth;
-    const scrollsSideways = (el: Element | null): boolean => {
+    const scrollsSideways = (el) => {
       for (let at = el; at; at = at.parentElement) {
-        const { overflowX } = getComputedStyle(at);
+        const overflowX = getComputedStyle(at).overflowX;
         if ((overflowX === 'auto' || overflowX === 'scroll') && at.scrollWidth > at.clientWidth) {
           return true;
         }
       }
       return false;
     };
-    const out: string[] = [];
+    const out = [];
     for (const el of Array.from(document.querySelectorAll('[dir="auto"]'))) {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || el.closest('[aria-hidden="true"]')) continue;
       if (getComputedStyle(el).visibility === 'hidden') continue;
       if ((box.right > width + 1 || box.left < -1) && !scrollsSideways(el)) {
-        out.push(
-          `${(el.textContent ?? '').slice(0, 40)} (${Math.round(box.left)}–${Math.round(box.right)})`,
-        );
+        const text = (el.textContent || '').slice(0, 40);
+        out.push(text + ' (' + Math.round(box.left) + '–' + Math.round(box.right) + ')');
       }
     }
     return out;
-  });
+  })()`);
 }
 
 scenario('Accessibility: every main screen fits a 320 px window', async (w) => {

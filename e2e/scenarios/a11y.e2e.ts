@@ -11,6 +11,7 @@ import {
   onboardedJournal,
   registerViaApi,
   seedJournal,
+  signInViaUi,
   signInWithSession,
 } from '../helpers';
 import { makeItem } from '../../src/insights/today/fixtures';
@@ -119,9 +120,9 @@ scenario('Accessibility: axe finds nothing serious on any screen or dialog', asy
 
   // A fresh account answers the questionnaire.
   const fresh = newAccount('Amara Fresh');
-  const freshSession = await registerViaApi(w.baseUrl, fresh);
+  await registerViaApi(w.baseUrl, fresh);
   const { page: newcomer } = await w.newPhone();
-  await signInWithSession(newcomer, w.baseUrl, freshSession).catch(() => {});
+  await signInViaUi(newcomer, w.baseUrl, fresh);
   await visible(newcomer.getByText("Let's set you up"));
   await auditScreen(newcomer, 'Onboarding');
 
@@ -249,10 +250,12 @@ scenario('Accessibility: logging a food and removing it with the keyboard alone'
   const describe = page.getByLabel('Describe your meal');
   await tabTo(page, describe);
   await page.keyboard.type('2 chapati and chai');
-  await tabTo(page, page.getByRole('button', { name: 'Analyze meal' }));
+  const analyze = page.getByRole('button', { name: 'Analyze meal', disabled: false });
+  await visible(analyze);
+  await tabTo(page, analyze);
   await page.keyboard.press('Enter');
   const chai = page.getByRole('checkbox', { name: 'Include Chai' });
-  await visible(chai);
+  await visible(chai, 15_000);
   assert.equal(await chai.getAttribute('aria-checked'), 'true');
   await tabTo(page, chai);
   await page.keyboard.press('Space');

@@ -116,6 +116,13 @@ scenario('two phones, a large journal: one water tap moves one day, not the jour
   const first = await w.newPhone();
   const second = await w.newPhone();
   await signInViaUi(first.page, w.baseUrl, account);
+  // The first sign-in writes the profile's e-mail; the second phone starts from that journal,
+  // or both would write it and the tap below would meet their conflict.
+  await eventually(async () => {
+    const profile = (await serviceJournal(w.baseUrl, session.token))?.profile as
+      { email?: string } | undefined;
+    assert.equal(profile?.email, account.email);
+  });
   await signInViaUi(second.page, w.baseUrl, account);
   await visible(first.page.getByText('0 / 8 glasses', { exact: true }));
   await visible(second.page.getByText('0 / 8 glasses', { exact: true }));

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { MEALS, longDate, num } from '@/journal/calendar';
 import { type Food } from '@/journal/model';
+import { Choice } from '@/ui/Choice';
 import { Overlay } from '@/ui/Overlay';
 import { useActions } from '@/store';
 import { Icon } from '@/ui/Icon';
@@ -76,7 +77,13 @@ export function AddFoodSheet({
   ] as const;
 
   return (
-    <Overlay onClose={onClose} closeLabel="Close" visible={visible} style={styles.fill}>
+    <Overlay
+      label={`Add ${food.name}`}
+      onClose={onClose}
+      closeLabel="Close"
+      visible={visible}
+      style={styles.fill}
+    >
       <View style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]} testID="add-food-sheet">
         <View style={styles.handle} />
         <Txt font="black" size={22} color={C.ink} numberOfLines={2}>
@@ -89,21 +96,21 @@ export function AddFoodSheet({
         <Txt font="mono" size={11} color={C.muted} style={styles.caption}>
           {`ADD TO ${longDate(dateKey).toUpperCase()}`}
         </Txt>
-        <View style={styles.meals}>
+        <View style={styles.meals} role="radiogroup" aria-label="Meal">
           {MEALS.map((name) => {
             const on = name === meal;
             return (
-              <Pressable
+              <Choice
                 key={name}
+                role="radio"
+                checked={on}
                 onPress={() => setMeal(name)}
-                accessibilityRole="button"
-                accessibilityState={{ selected: on }}
                 style={[styles.meal, on ? styles.mealOn : styles.mealOff]}
               >
                 <Txt font="bodyBold" size={12} color={on ? C.white : C.textSub} numberOfLines={1}>
                   {name}
                 </Txt>
-              </Pressable>
+              </Choice>
             );
           })}
         </View>
@@ -128,22 +135,22 @@ export function AddFoodSheet({
             />
           </View>
         </View>
-        <View style={styles.quick}>
+        <View style={styles.quick} role="radiogroup" aria-label="Quick servings">
           {QUICK_AMOUNTS.map((amount) => {
             const on = servings === amount;
             return (
-              <Pressable
+              <Choice
                 key={amount}
+                role="radio"
+                checked={on}
+                label={`${amount} servings`}
                 onPress={() => setServings(amount)}
-                accessibilityRole="button"
-                accessibilityLabel={`${amount} servings`}
-                accessibilityState={{ selected: on }}
                 style={[styles.amount, on ? styles.amountOn : styles.amountOff]}
               >
                 <Txt font="bodyBold" size={13} color={on ? C.brandDark : C.textSub}>
                   {String(amount)}
                 </Txt>
-              </Pressable>
+              </Choice>
             );
           })}
         </View>

@@ -34,7 +34,12 @@ export function DiaryCalendar({
   const atCurrent = monthKey(month) >= today.slice(0, 7);
 
   return (
-    <Overlay onClose={close} closeLabel="Close calendar" style={styles.fill}>
+    <Overlay
+      label="Calorie calendar"
+      onClose={close}
+      closeLabel="Close calendar"
+      style={styles.fill}
+    >
       <View style={styles.card} testID="diary-calendar" role="dialog" aria-label="Calorie calendar">
         <View style={styles.monthBar}>
           <StepArrow
@@ -88,7 +93,9 @@ export function DiaryCalendar({
                     disabled={future}
                     accessibilityRole="button"
                     accessibilityLabel={
-                      shown === null ? `${cell.key}, no entries` : `${cell.key}, ${shown} calories`
+                      shown === null
+                        ? `${cell.day}, no entries, ${cell.key}`
+                        : `${cell.day}, ${shown} calories, ${cell.key}`
                     }
                     accessibilityState={{ disabled: future, selected: isSelected }}
                     style={({ pressed }) => [
@@ -97,16 +104,18 @@ export function DiaryCalendar({
                       pressed && !isSelected && { backgroundColor: C.bgElevated },
                     ]}
                   >
-                    <Txt font="bold" size={14} color={dayColor}>
+                    {/* One text of two lines, a space before the break: read as the day's name says it. */}
+                    <Txt font="bold" size={14} color={dayColor} style={styles.cellText}>
                       {cell.day}
-                    </Txt>
-                    <Txt
-                      font="mono"
-                      size={9}
-                      color={isSelected ? C.brandLight : C.brandDark}
-                      numberOfLines={1}
-                    >
-                      {shown === null ? ' ' : String(shown)}
+                      {' \n'}
+                      <Txt
+                        font="mono"
+                        size={9}
+                        color={isSelected ? C.brandLight : C.brandDark}
+                        numberOfLines={1}
+                      >
+                        {shown === null ? ' ' : String(shown)}
+                      </Txt>
                     </Txt>
                   </Pressable>
                 </View>
@@ -162,6 +171,7 @@ const styles = StyleSheet.create({
   week: { flexDirection: 'row' },
   weekday: { flex: 1, textAlign: 'center', paddingVertical: 6 },
   cellSlot: { flex: 1, padding: 2 },
+  cellText: { textAlign: 'center' },
   cell: {
     height: 46,
     borderRadius: radius.sm,

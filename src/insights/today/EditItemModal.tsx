@@ -21,11 +21,14 @@ export function EditItemModal({
   onClose,
   onSave,
   onRemove,
+  onDismiss,
 }: {
   item: LoggedItem | null;
   onClose: () => void;
   onSave: (servings: number) => void;
   onRemove: () => void;
+  /** Once the dialog has gone, its fade included. */
+  onDismiss?: () => void;
 }) {
   // The item of the last render (null while closed) and the last one shown, which stays drawn
   // while the dialog fades out.
@@ -45,7 +48,14 @@ export function EditItemModal({
   const perServing = readNumber(shown?.calories);
 
   return (
-    <Overlay onClose={onClose} closeLabel="Close" visible={item !== null} style={styles.fill}>
+    <Overlay
+      label={shown ? `Edit ${shown.name}` : 'Edit item'}
+      onClose={onClose}
+      closeLabel="Close"
+      visible={item !== null}
+      onDismiss={onDismiss}
+      style={styles.fill}
+    >
       {shown && (
         <View
           style={styles.card}

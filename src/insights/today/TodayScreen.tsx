@@ -1,5 +1,5 @@
-import { useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
 
 import { MEALS, friendlyDate, longDate, num, todayKey } from '@/journal/calendar';
@@ -7,12 +7,13 @@ import { type LoggedItem, readNumber, totalsOf } from '@/journal/model';
 import { useActions, useDayReader, useGoals } from '@/store';
 import { CalorieRing } from '@/ui/CalorieRing';
 import { Choice } from '@/ui/Choice';
+import { takeReturnFocus, useFocusTargets } from '@/ui/focusTargets';
 import { Wordmark } from '@/ui/Mark';
 import { Pill } from '@/ui/Pill';
 import { useInsets } from '@/ui/safeArea';
 import { Toast } from '@/ui/Toast';
 import { Txt } from '@/ui/Txt';
-import { C, MEAL_ICON, calorieStatus, radius } from '@/ui/theme';
+import { C, MEAL_ICON, alpha, calorieStatus, radius } from '@/ui/theme';
 
 import { ItemLines, itemKcal } from '@/insights/ItemLines';
 import { copiedMessage, copiesOf } from './copy';
@@ -48,6 +49,16 @@ export function TodayScreen() {
   const [detail, setDetail] = useState<string | null>(null);
   const [calendarOpen, setCalendarOpen] = useState(false);
   const [editing, setEditing] = useState<LoggedItem | null>(null);
+  // Where the focus goes once the edit dialog has gone (the removed item's neighbour).
+  const afterEdit = useRef<string[]>([]);
+  const { target, focus } = useFocusTargets();
+  // Back from the Add screen: the meal it logged into.
+  useFocusEffect(
+    useCallback(() => {
+      const key = takeReturnFocus();
+      if (key) focus(key);
+    }, [focus]),
+  );
   const [copying, setCopying] = useState<CopyTarget | null>(null);
   const [toast, setToast] = useState<string | null>(null);
   const hideToast = useCallback(() => setToast(null), []);
@@ -129,7 +140,7 @@ export function TodayScreen() {
           <Pressable
             onPress={() => setCalendarOpen(true)}
             accessibilityRole="button"
-            accessibilityLabel={`Open calorie calendar for ${date}`}
+            accessibilityLabel={`${longDate(date)}, open calorie calendar`}
             style={styles.dateButton}
           >
             <Txt font="bold" size={16} color={C.white} numberOfLines={1} style={KEEP_BLANKS}>
@@ -186,7 +197,7 @@ export function TodayScreen() {
           <Pressable
             onPress={() => setDetail('calories')}
             accessibilityRole="button"
-            accessibilityLabel="Open calorie totals and meal breakdown"
+            testID="calorie-line"
             style={styles.ringLine}
           >
             <CalorieRing
@@ -279,6 +290,7 @@ export function TodayScreen() {
                 <Icon name={MEAL_ICON[meal]} size={18} color={C.brandDark} />
               </View>
               <Pressable
+                ref={target(`meal:${meal}`)}
                 onPress={() => setDetail(meal)}
                 accessibilityRole="button"
                 style={styles.mealTitle}
@@ -291,6 +303,7 @@ export function TodayScreen() {
                 </Txt>
               </Pressable>
               <Pressable
+                ref={target(`add:${meal}`)}
                 onPress={() => openAdd(meal)}
                 accessibilityRole="button"
                 accessibilityLabel={`Add food to ${meal}`}
@@ -319,6 +332,7 @@ export function TodayScreen() {
             {list.map((item, i) => (
               <Pressable
                 key={`${item.id}-${i}`}
+                ref={target(`item:${item.id}`)}
                 onPress={() => setEditing(item)}
                 accessibilityRole="button"
                 style={({ pressed }) => [styles.itemRow, pressed && styles.pressed]}
@@ -416,8 +430,18 @@ export function TodayScreen() {
           setEditing(null);
         }}
         onRemove={() => {
-          if (editing) removeItem(date, editing.id);
+          if (editing) {
+            const list = day.items.filter((i) => i.meal === editing.meal);
+            const at = list.findIndex((i) => i.id === editing.id);
+            const next = list[at + 1] ?? list[at - 1];
+            afterEdit.current = [...(next ? [`item:${next.id}`] : []), `meal:${editing.meal}`];
+            removeItem(date, editing.id);
+          }
           setEditing(null);
+        }}
+        onDismiss={() => {
+          if (afterEdit.current.length > 0) focus(...afterEdit.current);
+          afterEdit.current = [];
         }}
       />
     </View>
@@ -449,7 +473,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    backgroundColor: alpha(C.white, 0.12),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -458,7 +482,7 @@ const styles = StyleSheet.create({
     flex: 1,
     height: 36,
     borderRadius: 18,
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: alpha(C.white, 0.08),
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 10,

@@ -340,7 +340,7 @@ describe('journal storage', () => {
 
   it('serve one process at a time, and the refusal says what to do instead', async () => {
     const dataDir = tempDir();
-    const held = sqliteStore(dataDir);
+    const held = await sqliteStore(dataDir);
     try {
       expect(() => sqliteStore(dataDir)).toThrow(
         /already running on the data folder.*DATABASE_URL/s,
@@ -359,6 +359,6 @@ describe('journal storage', () => {
       await held.close();
     }
     // The lock goes with the process that held it.
-    await sqliteStore(dataDir).close();
+    await (await sqliteStore(dataDir)).close();
   });
 });

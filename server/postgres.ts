@@ -3,7 +3,13 @@ import pg from 'pg';
 
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 
-import { migrate, type MigrationTarget, migrationSteps, type Tables } from './schema';
+import {
+  migrate,
+  type MigrationTarget,
+  migrationSteps,
+  type PostgresStep,
+  type Tables,
+} from './schema';
 import { sqlStore } from './sql';
 import { DatabaseUnavailable, guardStore, StorageFull, type Store } from './store';
 
@@ -50,7 +56,7 @@ function databaseAway(err: unknown): boolean {
 const MIGRATION_LOCK = 7_162_534;
 
 /** The version lives in a table of its own; the steps run in one transaction under a lock. */
-function migrationTarget(client: pg.ClientBase): MigrationTarget<string> {
+function migrationTarget(client: pg.ClientBase): MigrationTarget<PostgresStep> {
   return {
     steps: migrationSteps('postgres'),
     async locked(fn) {
@@ -71,7 +77,8 @@ function migrationTarget(client: pg.ClientBase): MigrationTarget<string> {
       return found.rows.length > 0 ? (found.rows[0].version as number) : 0;
     },
     async apply(step, version) {
-      await client.query(step);
+      if (typeof step === 'string') await client.query(step);
+      else await step(client);
       await client.query('DELETE FROM schema_version');
       await client.query('INSERT INTO schema_version (version) VALUES ($1)', [version]);
     },

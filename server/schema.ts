@@ -2,8 +2,9 @@
 // up to them. PostgreSQL came later: its first step already holds what SQLite reached in four.
 import type Database from 'better-sqlite3';
 import { type Generated } from 'kysely';
+import type pg from 'pg';
 
-import { isObject, splitJournal } from './journal';
+import { fieldRows, isObject, type JsonObject, splitJournal } from './journal';
 
 export interface Tables {
   users: {
@@ -24,14 +25,21 @@ export interface Tables {
   };
   journals: {
     user_id: string;
-    /** The top-level fields as JSON text, `entries` standing as `{}`. */
-    fields: string;
     revision: number;
     fields_revision: number;
     history_from: number;
+    field_count: number;
+    field_bytes: number;
     day_count: number;
     day_bytes: number;
     updated_at: string;
+  };
+  journal_fields: {
+    user_id: string;
+    name: string;
+    /** JSON text; `{}` for `entries` when it holds the days. */
+    value: string;
+    bytes: number;
   };
   journal_days: {
     user_id: string;
@@ -68,11 +76,32 @@ export interface Tables {
 }
 
 export type SqliteStep = string | ((db: Database.Database) => void);
+export type PostgresStep = string | ((client: pg.ClientBase) => Promise<void>);
 
 /** One step forward; null where that database's schema already holds it. */
 interface Migration {
   sqlite: SqliteStep | null;
-  postgres: string | null;
+  postgres: PostgresStep | null;
+}
+
+// The top-level record moves to one row per field, so a change to one field reads and writes
+// that field alone. Rows keep the journal's order of fields.
+const FIELD_TABLE = (order: string) => `
+  CREATE TABLE journal_fields (
+    user_id TEXT NOT NULL REFERENCES journals(user_id) ON DELETE CASCADE,
+    name TEXT NOT NULL,${order}
+    value TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    PRIMARY KEY (user_id, name)
+  );
+  ALTER TABLE journals ADD COLUMN field_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE journals ADD COLUMN field_bytes BIGINT NOT NULL DEFAULT 0;
+`;
+
+/** The rows and totals of one stored top-level record. */
+function fieldsOf(text: string) {
+  const rows = fieldRows(JSON.parse(text) as JsonObject);
+  return { rows, bytes: rows.reduce((sum, row) => sum + row.bytes, 0) };
 }
 
 const both = (sql: string): Migration => ({ sqlite: sql, postgres: sql });
@@ -251,13 +280,58 @@ const MIGRATIONS: Migration[] = [
     );
     CREATE INDEX journal_removed_changes ON journal_removed(user_id, revision);
   `),
+  {
+    sqlite: (db) => {
+      db.exec(FIELD_TABLE(''));
+      const ids = db.prepare('SELECT user_id AS id FROM journals').pluck().all() as string[];
+      const read = db.prepare('SELECT fields FROM journals WHERE user_id = ?').pluck();
+      const head = db.prepare(
+        'UPDATE journals SET field_count = ?, field_bytes = ? WHERE user_id = ?',
+      );
+      const field = db.prepare(
+        'INSERT INTO journal_fields (user_id, name, value, bytes) VALUES (?, ?, ?, ?)',
+      );
+      for (const id of ids) {
+        const { rows, bytes } = fieldsOf(read.get(id) as string);
+        for (const row of rows) field.run(id, row.name, row.value, row.bytes);
+        head.run(rows.length, bytes, id);
+      }
+      db.exec('ALTER TABLE journals DROP COLUMN fields');
+    },
+    postgres: async (client) => {
+      await client.query(FIELD_TABLE('\n    seq BIGINT GENERATED ALWAYS AS IDENTITY,'));
+      await client.query('CREATE INDEX journal_fields_order ON journal_fields(user_id, seq)');
+      const ids = await client.query<{ id: string }>('SELECT user_id AS id FROM journals');
+      for (const { id } of ids.rows) {
+        const found = await client.query<{ fields: string }>(
+          'SELECT fields FROM journals WHERE user_id = $1',
+          [id],
+        );
+        const { rows, bytes } = fieldsOf(found.rows[0].fields);
+        await client.query(
+          `INSERT INTO journal_fields (user_id, name, value, bytes)
+           SELECT $1, n, v, b FROM unnest($2::text[], $3::text[], $4::int[])
+             WITH ORDINALITY AS t(n, v, b, i) ORDER BY i`,
+          [id, rows.map((r) => r.name), rows.map((r) => r.value), rows.map((r) => r.bytes)],
+        );
+        await client.query(
+          'UPDATE journals SET field_count = $2, field_bytes = $3 WHERE user_id = $1',
+          [id, rows.length, bytes],
+        );
+      }
+      await client.query('ALTER TABLE journals DROP COLUMN fields');
+    },
+  },
 ];
 
 /** The steps one database takes, in order; its schema version counts those it has taken. */
 export function migrationSteps(dialect: 'sqlite'): SqliteStep[];
-export function migrationSteps(dialect: 'postgres'): string[];
-export function migrationSteps(dialect: 'sqlite' | 'postgres'): SqliteStep[] {
-  return MIGRATIONS.flatMap((m) => (m[dialect] === null ? [] : [m[dialect]]));
+export function migrationSteps(dialect: 'postgres'): PostgresStep[];
+export function migrationSteps(dialect: 'sqlite' | 'postgres'): (SqliteStep | PostgresStep)[] {
+  return MIGRATIONS.flatMap((m) => {
+    const step = m[dialect];
+    return step === null ? [] : [step];
+  });
 }
 
 /** How one database keeps its schema version and takes a step. */

@@ -8,8 +8,10 @@ import {
   type DayRow,
   type DayWrite,
   daysToRead,
+  type FieldRow,
+  type FieldWrite,
+  fieldsToRead,
   headAfter,
-  type JsonObject,
   journalText,
   planDelta,
   planPart,
@@ -94,19 +96,52 @@ export function sqlStore(db: Db, dialect: SqlDialect): Store {
   async function readHead(q: Db, userId: string): Promise<StoredJournal | null> {
     const row = await q
       .selectFrom('journals')
-      .select(['fields', 'revision', 'fields_revision', 'history_from', 'day_count', 'day_bytes'])
+      .select([
+        'revision',
+        'fields_revision',
+        'history_from',
+        'field_count',
+        'field_bytes',
+        'day_count',
+        'day_bytes',
+      ])
       .where('user_id', '=', userId)
       .executeTakeFirst();
     return row
       ? {
-          fields: JSON.parse(row.fields) as JsonObject,
           revision: row.revision,
           fieldsRevision: row.fields_revision,
           historyFrom: row.history_from,
+          fieldCount: row.field_count,
+          fieldBytes: row.field_bytes,
           dayCount: row.day_count,
           dayBytes: row.day_bytes,
         }
       : null;
+  }
+
+  /** Every top-level field in the journal's order. */
+  const allFields = (q: Db, userId: string): Promise<FieldRow[]> =>
+    q
+      .selectFrom('journal_fields')
+      .select(['name', 'value'])
+      .where('user_id', '=', userId)
+      .orderBy(order)
+      .execute();
+
+  async function readFields(q: Db, userId: string, names: string[]): Promise<FieldRow[]> {
+    const rows: FieldRow[] = [];
+    for (const some of chunks(names)) {
+      rows.push(
+        ...(await q
+          .selectFrom('journal_fields')
+          .select(['name', 'value'])
+          .where('user_id', '=', userId)
+          .where('name', 'in', some)
+          .execute()),
+      );
+    }
+    return rows;
   }
 
   async function readRevision(q: Db, userId: string): Promise<number> {
@@ -121,17 +156,18 @@ export function sqlStore(db: Db, dialect: SqlDialect): Store {
   async function wholeJournal(q: Db, userId: string): Promise<string | null> {
     const head = await q
       .selectFrom('journals')
-      .select('fields')
+      .select('revision')
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (!head) return null;
+    const fields = await allFields(q, userId);
     const days = await q
       .selectFrom('journal_days')
       .select(['day', 'state'])
       .where('user_id', '=', userId)
       .orderBy(order)
       .execute();
-    return journalText(JSON.parse(head.fields) as JsonObject, days);
+    return journalText(fields, days);
   }
 
   async function readDays(q: Db, userId: string, keys: string[]): Promise<DayRow[]> {
@@ -184,17 +220,26 @@ export function sqlStore(db: Db, dialect: SqlDialect): Store {
     q: Db,
     userId: string,
     stored: StoredJournal | null,
-    plan: { fields: JsonObject; days: DayWrite[]; dayCount: number; dayBytes: number },
+    plan: {
+      fields: FieldWrite[];
+      fieldCount: number;
+      fieldBytes: number;
+      days: DayWrite[];
+      dayCount: number;
+      dayBytes: number;
+    },
     options: WriteOptions,
     removed: readonly string[] = [],
   ): Promise<number> {
     const revision = (stored?.revision ?? 0) + 1;
-    const head = headAfter(stored, plan.fields, revision, options.history ?? SYNC_HISTORY);
+    const history = options.history ?? SYNC_HISTORY;
+    const head = headAfter(stored, plan.fields.length > 0, revision, history);
     const row = {
-      fields: head.fieldsText,
       revision,
       fields_revision: head.fieldsRevision,
       history_from: head.historyFrom,
+      field_count: plan.fieldCount,
+      field_bytes: plan.fieldBytes,
       day_count: plan.dayCount,
       day_bytes: plan.dayBytes,
       updated_at: new Date().toISOString(),
@@ -204,6 +249,21 @@ export function sqlStore(db: Db, dialect: SqlDialect): Store {
       .values({ user_id: userId, ...row })
       .onConflict((c) => c.column('user_id').doUpdateSet(row))
       .execute();
+    // In the journal's order: a new field's row comes after the ones written before it.
+    for (const some of chunks(plan.fields)) {
+      await q
+        .insertInto('journal_fields')
+        .values(
+          some.map((f) => ({ user_id: userId, name: f.name, value: f.value, bytes: f.bytes })),
+        )
+        .onConflict((c) =>
+          c.columns(['user_id', 'name']).doUpdateSet((eb) => ({
+            value: eb.ref('excluded.value'),
+            bytes: eb.ref('excluded.bytes'),
+          })),
+        )
+        .execute();
+    }
     for (const some of chunks(removed)) {
       await q
         .deleteFrom('journal_days')
@@ -390,7 +450,12 @@ export function sqlStore(db: Db, dialect: SqlDialect): Store {
     storePart: (userId, part, options) =>
       write(async (q) => {
         const stored = await readStored(q, userId, options.session);
-        const plan = planPart(stored, await readDays(q, userId, daysToRead(stored, part)), part);
+        const plan = planPart(
+          stored,
+          await readFields(q, userId, fieldsToRead(stored, Object.keys(part))),
+          await readDays(q, userId, daysToRead(stored, part)),
+          part,
+        );
         if (plan.bytes > options.maxBytes) throw new JournalTooLarge();
         if (plan.fresh && stored !== null) {
           // Every stored day goes; the part's own days come back at once.
@@ -419,7 +484,12 @@ export function sqlStore(db: Db, dialect: SqlDialect): Store {
         const stored = await readStored(q, userId, options.session);
         const current = stored?.revision ?? 0;
         if (delta.base !== current) return { applied: false, revision: current };
-        const plan = planDelta(stored, await readDays(q, userId, Object.keys(delta.days)), delta);
+        const plan = planDelta(
+          stored,
+          await readFields(q, userId, fieldsToRead(stored, Object.keys(delta.top))),
+          await readDays(q, userId, Object.keys(delta.days)),
+          delta,
+        );
         if (plan.bytes > options.maxBytes) throw new JournalTooLarge();
         const revision = await writeJournal(q, userId, stored, plan, options, plan.removed);
         return { applied: true, revision };
@@ -456,7 +526,8 @@ export function sqlStore(db: Db, dialect: SqlDialect): Store {
           .orderBy(sql`n IS NULL`)
           .orderBy('n')
           .execute();
-        const top = head !== null && head.fieldsRevision > since ? head.fields : null;
+        const top =
+          head !== null && head.fieldsRevision > since ? await allFields(q, userId) : null;
         return changesText(revision, top, days);
       }),
 

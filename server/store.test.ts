@@ -156,6 +156,13 @@ describe('journal storage', () => {
           );
         }
         expect(await store.changes(userId, current + 1)).toBeNull();
+        // The running totals of field and day rows hold the journal's size to the byte.
+        const none = { base: current, top: {}, days: {} };
+        const size = Buffer.byteLength(JSON.stringify(applyDelta(history[current], none)));
+        await expect(
+          store.storeChanges(userId, none, { maxBytes: size - 1 }),
+        ).rejects.toBeInstanceOf(JournalTooLarge);
+        expect((await store.storeChanges(userId, none, { maxBytes: size })).applied).toBe(true);
       }),
       { numRuns: onPostgres ? 30 : 80 },
     );

@@ -76,7 +76,7 @@ export function sqlStore(db: Db, dialect: SqlDialect): Store {
   const order = sql.raw(dialect.order);
 
   // A write takes the database's write lock at BEGIN on SQLite (see its driver); PostgreSQL locks
-  // the account row instead (`lockWriter`).
+  // the account row instead (`checkWriter`).
   const write = <T>(fn: (q: Db) => Promise<T>) => db.transaction().execute(fn);
   // One snapshot, so a write landing meanwhile is either wholly in the answer or not at all.
   const snapshot = <T>(fn: (q: Db) => Promise<T>) =>

@@ -591,8 +591,10 @@ async function runStore(
       console.log(
         `    beside them, ${TAPPERS} phones tapping: change upload p50 ${ms(percentile(figures.changeMs, 50))}, ` +
           `p99 ${ms(percentile(figures.changeMs, 99))}; poll p50 ${ms(percentile(figures.pollMs, 50))}, ` +
-          `p99 ${ms(percentile(figures.pollMs, 99))}; whole upload p99 ${ms(percentile(figures.wholeMs, 99))} ` +
-          `(${figures.wholeMs.length} finished)`,
+          `p99 ${ms(percentile(figures.pollMs, 99))}; ` +
+          (figures.wholeMs.length > 0
+            ? `whole upload p99 ${ms(percentile(figures.wholeMs, 99))} (${figures.wholeMs.length} finished)`
+            : 'no whole upload finished'),
       );
       const checked = await checkStored(base, phaseTokens, figures.complete ?? [], journal);
       console.log(`    ${checked} clients whose last upload was whole: stored journal compared`);

@@ -39,11 +39,11 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
   const kcal = totalsOf(here).calories;
 
   const onLog = useCallback<OnLog>(
-    (items, photo, source, logDay, mealTag, loggedAt) => {
+    (items, photoId, source, logDay, mealTag, loggedAt) => {
       const target = logDay || day;
       const itemMeal = mealFor(mealTag, currentMeal);
       for (const item of items) {
-        if (item._on) addItem(target, loggedItemOf(item, itemMeal, source, photo, loggedAt));
+        if (item._on) addItem(target, loggedItemOf(item, itemMeal, source, photoId, loggedAt));
       }
       goBackOrHome();
     },

@@ -173,7 +173,7 @@ export function ScanTab({
       <ResultsBar
         results={results}
         onLog={() =>
-          onLog(results, image, 'AI photo scan', scan.resultDay, scan.mealTag, scan.taken)
+          onLog(results, scan.photoId, 'AI photo scan', scan.resultDay, scan.mealTag, scan.taken)
         }
       />
     </View>

@@ -14,6 +14,7 @@ import { resolveRecentFoods } from '@/logging/catalogue';
 import { type Platform, defaultPlatform } from '@/platform';
 
 import { type Api, createApi } from '@/sync/api';
+import { createPhotoCache, type PhotoCache } from '@/sync/photoCache';
 import {
   type GrazzleCore,
   type SessionEngine,
@@ -60,6 +61,8 @@ export type JournalStore = JournalOperations &
     recentFoods: Food[];
     /** The service client over the provider's platform; screens call the service only here. */
     api: Api;
+    /** A meal photo's picture by its id: the device's copy, else fetched with the session. */
+    mealPhoto(id: string): Promise<string>;
   };
 
 export type MilestoneHandler = (name: Milestone) => void | Promise<unknown>;
@@ -86,7 +89,10 @@ function createRelay(): Relay {
   };
 }
 
-function buildCore(platform: Platform, relay: Relay): GrazzleCore & { api: Api } {
+function buildCore(
+  platform: Platform,
+  relay: Relay,
+): GrazzleCore & { api: Api; photos: PhotoCache } {
   const api = createApi({ fetch: platform.fetch });
   const core = createGrazzleCore({
     api,
@@ -96,7 +102,7 @@ function buildCore(platform: Platform, relay: Relay): GrazzleCore & { api: Api }
     clock: platform.clock,
     onMilestone: relay.call,
   });
-  return { ...core, api };
+  return { ...core, api, photos: createPhotoCache(platform.kv, api) };
 }
 
 export function GrazzleProvider({
@@ -115,7 +121,7 @@ export function GrazzleProvider({
     return () => core.engine.close();
   }, [core]);
 
-  const { journal, engine, api } = core;
+  const { journal, engine, api, photos } = core;
   const state = useSyncExternalStore(journal.subscribe, journal.getSnapshot, journal.getSnapshot);
   const session = useSyncExternalStore(engine.subscribe, engine.getSnapshot, engine.getSnapshot);
 
@@ -134,6 +140,7 @@ export function GrazzleProvider({
       onboarded: state.onboarded === true,
       recentFoods,
       api,
+      mealPhoto: (id) => photos.image(session.token, id),
 
       getDay: journal.getDay,
       totalsFor: journal.totalsFor,
@@ -166,7 +173,7 @@ export function GrazzleProvider({
       logout: engine.logout,
       deleteAccount: engine.deleteAccount,
     }),
-    [state, session, recentFoods, journal, engine, api],
+    [state, session, recentFoods, journal, engine, api, photos],
   );
 
   return <GrazzleContext.Provider value={store}>{children}</GrazzleContext.Provider>;

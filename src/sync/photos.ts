@@ -5,7 +5,13 @@
 // stored copy instead of storing a second.
 
 import { itemKey } from '@/journal/merge';
-import { type JournalState, copyRecord, isRecord, type LoggedItem, setField } from '@/journal/model';
+import {
+  type JournalState,
+  copyRecord,
+  isRecord,
+  type LoggedItem,
+  setField,
+} from '@/journal/model';
 
 const JPEG_DATA_URL = 'data:image/jpeg;base64,';
 /** The photo store takes import keys up to this length. */

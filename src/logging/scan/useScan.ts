@@ -46,6 +46,8 @@ export function useScan({ day, token }: { day: string; token: string | null | un
   const focused = useIsFocused();
 
   const [image, setImage] = useState<string | undefined>(undefined);
+  // The store's id of the photo the results come from: logged items refer to it.
+  const [photoId, setPhotoId] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [results, setResults] = useState<ResultItem[]>([]);
   const [summary, setSummary] = useState('');
@@ -100,6 +102,7 @@ export function useScan({ day, token }: { day: string; token: string | null | un
       setMealTag(answer.mealTag ?? undefined);
       setTaken(takenTime(answer.takenLocal, answer.utcOffset));
       setImage(answer.image || undefined);
+      setPhotoId(id);
       setResults(toResultItems(answer.items));
       setSummary(answer.summary || SCAN_MSG.noFood);
       setScanned(true);
@@ -117,6 +120,7 @@ export function useScan({ day, token }: { day: string; token: string | null | un
         const picked = await pickImage(media, { camera, browse });
         if (!picked) return;
         setImage(picked);
+        setPhotoId(undefined);
         clearResults();
         setMealTag(undefined);
         setTaken(undefined);
@@ -173,6 +177,7 @@ export function useScan({ day, token }: { day: string; token: string | null | un
       try {
         const { image: shown } = await api.getMealPhoto(token, photo.id);
         setImage(shown || undefined);
+        setPhotoId(photo.id);
         setResultDay(photo.day);
         clearResults();
       } catch (e) {
@@ -202,6 +207,7 @@ export function useScan({ day, token }: { day: string; token: string | null | un
 
   return {
     image,
+    photoId,
     busy,
     results,
     summary,

@@ -207,6 +207,19 @@ scenario(
       );
     }, 15_000);
     assert.equal((await itemsOnService(w, session.token, today)).length, 1);
+
+    // Another phone of the account shows the photo on its day, fetched by the photo's id.
+    const other = (await w.newPhone()).page;
+    await signInWithSession(other, w.baseUrl, session);
+    await expectTabs(other);
+    await other.goto(`${w.baseUrl}/day/2025-03-14`);
+    const photo = other.getByLabel('Meal photo of Chapati', { exact: true });
+    await visible(photo);
+    assert.equal(
+      await photo.locator('img').getAttribute('src'),
+      `data:image/jpeg;base64,${earlier.toString('base64')}`,
+    );
+    await screenshot(other, 'scan-4-second-phone-day');
   },
 );
 

@@ -14,7 +14,6 @@ import { resolveRecentFoods } from '@/logging/catalogue';
 import { type Platform, defaultPlatform } from '@/platform';
 
 import { type Api, createApi } from '@/sync/api';
-import { createPhotoCache, type PhotoCache } from '@/sync/photoCache';
 import {
   type GrazzleCore,
   type SessionEngine,
@@ -89,10 +88,7 @@ function createRelay(): Relay {
   };
 }
 
-function buildCore(
-  platform: Platform,
-  relay: Relay,
-): GrazzleCore & { api: Api; photos: PhotoCache } {
+function buildCore(platform: Platform, relay: Relay): GrazzleCore & { api: Api } {
   const api = createApi({ fetch: platform.fetch });
   const core = createGrazzleCore({
     api,
@@ -102,7 +98,7 @@ function buildCore(
     clock: platform.clock,
     onMilestone: relay.call,
   });
-  return { ...core, api, photos: createPhotoCache(platform.kv, api) };
+  return { ...core, api };
 }
 
 export function GrazzleProvider({

@@ -6,13 +6,17 @@ import { type KeyValueStore } from '@/platform/types';
 
 import { type Api } from './client';
 
-export const PHOTO_KEY = 'grazzle_photo_v1:';
+const PHOTO_KEY = 'grazzle_photo_v1:';
 /** The key-value store keeps values up to this many UTF-16 units. */
 const CHUNK = 200000;
 
 export type PhotoCache = {
   /** The photo's picture (a data URL or an image address): the device's copy, else the store's. */
   image(token: string | null, id: string): Promise<string>;
+  /** Keeps a picture the device already holds (one it moved to the store). */
+  keep(id: string, image: string): Promise<void>;
+  /** Removes every copy (the account is gone). */
+  clear(): Promise<void>;
 };
 
 export function createPhotoCache(kv: KeyValueStore, api: Pick<Api, 'getMealPhoto'>): PhotoCache {
@@ -43,6 +47,11 @@ export function createPhotoCache(kv: KeyValueStore, api: Pick<Api, 'getMealPhoto
       const { image } = await api.getMealPhoto(token, id);
       if (image !== '') await keep(id, image).catch(() => undefined);
       return image;
+    },
+    keep,
+    async clear() {
+      const keys = (await kv.getAllKeys()).filter((key) => key.startsWith(PHOTO_KEY));
+      if (keys.length > 0) await kv.multiRemove(keys);
     },
   };
 }

@@ -58,7 +58,7 @@ const scannedOf = (journal: unknown) =>
 describe('pictures held inline', () => {
   it('move to the photo store on the first sync, and the days carry the photo id', async () => {
     const service = oldService();
-    const { journal, platform, status } = await oldPhone(service);
+    const { journal, platform, status, photos, engine } = await oldPhone(service);
     await jest.advanceTimersByTimeAsync(800);
 
     const [stored] = service.photosOf(ANN.id);
@@ -83,6 +83,12 @@ describe('pictures held inline', () => {
     const [upload] = sent.filter(isUpload);
     expect(upload.path).toBe('/api/sync/changes');
     expect(JSON.stringify(upload.body)).not.toContain('base64');
+
+    // The phone kept its picture under the id, to show it without the network; until the
+    // account is deleted.
+    expect(await photos.image(null, stored.id)).toBe(PICTURE);
+    await engine.deleteAccount();
+    expect(await photos.image(null, stored.id)).toBe('');
   });
 
   it('of one item on two phones end as one stored photo that both reference', async () => {

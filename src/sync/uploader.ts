@@ -50,8 +50,11 @@ export function createUploader(engine: Engine): Uploader {
           importKey: photo.importKey,
           image: photo.image,
         });
-        if (id) stored.push({ ...photo, id });
-        else refused.keys.add(photo.importKey);
+        if (id) {
+          stored.push({ ...photo, id });
+          // The device keeps its picture, to show it offline.
+          deps.photos.keep(id, photo.image).catch(() => undefined);
+        } else refused.keys.add(photo.importKey);
       } catch (error) {
         const kind = failureKind(error);
         if (kind === 'unauthorized') return engine.current(token) ? 'ended' : 'stale';

@@ -13,6 +13,7 @@ import { Txt } from '@/ui/Txt';
 import { C, MEAL_ICON, calorieStatus } from '@/ui/theme';
 
 import { ItemLines, itemKcal } from './ItemLines';
+import { MealPhoto } from './MealPhoto';
 import { useStableList } from './today/useStableList';
 import { MacroRows } from './trends/MacroAvgCard';
 import { Section } from './trends/Section';
@@ -78,6 +79,7 @@ export function DayDetailScreen({ dayKey }: { dayKey: string }) {
             </View>
             {list.map((item, i) => (
               <View key={`${item.id}-${i}`} style={styles.itemRow}>
+                <MealPhoto item={item} />
                 <ItemLines item={item} style={styles.grow} />
                 <Txt font="bold" size={14} color={C.ink}>
                   {itemKcal(item)}

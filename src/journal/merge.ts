@@ -212,6 +212,20 @@ function outlives(record: Fields, removedAt: unknown, field: 'restoredAt' | 'upd
   return compareStamps(record[field], removedAt) > 0;
 }
 
+/**
+ * A photo moved out to the photo store leaves its item holding the photo's id; a copy of the
+ * item from before the move still holds the picture. Both are the same photo (an item's photo is
+ * never edited), so whichever copy wins keeps the reference rather than the picture.
+ */
+function withPhotoReference(winner: Fields, other: Fields): Fields {
+  if (typeof winner.photo !== 'string' || typeof winner.photoId === 'string') return winner;
+  if (typeof other.photoId !== 'string') return winner;
+  const copy = copyRecord(winner);
+  delete copy.photo;
+  copy.photoId = other.photoId;
+  return copy;
+}
+
 function mergeItems(
   first: unknown,
   second: unknown,
@@ -219,7 +233,8 @@ function mergeItems(
   dayRemoved: Stamps | undefined,
 ): Fields[] {
   const kept = unionBy(first, second, itemKey, (old, later) => {
-    const winner = itemAtLeastAsNew(later, old) ? later : old;
+    const newer = itemAtLeastAsNew(later, old);
+    const winner = withPhotoReference(newer ? later : old, newer ? old : later);
     // A restore holds whichever copy wins, so that a later edit of a copy from before the
     // restore cannot hand the item back to an earlier removal.
     const restoredAt = laterStamp(old.restoredAt, later.restoredAt);

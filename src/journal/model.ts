@@ -52,7 +52,10 @@ export type LoggedItem = ServingNutrients & {
   meal: string;
   category: string;
   servings: number;
+  /** The picture itself, as older journals carry it inline; `photoId` replaces it. */
   photo?: string;
+  /** The id of the item's meal photo in the service's photo store. */
+  photoId?: string;
   emoji?: string;
   source?: string;
   loggedAt: string;

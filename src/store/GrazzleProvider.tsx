@@ -44,7 +44,7 @@ function createRelay(): Relay {
 
 function buildCore(platform: Platform, relay: Relay): StoreCore {
   const api = createApi({ fetch: platform.fetch });
-  const { journal, engine } = createGrazzleCore({
+  const { journal, engine, photos } = createGrazzleCore({
     api,
     kv: platform.kv,
     secure: platform.secure,
@@ -54,6 +54,7 @@ function buildCore(platform: Platform, relay: Relay): StoreCore {
   });
   const actions: StoreActions = {
     api,
+    mealPhoto: (id) => photos.image(engine.getSnapshot().token, id),
     getJournal: journal.getSnapshot,
     getDay: journal.getDay,
     totalsFor: journal.totalsFor,

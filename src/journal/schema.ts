@@ -56,7 +56,13 @@ function field<T>(strict: Schema<T>, fix: (value: unknown) => T): Field<T> {
 /** A number; numeric text reads as its number, anything else as 0. */
 const figure = field<number>(finite, readNumber);
 /** Servings: a missing, zero or unreadable count is one serving. */
-const servings = field<number>(finite, (value) => readNumber(value) || 1);
+const servings = field<number>(
+  v.pipe(
+    finite,
+    v.check((n) => n !== 0),
+  ),
+  (value) => readNumber(value) || 1,
+);
 /** A text; a number or other value reads as its text, a missing one as "". */
 const text = field<string>(v.string(), asText);
 

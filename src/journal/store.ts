@@ -31,6 +31,7 @@ import {
   STAMP_FIELDS,
   totalsOf,
 } from './model';
+import { itemSchema } from './schema';
 import { createStampClock, laterStamp, type StampClock } from './stamps';
 
 export type Milestone = 'Meal Logged' | 'AI Photo Scan Logged';
@@ -425,7 +426,8 @@ export function createJournalStore(
 
     addItem(dayKey, item) {
       updateDay(dayKey, (day) => {
-        day.items.push(item);
+        // Items from elsewhere (a scan, the service's parse) meet the schema on the way in.
+        day.items.push(itemSchema.repair(item));
       });
       milestone('AI Photo Scan Logged');
     },

@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { MEALS, friendlyDate, longDate, num, todayKey } from '@/journal/calendar';
-import { type LoggedItem, readNumber, totalsOf } from '@/journal/model';
+import { type LoggedItem, totalsOf } from '@/journal/model';
 import { useGrazzle } from '@/shell/GrazzleProvider';
 import { CalorieRing } from '@/ui/CalorieRing';
 import { Choice } from '@/ui/Choice';
@@ -63,7 +63,7 @@ export function TodayScreen() {
     [items],
   );
   const status = calorieStatus(totals.calories, goals.calories);
-  const water = readNumber(day.water);
+  const water = day.water;
   const glasses = glassCount(goals.water);
 
   const openAdd = useCallback(

@@ -237,6 +237,26 @@ export const profileSchema = openRecord({
   foodPhilosophy: optionalText,
 });
 
+const listOrMissing = v.optional(v.array(v.unknown()));
+
+/**
+ * What a file must hold to be read as a journal (a backup): goals, and entries whose days are
+ * records with item lists; the lists where present. Everything inside is repaired as hydrate
+ * repairs it.
+ */
+const journalFileSchema = v.looseObject({
+  goals: v.looseObject({}),
+  entries: v.record(v.string(), v.looseObject({ items: listOrMissing })),
+  weights: listOrMissing,
+  exercises: listOrMissing,
+  customFoods: listOrMissing,
+  recentFoodIds: listOrMissing,
+});
+
+export function isJournalFile(value: unknown): value is Record<string, unknown> {
+  return v.is(journalFileSchema, value);
+}
+
 /** A JSON object: not null, not a list. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

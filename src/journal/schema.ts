@@ -80,7 +80,7 @@ const optionalMeasure = optional(figure, (value) => readNumber(value) !== 0 || v
 
 /** Field name to stamp; a record of anything else is none. */
 const stampRecord = field<Record<string, string> | undefined>(
-  v.optional(v.record(v.string(), v.string())),
+  v.optional(plain(v.record(v.string(), v.string()))),
   (value) => {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
     const out: Record<string, string> = {};
@@ -115,8 +115,8 @@ type Open<F extends Fields> = Known<F> & { [field: string]: unknown };
 export type RecordSchema<T> = Field<T>;
 
 function schemaOf<T>(fields: Fields): RecordSchema<T> {
-  const strict = v.looseObject(
-    Object.fromEntries(Object.entries(fields).map(([key, f]) => [key, f.strict])),
+  const strict = plain(
+    v.looseObject(Object.fromEntries(Object.entries(fields).map(([key, f]) => [key, f.strict]))),
   ) as unknown as Schema<T>;
   // The repair keeps every field (a "__proto__" one too, as plain data) in its place, and
   // replaces only the table's fields that need it.
@@ -244,17 +244,24 @@ const listOrMissing = v.optional(v.array(v.unknown()));
  * records with item lists; the lists where present. Everything inside is repaired as hydrate
  * repairs it.
  */
-const journalFileSchema = v.looseObject({
-  goals: v.looseObject({}),
-  entries: v.record(v.string(), v.looseObject({ items: listOrMissing })),
-  weights: listOrMissing,
-  exercises: listOrMissing,
-  customFoods: listOrMissing,
-  recentFoodIds: listOrMissing,
-});
+const journalFileSchema = plain(
+  v.looseObject({
+    goals: plain(v.looseObject({})),
+    entries: plain(v.record(v.string(), plain(v.looseObject({ items: listOrMissing })))),
+    weights: listOrMissing,
+    exercises: listOrMissing,
+    customFoods: listOrMissing,
+    recentFoodIds: listOrMissing,
+  }),
+);
 
 export function isJournalFile(value: unknown): value is Record<string, unknown> {
   return v.is(journalFileSchema, value);
+}
+
+/** A JSON object, not a list (valibot's objects take lists too), that meets `schema`. */
+export function plain<S extends v.GenericSchema>(schema: S) {
+  return v.pipe(v.custom<v.InferInput<S>>(isRecord, 'Invalid type: Expected a record'), schema);
 }
 
 /** A JSON object: not null, not a list. */

@@ -77,3 +77,10 @@ export function readAnswer<S extends v.GenericSchema>(
   const path = v.getDotPath(issue);
   return { ok: false, problem: path ? `${path}: ${issue.message}` : issue.message };
 }
+
+/** Where the value first fails the schema: the field names down to it ([] for the value). */
+export function firstProblemAt(schema: v.GenericSchema, value: unknown): string[] | null {
+  const result = v.safeParse(schema, value, { abortEarly: true });
+  if (result.success) return null;
+  return (result.issues[0].path ?? []).map((item) => String(item.key));
+}

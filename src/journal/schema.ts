@@ -285,15 +285,6 @@ export function repaired<T>(schema: Field<T>, value: unknown): T {
   return schema.repair(value);
 }
 
-/** Why a value is not a sound record ("items.0.calories: Invalid type: …"), or null. */
-export function recordProblem(schema: { strict: Schema }, value: unknown): string | null {
-  const result = v.safeParse(schema.strict, value);
-  if (result.success) return null;
-  const [issue] = result.issues;
-  const path = v.getDotPath(issue);
-  return path ? `${path}: ${issue.message}` : issue.message;
-}
-
 /**
  * A journal's days, each sound: the given object when every day already is, else a copy with
  * the unsound days repaired and anything that is not a day dropped.

@@ -14,7 +14,6 @@ import {
   type nutrientsSchema,
   profileSchema,
   readNumber,
-  repaired,
   soundEntries,
   stampsSchema,
   type weightSchema,
@@ -207,17 +206,17 @@ export function hydrate(value?: unknown): JournalState {
   if (!isRecord(value)) return emptyState();
   const state: JournalState = {
     goals: hydrateGoals(value.goals),
-    profile: isRecord(value.profile) ? copyRecord(repaired(profileSchema, value.profile)) : {},
+    profile: isRecord(value.profile) ? copyRecord(profileSchema.repair(value.profile)) : {},
     entries: soundEntries(value.entries),
-    weights: repaired(weightsSchema, value.weights),
-    exercises: repaired(exercisesSchema, value.exercises),
-    customFoods: repaired(foodsSchema, value.customFoods),
-    recentFoodIds: repaired(foodIdsSchema, value.recentFoodIds),
+    weights: weightsSchema.repair(value.weights),
+    exercises: exercisesSchema.repair(value.exercises),
+    customFoods: foodsSchema.repair(value.customFoods),
+    recentFoodIds: foodIdsSchema.repair(value.recentFoodIds),
     onboarded: value.onboarded !== false,
   };
   for (const field of STAMP_FIELDS) {
     const record = value[field];
-    if (isRecord(record)) state[field] = repaired(stampsSchema, record);
+    if (isRecord(record)) state[field] = stampsSchema.repair(record);
   }
   return state;
 }

@@ -1,7 +1,7 @@
 // The journal's shape, written once. Each record is a table of fields; from it come the record's
-// type, a strict schema (what a sound record is, with an error naming the bad field) and a
-// repairing one (what hydrate makes of what earlier versions and other clients wrote: numeric
-// texts read as numbers, a missing figure as 0, a stray non-record dropped from its list).
+// type, a strict schema (what a sound record is) and a repair (what hydrate makes of what earlier
+// versions and other clients wrote: numeric texts read as numbers, a missing figure as 0, a
+// stray non-record dropped from its list).
 // Adding a field to a record is one line in its table.
 //
 // Records stay open: fields the app does not know (the website's, a service's extra label
@@ -66,10 +66,12 @@ const servings = field<number>(
 /** A text; a number or other value reads as its text, a missing one as "". */
 const text = field<string>(v.string(), asText);
 
-/** A field that may be absent; when present it meets `inner`, and is dropped when unreadable. */
+/** A field that may be absent; when present it meets `inner`. Null, or unreadable, drops it. */
 function optional<T>(inner: Field<T>, keep?: (value: unknown) => boolean): Field<T | undefined> {
   return field<T | undefined>(v.optional(inner.strict), (value) =>
-    value === undefined || (keep && !keep(value)) ? undefined : inner.repair(value),
+    value === undefined || value === null || (keep && !keep(value))
+      ? undefined
+      : inner.repair(value),
   );
 }
 
@@ -112,7 +114,7 @@ type Known<F extends Fields> = {
 type Open<F extends Fields> = Known<F> & { [field: string]: unknown };
 
 /** A record's strict schema, and its repair of a value that does not meet it. */
-export type RecordSchema<T> = Field<T>;
+type RecordSchema<T> = Field<T>;
 
 function schemaOf<T>(fields: Fields): RecordSchema<T> {
   const strict = plain(
@@ -178,7 +180,7 @@ export const itemSchema = openRecord({
 /** A list of records: strict, every element is one; repaired, the non-records are dropped. */
 function listOf<T>(element: RecordSchema<T>): Field<T[]> {
   return field<T[]>(v.array(element.strict), (value) =>
-    Array.isArray(value) ? value.filter(isRecord).map((each) => repaired(element, each)) : [],
+    Array.isArray(value) ? value.filter(isRecord).map(element.repair) : [],
   );
 }
 
@@ -276,14 +278,6 @@ export const foodIdsSchema = field<string[]>(v.array(v.string()), (value) =>
   Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [],
 );
 export const stampsSchema = stampRecord;
-
-/**
- * The value as a sound record: the value itself when it already is one (so a sound journal is
- * never copied), else its repair.
- */
-export function repaired<T>(schema: Field<T>, value: unknown): T {
-  return schema.repair(value);
-}
 
 /**
  * A journal's days, each sound: the given object when every day already is, else a copy with

@@ -5,6 +5,7 @@
 
 import { itemKey, mergeGrazzleState, mergeRemoved, mergeStamps } from '@/journal/merge';
 import { type JournalState, copyRecord, hydrate, isRecord, setField } from '@/journal/model';
+import { soundEntries } from '@/journal/schema';
 import { type Touched } from '@/journal/store';
 
 import { type ChangeUpload, type JournalChanges, type JournalTop } from './api';
@@ -110,12 +111,16 @@ export function lacking(
   const wanted = [...keys];
   const theirs = pick(remoteDays, wanted);
   const ours = pick(journal.entries, wanted);
-  const combined = mergeGrazzleState(
-    { entries: theirs },
-    { entries: ours, removedItems: journal.removedItems },
-    { now },
-  ).entries;
-  const stored = mergeGrazzleState({}, { entries: theirs }, { now }).entries;
+  // Both as the schema reads them: a day this device only repaired (a numeric text it reads as
+  // a number, a field it fills in) is not one the service lacks.
+  const combined = soundEntries(
+    mergeGrazzleState(
+      { entries: theirs },
+      { entries: ours, removedItems: journal.removedItems },
+      { now },
+    ).entries,
+  );
+  const stored = soundEntries(mergeGrazzleState({}, { entries: theirs }, { now }).entries);
   const days = wanted.filter((key) => !sameJson(combined[key], stored[key]));
   let top = false;
   if (remoteTop) {
@@ -192,11 +197,13 @@ export function mergeChanges(
     : { removedItems: local.removedItems, entries: pick(local.entries, keys) };
   const remotePart = { ...(top ?? {}), entries: pick(remoteDays, keys) };
   const merged = merge(localPart, remotePart, localWins, now);
+  // The carried days come in as the schema reads them, as a whole download's do (hydrate).
+  const mergedDays = soundEntries(merged.entries);
 
   let entries: Record<string, unknown> | null = null;
   for (const key of keys) {
-    if (!Object.prototype.hasOwnProperty.call(merged.entries, key)) continue;
-    const day = merged.entries[key];
+    if (!Object.prototype.hasOwnProperty.call(mergedDays, key)) continue;
+    const day = mergedDays[key];
     const before = Object.prototype.hasOwnProperty.call(local.entries, key)
       ? local.entries[key]
       : undefined;

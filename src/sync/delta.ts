@@ -111,17 +111,18 @@ export function lacking(
   const wanted = [...keys];
   const theirs = pick(remoteDays, wanted);
   const ours = pick(journal.entries, wanted);
-  // Both as the schema reads them: a day this device only repaired (a numeric text it reads as
-  // a number, a field it fills in) is not one the service lacks.
-  const combined = soundEntries(
-    mergeGrazzleState(
-      { entries: theirs },
-      { entries: ours, removedItems: journal.removedItems },
-      { now },
-    ).entries,
-  );
-  const stored = soundEntries(mergeGrazzleState({}, { entries: theirs }, { now }).entries);
-  const days = wanted.filter((key) => !sameJson(combined[key], stored[key]));
+  const combined = mergeGrazzleState(
+    { entries: theirs },
+    { entries: ours, removedItems: journal.removedItems },
+    { now },
+  ).entries;
+  const stored = mergeGrazzleState({}, { entries: theirs }, { now }).entries;
+  // A day that differs only as this device repaired it (a numeric text it reads as a number, a
+  // field it fills in) is not one the service lacks.
+  const differ = (key: string) =>
+    !sameJson(combined[key], stored[key]) &&
+    !sameJson(soundEntries(pick(combined, [key]))[key], soundEntries(pick(stored, [key]))[key]);
+  const days = wanted.filter(differ);
   let top = false;
   if (remoteTop) {
     const mine = topOf(journal as unknown as Record<string, unknown>);

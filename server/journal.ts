@@ -2,6 +2,8 @@
 // the journal afresh (stored top-level fields it does not carry, such as the website's own, stay);
 // an `entries`-only part continues the upload: its days are added and its items appended.
 
+import { changeUploadSchema, firstProblemAt, wireJournalSchema } from '../src/journal/wire';
+
 import { validDay } from './text';
 
 export type JsonObject = Record<string, unknown>;
@@ -12,20 +14,23 @@ export function isObject(value: unknown): value is JsonObject {
 
 const notADay = (key: string) => `${JSON.stringify(key)} is not a day (YYYY-MM-DD).`;
 
-/** Why a part cannot be stored, or null when its shape is sound. */
+/** Why a part cannot be stored, or null when its shape is sound (the shared journal schema). */
 export function partProblem(part: unknown): string | null {
-  if (!isObject(part)) return '`state` must be a journal object.';
-  if (!('entries' in part)) return null;
-  const entries = part.entries;
-  if (!isObject(entries)) return '`state.entries` must be an object of days.';
-  for (const [key, day] of Object.entries(entries)) {
+  const at = firstProblemAt(wireJournalSchema, part);
+  if (at !== null && at.length === 0) return '`state` must be a journal object.';
+  if (at !== null && at.length === 1) return '`state.entries` must be an object of days.';
+  const entries = isObject(part) && isObject(part.entries) ? part.entries : {};
+  for (const key of Object.keys(entries)) {
     if (!validDay(key)) return notADay(key);
-    if (!isObject(day)) return `Day ${JSON.stringify(key)} must be an object.`;
-    if ('items' in day && !Array.isArray(day.items)) {
-      return `The items of day ${JSON.stringify(key)} must be a list.`;
-    }
+    if (at?.[1] === key) return dayProblem(key, at, 'must be an object.');
   }
   return null;
+}
+
+function dayProblem(key: string, at: string[], notObject: string): string {
+  return at.length > 2
+    ? `The items of day ${JSON.stringify(key)} must be a list.`
+    : `Day ${JSON.stringify(key)} ${notObject}`;
 }
 
 export function isEntriesOnly(part: JsonObject): boolean {
@@ -293,25 +298,28 @@ export interface Delta {
   days: Record<string, JsonObject | null>;
 }
 
-/** The delta in `body`, or why it cannot be stored. */
+/** The delta in `body`, or why it cannot be stored (the shared schema of the upload). */
 export function readDelta(body: JsonObject): Delta | string {
-  const { base, top, days } = body;
-  if (typeof base !== 'number' || !Number.isSafeInteger(base) || base < 0) {
-    return '`base` must be the revision the changes were made against.';
+  const at = firstProblemAt(changeUploadSchema, body);
+  if (at?.[0] === 'base') return '`base` must be the revision the changes were made against.';
+  if (at?.[0] === 'top') {
+    return isObject(body.top)
+      ? '`top` cannot carry `entries`; send days instead.'
+      : '`top` must be an object of journal fields.';
   }
-  if (top !== undefined && !isObject(top)) return '`top` must be an object of journal fields.';
-  if (isObject(top) && 'entries' in top) return '`top` cannot carry `entries`; send days instead.';
-  if (!isObject(days)) return '`days` must be an object of days.';
-  for (const [key, day] of Object.entries(days)) {
+  if (at !== null && at.length < 2) return '`days` must be an object of days.';
+  const days = body.days as Record<string, unknown>;
+  for (const key of Object.keys(days)) {
     // A key that is no day can still be removed, so a journal stored with one can drop it.
-    if (day === null) continue;
+    if (days[key] === null) continue;
     if (!validDay(key)) return notADay(key);
-    if (!isObject(day)) return `Day ${JSON.stringify(key)} must be an object or null.`;
-    if ('items' in day && !Array.isArray(day.items)) {
-      return `The items of day ${JSON.stringify(key)} must be a list.`;
-    }
+    if (at?.[1] === key) return dayProblem(key, at, 'must be an object or null.');
   }
-  return { base, top: top ?? {}, days: days as Record<string, JsonObject | null> };
+  return {
+    base: body.base as number,
+    top: (body.top as JsonObject | undefined) ?? {},
+    days: days as Record<string, JsonObject | null>,
+  };
 }
 
 export interface DeltaPlan extends Totals {

@@ -34,9 +34,9 @@ function findFood(id: string, customFoods: readonly Food[]): Food | undefined {
  * segment's share of the bar: a food without any of them shows three equal thirds.
  */
 function energySplit(food: Food) {
-  const protein = (Number(food.protein) || 0) * 4;
-  const carbs = (Number(food.carbs) || 0) * 4;
-  const fat = (Number(food.fat) || 0) * 9;
+  const protein = food.protein * 4;
+  const carbs = food.carbs * 4;
+  const fat = food.fat * 9;
   const sum = protein + carbs + fat;
   const total = sum === 0 ? 1 : sum;
   const pct = (kcal: number) => Math.round((kcal / total) * 100);
@@ -56,7 +56,7 @@ type Row = { label: string; value: string; kind?: 'bold' | 'sub' };
 
 function factRows(food: Food): Row[] {
   const rows: Row[] = [
-    { label: 'Calories', value: `${Math.round(Number(food.calories) || 0)} kcal`, kind: 'bold' },
+    { label: 'Calories', value: `${Math.round(food.calories)} kcal`, kind: 'bold' },
     { label: 'Protein', value: `${asStored(food.protein)} g` },
     { label: 'Total carbohydrate', value: `${asStored(food.carbs)} g` },
   ];
@@ -148,7 +148,7 @@ export function FoodDetailScreen({ id, date, meal }: { id: string; date?: string
             </Txt>
           ) : null}
           <Txt font="black" size={52} color={C.ink} testID="detail-kcal">
-            {String(Math.round(Number(food.calories) || 0))}
+            {String(Math.round(food.calories))}
           </Txt>
           <Txt size={13} color={C.muted}>{`kcal per ${food.serving}`}</Txt>
           <View style={styles.bar} testID="energy-bar">

@@ -1,14 +1,14 @@
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { num } from '@/journal/calendar';
-import { type LoggedItem, readNumber, servingsOf } from '@/journal/model';
+import { type LoggedItem } from '@/journal/model';
 import { Txt } from '@/ui/Txt';
 import { C } from '@/ui/theme';
 import { servingsText } from '@/ui/servings';
 
 /** A logged item's energy for the servings eaten, as the diary rows show it. */
 export function itemKcal(item: LoggedItem): string {
-  return num(readNumber(item.calories) * servingsOf(item));
+  return num(item.calories * item.servings);
 }
 
 /** A logged item's name over its "{servings} × {serving}" line, as every diary row shows them. */
@@ -19,7 +19,7 @@ export function ItemLines({ item, style }: { item: LoggedItem; style?: StyleProp
         {item.name}
       </Txt>
       <Txt size={12} color={C.muted} numberOfLines={1}>
-        {`${servingsText(servingsOf(item))} × ${item.serving}`}
+        {`${servingsText(item.servings)} × ${item.serving}`}
       </Txt>
     </View>
   );

@@ -31,6 +31,7 @@ import {
   STAMP_FIELDS,
   totalsOf,
 } from './model';
+import { itemSchema } from './schema';
 import { createStampClock, laterStamp, type StampClock } from './stamps';
 
 export type Milestone = 'Meal Logged' | 'AI Photo Scan Logged' | 'Meal Copied';
@@ -432,7 +433,8 @@ export function createJournalStore(
 
     addItem(dayKey, item, named) {
       updateDay(dayKey, (day) => {
-        day.items.push(item);
+        // Items from elsewhere (a scan, the service's parse) meet the schema on the way in.
+        day.items.push(itemSchema.repair(item));
       });
       const scanned = item.source === PHOTO_SCAN_SOURCE;
       milestone(named ?? (scanned ? 'AI Photo Scan Logged' : 'Meal Logged'));

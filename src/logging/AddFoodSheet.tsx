@@ -17,11 +17,11 @@ const QUICK_AMOUNTS = [0.5, 1, 1.5, 2, 3] as const;
 
 /** "{brand} · {serving} · {kcal} kcal", the brand part only when the food has one. */
 function sheetSubline(food: Food): string {
-  const brand = typeof food.brand === 'string' && food.brand !== '' ? `${food.brand} · ` : '';
-  return `${brand}${food.serving} · ${Math.round(Number(food.calories) || 0)} kcal`;
+  const brand = food.brand ? `${food.brand} · ` : '';
+  return `${brand}${food.serving} · ${Math.round(food.calories)} kcal`;
 }
 
-const times = (value: unknown, servings: number) => Math.round((Number(value) || 0) * servings);
+const times = (value: number, servings: number) => Math.round(value * servings);
 
 export function AddFoodSheet({
   food,
@@ -161,7 +161,7 @@ export function AddFoodSheet({
               This adds
             </Txt>
             <Txt font="black" size={22} color={C.ink}>
-              {`${num((Number(food.calories) || 0) * servings)} `}
+              {`${num(food.calories * servings)} `}
               <Txt font="bodySemi" size={13} color={C.muted}>
                 kcal
               </Txt>

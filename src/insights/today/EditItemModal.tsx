@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { num } from '@/journal/calendar';
-import { type LoggedItem, readNumber, servingsOf } from '@/journal/model';
+import { type LoggedItem } from '@/journal/model';
 import { Txt } from '@/ui/Txt';
 import { C, radius } from '@/ui/theme';
 
@@ -10,9 +10,9 @@ import { Overlay } from '@/ui/Overlay';
 import { roundHalfUp, servingsText, stepServings } from './rules';
 import { Icon } from '@/ui/Icon';
 
-// An item from elsewhere may lack servings or hold them as text; start from what the totals count.
+// A negative count (an item from elsewhere) starts from one serving.
 const startServings = (item: LoggedItem | null) => {
-  const servings = item ? servingsOf(item) : 1;
+  const servings = item ? item.servings : 1;
   return servings > 0 ? servings : 1;
 };
 
@@ -45,7 +45,7 @@ export function EditItemModal({
     }
   }
   const shown = item ?? last;
-  const perServing = readNumber(shown?.calories);
+  const perServing = shown?.calories ?? 0;
 
   return (
     <Overlay

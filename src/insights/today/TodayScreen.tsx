@@ -3,7 +3,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
 
 import { MEALS, friendlyDate, longDate, num, todayKey } from '@/journal/calendar';
-import { type LoggedItem, readNumber, totalsOf } from '@/journal/model';
+import { type LoggedItem, totalsOf } from '@/journal/model';
 import { useActions, useDayReader, useGoals } from '@/store';
 import { CalorieRing } from '@/ui/CalorieRing';
 import { Choice } from '@/ui/Choice';
@@ -76,7 +76,7 @@ export function TodayScreen() {
     [items],
   );
   const status = calorieStatus(totals.calories, goals.calories);
-  const water = readNumber(day.water);
+  const water = day.water;
   const glasses = glassCount(goals.water);
 
   const openAdd = useCallback(

@@ -43,7 +43,14 @@ export function readBackup(text: string): BackupContents | null {
   }
   if (!isRecord(value) || !isRecord(value.entries) || !isRecord(value.goals)) return null;
   if (
-    !['weights', 'exercises', 'customFoods', 'recentFoodIds'].every((k) => listOrMissing(value[k]))
+    ![
+      'weights',
+      'exercises',
+      'customFoods',
+      'recentFoodIds',
+      'savedMeals',
+      'recipes',
+    ].every((k) => listOrMissing(value[k]))
   )
     return null;
   const days = Object.values(value.entries);
@@ -69,6 +76,12 @@ export function restoreQuestion({
   days,
   items,
   foods,
-}: Pick<BackupContents, 'days' | 'items' | 'foods'>): string {
-  return `Restore ${days} days, ${items} items and ${foods} custom foods from this backup? Nothing in your journal is removed.`;
+  meals = 0,
+}: Pick<BackupContents, 'days' | 'items' | 'foods'> & { meals?: number }): string {
+  // Saved meals are named only when the restore brings some back.
+  const what =
+    meals > 0
+      ? `${days} days, ${items} items, ${foods} custom foods and ${meals} saved meals`
+      : `${days} days, ${items} items and ${foods} custom foods`;
+  return `Restore ${what} from this backup? Nothing in your journal is removed.`;
 }

@@ -114,6 +114,47 @@ export type ExerciseEntry = {
   [field: string]: unknown;
 };
 
+/** One food of a saved meal: a logged item's own fields and servings, without its day or times. */
+export type SavedMealItem = ServingNutrients & {
+  name: string;
+  serving: string;
+  category: string;
+  servings: number;
+  [field: string]: unknown;
+};
+
+/** A meal saved to be logged again in one tap. */
+export type SavedMeal = {
+  id: string;
+  name: string;
+  items: SavedMealItem[];
+  /** Edit stamp of the meal: it merges whole, like a custom food. */
+  updatedAt?: string;
+};
+
+/** One ingredient of a recipe: the food's figures for one of its servings, and how many. */
+export type RecipeIngredient = ServingNutrients & {
+  foodId: string;
+  name: string;
+  serving: string;
+  servings: number;
+  brand?: string;
+  [field: string]: unknown;
+};
+
+/**
+ * How a custom food was built from ingredients; its `id` is the custom food's. The food holds the
+ * figures per serving, this record what they came from, so the recipe can be edited again.
+ */
+export type Recipe = {
+  id: string;
+  /** Servings the ingredients make. */
+  servings: number;
+  ingredients: RecipeIngredient[];
+  /** The same stamp as the food's edit that wrote it. */
+  updatedAt?: string;
+};
+
 export type NutritionTotals = {
   calories: number;
   protein: number;
@@ -150,6 +191,14 @@ export type JournalState = {
   removedWeights?: Record<string, string>;
   /** Removed custom foods: id to the stamp of the removal. */
   removedFoods?: Record<string, string>;
+  /** Saved meals, newest first; only journals that have saved one carry the list. */
+  savedMeals?: SavedMeal[];
+  /** Recipes of custom foods built from ingredients; only journals with one carry the list. */
+  recipes?: Recipe[];
+  /** Removed saved meals: id to the stamp of the removal. */
+  removedMeals?: Record<string, string>;
+  /** Removed recipes: id to the stamp of the removal. */
+  removedRecipes?: Record<string, string>;
 };
 
 /** The top-level fields beyond the eight that a journal keeps when they are records. */
@@ -159,6 +208,8 @@ export const STAMP_FIELDS = [
   'profileAt',
   'removedWeights',
   'removedFoods',
+  'removedMeals',
+  'removedRecipes',
 ] as const;
 
 export const DEFAULT_GOALS: Readonly<Goals> = Object.freeze({
@@ -298,5 +349,8 @@ export function hydrate(value?: unknown): JournalState {
     const record = value[field];
     if (isRecord(record)) state[field] = record as Record<string, string>;
   }
+  // Old journals have none of these lists and load without them.
+  if (Array.isArray(value.savedMeals)) state.savedMeals = value.savedMeals as SavedMeal[];
+  if (Array.isArray(value.recipes)) state.recipes = value.recipes as Recipe[];
   return state;
 }

@@ -564,7 +564,7 @@ describe('restoreBackup', () => {
       ],
       removedItems: { b: '2025-01-06T00:00:00.000Z' },
     };
-    expect(store.restoreCounts(backup)).toEqual({ days: 2, items: 3, foods: 2 });
+    expect(store.restoreCounts(backup)).toEqual({ days: 2, items: 3, foods: 2, meals: 0 });
     expect(commits).toHaveLength(0);
     store.restoreBackup(backup);
     const after = store.getSnapshot();
@@ -583,6 +583,6 @@ describe('restoreBackup', () => {
     expect(elsewhere.entries['2025-01-04'].items.map((i) => i.id)).toEqual(['gone', 'old']);
     expect(elsewhere.customFoods.map((f) => f.id)).toContain('c_gone');
     // Restored once, the backup adds nothing more.
-    expect(store.restoreCounts(backup)).toEqual({ days: 0, items: 0, foods: 0 });
+    expect(store.restoreCounts(backup)).toEqual({ days: 0, items: 0, foods: 0, meals: 0 });
   });
 });

@@ -21,6 +21,9 @@ import {
   type LoggedItem,
   type NutritionTotals,
   type Profile,
+  type Recipe,
+  type RecipeIngredient,
+  type SavedMeal,
   type ServingNutrients,
   type WeightEntry,
   copyRecord,
@@ -31,6 +34,7 @@ import {
   STAMP_FIELDS,
   totalsOf,
 } from './model';
+import { mealItems, recipePerServing, savedMealItemOf } from './recipes';
 import { createStampClock, laterStamp, type StampClock } from './stamps';
 
 export type Milestone = 'Meal Logged' | 'AI Photo Scan Logged';
@@ -53,6 +57,16 @@ export type Patch<T> = { [K in keyof T]?: T[K] | undefined };
 
 export type CustomFoodFields = Omit<Food, 'id' | 'source'> & { id?: string; source?: string };
 export type ExerciseFields = Omit<ExerciseEntry, 'id'> & { id?: string };
+
+/** A recipe as the custom food screen hands it in; the store works out its figures. */
+export type RecipeFields = {
+  name: string;
+  brand?: string;
+  serving: string;
+  /** Servings the ingredients make. */
+  servings: number;
+  ingredients: RecipeIngredient[];
+};
 
 export type JournalCore = {
   getLatest(): JournalState;
@@ -80,14 +94,25 @@ export type JournalCore = {
   addExercise(entry: ExerciseFields): void;
   addCustomFood(fields: CustomFoodFields): Food;
   removeCustomFood(id: string): void;
+  /** Saves the items as a meal under the name, first in `savedMeals`; returns it. */
+  saveMeal(name: string, items: readonly LoggedItem[]): SavedMeal;
+  renameSavedMeal(id: string, name: string): void;
+  removeSavedMeal(id: string): void;
+  /** Logs every food of the saved meal into the day's meal in one change; how many it logged. */
+  logSavedMeal(dayKey: string, id: string, meal: string): number;
+  /**
+   * Saves a recipe as a custom food with its figures per serving, and keeps its ingredients;
+   * with the id of a custom food, that food is rewritten in place. Returns the food.
+   */
+  saveRecipe(fields: RecipeFields, id?: string): Food;
   completeOnboarding(profilePatch: Patch<Profile>, goalsPatch: Patch<Goals>): void;
   /** What `restoreBackup` of this backup would add to the latest journal. */
   restoreCounts(backup: unknown): RestoreCounts;
   restoreBackup(backup: unknown): void;
 };
 
-/** What a restore adds: days it changes, items and custom foods it brings back. */
-export type RestoreCounts = { days: number; items: number; foods: number };
+/** What a restore adds: days it changes, items, custom foods and saved meals it brings back. */
+export type RestoreCounts = { days: number; items: number; foods: number; meals: number };
 
 const RECENT_LIMIT = 20;
 
@@ -212,6 +237,8 @@ function tidy(journal: JournalState): JournalState {
   for (const field of STAMP_FIELDS) {
     if (journal[field] === undefined) delete journal[field];
   }
+  if (journal.savedMeals === undefined) delete journal.savedMeals;
+  if (journal.recipes === undefined) delete journal.recipes;
   return journal;
 }
 
@@ -245,7 +272,9 @@ export function restoreInto(
   delete incoming.removedItems;
   delete incoming.removedWeights;
   delete incoming.removedFoods;
-  const counts: RestoreCounts = { days: 0, items: 0, foods: 0 };
+  delete incoming.removedMeals;
+  delete incoming.removedRecipes;
+  const counts: RestoreCounts = { days: 0, items: 0, foods: 0, meals: 0 };
   const changedDays = new Set<string>();
 
   const entries: Record<string, unknown> = {};
@@ -290,6 +319,24 @@ export function restoreInto(
       heldFoods.add(String(food.id));
       counts.foods += 1;
       return { ...copyRecord(food), updatedAt: stamp(removedFoods[String(food.id)]) };
+    });
+  }
+  // Saved meals and recipes the journal lacks come back stamped anew, like custom foods; a
+  // recipe counts with its food.
+  const lists = [
+    ['savedMeals', journal.savedMeals, journal.removedMeals],
+    ['recipes', journal.recipes, journal.removedRecipes],
+  ] as const;
+  for (const [field, held, removedStamps] of lists) {
+    const list = incoming[field];
+    if (!Array.isArray(list)) continue;
+    const ids = new Set((held ?? []).filter(isRecord).map((record) => String(record.id)));
+    const gone = stampsOf(removedStamps);
+    incoming[field] = list.map((record: unknown) => {
+      if (!isRecord(record) || record.id == null || ids.has(String(record.id))) return record;
+      ids.add(String(record.id));
+      if (field === 'savedMeals') counts.meals += 1;
+      return { ...copyRecord(record), updatedAt: stamp(gone[String(record.id)]) };
     });
   }
   const heldDates = new Set(journal.weights.map(dateOf));
@@ -574,10 +621,129 @@ export function createJournalStore(
         { [id]: stamps.stamp(after) },
         stamps.now(),
       );
+      const next: JournalState = {
+        ...latest,
+        customFoods: latest.customFoods.filter((food) => !isIt(food)),
+        removedFoods,
+      };
+      // A recipe goes with its food.
+      const recipes = latest.recipes ?? [];
+      if (recipes.some(isIt)) {
+        next.recipes = recipes.filter((recipe) => !isIt(recipe));
+        next.removedRecipes = mergeStamps(
+          latest.removedRecipes,
+          { [id]: removedFoods?.[id] ?? stamps.stamp() },
+          stamps.now(),
+        );
+      }
+      commitJournal(tidy(next), topOnly);
+    },
+
+    saveMeal(name, items) {
+      const meal: SavedMeal = {
+        id: `m_${uid()}`,
+        name: name.trim(),
+        items: items.filter(isRecord).map(savedMealItemOf),
+        updatedAt: stamps.stamp(),
+      };
+      commitJournal({ ...latest, savedMeals: [meal, ...(latest.savedMeals ?? [])] }, topOnly);
+      return meal;
+    },
+
+    renameSavedMeal(id, name) {
+      const meals = latest.savedMeals ?? [];
+      const isIt = (meal: unknown) => isRecord(meal) && meal.id === id;
+      const old = meals.find(isIt);
+      if (!old || name.trim() === '') return;
+      const renamed = { ...copyRecord(old), name: name.trim(), updatedAt: stamps.stamp(old.updatedAt) };
       commitJournal(
-        { ...latest, customFoods: latest.customFoods.filter((food) => !isIt(food)), removedFoods },
+        { ...latest, savedMeals: meals.map((meal) => (isIt(meal) ? renamed : meal)) },
         topOnly,
       );
+    },
+
+    removeSavedMeal(id) {
+      const meals = latest.savedMeals ?? [];
+      const isIt = (meal: unknown) => isRecord(meal) && meal.id === id;
+      const gone = meals.filter(isIt);
+      if (gone.length === 0) return;
+      let after = latestOf(latest.removedMeals, [id]);
+      for (const meal of gone) after = laterStamp(after, meal.updatedAt);
+      const removedMeals = mergeStamps(
+        latest.removedMeals,
+        { [id]: stamps.stamp(after) },
+        stamps.now(),
+      );
+      commitJournal(
+        { ...latest, savedMeals: meals.filter((meal) => !isIt(meal)), removedMeals },
+        topOnly,
+      );
+    },
+
+    logSavedMeal(dayKey, id, meal) {
+      const saved = (latest.savedMeals ?? []).find((m) => isRecord(m) && m.id === id);
+      if (!saved) return 0;
+      const loggedAt = new Date(stamps.now()).toISOString();
+      const day = freshDay(latest, dayKey);
+      const foods = mealItems(saved);
+      for (const food of foods) {
+        const itemId = uid();
+        const item = copyRecord(food) as unknown as LoggedItem;
+        item.id = itemId;
+        item.entryId = itemId;
+        item.meal = meal;
+        item.loggedAt = loggedAt;
+        day.items.push(item);
+      }
+      if (foods.length === 0) return 0;
+      commitJournal(withDay(latest, dayKey, day), dayOnly(dayKey));
+      milestone('Meal Logged');
+      return foods.length;
+    },
+
+    saveRecipe(fields, id) {
+      const isIt = (record: unknown) => isRecord(record) && record.id === id;
+      const oldFood = id === undefined ? undefined : latest.customFoods.find(isIt);
+      const oldRecipe = id === undefined ? undefined : (latest.recipes ?? []).find(isIt);
+      const foodId = oldFood ? oldFood.id : `c_${uid()}`;
+      const at = stamps.stamp(
+        laterStamp(
+          laterStamp(oldFood?.updatedAt, oldRecipe?.updatedAt),
+          laterStamp(latestOf(latest.removedFoods, [foodId]), latestOf(latest.removedRecipes, [foodId])),
+        ),
+      );
+      const food: Food = {
+        name: fields.name.trim(),
+        category: 'Custom',
+        serving: fields.serving.trim() || '1 serving',
+        grams: 0,
+        ...recipePerServing(fields.ingredients, fields.servings),
+        id: foodId,
+        source: 'custom',
+        updatedAt: at,
+      };
+      const brand = fields.brand?.trim();
+      if (brand) food.brand = brand;
+      const recipe: Recipe = {
+        id: foodId,
+        servings: fields.servings,
+        ingredients: fields.ingredients.map((ingredient) => copyRecord(ingredient)),
+        updatedAt: at,
+      };
+      const recipes = latest.recipes ?? [];
+      commitJournal(
+        {
+          ...latest,
+          customFoods: oldFood
+            ? latest.customFoods.map((other) => (isIt(other) ? food : other))
+            : [food, ...latest.customFoods],
+          recipes: oldRecipe
+            ? recipes.map((other) => (isIt(other) ? recipe : other))
+            : [recipe, ...recipes],
+        },
+        topOnly,
+      );
+      return food;
     },
 
     completeOnboarding(profilePatch, goalsPatch) {

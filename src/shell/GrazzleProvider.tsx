@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 
-import { type Food, type JournalState } from '@/journal/model';
+import { type Food, type JournalState, type Recipe, type SavedMeal } from '@/journal/model';
 import { type JournalCore, type Milestone } from '@/journal/store';
 import { resolveRecentFoods } from '@/logging/catalogue';
 import { type Platform, defaultPlatform } from '@/platform';
@@ -41,6 +41,11 @@ type JournalOperations = Pick<
   | 'restoreCounts'
   | 'removeWeight'
   | 'removeCustomFood'
+  | 'saveMeal'
+  | 'renameSavedMeal'
+  | 'removeSavedMeal'
+  | 'logSavedMeal'
+  | 'saveRecipe'
 >;
 
 type SessionOperations = Pick<
@@ -56,6 +61,9 @@ export type JournalStore = JournalOperations &
     goals: JournalState['goals'];
     profile: JournalState['profile'];
     customFoods: JournalState['customFoods'];
+    /** Saved meals, newest first (none in a journal that never saved one). */
+    savedMeals: SavedMeal[];
+    recipes: Recipe[];
     onboarded: boolean;
     recentFoods: Food[];
     /** The service client over the provider's platform; screens call the service only here. */
@@ -71,6 +79,10 @@ export type GrazzleProviderProps = {
   /** Told of each positive milestone; not awaited, failures ignored. Does nothing by default. */
   onMilestone?: MilestoneHandler;
 };
+
+// One empty list each, so a journal without them does not hand screens a new list every render.
+const NO_MEALS: SavedMeal[] = [];
+const NO_RECIPES: Recipe[] = [];
 
 const GrazzleContext = createContext<JournalStore | null>(null);
 
@@ -131,6 +143,8 @@ export function GrazzleProvider({
       goals: state.goals,
       profile: state.profile,
       customFoods: state.customFoods,
+      savedMeals: state.savedMeals ?? NO_MEALS,
+      recipes: state.recipes ?? NO_RECIPES,
       onboarded: state.onboarded === true,
       recentFoods,
       api,
@@ -153,6 +167,11 @@ export function GrazzleProvider({
       restoreCounts: journal.restoreCounts,
       removeWeight: journal.removeWeight,
       removeCustomFood: journal.removeCustomFood,
+      saveMeal: journal.saveMeal,
+      renameSavedMeal: journal.renameSavedMeal,
+      removeSavedMeal: journal.removeSavedMeal,
+      logSavedMeal: journal.logSavedMeal,
+      saveRecipe: journal.saveRecipe,
 
       ready: session.ready,
       user: session.user,

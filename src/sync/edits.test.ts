@@ -171,7 +171,7 @@ describe('a restore', () => {
     await jest.advanceTimersByTimeAsync(16000);
     expect(b.itemIds()).toEqual(['p', 'r']);
 
-    expect(a.journal.restoreCounts(backup)).toEqual({ days: 1, items: 1, foods: 0 });
+    expect(a.journal.restoreCounts(backup)).toEqual({ days: 1, items: 1, foods: 0, meals: 0 });
     a.journal.restoreBackup(backup);
     await jest.advanceTimersByTimeAsync(60000);
     for (const phone of [a, b]) expect([...phone.itemIds()].sort()).toEqual(['p', 'q', 'r']);

@@ -43,14 +43,9 @@ export function readBackup(text: string): BackupContents | null {
   }
   if (!isRecord(value) || !isRecord(value.entries) || !isRecord(value.goals)) return null;
   if (
-    ![
-      'weights',
-      'exercises',
-      'customFoods',
-      'recentFoodIds',
-      'savedMeals',
-      'recipes',
-    ].every((k) => listOrMissing(value[k]))
+    !['weights', 'exercises', 'customFoods', 'recentFoodIds', 'savedMeals', 'recipes'].every((k) =>
+      listOrMissing(value[k]),
+    )
   )
     return null;
   const days = Object.values(value.entries);

@@ -110,7 +110,7 @@ const BAR = [
 ] as const;
 
 export function FoodDetailScreen({ id }: { id: string }) {
-  const { customFoods } = useGrazzle();
+  const { customFoods, recipes } = useGrazzle();
   const insets = useInsets();
   const [sheet, setSheet] = useState(false);
   const food = findFood(id, customFoods);
@@ -175,6 +175,19 @@ export function FoodDetailScreen({ id }: { id: string }) {
           </View>
         </View>
 
+        {food.source === 'custom' && recipes.some((r) => r.id === food.id) && (
+          <Pressable
+            onPress={() => router.push({ pathname: '/custom-food', params: { id: food.id } })}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.card, styles.editRecipe, pressed && { opacity: 0.85 }]}
+          >
+            <Icon name="create-outline" size={18} color={C.brand} />
+            <Txt font="bodyBold" size={14} color={C.brand}>
+              Edit recipe
+            </Txt>
+          </Pressable>
+        )}
+
         <View style={styles.card} testID="facts">
           <Txt font="mono" size={11} color={C.muted} style={[styles.caps, styles.factsCaption]}>
             {`NUTRITION FACTS · PER ${String(food.serving ?? '').toUpperCase()}`}
@@ -228,6 +241,7 @@ export function FoodDetailScreen({ id }: { id: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
   missing: { marginTop: 48 },
+  editRecipe: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 12 },
   body: { padding: 16, gap: 14 },
   card: {
     backgroundColor: C.card,

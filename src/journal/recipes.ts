@@ -48,7 +48,8 @@ export function ingredientOf(food: Food, servings: number): RecipeIngredient {
   };
   if (food.brand) ingredient.brand = food.brand;
   for (const field of OPTIONAL_NUTRIENTS) {
-    if (food[field] !== undefined && food[field] !== null) ingredient[field] = readNumber(food[field]);
+    if (food[field] !== undefined && food[field] !== null)
+      ingredient[field] = readNumber(food[field]);
   }
   return ingredient;
 }

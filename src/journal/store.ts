@@ -655,7 +655,11 @@ export function createJournalStore(
       const isIt = (meal: unknown) => isRecord(meal) && meal.id === id;
       const old = meals.find(isIt);
       if (!old || name.trim() === '') return;
-      const renamed = { ...copyRecord(old), name: name.trim(), updatedAt: stamps.stamp(old.updatedAt) };
+      const renamed = {
+        ...copyRecord(old),
+        name: name.trim(),
+        updatedAt: stamps.stamp(old.updatedAt),
+      };
       commitJournal(
         { ...latest, savedMeals: meals.map((meal) => (isIt(meal) ? renamed : meal)) },
         topOnly,
@@ -709,7 +713,10 @@ export function createJournalStore(
       const at = stamps.stamp(
         laterStamp(
           laterStamp(oldFood?.updatedAt, oldRecipe?.updatedAt),
-          laterStamp(latestOf(latest.removedFoods, [foodId]), latestOf(latest.removedRecipes, [foodId])),
+          laterStamp(
+            latestOf(latest.removedFoods, [foodId]),
+            latestOf(latest.removedRecipes, [foodId]),
+          ),
         ),
       );
       const food: Food = {

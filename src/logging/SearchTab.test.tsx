@@ -4,7 +4,8 @@ import { type Food } from '@/journal/model';
 import { renderWithStore } from '@/shell/testing/renderWithStore';
 
 import { FOODS } from './catalogue';
-import { localResults, SearchTab, withoutShown } from './SearchTab';
+import { SearchTab } from './SearchTab';
+import { localResults, withoutShown } from './useFoodSearch';
 import { resetRouter } from './testing/router';
 
 jest.mock('expo-router', () => jest.requireActual('@/logging/testing/router').routerModule);

@@ -8,7 +8,13 @@ import {
   useSyncExternalStore,
 } from 'react';
 
-import { type Food, type JournalState, type Recipe, type SavedMeal } from '@/journal/model';
+import {
+  type Food,
+  type JournalState,
+  type Recipe,
+  type SavedMeal,
+  isRecord,
+} from '@/journal/model';
 import { type JournalCore, type Milestone } from '@/journal/store';
 import { resolveRecentFoods } from '@/logging/catalogue';
 import { type Platform, defaultPlatform } from '@/platform';
@@ -131,7 +137,16 @@ export function GrazzleProvider({
   const state = useSyncExternalStore(journal.subscribe, journal.getSnapshot, journal.getSnapshot);
   const session = useSyncExternalStore(engine.subscribe, engine.getSnapshot, engine.getSnapshot);
 
-  const { recentFoodIds, customFoods } = state;
+  const { recentFoodIds, customFoods, savedMeals: storedMeals, recipes: storedRecipes } = state;
+  // A list from elsewhere may hold stray elements; screens get the meals that are records.
+  const savedMeals = useMemo(
+    () => (storedMeals ? storedMeals.filter(isRecord) : NO_MEALS),
+    [storedMeals],
+  );
+  const recipes = useMemo(
+    () => (storedRecipes ? storedRecipes.filter(isRecord) : NO_RECIPES),
+    [storedRecipes],
+  );
   const recentFoods = useMemo(
     () => resolveRecentFoods(recentFoodIds, customFoods),
     [recentFoodIds, customFoods],
@@ -143,8 +158,8 @@ export function GrazzleProvider({
       goals: state.goals,
       profile: state.profile,
       customFoods: state.customFoods,
-      savedMeals: state.savedMeals ?? NO_MEALS,
-      recipes: state.recipes ?? NO_RECIPES,
+      savedMeals,
+      recipes,
       onboarded: state.onboarded === true,
       recentFoods,
       api,
@@ -185,7 +200,7 @@ export function GrazzleProvider({
       logout: engine.logout,
       deleteAccount: engine.deleteAccount,
     }),
-    [state, session, recentFoods, journal, engine, api],
+    [state, session, recentFoods, savedMeals, recipes, journal, engine, api],
   );
 
   return <GrazzleContext.Provider value={store}>{children}</GrazzleContext.Provider>;

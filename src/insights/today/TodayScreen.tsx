@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { MEALS, friendlyDate, longDate, num, todayKey } from '@/journal/calendar';
+import { MEALS, friendlyDate, longDate, num, shortDate, todayKey } from '@/journal/calendar';
 import { type LoggedItem, readNumber, totalsOf } from '@/journal/model';
 import { useGrazzle } from '@/shell/GrazzleProvider';
 import { CalorieRing } from '@/ui/CalorieRing';
@@ -15,6 +15,7 @@ import { Txt } from '@/ui/Txt';
 import { C, MEAL_ICON, calorieStatus, radius } from '@/ui/theme';
 
 import { ItemLines, itemKcal } from '@/insights/ItemLines';
+import { MealNameDialog } from '@/logging/SavedMeals';
 import { copiedMessage, copiesOf } from './copy';
 import { CopySheet } from './CopySheet';
 import { DayNutritionLabel } from './DayNutritionLabel';
@@ -38,7 +39,7 @@ import { Icon } from '@/ui/Icon';
 type CopyTarget = { meal: string; target: string; targetMeal: string; picking: boolean };
 
 export function TodayScreen() {
-  const { getDay, goals, setWater, updateItem, removeItem, addItem } = useGrazzle();
+  const { getDay, goals, setWater, updateItem, removeItem, addItem, saveMeal } = useGrazzle();
   const router = useRouter();
   const insets = useInsets();
 
@@ -47,6 +48,7 @@ export function TodayScreen() {
   const [calendarOpen, setCalendarOpen] = useState(false);
   const [editing, setEditing] = useState<LoggedItem | null>(null);
   const [copying, setCopying] = useState<CopyTarget | null>(null);
+  const [savingMeal, setSavingMeal] = useState<string | null>(null);
   const [toast, setToast] = useState<string | null>(null);
   const hideToast = useCallback(() => setToast(null), []);
 
@@ -324,19 +326,32 @@ export function TodayScreen() {
               </Pressable>
             ))}
             {list.length > 0 && (
-              <Pressable
-                onPress={() =>
-                  setCopying({ meal, target: today, targetMeal: meal, picking: false })
-                }
-                accessibilityRole="button"
-                accessibilityLabel={`Copy ${meal} to another day`}
-                style={({ pressed }) => [styles.copyLink, pressed && styles.pressed]}
-              >
-                <Icon name="copy-outline" size={15} color={C.brand} />
-                <Txt font="bodyBold" size={13} color={C.brand}>
-                  Copy to…
-                </Txt>
-              </Pressable>
+              <View style={styles.mealActions}>
+                <Pressable
+                  onPress={() =>
+                    setCopying({ meal, target: today, targetMeal: meal, picking: false })
+                  }
+                  accessibilityRole="button"
+                  accessibilityLabel={`Copy ${meal} to another day`}
+                  style={({ pressed }) => [styles.copyLink, pressed && styles.pressed]}
+                >
+                  <Icon name="copy-outline" size={15} color={C.brand} />
+                  <Txt font="bodyBold" size={13} color={C.brand}>
+                    Copy to…
+                  </Txt>
+                </Pressable>
+                <Pressable
+                  onPress={() => setSavingMeal(meal)}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Save ${meal} as meal`}
+                  style={({ pressed }) => [styles.copyLink, pressed && styles.pressed]}
+                >
+                  <Icon name="bookmark-outline" size={15} color={C.brand} />
+                  <Txt font="bodyBold" size={13} color={C.brand}>
+                    Save as meal
+                  </Txt>
+                </Pressable>
+              </View>
             )}
           </View>
         ))}
@@ -386,6 +401,22 @@ export function TodayScreen() {
           kcal={calendarKcal}
           choose={(target) => setCopying({ ...copying, target, picking: false })}
           close={() => setCopying({ ...copying, picking: false })}
+        />
+      )}
+
+      {savingMeal !== null && (
+        <MealNameDialog
+          title="Save as meal"
+          initialName={`${savingMeal}, ${shortDate(date)}`}
+          onClose={() => setSavingMeal(null)}
+          onSave={(name) => {
+            const saved = saveMeal(
+              name,
+              items.filter((i) => i.meal === savingMeal),
+            );
+            setSavingMeal(null);
+            setToast(`Saved ${saved.name} to My meals`);
+          }}
         />
       )}
 
@@ -537,6 +568,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
   },
   itemText: { flex: 1, gap: 2 },
+  mealActions: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 4 },
   copyLink: {
     flexDirection: 'row',
     alignItems: 'center',

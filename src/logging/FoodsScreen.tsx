@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: C.line,
-    paddingVertical: 6,
+    overflow: 'hidden',
   },
   caption: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 2, letterSpacing: 0.8 },
 });

@@ -126,6 +126,9 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingHorizontal: 16,
     paddingVertical: 10,
+    backgroundColor: C.card,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: C.line2,
   },
   pressed: { backgroundColor: C.bgElevated },
   mealIcon: {

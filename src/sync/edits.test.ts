@@ -158,6 +158,42 @@ describe('a removal reaches every phone', () => {
       expect(journal.goals.protein).toBe(120);
     }
   });
+
+  it('saved meals and recipes reach the other phone, and their removals hold there', async () => {
+    const { phones, stored, uploadsSince, service } = await twoPhones();
+    const [a, b] = phones;
+    const meal = a.journal.saveMeal('Breakfast', [item('x')]);
+    const ingredient = { foodId: 'b1', name: 'Oats', serving: '1 cup', servings: 1, calories: 300 };
+    const porridge = a.journal.saveRecipe({
+      name: 'Porridge',
+      serving: '1 bowl',
+      servings: 2,
+      ingredients: [ingredient as never],
+    });
+    await jest.advanceTimersByTimeAsync(16000);
+    expect(b.journal.getLatest().savedMeals?.map((m) => m.id)).toEqual([meal.id]);
+    expect(b.journal.getLatest().recipes?.map((r) => r.id)).toEqual([porridge.id]);
+    expect(b.journal.logSavedMeal(OTHER, meal.id, 'Lunch')).toBe(1);
+    b.journal.renameSavedMeal(meal.id, 'Brunch');
+    await jest.advanceTimersByTimeAsync(16000);
+    expect(a.journal.getLatest().savedMeals?.map((m) => m.name)).toEqual(['Brunch']);
+
+    a.journal.removeSavedMeal(meal.id);
+    a.journal.removeCustomFood(porridge.id);
+    // B changes its top level before it has heard of the removals.
+    b.journal.setGoals({ protein: 120 });
+    await jest.advanceTimersByTimeAsync(60000);
+    for (const journal of [a.journal.getLatest(), b.journal.getLatest(), stored()]) {
+      expect(journal.savedMeals).toEqual([]);
+      expect(journal.recipes).toEqual([]);
+      expect(journal.customFoods).toEqual([]);
+      expect(journal.goals.protein).toBe(120);
+      expect(journal.entries[OTHER].items).toHaveLength(1);
+    }
+    const mark = service.requests.length;
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(uploadsSince(mark)).toBe(0);
+  });
 });
 
 describe('a restore', () => {

@@ -329,7 +329,7 @@ function hydrateGoals(value: unknown): Goals {
 
 /**
  * Normalises any parsed JSON value into a journal with exactly the eight fields (and the removal
- * and stamp records when the value has them). Well-formed
+ * and stamp records, saved meals and recipes when the value has them). Well-formed
  * parts (the entries object, the lists) are reused as they are, so this costs the same for a
  * journal of ten days or ten years; nothing inside days is checked or copied.
  */

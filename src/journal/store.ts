@@ -258,9 +258,9 @@ function keysOfPatch(patch: object | null | undefined): string[] {
 
 /**
  * The latest journal with a backup merged in. The backup only brings things back: its removal
- * records stay behind, and every item, weigh-in and custom food that the journal lacks (removed
- * since, or never there) is stamped anew, so it beats the removal on every device. What both
- * hold merges as any copy does, the backup second.
+ * records stay behind, and every item, weigh-in, custom food, saved meal and recipe that the
+ * journal lacks (removed since, or never there) is stamped anew, so it beats the removal on every
+ * device. What both hold merges as any copy does, the backup second.
  */
 export function restoreInto(
   journal: JournalState,

@@ -55,6 +55,13 @@ export type LoggedItem = ServingNutrients & {
   photo?: string;
   emoji?: string;
   source?: string;
+  /** The food it was logged from; items from before it, or from elsewhere, have none. */
+  foodId?: string;
+  /**
+   * The amount as typed in grams, beside the `servings` it makes (grams over the serving's
+   * weight). `servings` stays what every figure counts, so older apps read the item right.
+   */
+  amountGrams?: number;
   loggedAt: string;
   /**
    * The edit stamp (stamps.ts) of the last edit or restore; older journals may hold an ISO time

@@ -41,6 +41,8 @@ type JournalOperations = Pick<
   | 'restoreCounts'
   | 'removeWeight'
   | 'removeCustomFood'
+  | 'lastLogged'
+  | 'restoreItem'
 >;
 
 type SessionOperations = Pick<
@@ -153,6 +155,8 @@ export function GrazzleProvider({
       restoreCounts: journal.restoreCounts,
       removeWeight: journal.removeWeight,
       removeCustomFood: journal.removeCustomFood,
+      lastLogged: journal.lastLogged,
+      restoreItem: journal.restoreItem,
 
       ready: session.ready,
       user: session.user,

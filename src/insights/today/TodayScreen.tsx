@@ -10,7 +10,7 @@ import { Choice } from '@/ui/Choice';
 import { Wordmark } from '@/ui/Mark';
 import { Pill } from '@/ui/Pill';
 import { useInsets } from '@/ui/safeArea';
-import { Toast } from '@/ui/Toast';
+import { Toast, type ToastAction } from '@/ui/Toast';
 import { Txt } from '@/ui/Txt';
 import { C, MEAL_ICON, calorieStatus, radius } from '@/ui/theme';
 
@@ -37,8 +37,17 @@ import { Icon } from '@/ui/Icon';
 /** A meal on its way to another day: where it goes, and whether the calendar is picking it. */
 type CopyTarget = { meal: string; target: string; targetMeal: string; picking: boolean };
 
+/** A toast: its text, an action such as "Undo", and a number so each one runs its own time. */
+type ToastNote = { text: string; action?: ToastAction; shownMs?: number; n: number };
+
+/** How long "Undo" is offered after a removal. */
+const UNDO_MS = 5000;
+
+/** The amount fields of an edit: grams kept when typed in grams, dropped when not. */
+const amountPatch = (servings: number, grams?: number) => ({ servings, amountGrams: grams });
+
 export function TodayScreen() {
-  const { getDay, goals, setWater, updateItem, removeItem, addItem } = useGrazzle();
+  const { getDay, goals, setWater, updateItem, removeItem, addItem, restoreItem } = useGrazzle();
   const router = useRouter();
   const insets = useInsets();
 
@@ -47,8 +56,10 @@ export function TodayScreen() {
   const [calendarOpen, setCalendarOpen] = useState(false);
   const [editing, setEditing] = useState<LoggedItem | null>(null);
   const [copying, setCopying] = useState<CopyTarget | null>(null);
-  const [toast, setToast] = useState<string | null>(null);
-  const hideToast = useCallback(() => setToast(null), []);
+  const [toast, setToastNote] = useState<ToastNote | null>(null);
+  const hideToast = useCallback(() => setToastNote(null), []);
+  const setToast = (text: string, more: Omit<ToastNote, 'text' | 'n'> = {}) =>
+    setToastNote((old) => ({ text, ...more, n: (old?.n ?? 0) + 1 }));
 
   const today = todayKey();
   const day = getDay(date);
@@ -389,7 +400,14 @@ export function TodayScreen() {
         />
       )}
 
-      <Toast message={toast} onDone={hideToast} bottom={96 + insets.bottom} />
+      <Toast
+        key={toast?.n ?? 0}
+        message={toast?.text ?? null}
+        action={toast?.action}
+        shownMs={toast?.shownMs}
+        onDone={hideToast}
+        bottom={96 + insets.bottom}
+      />
 
       {detail !== null && (
         <DiaryDetails
@@ -404,12 +422,33 @@ export function TodayScreen() {
       <EditItemModal
         item={editing}
         onClose={() => setEditing(null)}
-        onSave={(servings) => {
-          if (editing) updateItem(date, editing.id, { servings });
+        onSave={(servings, grams) => {
+          if (editing) updateItem(date, editing.id, amountPatch(servings, grams));
+          setEditing(null);
+        }}
+        onMove={(meal, amount) => {
+          if (editing) {
+            const patch = amount ? amountPatch(amount.servings, amount.grams) : {};
+            updateItem(date, editing.id, { ...patch, meal });
+            setToast(`Moved to ${meal}.`);
+          }
           setEditing(null);
         }}
         onRemove={() => {
-          if (editing) removeItem(date, editing.id);
+          if (editing) {
+            // Kept as it was, with its place in the day, so "Undo" can put it back there.
+            const removed = editing;
+            const where = day.items.findIndex((i) => i.id === removed.id);
+            const removedFrom = date;
+            removeItem(removedFrom, removed.id);
+            setToast(`Removed ${removed.name}.`, {
+              action: {
+                label: 'Undo',
+                onPress: () => restoreItem(removedFrom, removed, where < 0 ? undefined : where),
+              },
+              shownMs: UNDO_MS,
+            });
+          }
           setEditing(null);
         }}
       />

@@ -324,7 +324,10 @@ describe('day changes', () => {
     expect(store.getDay('d').items.map((i) => i.id)).toEqual(['a', 'b', 'c']);
 
     // The restore holds against a copy that has the removal, and one that never heard of it.
-    const removedCopy = { ...start, entries: { d: { water: 1, items: [], removed: { b: removal! } } } };
+    const removedCopy = {
+      ...start,
+      entries: { d: { water: 1, items: [], removed: { b: removal! } } },
+    };
     for (const other of [removedCopy, start]) {
       for (const [x, y] of [
         [store.getLatest(), other],

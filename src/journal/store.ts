@@ -563,7 +563,9 @@ export function createJournalStore(
         tidy({
           ...latest,
           weights,
-          profile: newest ? overlay(latest.profile, { currentWeight: entry.weight }) : latest.profile,
+          profile: newest
+            ? overlay(latest.profile, { currentWeight: entry.weight })
+            : latest.profile,
           profileAt: newest
             ? withStamps(latest.profileAt, ['currentWeight'], at)
             : latest.profileAt,
@@ -597,7 +599,9 @@ export function createJournalStore(
           profile: follows
             ? overlay(latest.profile, { currentWeight: newest.weight })
             : latest.profile,
-          profileAt: follows ? withStamps(latest.profileAt, ['currentWeight'], at) : latest.profileAt,
+          profileAt: follows
+            ? withStamps(latest.profileAt, ['currentWeight'], at)
+            : latest.profileAt,
         }),
         topOnly,
       );

@@ -37,7 +37,11 @@ export function servingsForGrams(text: string, perServing: number): number | und
  * amount every figure counts (and all an older app reads); `amountGrams` only says how it was
  * typed, so a servings change that leaves it behind turns the line back to servings.
  */
-export function loggedGrams(item: { serving?: unknown; servings?: unknown; amountGrams?: unknown }) {
+export function loggedGrams(item: {
+  serving?: unknown;
+  servings?: unknown;
+  amountGrams?: unknown;
+}) {
   const grams = readNumber(item.amountGrams);
   const perServing = servingGrams(item.serving);
   if (!(grams > 0) || perServing === undefined) return undefined;

@@ -78,6 +78,8 @@ scenario('Amounts: log in grams, open at the last amount, move to another meal',
   // Moved to Dinner: the same item, the same day.
   await exact(page, 'Banana').click();
   const dialog = page.getByTestId('edit-item');
+  await settled(page);
+  await screenshot(page, 'edit-item-grams');
   await dialog.getByRole('radio', { name: 'Dinner' }).click();
   await hidden(dialog);
   await visible(page.getByTestId('meal-Dinner').getByText('150 g', { exact: true }));

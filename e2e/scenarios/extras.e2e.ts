@@ -185,7 +185,7 @@ scenario('Extras: export the diary, back up, and restore on a second account', a
   await visible(
     exact(
       second.page,
-      'Restore 1 days, 1 items and 0 custom foods from this backup? Nothing in your journal is removed.',
+      'Restore 1 day, 1 item and 0 custom foods from this backup? Nothing in your journal is removed.',
     ),
   );
   await second.page.getByRole('button', { name: 'Restore', exact: true }).click();

@@ -10,6 +10,8 @@ import {
   seedJournal,
   serviceJournal,
   signInViaUi,
+  untilQuiet,
+  watchSync,
 } from '../helpers';
 import { addDays, dateKey, todayKey } from '../../src/journal/calendar';
 
@@ -115,10 +117,16 @@ scenario('two phones, a large journal: one water tap moves one day, not the jour
 
   const first = await w.newPhone();
   const second = await w.newPhone();
+  const phones = [watchSync(first.page), watchSync(second.page)];
   await signInViaUi(first.page, w.baseUrl, account);
   await signInViaUi(second.page, w.baseUrl, account);
-  await visible(first.page.getByText('0 / 8 glasses', { exact: true }));
-  await visible(second.page.getByText('0 / 8 glasses', { exact: true }));
+  // Each phone uploads the e-mail it fills into the profile at sign-in; the count starts once
+  // both are done and each stands on the other's upload.
+  await untilQuiet(w.baseUrl, session.token, phones);
+  for (const { page } of [first, second]) {
+    await page.getByRole('tab', { name: 'Today' }).click();
+    await visible(page.getByText('0 / 8 glasses', { exact: true }));
+  }
   const up = syncTraffic(first.page);
   const down = syncTraffic(second.page);
 

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -93,6 +94,7 @@ export function AccountScreen({
   const checkForUpdates = () =>
     void runManualUpdateCheck({
       channel,
+      web: Platform.OS === 'web',
       alert: showAlert,
       openStore,
       isBusy: () => busyRef.current,

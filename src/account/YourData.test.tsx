@@ -82,7 +82,7 @@ describe('YourData', () => {
     const [title, message, buttons] = lastAlert();
     expect(title).toBe('Restore from backup');
     expect(message).toBe(
-      'Restore 2 days, 2 items and 1 custom foods from this backup? Nothing in your journal is removed.',
+      'Restore 2 days, 2 items and 1 custom food from this backup? Nothing in your journal is removed.',
     );
     expect(buttons?.map((b) => b.text)).toEqual(['Cancel', 'Restore']);
     expect(store().loggedDayKeys()).toEqual([]);

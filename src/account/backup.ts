@@ -1,3 +1,4 @@
+import { counted } from '@/journal/calendar';
 import { type JournalState, hydrate, isRecord } from '@/journal/model';
 
 // A backup is the journal exactly as the app stores it, as JSON.
@@ -70,5 +71,6 @@ export function restoreQuestion({
   items,
   foods,
 }: Pick<BackupContents, 'days' | 'items' | 'foods'>): string {
-  return `Restore ${days} days, ${items} items and ${foods} custom foods from this backup? Nothing in your journal is removed.`;
+  const what = `${counted(days, 'day', 'days')}, ${counted(items, 'item', 'items')} and ${counted(foods, 'custom food', 'custom foods')}`;
+  return `Restore ${what} from this backup? Nothing in your journal is removed.`;
 }

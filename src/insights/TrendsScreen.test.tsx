@@ -182,7 +182,7 @@ describe('TrendsScreen month view', () => {
     expect(screen.getByText('4/31')).toBeTruthy();
     expect(within(screen.getByTestId('heatmap')).getAllByTestId(/^heat-/)).toHaveLength(42);
     expect(texts('stat-Longest streak')).toEqual(['2', 'Longest streak']);
-    expect(texts('stat-Total meals')).toEqual(['5', 'Total meals']);
+    expect(texts('stat-Food entries')).toEqual(['5', 'Food entries']);
     expect(texts('stat-Avg score')[0]).toMatch(/^\d+$/);
     expect(texts('stat-On target')).toEqual(['2', 'On target']);
 

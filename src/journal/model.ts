@@ -196,7 +196,9 @@ export function readNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value !== 'string') return 0;
   const text = value.trim();
-  return DECIMAL.test(text) ? Number(text) : 0;
+  const n = DECIMAL.test(text) ? Number(text) : 0;
+  // "1e400" is a decimal too, but not a figure.
+  return Number.isFinite(n) ? n : 0;
 }
 
 /** An item's servings as totals count them: a missing, zero or unreadable value counts as 1. */

@@ -203,7 +203,7 @@ describe('logFood', () => {
 });
 
 describe('day changes', () => {
-  it('three addItem calls in a row all land, each with its milestone', () => {
+  it('three addItem calls in a row all land, each with the milestone that happened', () => {
     const { store, milestones, commits } = setup();
     const seen: number[] = [];
     store.subscribe(() => seen.push(store.getSnapshot().entries['2025-01-05'].items.length));
@@ -212,9 +212,15 @@ describe('day changes', () => {
     store.addItem('2025-01-05', item('c', { source: 'AI photo scan', photo: 'data:x' }));
     expect(store.getDay('2025-01-05').items.map((i) => i.id)).toEqual(['a', 'b', 'c']);
     expect(store.getDay('2025-01-05').items[2].photo).toBe('data:x');
-    expect(milestones).toEqual(Array(3).fill('AI Photo Scan Logged'));
+    expect(milestones).toEqual(['Meal Logged', 'Meal Logged', 'AI Photo Scan Logged']);
     expect(commits).toHaveLength(3);
     expect(seen).toEqual([1, 2, 3]);
+  });
+
+  it('names the milestone its caller gives, such as a copied meal', () => {
+    const { store, milestones } = setup();
+    store.addItem('2025-01-06', item('c', { source: 'AI photo scan' }), 'Meal Copied');
+    expect(milestones).toEqual(['Meal Copied']);
   });
 
   it('updateItem overlays the patch on the matching item only, removing undefined fields', () => {
@@ -613,7 +619,7 @@ describe('commit, publishing and hooks', () => {
     store.setHooks({ onMilestone: rejected });
     expect(() => store.addItem('d', item('x'))).not.toThrow();
     await Promise.resolve();
-    expect(rejected).toHaveBeenCalledWith('AI Photo Scan Logged');
+    expect(rejected).toHaveBeenCalledWith('Meal Logged');
     expect(store.getDay('d').items).toHaveLength(2);
   });
 });

@@ -33,7 +33,10 @@ import {
 } from './model';
 import { createStampClock, laterStamp, type StampClock } from './stamps';
 
-export type Milestone = 'Meal Logged' | 'AI Photo Scan Logged';
+export type Milestone = 'Meal Logged' | 'AI Photo Scan Logged' | 'Meal Copied';
+
+/** The `source` of an item logged from a photo's scan. */
+export const PHOTO_SCAN_SOURCE = 'AI photo scan';
 
 /** What one commit changed: the days it rewrote, and whether any top-level field changed. */
 export type Touched = { days: readonly string[]; top: boolean };
@@ -73,7 +76,11 @@ export type JournalCore = {
 
   /** With `grams`, the amount was typed in grams; `servings` is what they make. */
   logFood(dayKey: string, food: Food, meal: string, servings: number, grams?: number): void;
-  addItem(dayKey: string, item: LoggedItem): void;
+  /**
+   * Records `milestone`; without it, "AI Photo Scan Logged" for an item of a photo's scan and
+   * "Meal Logged" for any other.
+   */
+  addItem(dayKey: string, item: LoggedItem, milestone?: Milestone): void;
   /**
    * Puts a removed item back as it was, at `index` of its day, stamped as restored so that it
    * outlives its removal on every copy; nothing when the day already holds it.
@@ -452,11 +459,12 @@ export function createJournalStore(
       milestone('Meal Logged');
     },
 
-    addItem(dayKey, item) {
+    addItem(dayKey, item, named) {
       updateDay(dayKey, (day) => {
         day.items.push(item);
       });
-      milestone('AI Photo Scan Logged');
+      const scanned = item.source === PHOTO_SCAN_SOURCE;
+      milestone(named ?? (scanned ? 'AI Photo Scan Logged' : 'Meal Logged'));
     },
 
     restoreItem(dayKey, item, index) {

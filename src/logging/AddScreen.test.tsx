@@ -111,6 +111,23 @@ describe('AddScreen', () => {
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
   });
 
+  it('logs once when the log bar is pressed twice in one turn', async () => {
+    const { store } = await open({ date: '2025-06-12', meal: 'Dinner' }, new Date(2025, 5, 15, 8));
+    fireEvent.changeText(screen.getByLabelText('Describe your meal'), 'pilau, chai, mandazi');
+    fireEvent.press(screen.getByRole('button', { name: 'Analyze meal' }));
+    await waitFor(() => expect(screen.getByText('Mandazi')).toBeTruthy());
+    act(() => {
+      fireEvent.press(screen.getByTestId('log-bar'));
+      fireEvent.press(screen.getByTestId('log-bar'));
+    });
+    expect(
+      store()
+        .getDay('2025-06-12')
+        .items.map((i) => i.name),
+    ).toEqual(['Pilau', 'Chai', 'Mandazi']);
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  });
+
   it('closes without logging, and a tab switch starts the tab afresh', async () => {
     const { store } = await open({ tab: 'type' }, new Date(2025, 5, 15, 8));
     fireEvent.changeText(screen.getByLabelText('Describe your meal'), 'ugali');

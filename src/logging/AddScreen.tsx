@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
@@ -38,12 +38,21 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
   const here = getDay(day).items.filter((item) => item.meal === currentMeal);
   const kcal = totalsOf(here).calories;
 
+  // The screen closes after one log; a second press before it has gone logs nothing more.
+  const logged = useRef(false);
   const onLog = useCallback<OnLog>(
     (items, photo, source, logDay, mealTag, loggedAt) => {
-      const target = logDay || day;
-      const itemMeal = mealFor(mealTag, currentMeal);
+      if (logged.current) return;
+      logged.current = true;
       for (const item of items) {
-        if (item._on) addItem(target, loggedItemOf(item, itemMeal, source, photo, loggedAt));
+        if (!item._on) continue;
+        // A food read from one of several scanned photos goes with that photo.
+        const from = item._from;
+        const target = from ? from.day : logDay || day;
+        const itemMeal = mealFor(from ? from.mealTag : mealTag, currentMeal);
+        const picture = from ? from.image : photo;
+        const at = from ? from.taken : loggedAt;
+        addItem(target, loggedItemOf(item, itemMeal, source, picture, at));
       }
       goBackOrHome();
     },
@@ -55,7 +64,8 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
   if (selected === 'type') body = <TypeTab token={token} onLog={onLog} onJump={jump} />;
   else if (selected === 'search') {
     body = <SearchTab dayKey={day} meal={currentMeal} onDone={goBackOrHome} />;
-  } else if (selected === 'scan') body = <ScanTab dayKey={day} token={token} onLog={onLog} />;
+  } else if (selected === 'scan')
+    body = <ScanTab dayKey={day} meal={currentMeal} token={token} onLog={onLog} />;
   else if (selected === 'voice') body = <VoiceTab token={token} onLog={onLog} />;
 
   return (

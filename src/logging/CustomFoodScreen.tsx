@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { leadingNumber } from '@/journal/calendar';
+import { leadingNumber, numberTooLarge } from '@/journal/calendar';
 import { useGrazzle } from '@/shell/GrazzleProvider';
 import { type CustomFoodFields } from '@/journal/store';
 import { DetailHeader } from '@/ui/Header';
@@ -49,8 +49,16 @@ export const EMPTY_FORM: CustomFoodForm = {
 const amount = (text: string) => leadingNumber(text) ?? 0;
 const optionalAmount = (text: string) => (text.trim() === '' ? undefined : amount(text));
 
-/** Save is offered for a name and a calorie figure that reads as 0 or more. */
+const NUMBER_KEYS = ['calories', 'protein', 'carbs', 'fat', 'fiber', 'sugar', 'sodium'] as const;
+
+export const TOO_LARGE = 'Too large a number';
+
+/**
+ * Save is offered for a name and a calorie figure that reads as 0 or more, and no figure too
+ * large to hold.
+ */
 export function formValid(form: CustomFoodForm): boolean {
+  if (NUMBER_KEYS.some((key) => numberTooLarge(form[key]))) return false;
   return form.name.trim() !== '' && form.calories.trim() !== '' && amount(form.calories) >= 0;
 }
 
@@ -80,8 +88,9 @@ function Field({
   label,
   value,
   onChangeText,
+  error,
   ...input
-}: { label: string; value: string; onChangeText: (text: string) => void } & Pick<
+}: { label: string; value: string; onChangeText: (text: string) => void; error?: string } & Pick<
   TextInputProps,
   'placeholder' | 'keyboardType' | 'autoCapitalize'
 >) {
@@ -101,11 +110,20 @@ function Field({
         placeholderTextColor={C.muted2}
         style={[styles.input, focus.focused && styles.inputFocused, fieldReset]}
       />
+      {error ? (
+        <Txt size={12} color={C.danger} accessibilityLiveRegion="polite">
+          {error}
+        </Txt>
+      ) : null}
     </View>
   );
 }
 
-export function CustomFoodScreen() {
+/**
+ * `date` and `meal`, when the Add screen opened this one, go on to the new food's detail screen,
+ * which logs it there.
+ */
+export function CustomFoodScreen({ date, meal }: { date?: string; meal?: string } = {}) {
   const { addCustomFood } = useGrazzle();
   const router = useRouter();
   const insets = useInsets();
@@ -120,7 +138,8 @@ export function CustomFoodScreen() {
     if (!valid || saved.current) return;
     saved.current = true;
     const food = addCustomFood(customFoodFields(form));
-    router.replace({ pathname: '/food/[id]', params: { id: food.id } });
+    const logInto = { ...(date ? { date } : {}), ...(meal ? { meal } : {}) };
+    router.replace({ pathname: '/food/[id]', params: { id: food.id, ...logInto } });
   };
 
   const number = (label: string, key: keyof CustomFoodForm, placeholder = '0') => (
@@ -130,6 +149,7 @@ export function CustomFoodScreen() {
       onChangeText={set(key)}
       placeholder={placeholder}
       keyboardType="decimal-pad"
+      error={numberTooLarge(form[key]) ? TOO_LARGE : undefined}
     />
   );
 

@@ -33,6 +33,8 @@ type Section = { title: string; key: string; data: Food[] };
 
 const addIcon = <Icon name="add-circle" size={26} color={C.brand} />;
 
+export const ONLINE_UNAVAILABLE = 'Global products are unavailable right now.';
+
 export function SearchTab({
   dayKey,
   meal,
@@ -52,6 +54,7 @@ export function SearchTab({
   const router = useRouter();
   const [query, setQuery] = useState('');
   const [online, setOnline] = useState<Food[]>([]);
+  const [unavailable, setUnavailable] = useState(false);
   const [loading, setLoading] = useState(false);
   const [selected, setSelected] = useState<Food | null>(null);
   const [scanning, setScanning] = useState(false);
@@ -66,6 +69,7 @@ export function SearchTab({
   const changeQuery = useCallback((text: string) => {
     setQuery(text);
     setOnline([]);
+    setUnavailable(false);
     setLoading(Array.from(text.trim()).length >= 2);
   }, []);
 
@@ -75,9 +79,10 @@ export function SearchTab({
     if (Array.from(trimmed).length < 2) return;
     const controller = new AbortController();
     const timer = setTimeout(() => {
-      void search(trimmed, controller.signal).then((found) => {
+      void search(trimmed, controller.signal).then(({ foods, failure }) => {
         if (controller.signal.aborted) return;
-        setOnline(withoutShown(found, localResults(query, customRef.current)));
+        setOnline(withoutShown(foods, localResults(query, customRef.current)));
+        setUnavailable(failure !== null);
         setLoading(false);
       });
     }, ONLINE_WAIT_MS);
@@ -135,7 +140,10 @@ export function SearchTab({
         stickySectionHeadersEnabled={false}
         ListHeaderComponent={
           <Pressable
-            onPress={() => router.push('/custom-food')}
+            // The new food is logged into this screen's day and meal, not today's.
+            onPress={() =>
+              router.push({ pathname: '/custom-food', params: { date: dayKey, meal } })
+            }
             accessibilityRole="button"
             style={({ pressed }) => [styles.create, pressed && styles.pressed]}
           >
@@ -151,6 +159,13 @@ export function SearchTab({
               <ActivityIndicator color={C.muted} />
               <Txt size={13} color={C.muted}>
                 Searching global database…
+              </Txt>
+            </View>
+          ) : unavailable ? (
+            <View style={styles.loading} testID="online-unavailable" accessibilityRole="alert">
+              <Icon name="cloud-offline-outline" size={18} color={C.muted} />
+              <Txt size={13} color={C.muted}>
+                {ONLINE_UNAVAILABLE}
               </Txt>
             </View>
           ) : null

@@ -47,7 +47,9 @@ async function open({
 const logged = (onLog: jest.Mock): ResultItem[] => onLog.mock.calls[0][0];
 
 it('reads manual fields by their whole text', () => {
-  expect([' 250 ', '12abc', '', '  ', '1.5', '0'].map(fieldNumber)).toEqual([250, 0, 0, 0, 1.5, 0]);
+  expect([' 250 ', '12abc', '', '  ', '1.5', '1,5', '0'].map(fieldNumber)).toEqual([
+    250, 0, 0, 0, 1.5, 1.5, 0,
+  ]);
 });
 
 describe('runDescribe', () => {
@@ -138,6 +140,7 @@ describe('saveManual', () => {
   it.each([
     [{}, MSG.noName],
     [{ 'Food name': 'Soup', Fiber: '4' }, MSG.noAmounts],
+    [{ 'Food name': 'Soup', Calories: '9'.repeat(400) }, MSG.tooLarge],
   ])('refuses %j', async (fields, message) => {
     const t = await open();
     for (const [label, text] of Object.entries(fields)) t.field(label, text);

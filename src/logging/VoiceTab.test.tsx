@@ -5,7 +5,10 @@ import { createTestPlatform } from '@/platform/testing';
 import { renderWithStore } from '@/shell/testing/renderWithStore';
 
 import { DESCRIBE_MSG } from './describe';
-import { VoiceTab } from './VoiceTab';
+import { HINT, VoiceTab } from './VoiceTab';
+
+let mockOnScreenKeyboard = true;
+jest.mock('@/platform/keyboard', () => ({ hasOnScreenKeyboard: () => mockOnScreenKeyboard }));
 
 const food = (name: string, calories: number) => ({
   name,
@@ -48,6 +51,16 @@ async function open({ signedIn = true } = {}) {
 const focus = TextInput.prototype.focus as jest.Mock;
 
 describe('VoiceTab', () => {
+  it.each([
+    [true, HINT.keyboard],
+    [false, HINT.desktop],
+  ])('with an on-screen keyboard %s, gives its own hint', async (keyboard, hint) => {
+    mockOnScreenKeyboard = keyboard;
+    await open();
+    expect(screen.getByText(hint)).toBeTruthy();
+    mockOnScreenKeyboard = true;
+  });
+
   it('focuses the field only when the microphone is pressed', async () => {
     focus.mockClear();
     await open();

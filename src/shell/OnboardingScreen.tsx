@@ -9,8 +9,8 @@ import {
   View,
 } from 'react-native';
 
-import { num } from '@/journal/calendar';
-import { type Profile, readNumber } from '@/journal/model';
+import { num, numberTooLarge, typedNumber } from '@/journal/calendar';
+import { type Profile } from '@/journal/model';
 import { useGrazzle } from '@/shell/GrazzleProvider';
 import { Choice } from '@/ui/Choice';
 import { fieldReset } from '@/ui/inputStyle';
@@ -63,9 +63,10 @@ const NUMBER_KEYS = NUMBER_ROWS.flat().map((f) => f.key);
 
 // Only a positive answer is stored: nobody is 0 or -3 years old or 0 cm tall.
 const answer = (text: string) => {
-  const n = readNumber(text);
+  const n = typedNumber(text, { exponent: true }) ?? 0;
   return n > 0 ? n : undefined;
 };
+const figure = (text: string) => typedNumber(text, { exponent: true }) ?? 0;
 
 export function OnboardingScreen() {
   const { profile, user, completeOnboarding } = useGrazzle();
@@ -109,14 +110,7 @@ export function OnboardingScreen() {
     if (!nameTouched.current) setName(knownName);
   }, [knownName]);
 
-  const goals = computeGoals(
-    gender,
-    readNumber(age),
-    readNumber(height),
-    readNumber(weight),
-    activity,
-    aim,
-  );
+  const goals = computeGoals(gender, figure(age), figure(height), figure(weight), activity, aim);
 
   function finish() {
     if (finishing.current) return;
@@ -124,6 +118,10 @@ export function OnboardingScreen() {
     const displayName = name.trim();
     if (displayName === '') {
       setError('Please tell us your name.');
+      return;
+    }
+    if ([age, height, weight, goalWeight].some((t) => numberTooLarge(t, { exponent: true }))) {
+      setError('One of the numbers is too large.');
       return;
     }
     finishing.current = true;

@@ -12,13 +12,15 @@ import { UpdateGate } from '@/account/UpdateGate';
 import { AlertHost } from '@/platform/alert';
 import { GrazzleProvider } from '@/shell/GrazzleProvider';
 import { JournalGate } from '@/shell/JournalGate';
+import { WebAppUpdate } from '@/shell/WebAppUpdate';
 import { COLUMN_WIDTH, useColumnWidth } from '@/ui/column';
-import { FONT_ASSETS } from '@/ui/fonts';
+import { declareWebFonts, FONT_ASSETS } from '@/ui/fonts';
 import { GestureRoot } from '@/ui/GestureRoot';
 import { C } from '@/ui/theme';
 
 // Held from the moment the code loads until the fonts are in.
 SplashScreen.preventAutoHideAsync().catch(() => {});
+declareWebFonts();
 
 export function RootLayout() {
   const [loaded, error] = useFonts(FONT_ASSETS);
@@ -55,6 +57,7 @@ export function RootLayout() {
               <Stack.Screen name="auth" options={{ animation: 'none' }} />
             </Stack>
           </PhoneColumn>
+          <WebAppUpdate />
           <AlertHost />
         </GrazzleProvider>
       </SafeAreaProvider>
@@ -62,8 +65,17 @@ export function RootLayout() {
   );
 }
 
-// Every screen waits for the start-up journal; none paints an empty diary first.
-function gateScreen({ children }: { children: React.ReactElement }) {
+// Every screen waits for the start-up journal; none paints an empty diary first. The tabs wait
+// scene by scene (TabsLayout): held back whole, their navigator would mount late and the
+// address would lose the tab it named.
+function gateScreen({
+  route,
+  children,
+}: {
+  route: { name: string };
+  children: React.ReactElement;
+}) {
+  if (route.name === '(tabs)') return children;
   return <JournalGate>{children}</JournalGate>;
 }
 

@@ -8,6 +8,7 @@ import { inactiveScene } from '@/ui/inactiveScene';
 import { useInsets } from '@/ui/safeArea';
 import { C, font, type IconName } from '@/ui/theme';
 
+import { JournalGate } from './JournalGate';
 import { tabRedirect } from './tabRedirect';
 import { Icon } from '@/ui/Icon';
 
@@ -84,7 +85,11 @@ export function TabsLayout() {
 // Only the shown tab is reachable with the keyboard and by screen readers.
 function TabScene({ children }: { children: ReactElement }) {
   const focused = useIsFocused();
-  return <View style={[styles.fill, !focused && inactiveScene]}>{children}</View>;
+  return (
+    <View style={[styles.fill, !focused && inactiveScene]}>
+      <JournalGate>{children}</JournalGate>
+    </View>
+  );
 }
 
 function tabScene({ children }: { children: ReactElement }) {

@@ -1,7 +1,7 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import { type ComponentProps } from 'react';
+import { type ICON_GLYPHS } from './iconGlyphs';
 
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+/** The icons the app draws (scripts/webFonts.ts lists them from the sources). */
+export type IconName = keyof typeof ICON_GLYPHS;
 
 export const C = {
   brand: '#078447',
@@ -33,16 +33,22 @@ export const C = {
   warnBg: '#F4EAD8',
 } as const;
 
+// On the web a face draws only once its file has arrived: until then (and for any letter it
+// lacks) text falls back to the system's own sans-serif or monospace.
+const WEB = process.env.EXPO_OS === 'web';
+const sans = (family: string) => (WEB ? `${family}, system-ui, sans-serif` : family);
+const mono = (family: string) => (WEB ? `${family}, ui-monospace, monospace` : family);
+
 // Family names are the keys under which the root layout registers the bundled font files.
 export const font = {
-  black: 'Manrope_800ExtraBold',
-  bold: 'Manrope_700Bold',
-  bodyBold: 'Manrope_700Bold',
-  bodySemi: 'Manrope_600SemiBold',
-  bodyMed: 'Manrope_500Medium',
-  body: 'Manrope_400Regular',
-  mono: 'DMMono_400Regular',
-  monoBold: 'DMMono_500Medium',
+  black: sans('Manrope_800ExtraBold'),
+  bold: sans('Manrope_700Bold'),
+  bodyBold: sans('Manrope_700Bold'),
+  bodySemi: sans('Manrope_600SemiBold'),
+  bodyMed: sans('Manrope_500Medium'),
+  body: sans('Manrope_400Regular'),
+  mono: mono('DMMono_400Regular'),
+  monoBold: mono('DMMono_500Medium'),
 } as const;
 
 export type FontRole = keyof typeof font;

@@ -18,6 +18,8 @@ export type SelectedPhoto = {
   info: PhotoMetadata;
   status: string;
   saved: boolean;
+  /** Its position was read (with "Include camera location" on). */
+  positionRead: boolean;
 };
 
 const PICK_LIMIT = 30;
@@ -84,6 +86,7 @@ export function usePhotoImport({
 }) {
   const [photos, setPhotos] = useState<SelectedPhoto[]>([]);
   const [includeLocation, setIncludeLocation] = useState(false);
+  const includeRef = useRef(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
 
@@ -124,14 +127,16 @@ export function usePhotoImport({
       });
       if (!picked || !mounted.current) return;
       const chosen: SelectedPhoto[] = [];
+      const position = includeRef.current;
       for (const image of picked) {
         let raw: Record<string, unknown> = {};
         try {
-          raw = await media.mealPictures.metadata(image);
+          raw = await media.mealPictures.metadata(image, { position });
         } catch {
           // Unreadable metadata: the photo goes in without camera time, tag or position.
         }
-        chosen.push({ key: uid(), image, info: FoodPhoto.metadata(raw), status: '', saved: false });
+        const info = FoodPhoto.metadata(raw);
+        chosen.push({ key: uid(), image, info, status: '', saved: false, positionRead: position });
       }
       if (mounted.current) update((list) => [...list, ...chosen]);
     } catch (e) {
@@ -141,6 +146,34 @@ export function usePhotoImport({
       if (mounted.current) setBusy(false);
     }
   }, [media, update]);
+
+  // Turned on after photos were chosen: their positions are read now, not at every pick.
+  const changeIncludeLocation = useCallback(
+    async (on: boolean) => {
+      includeRef.current = on;
+      setIncludeLocation(on);
+      if (!on) return;
+      for (const photo of listRef.current) {
+        if (photo.saved || photo.positionRead) continue;
+        let raw: Record<string, unknown>;
+        try {
+          raw = await media.mealPictures.metadata(photo.image, { position: true });
+        } catch {
+          continue;
+        }
+        if (!mounted.current) return;
+        const { latitude, longitude } = FoodPhoto.metadata(raw);
+        update((list) =>
+          list.map((p) =>
+            p.key === photo.key
+              ? { ...p, positionRead: true, info: { ...p.info, latitude, longitude } }
+              : p,
+          ),
+        );
+      }
+    },
+    [media, update],
+  );
 
   const saveOne = useCallback(
     async (photo: SelectedPhoto, session: string, gallery: boolean) => {
@@ -220,7 +253,7 @@ export function usePhotoImport({
     photos,
     pending,
     includeLocation,
-    setIncludeLocation,
+    setIncludeLocation: changeIncludeLocation,
     busy,
     error,
     choose,

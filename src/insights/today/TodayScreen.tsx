@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
 
 import { MEALS, friendlyDate, longDate, num, todayKey } from '@/journal/calendar';
 import { type LoggedItem, readNumber, totalsOf } from '@/journal/model';
@@ -99,7 +99,7 @@ export function TodayScreen() {
   // Copies are new items logged now, added one by one so they sync like any other entry.
   const copy = (list: readonly LoggedItem[], to: string, meal?: string) => {
     const copies = copiesOf(list, meal);
-    for (const item of copies) addItem(to, item);
+    for (const item of copies) addItem(to, item, 'Meal Copied');
     setToast(copiedMessage(copies.length, friendlyDate(to)));
   };
   const copyChosenMeal = () => {
@@ -141,7 +141,7 @@ export function TodayScreen() {
             accessibilityLabel={`Open calorie calendar for ${date}`}
             style={styles.dateButton}
           >
-            <Txt font="bold" size={16} color={C.white} numberOfLines={1}>
+            <Txt font="bold" size={16} color={C.white} numberOfLines={1} style={KEEP_BLANKS}>
               {`${longDate(date)}  ▾`}
             </Txt>
           </Pressable>
@@ -163,7 +163,12 @@ export function TodayScreen() {
       >
         <View style={styles.card}>
           <View style={styles.energyTop}>
-            <Pressable onPress={() => setDetail('calories')} accessibilityRole="button">
+            {/* Shrinks (two lines) before the badge is pushed out of the card on a narrow phone. */}
+            <Pressable
+              onPress={() => setDetail('calories')}
+              accessibilityRole="button"
+              style={styles.shrink}
+            >
               <Txt font="black" size={17} color={C.ink}>
                 Daily energy
               </Txt>
@@ -456,6 +461,9 @@ export function TodayScreen() {
   );
 }
 
+// A one-line text on the web collapses runs of blanks; the date keeps its two before the arrow.
+const KEEP_BLANKS = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextStyle;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
   band: {
@@ -502,6 +510,7 @@ const styles = StyleSheet.create({
     padding: 14,
   },
   grow: { flex: 1 },
+  shrink: { flexShrink: 1 },
   energyTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   badge: {
     paddingHorizontal: 6,

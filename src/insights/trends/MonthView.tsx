@@ -64,7 +64,7 @@ export function MonthView({
           <StatCell value={`${month.streak}`} label="Longest streak" />
         </View>
         <View style={[styles.statRow, styles.secondRow]}>
-          <StatCell value={`${summary.all.length}`} label="Total meals" />
+          <StatCell value={`${summary.all.length}`} label="Food entries" />
           <StatCell value={`${summary.avgScore}`} label="Avg score" />
           <StatCell value={`${summary.onTarget}`} label="On target" />
         </View>

@@ -41,7 +41,7 @@ async function open(answer: BarcodeLookup, photo: { uri: string | null; code: st
       dayKey="2025-06-14"
       meal="Dinner"
       onDone={onDone}
-      search={async () => []}
+      search={async () => ({ foods: [], failure: null })}
       scanner={{
         find: (code) => findProduct(code, undefined, { cache, lookup }),
         pickPhoto: async () => photo.uri,

@@ -9,7 +9,7 @@ import { type MealPhotoSummary } from '@/sync/api';
 import { errorText } from '@/sync/errors';
 
 import { useResultChange } from '../describe';
-import { type ResultItem, toResultItems } from '../resultItems';
+import { type ResultItem, type ScanOrigin, toResultItems } from '../resultItems';
 import { pickImage } from './pickImage';
 
 // The Scan tab's model: take or pick a photo, copy it into the gallery, upload and scan it; list
@@ -91,17 +91,30 @@ export function useScan({ day, token }: { day: string; token: string | null | un
     };
   }, [focused, token, loadList]);
 
-  /** Scans one saved photo and shows its foods; a failure goes to the caller. */
+  /**
+   * Scans one saved photo and shows its foods; with `more`, after those of the photos scanned
+   * before it in one batch, each food keeping its own photo's day and meal. A failure goes to
+   * the caller.
+   */
   const read = useCallback(
-    async (session: string, id: string, photoDay: string) => {
-      clearResults();
+    async (session: string, id: string, photoDay: string, more = false) => {
+      if (!more) clearResults();
       setResultDay(photoDay);
       const answer = await api.scanMealPhoto(session, id);
-      setMealTag(answer.mealTag ?? undefined);
-      setTaken(takenTime(answer.takenLocal, answer.utcOffset));
-      setImage(answer.image || undefined);
-      setResults(toResultItems(answer.items));
-      setSummary(answer.summary || SCAN_MSG.noFood);
+      const from: ScanOrigin = {
+        photoId: id,
+        day: photoDay,
+        mealTag: answer.mealTag ?? undefined,
+        image: answer.image || undefined,
+        taken: takenTime(answer.takenLocal, answer.utcOffset),
+        summary: answer.summary || SCAN_MSG.noFood,
+      };
+      setMealTag(from.mealTag);
+      setTaken(from.taken);
+      setImage(from.image);
+      const found = toResultItems(answer.items).map((item) => ({ ...item, _from: from }));
+      setResults((list) => (more ? [...list, ...found] : found));
+      setSummary(from.summary);
       setScanned(true);
       await loadList(session);
     },
@@ -155,7 +168,7 @@ export function useScan({ day, token }: { day: string; token: string | null | un
       setMessage('');
       try {
         if (!token) throw new Error(SCAN_MSG.noToken);
-        for (const photo of list) await read(token, photo.id, photo.day);
+        for (const [i, photo] of list.entries()) await read(token, photo.id, photo.day, i > 0);
       } catch (e) {
         setMessage(failure(e, SCAN_MSG.failed));
       } finally {

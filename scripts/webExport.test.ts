@@ -31,10 +31,14 @@ describe('whether npm start must export again', () => {
 
   function exported(note: Record<string, string> | null) {
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html>');
+    fs.writeFileSync(path.join(dir, 'sw.js'), '');
     if (note) fs.writeFileSync(path.join(dir, SETTINGS_FILE), JSON.stringify(note));
   }
 
   it('exports when there is no export, or one of unknown or other settings', () => {
+    expect(whyRebuild(dir, env)).toBe('missing');
+    // An export the step after it never finished: no service worker.
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html>');
     expect(whyRebuild(dir, env)).toBe('missing');
     exported(null);
     expect(whyRebuild(dir, env)).toBe('settings');

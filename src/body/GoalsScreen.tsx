@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 
 import { num } from '@/journal/calendar';
 import { type Goals } from '@/journal/model';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions, useGoals, useReady } from '@/store';
 import { DetailHeader, goBackOrHome } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { useColumnWidth } from '@/ui/column';
@@ -14,7 +14,9 @@ import { C, radius } from '@/ui/theme';
 import { CALORIE_ROW, type GoalRow, NUTRIENT_ROWS, balanceNote, stepDown } from './goalRules';
 
 export function GoalsScreen() {
-  const { goals, ready, setGoals } = useGrazzle();
+  const { setGoals } = useActions();
+  const goals = useGoals();
+  const ready = useReady();
   const insets = useInsets();
 
   // The working copy is taken once, and only after the start-up journal is in: before that the

@@ -12,7 +12,7 @@ import {
   fakeImage,
 } from '@/platform/testing';
 import { type PickedImage } from '@/platform/types';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 import { AUTH_KEY } from '@/sync/session';
 
 import { PhotoImport } from './PhotoImport';

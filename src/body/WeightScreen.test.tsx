@@ -3,7 +3,7 @@ import { type ReactTestInstance } from 'react-test-renderer';
 
 import { type Profile, type WeightEntry, emptyState } from '@/journal/model';
 import { createTestPlatform } from '@/platform/testing';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 import { createJournalCache } from '@/sync/cache';
 import { C } from '@/ui/theme';
 

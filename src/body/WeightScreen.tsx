@@ -11,7 +11,7 @@ import {
 import { friendlyDate, round1, shortDate, todayKey, leadingNumber } from '@/journal/calendar';
 import { type WeightEntry } from '@/journal/model';
 import { DiaryCalendar } from '@/insights/today/DiaryCalendar';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions, useJournal, useProfile } from '@/store';
 import { EmptyState } from '@/ui/EmptyState';
 import { DetailHeader } from '@/ui/Header';
 import { fieldReset } from '@/ui/inputStyle';
@@ -36,7 +36,9 @@ function readWeight(text: string): number | null {
 }
 
 export function WeightScreen() {
-  const { state, profile, addWeight, removeWeight } = useGrazzle();
+  const { addWeight, removeWeight } = useActions();
+  const profile = useProfile();
+  const recorded = useJournal((state) => state.weights);
   const insets = useInsets();
   const { width: windowWidth } = useWindowDimensions();
   const [text, setText] = useState('');
@@ -48,7 +50,7 @@ export function WeightScreen() {
   const [innerWidth, setInnerWidth] = useState<number | null>(null);
   const focus = useFocus({});
 
-  const weights = useMemo(() => inDateOrder(state.weights), [state.weights]);
+  const weights = useMemo(() => inDateOrder(recorded), [recorded]);
   const summary = weightSummary(weights, profile);
   const unit = summary.unit;
   const chartWidth = innerWidth ?? windowWidth - 2 * (SCREEN_PAD + CARD_PAD);

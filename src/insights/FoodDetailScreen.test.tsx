@@ -4,8 +4,8 @@ import { StyleSheet } from 'react-native';
 import { todayKey } from '@/journal/calendar';
 import { type Food } from '@/journal/model';
 import { mockRouter, resetRouter } from '@/logging/testing/router';
-import { useGrazzle } from '@/shell/GrazzleProvider';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { useGrazzle } from '@/store/GrazzleProvider';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 
 import { FoodDetailScreen, asStored } from './FoodDetailScreen';
 

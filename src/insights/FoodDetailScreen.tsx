@@ -6,7 +6,7 @@ import { MEALS, num, todayKey } from '@/journal/calendar';
 import { type Food } from '@/journal/model';
 import { AddFoodSheet } from '@/logging/AddFoodSheet';
 import { FOODS } from '@/logging/catalogue';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useCustomFoods } from '@/store';
 import { DetailHeader } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { useInsets } from '@/ui/safeArea';
@@ -117,7 +117,7 @@ const BAR = [
 
 /** Logs into `date` and `meal` when given (a food made from the Add screen), else today. */
 export function FoodDetailScreen({ id, date, meal }: { id: string; date?: string; meal?: string }) {
-  const { customFoods } = useGrazzle();
+  const customFoods = useCustomFoods();
   const insets = useInsets();
   const [sheet, setSheet] = useState(false);
   const food = findFood(id, customFoods);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { type LoggedItem } from '@/journal/model';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 import { C, alpha } from '@/ui/theme';
 
 import { makeItem } from './today/fixtures';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { type Food } from '@/journal/model';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 
 import { AddFoodSheet } from './AddFoodSheet';
 import { FOODS } from './catalogue';

@@ -5,7 +5,7 @@ import { MEALS, longDate, num } from '@/journal/calendar';
 import { type Food, type LoggedItem, servingsOf } from '@/journal/model';
 import { GramsField, UnitSwitch, type ChosenAmount, useAmount } from '@/ui/Amount';
 import { Overlay } from '@/ui/Overlay';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { useInsets } from '@/ui/safeArea';
 import { loggedGrams, servingGrams, servingsText } from '@/ui/servings';
@@ -44,7 +44,7 @@ export function AddFoodSheet({
   onClose: () => void;
   onAdded?: () => void;
 }) {
-  const { logFood, lastLogged } = useGrazzle();
+  const { logFood, lastLogged } = useActions();
   const insets = useInsets();
   const [meal, setMeal] = useState(defaultMeal);
   const amount = useAmount(food ? servingGrams(food.serving) : undefined);

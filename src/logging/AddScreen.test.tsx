@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createTestPlatform } from '@/platform/testing';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 
 import { AddScreen, mealLine } from './AddScreen';
 import { FOODS } from './catalogue';

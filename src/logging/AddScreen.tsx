@@ -5,7 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { MEALS, mealForCurrentTime, num, todayKey } from '@/journal/calendar';
 import { totalsOf } from '@/journal/model';
 import { Overlay } from '@/ui/Overlay';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions, useItemsReader } from '@/store';
 import { goBackOrHome } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { Wordmark } from '@/ui/Mark';
@@ -26,7 +26,8 @@ export function mealLine(n: number, kcal: number): string {
 }
 
 export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; tab?: string }) {
-  const { getDay, addItem, token } = useGrazzle();
+  const { addItem } = useActions();
+  const getDay = useItemsReader();
   const insets = useInsets();
   // Read at every redraw, so a screen left open past midnight logs into the new day.
   const day = date || todayKey();
@@ -61,12 +62,11 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
   const jump = useCallback((key: TabKey) => setSelected(key), []);
 
   let body = null;
-  if (selected === 'type') body = <TypeTab token={token} onLog={onLog} onJump={jump} />;
+  if (selected === 'type') body = <TypeTab onLog={onLog} onJump={jump} />;
   else if (selected === 'search') {
     body = <SearchTab dayKey={day} meal={currentMeal} onDone={goBackOrHome} />;
-  } else if (selected === 'scan')
-    body = <ScanTab dayKey={day} meal={currentMeal} token={token} onLog={onLog} />;
-  else if (selected === 'voice') body = <VoiceTab token={token} onLog={onLog} />;
+  } else if (selected === 'scan') body = <ScanTab dayKey={day} meal={currentMeal} onLog={onLog} />;
+  else if (selected === 'voice') body = <VoiceTab onLog={onLog} />;
 
   return (
     <View style={styles.screen}>

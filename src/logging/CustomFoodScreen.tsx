@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { leadingNumber, numberTooLarge } from '@/journal/calendar';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions } from '@/store';
 import { type CustomFoodFields } from '@/journal/store';
 import { DetailHeader } from '@/ui/Header';
 import { fieldReset } from '@/ui/inputStyle';
@@ -124,7 +124,7 @@ function Field({
  * which logs it there.
  */
 export function CustomFoodScreen({ date, meal }: { date?: string; meal?: string } = {}) {
-  const { addCustomFood } = useGrazzle();
+  const { addCustomFood } = useActions();
   const router = useRouter();
   const insets = useInsets();
   const [form, setForm] = useState<CustomFoodForm>(EMPTY_FORM);

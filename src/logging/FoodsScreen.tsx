@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { type Food } from '@/journal/model';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useCustomFoods } from '@/store';
 import { Header } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { SearchField } from '@/ui/SearchField';
@@ -17,7 +17,7 @@ import { CatChip, FoodRow } from './FoodRow';
 const keyOf = (food: Food, index: number) => `${food.id}:${index}`;
 
 export function FoodsScreen() {
-  const { customFoods } = useGrazzle();
+  const customFoods = useCustomFoods();
   const router = useRouter();
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState<string | null>(null);

@@ -10,7 +10,7 @@ import {
   createTestPlatform,
   fakeImage,
 } from '@/platform/testing';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 import { AUTH_KEY } from '@/sync/session';
 
 import { AddScreen } from './AddScreen';

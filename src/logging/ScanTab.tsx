@@ -83,16 +83,14 @@ function scanGroups(results: readonly ResultItem[]): ScanGroup[] {
 export function ScanTab({
   dayKey,
   meal = 'Snacks',
-  token,
   onLog,
 }: {
   dayKey: string;
   /** The Add screen's meal, for a scanned photo without a meal tag. */
   meal?: string;
-  token: string | null | undefined;
   onLog: OnLog;
 }) {
-  const scan = useScan({ day: dayKey, token });
+  const scan = useScan({ day: dayKey });
   const { image, busy, results, message, photos } = scan;
   const groups = scanGroups(results);
 

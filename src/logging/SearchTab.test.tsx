@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { type Food } from '@/journal/model';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 
 import { FOODS } from './catalogue';
 import { type ProductSearch, type SearchFailure } from './openFoodFacts';

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StyleSheet, View } from 'react-native';
 
 import { type Food } from '@/journal/model';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useCustomFoods, useRecentFoods } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { SearchField } from '@/ui/SearchField';
 import { Txt } from '@/ui/Txt';
@@ -50,7 +50,8 @@ export function SearchTab({
   /** What the barcode scanner reads and looks up with; tests pass fakes. */
   scanner?: ScannerDeps;
 }) {
-  const { customFoods, recentFoods } = useGrazzle();
+  const customFoods = useCustomFoods();
+  const recentFoods = useRecentFoods();
   const router = useRouter();
   const [query, setQuery] = useState('');
   const [online, setOnline] = useState<Food[]>([]);

@@ -92,16 +92,8 @@ function ManualField({
   );
 }
 
-export function TypeTab({
-  token,
-  onLog,
-  onJump,
-}: {
-  token: string | null | undefined;
-  onLog: OnLog;
-  onJump: (tab: TabKey) => void;
-}) {
-  const describe = useDescribe(token, MSG.noText);
+export function TypeTab({ onLog, onJump }: { onLog: OnLog; onJump: (tab: TabKey) => void }) {
+  const describe = useDescribe(MSG.noText);
   const { text: description, busy, results, summary, message, setMessage } = describe;
   const [manual, setManual] = useState<Manual>(NO_MANUAL);
   const input = useRef<TextInput>(null);

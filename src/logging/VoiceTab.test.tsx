@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import { createTestPlatform } from '@/platform/testing';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
+import { AUTH_KEY } from '@/sync/session';
 
 import { DESCRIBE_MSG } from './describe';
 import { HINT, VoiceTab } from './VoiceTab';
@@ -23,16 +24,15 @@ const food = (name: string, calories: number) => ({
 
 async function open({ signedIn = true } = {}) {
   const platform = createTestPlatform();
-  const { token } = platform.service.seedAccount({ name: 'Amara', email: 'a@example.test' });
+  const session = platform.service.seedAccount({ name: 'Amara', email: 'a@example.test' });
+  if (signedIn) platform.secure.data.set(AUTH_KEY, JSON.stringify(session));
   platform.service.parseResult = () => ({
     items: [food('Beans stew', 200), food('Chai', 100)],
     summary: 'Two foods',
   });
   const onLog = jest.fn();
-  const view = await renderWithStore(
-    <VoiceTab token={signedIn ? token : null} onLog={onLog} />,
-    platform,
-  );
+  const view = await renderWithStore(<VoiceTab onLog={onLog} />, platform);
+  if (signedIn) await waitFor(() => expect(view.store().token).toBeTruthy());
   const say = (text: string) =>
     fireEvent.changeText(screen.getByLabelText('Say or type your meal'), text);
   const analyze = async () => {

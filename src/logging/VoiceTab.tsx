@@ -28,8 +28,8 @@ export const HINT = {
  * Dictation goes through the keyboard's own microphone: the button only puts the focus in the
  * field, so the keyboard (and its microphone key) comes up.
  */
-export function VoiceTab({ token, onLog }: { token: string | null | undefined; onLog: OnLog }) {
-  const describe = useDescribe(token);
+export function VoiceTab({ onLog }: { onLog: OnLog }) {
+  const describe = useDescribe();
   const { text, busy, results, summary, message } = describe;
   const input = useRef<TextInput>(null);
 

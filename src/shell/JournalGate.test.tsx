@@ -4,7 +4,7 @@ import { TodayScreen } from '@/insights/today/TodayScreen';
 import { makeItem } from '@/insights/today/fixtures';
 import { todayKey } from '@/journal/calendar';
 import { createTestPlatform } from '@/platform/testing';
-import { GrazzleProvider } from '@/shell/GrazzleProvider';
+import { GrazzleProvider } from '@/store/GrazzleProvider';
 import { createJournalCache } from '@/sync/cache';
 
 import { JournalGate } from './JournalGate';

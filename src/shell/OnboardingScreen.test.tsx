@@ -5,7 +5,7 @@ import { createTestPlatform } from '@/platform/testing';
 import { AUTH_KEY } from '@/sync/session';
 
 import { OnboardingScreen } from './OnboardingScreen';
-import { renderWithStore } from './testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 
 jest.mock('expo-router', () => ({
   router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() },

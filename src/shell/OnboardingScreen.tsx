@@ -11,7 +11,7 @@ import {
 
 import { num, numberTooLarge, typedNumber } from '@/journal/calendar';
 import { type Profile } from '@/journal/model';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions, useProfile, useUser } from '@/store';
 import { Choice } from '@/ui/Choice';
 import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
@@ -69,7 +69,9 @@ const answer = (text: string) => {
 const figure = (text: string) => typedNumber(text, { exponent: true }) ?? 0;
 
 export function OnboardingScreen() {
-  const { profile, user, completeOnboarding } = useGrazzle();
+  const { completeOnboarding } = useActions();
+  const profile = useProfile();
+  const user = useUser();
   const insets = useInsets();
   const knownName = profile.displayName || user?.name || '';
   const [name, setName] = useState(knownName);

@@ -10,7 +10,7 @@ import { PhoneUpkeep } from './PhoneUpkeep';
 import { recordPositiveMilestoneAndMaybeReview } from '@/account/review';
 import { UpdateGate } from '@/account/UpdateGate';
 import { AlertHost } from '@/platform/alert';
-import { GrazzleProvider } from '@/shell/GrazzleProvider';
+import { GrazzleProvider } from '@/store';
 import { JournalGate } from '@/shell/JournalGate';
 import { WebAppUpdate } from '@/shell/WebAppUpdate';
 import { COLUMN_WIDTH, useColumnWidth } from '@/ui/column';

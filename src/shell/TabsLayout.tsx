@@ -3,7 +3,7 @@ import Tabs from 'expo-router/js-tabs';
 import { type ColorValue, Image, Pressable, StyleSheet, View } from 'react-native';
 import { type ReactElement } from 'react';
 
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useJournal, useProfile, useReady, useUser } from '@/store';
 import { inactiveScene } from '@/ui/inactiveScene';
 import { useInsets } from '@/ui/safeArea';
 import { C, font, type IconName } from '@/ui/theme';
@@ -22,7 +22,8 @@ function tabIcon(name: IconName) {
 }
 
 function AccountTabIcon({ color }: { color: ColorValue }) {
-  const { user, profile } = useGrazzle();
+  const user = useUser();
+  const profile = useProfile();
   const picture = user?.avatar || profile.photo;
   if (!picture) return <Icon name="person-circle-outline" size={26} color={color as string} />;
   return (
@@ -33,7 +34,9 @@ function AccountTabIcon({ color }: { color: ColorValue }) {
 }
 
 export function TabsLayout() {
-  const { ready, user, onboarded } = useGrazzle();
+  const ready = useReady();
+  const user = useUser();
+  const onboarded = useJournal((state) => state.onboarded === true);
   const insets = useInsets();
   const target = tabRedirect({ ready, user, onboarded });
   if (target) return <Redirect href={target} />;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { createTestPlatform } from '@/platform/testing';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 
 import { copiesOf } from './copy';
 import { makeItem } from './fixtures';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { GrazzleNutrients } from '@/insights/nutrients';
 import { createTestPlatform } from '@/platform/testing';
-import { GrazzleProvider, type JournalStore, useGrazzle } from '@/shell/GrazzleProvider';
+import { GrazzleProvider, type JournalStore, useGrazzle } from '@/store/GrazzleProvider';
 
 import { makeItem } from './fixtures';
 import { TodayScreen } from './TodayScreen';

@@ -4,7 +4,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, type TextStyle, View } fro
 
 import { MEALS, friendlyDate, longDate, num, todayKey } from '@/journal/calendar';
 import { type LoggedItem, readNumber, totalsOf } from '@/journal/model';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions, useDayReader, useGoals } from '@/store';
 import { CalorieRing } from '@/ui/CalorieRing';
 import { Choice } from '@/ui/Choice';
 import { Wordmark } from '@/ui/Mark';
@@ -47,7 +47,9 @@ const UNDO_MS = 5000;
 const amountPatch = (servings: number, grams?: number) => ({ servings, amountGrams: grams });
 
 export function TodayScreen() {
-  const { getDay, goals, setWater, updateItem, removeItem, addItem, restoreItem } = useGrazzle();
+  const { setWater, updateItem, removeItem, addItem, restoreItem } = useActions();
+  const getDay = useDayReader();
+  const goals = useGoals();
   const router = useRouter();
   const insets = useInsets();
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type Food } from '@/journal/model';
 import { createMemoryKv } from '@/platform/testing';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 
 import { type BarcodeLookup } from '../openFoodFacts';
 import { SearchTab } from '../SearchTab';

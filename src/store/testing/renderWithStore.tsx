@@ -7,7 +7,7 @@ import {
   type JournalStore,
   type MilestoneHandler,
   useGrazzle,
-} from '@/shell/GrazzleProvider';
+} from '@/store/GrazzleProvider';
 
 /** Renders `ui` under a real provider over fresh in-memory facilities; `store()` is the latest. */
 export async function renderWithStore(

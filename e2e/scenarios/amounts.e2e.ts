@@ -170,7 +170,9 @@ scenario('Weigh-ins: log one for an earlier day, delete a weigh-in on a past day
   if (key(-3).slice(0, 7) !== key(0).slice(0, 7)) {
     await calendar.getByRole('button', { name: 'Previous month' }).click();
   }
-  await calendar.getByRole('button', { name: `${key(-3)}, no entries` }).click();
+  await calendar
+    .getByRole('button', { name: `${Number(key(-3).slice(8))}, no entries, ${key(-3)}` })
+    .click();
   await hidden(calendar);
   await visible(exact(page, `LOG WEIGHT · ${shortDate(key(-3)).toUpperCase()}`));
   await page.getByPlaceholder('Weight in kg').fill('79.4');

@@ -68,8 +68,8 @@ scenario(
 
     await page.getByRole('button', { name: 'Add to diary' }).click();
     await visible(page.getByRole('button', { name: 'Add to Breakfast' }));
-    await page.getByRole('button', { name: 'Lunch', exact: true }).click();
-    await page.getByRole('button', { name: '2 servings' }).click();
+    await page.getByRole('radio', { name: 'Lunch', exact: true }).click();
+    await page.getByRole('radio', { name: '2 servings' }).click();
     await settled(page);
     await screenshot(page, 'add-food-sheet');
     await page.getByRole('button', { name: 'Add to Lunch' }).click();

@@ -119,6 +119,13 @@ scenario('two phones, a large journal: one water tap moves one day, not the jour
   const second = await w.newPhone();
   const phones = [watchSync(first.page), watchSync(second.page)];
   await signInViaUi(first.page, w.baseUrl, account);
+  // The first sign-in writes the profile's e-mail; the second phone starts from that journal,
+  // or both would write it and the tap below would meet their conflict.
+  await eventually(async () => {
+    const profile = (await serviceJournal(w.baseUrl, session.token))?.profile as
+      { email?: string } | undefined;
+    assert.equal(profile?.email, account.email);
+  });
   await signInViaUi(second.page, w.baseUrl, account);
   // Each phone uploads the e-mail it fills into the profile at sign-in; the count starts once
   // both are done and each stands on the other's upload.

@@ -158,16 +158,16 @@ scenario('Today: totals, water, details, calendar, day steps, edits and a reload
   await hidden(sheet);
 
   // The calendar, and a jump to yesterday.
-  await page.getByRole('button', { name: `Open calorie calendar for ${today}` }).click();
+  await page.getByRole('button', { name: /^Today · .*, open calorie calendar$/ }).click();
   const calendar = page.getByTestId('diary-calendar');
   await visible(calendar.getByText('Daily totals in kcal'));
-  await visible(calendar.getByRole('button', { name: `${today}, 1490 calories` }));
+  await visible(calendar.getByRole('button', { name: new RegExp(`, 1490 calories, ${today}$`) }));
   if (yesterday.slice(0, 7) !== today.slice(0, 7)) {
     await calendar.getByRole('button', { name: 'Previous month' }).click();
   }
   await settled(page);
   await screenshot(page, 'today-calendar');
-  await calendar.getByRole('button', { name: `${yesterday}, 720 calories` }).click();
+  await calendar.getByRole('button', { name: new RegExp(`, 720 calories, ${yesterday}$`) }).click();
   await hidden(calendar);
   await visible(page.getByText(/^Yesterday · .+ {2}▾$/));
   await expectText(page, '720 kcal eaten');

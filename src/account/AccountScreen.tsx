@@ -22,7 +22,7 @@ import { Icon } from '@/ui/Icon';
 import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { C, alpha, radius } from '@/ui/theme';
 import { usePendingAction } from '@/ui/usePendingAction';
 
 import { type Row, bodyRows, goalRows, journalSummary } from './accountFigures';
@@ -469,7 +469,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 10,
     borderRadius: radius.md,
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: alpha(C.white, 0.08),
     gap: 2,
   },
   body: { padding: 16, gap: 14 },

@@ -43,7 +43,7 @@ export function WeighInDialog({
   };
 
   return (
-    <Overlay onClose={onClose} closeLabel="Close" style={styles.fill}>
+    <Overlay label="Edit weigh-in" onClose={onClose} closeLabel="Close" style={styles.fill}>
       <View style={styles.card} role="dialog" aria-label="Edit weigh-in" testID="edit-weigh-in">
         <Txt font="black" size={22} color={C.ink} role="heading">
           Edit weigh-in

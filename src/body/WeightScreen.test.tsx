@@ -184,9 +184,9 @@ describe('WeightScreen', () => {
     fireEvent.press(screen.getByLabelText('Weigh-in date: Today'));
     const calendar = within(screen.getByTestId('diary-calendar'));
     expect(calendar.getByText('Weigh-ins in kg')).toBeTruthy();
-    expect(calendar.getByLabelText('2025-06-12, 79 kg')).toBeTruthy();
-    expect(calendar.getByLabelText('2025-06-16, no entries')).toBeDisabled();
-    fireEvent.press(calendar.getByLabelText('2025-06-10, no entries'));
+    expect(calendar.getByLabelText('12, 79 kg, 2025-06-12')).toBeTruthy();
+    expect(calendar.getByLabelText('16, no entries, 2025-06-16')).toBeDisabled();
+    fireEvent.press(calendar.getByLabelText('10, no entries, 2025-06-10'));
     expect(screen.queryByTestId('diary-calendar')).toBeNull();
     expect(screen.getByText('LOG WEIGHT · JUN 10')).toBeTruthy();
     type('80.2');

@@ -69,7 +69,7 @@ export function WeightScreen() {
     const entry = weights.find((w) => w.date === key);
     if (!entry) return undefined;
     const shown = round1(entry.weight);
-    return { text: shown, label: `${key}, ${shown} ${unit}` };
+    return { text: shown, label: `${shown} ${unit}` };
   };
 
   return (

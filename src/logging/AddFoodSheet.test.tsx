@@ -58,7 +58,7 @@ const servings = () => sheet().getByTestId('sheet-servings');
 const press = (label: string) => fireEvent.press(sheet().getByLabelText(label));
 const chosenAmounts = () =>
   ['0.5', '1', '1.5', '2', '3'].filter(
-    (n) => sheet().getByLabelText(`${n} servings`).props.accessibilityState.selected,
+    (n) => sheet().queryByRole('radio', { name: `${n} servings`, checked: true }) !== null,
   );
 
 describe('AddFoodSheet', () => {

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { MEALS, longDate, num } from '@/journal/calendar';
 import { type Food, type LoggedItem, servingsOf } from '@/journal/model';
 import { GramsField, UnitSwitch, type ChosenAmount, useAmount } from '@/ui/Amount';
+import { Choice } from '@/ui/Choice';
 import { Overlay } from '@/ui/Overlay';
 import { useActions } from '@/store';
 import { Icon } from '@/ui/Icon';
@@ -87,7 +88,13 @@ export function AddFoodSheet({
   ] as const;
 
   return (
-    <Overlay onClose={onClose} closeLabel="Close" visible={visible} style={styles.fill}>
+    <Overlay
+      label={`Add ${food.name}`}
+      onClose={onClose}
+      closeLabel="Close"
+      visible={visible}
+      style={styles.fill}
+    >
       <View style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]} testID="add-food-sheet">
         <View style={styles.handle} />
         <Txt font="black" size={22} color={C.ink} numberOfLines={2}>
@@ -100,21 +107,21 @@ export function AddFoodSheet({
         <Txt font="mono" size={11} color={C.muted} style={styles.caption}>
           {`ADD TO ${longDate(dateKey).toUpperCase()}`}
         </Txt>
-        <View style={styles.meals}>
+        <View style={styles.meals} role="radiogroup" aria-label="Meal">
           {MEALS.map((name) => {
             const on = name === meal;
             return (
-              <Pressable
+              <Choice
                 key={name}
+                role="radio"
+                checked={on}
                 onPress={() => setMeal(name)}
-                accessibilityRole="button"
-                accessibilityState={{ selected: on }}
                 style={[styles.meal, on ? styles.mealOn : styles.mealOff]}
               >
                 <Txt font="bodyBold" size={12} color={on ? C.white : C.textSub} numberOfLines={1}>
                   {name}
                 </Txt>
-              </Pressable>
+              </Choice>
             );
           })}
         </View>
@@ -144,22 +151,22 @@ export function AddFoodSheet({
                 <StepBtn kind="plus" label="More servings" onPress={() => amount.step(1)} />
               </View>
             </View>
-            <View style={styles.quick}>
+            <View style={styles.quick} role="radiogroup" aria-label="Quick servings">
               {QUICK_AMOUNTS.map((quick) => {
                 const on = servings === quick;
                 return (
-                  <Pressable
+                  <Choice
                     key={quick}
+                    role="radio"
+                    checked={on}
+                    label={`${quick} servings`}
                     onPress={() => amount.setServings(quick)}
-                    accessibilityRole="button"
-                    accessibilityLabel={`${quick} servings`}
-                    accessibilityState={{ selected: on }}
                     style={[styles.amount, on ? styles.amountOn : styles.amountOff]}
                   >
                     <Txt font="bodyBold" size={13} color={on ? C.brandDark : C.textSub}>
                       {String(quick)}
                     </Txt>
-                  </Pressable>
+                  </Choice>
                 );
               })}
             </View>

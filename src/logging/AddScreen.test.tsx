@@ -72,7 +72,7 @@ describe('AddScreen', () => {
       store().logFood('2025-06-10', FOODS[1], 'Dinner', 1);
     });
     expect(screen.getByTestId('meal-line')).toHaveTextContent('1 item · 190 kcal');
-    fireEvent.press(screen.getByLabelText('Choose meal'));
+    fireEvent.press(screen.getByLabelText(/, choose meal$/));
     fireEvent.press(screen.getByRole('menuitem', { name: 'Dinner' }));
     expect(screen.getByText('Dinner ⌄')).toBeTruthy();
     expect(screen.getByTestId('meal-line')).toHaveTextContent('1 item · 105 kcal');
@@ -84,7 +84,10 @@ describe('AddScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Describe your meal'), 'pilau, chai, mandazi');
     fireEvent.press(screen.getByRole('button', { name: 'Analyze meal' }));
     await waitFor(() => expect(screen.getByText('Mandazi')).toBeTruthy());
-    fireEvent.press(screen.getByLabelText('Include Chai'));
+    const chai = screen.getByRole('checkbox', { name: 'Include Chai' });
+    expect(chai).toBeChecked();
+    fireEvent.press(chai);
+    expect(screen.getByRole('checkbox', { name: 'Include Chai' })).not.toBeChecked();
     fireEvent.press(screen.getByTestId('log-bar'));
 
     const items = store().getDay('2025-06-12').items;

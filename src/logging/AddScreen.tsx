@@ -6,6 +6,7 @@ import { MEALS, mealForCurrentTime, num, todayKey } from '@/journal/calendar';
 import { totalsOf } from '@/journal/model';
 import { Overlay } from '@/ui/Overlay';
 import { useActions, useItemsReader } from '@/store';
+import { focusOnReturn } from '@/ui/focusTargets';
 import { goBackOrHome } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { Wordmark } from '@/ui/Mark';
@@ -55,6 +56,8 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
         const at = from ? from.taken : loggedAt;
         addItem(target, loggedItemOf(item, itemMeal, source, picture, at));
       }
+      // Today takes the focus back to the meal's add button.
+      focusOnReturn(`add:${currentMeal}`);
       goBackOrHome();
     },
     [addItem, day, currentMeal],
@@ -64,14 +67,18 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
   let body = null;
   if (selected === 'type') body = <TypeTab onLog={onLog} onJump={jump} />;
   else if (selected === 'search') {
-    body = <SearchTab dayKey={day} meal={currentMeal} onDone={goBackOrHome} />;
+    const done = () => {
+      focusOnReturn(`add:${currentMeal}`);
+      goBackOrHome();
+    };
+    body = <SearchTab dayKey={day} meal={currentMeal} onDone={done} />;
   } else if (selected === 'scan') body = <ScanTab dayKey={day} meal={currentMeal} onLog={onLog} />;
   else if (selected === 'voice') body = <VoiceTab onLog={onLog} />;
 
   return (
     <View style={styles.screen}>
       <LinearGradient
-        colors={['#0B3B25', C.ink]}
+        colors={[C.brandDeep, C.ink]}
         style={[styles.band, { paddingTop: insets.top + 12 }]}
         onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}
       >
@@ -86,18 +93,18 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
         </Pressable>
         <View style={styles.brand}>
           <Wordmark size={18} />
-          <Txt font="mono" size={11} color="#B9C4BF">
+          <Txt font="mono" size={11} color={C.onDarkSub}>
             {day}
           </Txt>
         </View>
         <Pressable
           onPress={() => setPicker(true)}
           accessibilityRole="button"
-          accessibilityLabel="Choose meal"
+          accessibilityLabel={`${currentMeal}, ${mealLine(here.length, kcal)}, choose meal`}
           style={styles.mealButton}
         >
           <Txt font="bold" size={15} color={C.white}>{`${currentMeal} ⌄`}</Txt>
-          <Txt font="mono" size={11} color="#B9C4BF" testID="meal-line">
+          <Txt font="mono" size={11} color={C.onDarkSub} testID="meal-line">
             {mealLine(here.length, kcal)}
           </Txt>
         </Pressable>
@@ -106,7 +113,7 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
       <View style={styles.tabs} accessibilityRole="tablist">
         {ADD_TABS.map(({ key, label, icon }) => {
           const on = key === selected;
-          const color = TAB_COLORS[key];
+          const { fill, onFill, text } = TAB_COLORS[key];
           return (
             <Pressable
               key={key}
@@ -116,12 +123,12 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
               style={[
                 styles.tab,
                 on
-                  ? { backgroundColor: color, borderColor: color }
-                  : { backgroundColor: alpha(color, 0.08), borderColor: alpha(color, 0.35) },
+                  ? { backgroundColor: fill, borderColor: fill }
+                  : { backgroundColor: alpha(fill, 0.08), borderColor: alpha(text, 0.35) },
               ]}
             >
-              <Icon name={icon} size={20} color={on ? C.white : color} />
-              <Txt font="bodyBold" size={12} color={on ? C.white : color}>
+              <Icon name={icon} size={20} color={on ? onFill : text} />
+              <Txt font="bodyBold" size={12} color={on ? onFill : text}>
                 {label}
               </Txt>
             </Pressable>
@@ -132,6 +139,7 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
       <View style={styles.body}>{body}</View>
 
       <Overlay
+        label="Meals"
         visible={picker}
         onClose={() => setPicker(false)}
         closeLabel="Close meal list"
@@ -175,7 +183,7 @@ const styles = StyleSheet.create({
     width: 38,
     height: 38,
     borderRadius: 19,
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    backgroundColor: alpha(C.white, 0.12),
     alignItems: 'center',
     justifyContent: 'center',
   },

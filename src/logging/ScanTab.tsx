@@ -100,7 +100,6 @@ export function ScanTab({
         <Pressable
           onPress={() => router.push({ pathname: '/photo-import', params: { date: dayKey } })}
           accessibilityRole="button"
-          accessibilityLabel="Import meal photos"
           style={({ pressed }) => [styles.importCard, pressed && { opacity: 0.85 }]}
         >
           <View style={styles.importIcon}>

@@ -160,19 +160,19 @@ export function TypeTab({ onLog, onJump }: { onLog: OnLog; onJump: (tab: TabKey)
           <QuickJump
             icon="camera-outline"
             label="Scan photo"
-            color={TAB_COLORS.scan}
+            color={TAB_COLORS.scan.text}
             onPress={() => onJump('scan')}
           />
           <QuickJump
             icon="mic-outline"
             label="Voice"
-            color={TAB_COLORS.voice}
+            color={TAB_COLORS.voice.text}
             onPress={() => onJump('voice')}
           />
           <QuickJump
             icon="search"
             label="Search foods"
-            color={TAB_COLORS.search}
+            color={TAB_COLORS.search.text}
             onPress={() => onJump('search')}
           />
         </View>

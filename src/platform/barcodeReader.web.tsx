@@ -111,7 +111,7 @@ export function BarcodeCamera({ onCode }: BarcodeCameraProps) {
         height: 220,
         objectFit: 'cover',
         borderRadius: 16,
-        background: '#000',
+        background: C.black,
       }}
     />
   );

@@ -9,7 +9,10 @@ import { createJournalCache } from '@/sync/cache';
 
 import { JournalGate } from './JournalGate';
 
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ push: jest.fn() }),
+  useFocusEffect: (effect: () => void) => jest.requireActual('react').useEffect(effect, [effect]),
+}));
 
 it('shows a quiet loading state, not an empty diary, until the cached journal is in', async () => {
   const platform = createTestPlatform();

@@ -313,7 +313,7 @@ const styles = StyleSheet.create({
   },
   flex: { flex: 1 },
   rule: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 2 },
-  ruleLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: '#3A3F3C' },
+  ruleLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: C.darkRule },
   grow: { flexGrow: 1, minHeight: 12 },
   switch: { paddingVertical: 10 },
 });

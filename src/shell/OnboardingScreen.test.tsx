@@ -16,7 +16,9 @@ beforeEach(() => jest.clearAllMocks());
 
 const field = (label: string) => screen.getByLabelText(label);
 const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
-const choose = (label: string) => fireEvent.press(screen.getByRole('radio', { name: label }));
+// An activity's name goes on with its description.
+const choose = (label: string) =>
+  fireEvent.press(screen.getByRole('radio', { name: new RegExp(`^${label}(,|$)`) }));
 const start = () => fireEvent.press(screen.getByRole('button', { name: 'Start tracking' }));
 const card = () => screen.getByTestId('target-card');
 

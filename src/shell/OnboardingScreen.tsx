@@ -218,16 +218,18 @@ export function OnboardingScreen() {
                     key={a.label}
                     role="radio"
                     checked={on}
-                    label={a.label}
+                    label={`${a.label}, ${a.description}`}
                     onPress={() => setActivity(a.factor)}
                     style={[styles.activityRow, on && styles.dark]}
                   >
                     <View style={styles.flex}>
+                      {/* One text of two lines, a space before the break: read as the radio's name says it. */}
                       <Txt font="bodyBold" size={15} color={on ? C.white : C.ink}>
                         {a.label}
-                      </Txt>
-                      <Txt size={12} color={on ? '#AEBBB5' : C.muted}>
-                        {a.description}
+                        {' \n'}
+                        <Txt size={12} color={on ? C.onDarkMuted : C.muted}>
+                          {a.description}
+                        </Txt>
                       </Txt>
                     </View>
                     {on && (

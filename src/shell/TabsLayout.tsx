@@ -1,5 +1,9 @@
 import { Redirect, router, useIsFocused } from 'expo-router';
 import Tabs from 'expo-router/js-tabs';
+import {
+  BottomTabBar,
+  type BottomTabBarProps,
+} from 'expo-router/build/react-navigation/bottom-tabs';
 import { type ColorValue, Image, Pressable, StyleSheet, View } from 'react-native';
 import { type ReactElement } from 'react';
 
@@ -46,6 +50,7 @@ export function TabsLayout() {
     <View style={styles.fill}>
       <Tabs
         screenLayout={tabScene}
+        tabBar={tabBar}
         screenOptions={{
           headerShown: false,
           tabBarActiveTintColor: C.ink,
@@ -85,12 +90,22 @@ export function TabsLayout() {
   );
 }
 
-// Only the shown tab is reachable with the keyboard and by screen readers.
+// Only the shown tab is reachable with the keyboard and by screen readers, so its scene is the
+// page's one main landmark. The role stays put: on the web it picks the element, and a change
+// would remount the tab and lose its state.
 function TabScene({ children }: { children: ReactElement }) {
   const focused = useIsFocused();
   return (
-    <View style={[styles.fill, !focused && inactiveScene]}>
+    <View role="main" style={[styles.fill, !focused && inactiveScene]}>
       <JournalGate>{children}</JournalGate>
+    </View>
+  );
+}
+
+function tabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="Tabs">
+      <BottomTabBar {...props} />
     </View>
   );
 }

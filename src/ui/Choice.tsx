@@ -13,6 +13,7 @@ export function Choice({
   label,
   onPress,
   style,
+  hitSlop,
   children,
   testID,
 }: {
@@ -21,6 +22,7 @@ export function Choice({
   label?: string;
   onPress: () => void;
   style?: StyleProp<ViewStyle>;
+  hitSlop?: number;
   children: ReactNode;
   testID?: string;
 }) {
@@ -32,6 +34,7 @@ export function Choice({
       aria-label={label}
       testID={testID}
       style={style}
+      hitSlop={hitSlop}
       {...spaceKeyPress(onPress)}
     >
       {children}

@@ -17,7 +17,7 @@ import { Overlay } from '@/ui/Overlay';
 import { roundHalfUp } from './rules';
 import { StepArrow } from './StepArrow';
 
-/** What a day cell shows under its number, and says to a screen reader. */
+/** What a day cell shows under its number, and says between its day and date. */
 export type DayMark = { text: string; label: string };
 
 export function DiaryCalendar({
@@ -43,7 +43,7 @@ export function DiaryCalendar({
     const total = kcal?.(key);
     if (typeof total !== 'number' || !Number.isFinite(total)) return undefined;
     const shown = String(roundHalfUp(total));
-    return { text: shown, label: `${key}, ${shown} calories` };
+    return { text: shown, label: `${shown} calories` };
   };
   // Created anew on every opening, so the shown month starts at the selected day's.
   const [month, setMonth] = useState(() => monthOfKey(selected));
@@ -51,7 +51,7 @@ export function DiaryCalendar({
   const atCurrent = monthKey(month) >= today.slice(0, 7);
 
   return (
-    <Overlay onClose={close} closeLabel="Close calendar" style={styles.fill}>
+    <Overlay label={title} onClose={close} closeLabel="Close calendar" style={styles.fill}>
       <View style={styles.card} testID="diary-calendar" role="dialog" aria-label={title}>
         <View style={styles.monthBar}>
           <StepArrow
@@ -103,7 +103,7 @@ export function DiaryCalendar({
                     onPress={() => choose(cell.key)}
                     disabled={future}
                     accessibilityRole="button"
-                    accessibilityLabel={shown ? shown.label : `${cell.key}, no entries`}
+                    accessibilityLabel={`${cell.day}, ${shown ? shown.label : 'no entries'}, ${cell.key}`}
                     accessibilityState={{ disabled: future, selected: isSelected }}
                     style={({ pressed }) => [
                       styles.cell,
@@ -111,16 +111,18 @@ export function DiaryCalendar({
                       pressed && !isSelected && { backgroundColor: C.bgElevated },
                     ]}
                   >
-                    <Txt font="bold" size={14} color={dayColor}>
+                    {/* One text of two lines, a space before the break: read as the day's name says it. */}
+                    <Txt font="bold" size={14} color={dayColor} style={styles.cellText}>
                       {cell.day}
-                    </Txt>
-                    <Txt
-                      font="mono"
-                      size={9}
-                      color={isSelected ? C.brandLight : C.brandDark}
-                      numberOfLines={1}
-                    >
-                      {shown ? shown.text : ' '}
+                      {' \n'}
+                      <Txt
+                        font="mono"
+                        size={9}
+                        color={isSelected ? C.brandLight : C.brandDark}
+                        numberOfLines={1}
+                      >
+                        {shown ? shown.text : ' '}
+                      </Txt>
                     </Txt>
                   </Pressable>
                 </View>
@@ -176,6 +178,7 @@ const styles = StyleSheet.create({
   week: { flexDirection: 'row' },
   weekday: { flex: 1, textAlign: 'center', paddingVertical: 6 },
   cellSlot: { flex: 1, padding: 2 },
+  cellText: { textAlign: 'center' },
   cell: {
     height: 46,
     borderRadius: radius.sm,

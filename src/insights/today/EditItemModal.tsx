@@ -30,6 +30,7 @@ export function EditItemModal({
   onSave,
   onRemove,
   onMove,
+  onDismiss,
 }: {
   item: LoggedItem | null;
   onClose: () => void;
@@ -38,6 +39,8 @@ export function EditItemModal({
   onRemove: () => void;
   /** Moves the item to another meal of its day, with the amount shown. */
   onMove?: (meal: string, amount: ChosenAmount | undefined) => void;
+  /** Once the dialog has gone, its fade included. */
+  onDismiss?: () => void;
 }) {
   // The item of the last render (null while closed) and the last one shown, which stays drawn
   // while the dialog fades out.
@@ -59,7 +62,14 @@ export function EditItemModal({
   const servings = chosen?.servings ?? 0;
 
   return (
-    <Overlay onClose={onClose} closeLabel="Close" visible={item !== null} style={styles.fill}>
+    <Overlay
+      label={shown ? `Edit ${shown.name}` : 'Edit item'}
+      onClose={onClose}
+      closeLabel="Close"
+      visible={item !== null}
+      onDismiss={onDismiss}
+      style={styles.fill}
+    >
       {shown && (
         <View
           style={styles.card}

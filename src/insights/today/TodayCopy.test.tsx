@@ -7,7 +7,10 @@ import { copiesOf } from './copy';
 import { makeItem } from './fixtures';
 import { TodayScreen } from './TodayScreen';
 
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ push: jest.fn() }),
+  useFocusEffect: (effect: () => void) => jest.requireActual('react').useEffect(effect, [effect]),
+}));
 
 const TODAY = '2025-06-15';
 const YESTERDAY = '2025-06-14';
@@ -58,8 +61,8 @@ describe('copying on Today', () => {
     milestones.length = 0;
     fireEvent.press(screen.getByLabelText('Copy Breakfast to another day'));
     expect(screen.getByText('2 items')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Choose the day to copy to, now 2025-06-15'));
-    fireEvent.press(screen.getByLabelText('2025-06-14, no entries'));
+    fireEvent.press(screen.getByLabelText('Today · Jun 15, choose the day to copy to'));
+    fireEvent.press(screen.getByLabelText('14, no entries, 2025-06-14'));
     fireEvent.press(screen.getByRole('radio', { name: 'Dinner' }));
     fireEvent.press(screen.getByText('Copy to Dinner'));
 

@@ -8,7 +8,10 @@ import { makeItem } from './fixtures';
 import { TodayScreen } from './TodayScreen';
 
 const mockPush = jest.fn();
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ push: mockPush }),
+  useFocusEffect: (effect: () => void) => jest.requireActual('react').useEffect(effect, [effect]),
+}));
 
 // Counts label computations, to see which changes recompute the label.
 jest.mock('@/insights/nutrients', () => {
@@ -105,7 +108,7 @@ describe('TodayScreen', () => {
     expect(screen.getByText('Yesterday · Jun 14  ▾')).toBeTruthy();
     expect(disabled('Next day')).toBe(false);
     fireEvent.press(screen.getByLabelText('Previous day'));
-    expect(screen.getByLabelText('Open calorie calendar for 2025-06-13')).toBeTruthy();
+    expect(screen.getByLabelText('Friday · Jun 13, open calorie calendar')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Next day'));
     fireEvent.press(screen.getByLabelText('Next day'));
     expect(screen.getByText('Today · Jun 15  ▾')).toBeTruthy();
@@ -187,7 +190,7 @@ describe('TodayScreen', () => {
     // Saturated fat is estimated from the fat text: 0.58 × 10 g × 2.
     expect(screen.getByTestId('label-row-saturatedFat')).toHaveTextContent(/Saturated Fat 11\.6 g/);
 
-    fireEvent.press(screen.getByLabelText('Open calorie totals and meal breakdown'));
+    fireEvent.press(screen.getByTestId('calorie-line'));
     const sheet = within(screen.getByTestId('details-sheet'));
     expect(sheet.getAllByText('500 kcal')).toHaveLength(2); // the logged total and Breakfast
     fireEvent.press(screen.getAllByLabelText('Close details')[1]);
@@ -318,7 +321,7 @@ describe('TodayScreen', () => {
           'Amount logged',
         ],
         [
-          () => fireEvent.press(screen.getByLabelText('Open calorie totals and meal breakdown')),
+          () => fireEvent.press(screen.getByTestId('calorie-line')),
           'Daily energy',
           'Your daily goal',
         ],
@@ -345,10 +348,10 @@ describe('TodayScreen', () => {
   it('the calendar shows day totals and jumps to the chosen day', async () => {
     await open([OATS]);
     act(() => store.addItem('2025-06-03', makeItem({ ...OATS, calories: 0 })));
-    fireEvent.press(screen.getByLabelText(`Open calorie calendar for ${TODAY}`));
-    expect(screen.getByLabelText(`${TODAY}, 300 calories`)).toBeTruthy();
-    expect(screen.getByLabelText('2025-06-10, no entries')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('2025-06-03, 0 calories'));
+    fireEvent.press(screen.getByLabelText('Today · Jun 15, open calorie calendar'));
+    expect(screen.getByLabelText(`15, 300 calories, ${TODAY}`)).toBeTruthy();
+    expect(screen.getByLabelText('10, no entries, 2025-06-10')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('3, 0 calories, 2025-06-03'));
     expect(screen.queryByTestId('diary-calendar')).toBeNull();
     expect(screen.getByText('Tuesday · Jun 3  ▾')).toBeTruthy();
     expect(section('Breakfast').getByText('1 item · 0 kcal')).toBeTruthy();

@@ -1,5 +1,5 @@
-import { useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
 
 import { MEALS, friendlyDate, longDate, num, todayKey } from '@/journal/calendar';
@@ -7,12 +7,13 @@ import { type LoggedItem, readNumber, totalsOf } from '@/journal/model';
 import { useActions, useDayReader, useGoals } from '@/store';
 import { CalorieRing } from '@/ui/CalorieRing';
 import { Choice } from '@/ui/Choice';
+import { takeReturnFocus, useFocusTargets } from '@/ui/focusTargets';
 import { Wordmark } from '@/ui/Mark';
 import { Pill } from '@/ui/Pill';
 import { useInsets } from '@/ui/safeArea';
 import { Toast, type ToastAction } from '@/ui/Toast';
 import { Txt } from '@/ui/Txt';
-import { C, MEAL_ICON, calorieStatus, radius } from '@/ui/theme';
+import { C, MEAL_ICON, alpha, calorieStatus, radius } from '@/ui/theme';
 
 import { ItemLines, itemKcal } from '@/insights/ItemLines';
 import { copiedMessage, copiesOf } from './copy';
@@ -57,6 +58,16 @@ export function TodayScreen() {
   const [detail, setDetail] = useState<string | null>(null);
   const [calendarOpen, setCalendarOpen] = useState(false);
   const [editing, setEditing] = useState<LoggedItem | null>(null);
+  // Where the focus goes once the edit dialog has gone (the removed item's neighbour).
+  const afterEdit = useRef<string[]>([]);
+  const { target, focus } = useFocusTargets();
+  // Back from the Add screen: the meal it logged into.
+  useFocusEffect(
+    useCallback(() => {
+      const key = takeReturnFocus();
+      if (key) focus(key);
+    }, [focus]),
+  );
   const [copying, setCopying] = useState<CopyTarget | null>(null);
   const [toast, setToastNote] = useState<ToastNote | null>(null);
   const hideToast = useCallback(() => setToastNote(null), []);
@@ -140,7 +151,7 @@ export function TodayScreen() {
           <Pressable
             onPress={() => setCalendarOpen(true)}
             accessibilityRole="button"
-            accessibilityLabel={`Open calorie calendar for ${date}`}
+            accessibilityLabel={`${longDate(date)}, open calorie calendar`}
             style={styles.dateButton}
           >
             <Txt font="bold" size={16} color={C.white} numberOfLines={1} style={KEEP_BLANKS}>
@@ -197,7 +208,7 @@ export function TodayScreen() {
           <Pressable
             onPress={() => setDetail('calories')}
             accessibilityRole="button"
-            accessibilityLabel="Open calorie totals and meal breakdown"
+            testID="calorie-line"
             style={styles.ringLine}
           >
             <CalorieRing
@@ -290,6 +301,7 @@ export function TodayScreen() {
                 <Icon name={MEAL_ICON[meal]} size={18} color={C.brandDark} />
               </View>
               <Pressable
+                ref={target(`meal:${meal}`)}
                 onPress={() => setDetail(meal)}
                 accessibilityRole="button"
                 style={styles.mealTitle}
@@ -302,6 +314,7 @@ export function TodayScreen() {
                 </Txt>
               </Pressable>
               <Pressable
+                ref={target(`add:${meal}`)}
                 onPress={() => openAdd(meal)}
                 accessibilityRole="button"
                 accessibilityLabel={`Add food to ${meal}`}
@@ -330,6 +343,7 @@ export function TodayScreen() {
             {list.map((item, i) => (
               <Pressable
                 key={`${item.id}-${i}`}
+                ref={target(`item:${item.id}`)}
                 onPress={() => setEditing(item)}
                 accessibilityRole="button"
                 style={({ pressed }) => [styles.itemRow, pressed && styles.pressed]}
@@ -436,6 +450,8 @@ export function TodayScreen() {
         onMove={(meal, amount) => {
           if (editing) {
             const patch = amount ? amountPatch(amount.servings, amount.grams) : {};
+            // The item now sits under its new meal; the focus follows it there.
+            afterEdit.current = [`item:${editing.id}`, `meal:${meal}`];
             updateItem(date, editing.id, { ...patch, meal });
             setToast(`Moved to ${meal}.`);
           }
@@ -447,6 +463,10 @@ export function TodayScreen() {
             const removed = editing;
             const where = day.items.findIndex((i) => i.id === removed.id);
             const removedFrom = date;
+            const list = day.items.filter((i) => i.meal === removed.meal);
+            const at = list.findIndex((i) => i.id === removed.id);
+            const next = list[at + 1] ?? list[at - 1];
+            afterEdit.current = [...(next ? [`item:${next.id}`] : []), `meal:${removed.meal}`];
             removeItem(removedFrom, removed.id);
             setToast(`Removed ${removed.name}.`, {
               action: {
@@ -457,6 +477,10 @@ export function TodayScreen() {
             });
           }
           setEditing(null);
+        }}
+        onDismiss={() => {
+          if (afterEdit.current.length > 0) focus(...afterEdit.current);
+          afterEdit.current = [];
         }}
       />
     </View>
@@ -488,7 +512,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    backgroundColor: alpha(C.white, 0.12),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -497,7 +521,7 @@ const styles = StyleSheet.create({
     flex: 1,
     height: 36,
     borderRadius: 18,
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: alpha(C.white, 0.08),
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 10,

@@ -5,7 +5,9 @@ import { type Food } from '@/journal/model';
 import { BarcodeCamera, decodeBarcodeImage } from '@/platform/barcodeReader';
 import { imagePicker } from '@/platform/picker';
 import { Icon } from '@/ui/Icon';
+import { useInertBehind } from '@/ui/inertBehind';
 import { fieldReset } from '@/ui/inputStyle';
+import { useReducedMotion } from '@/ui/motion';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
 import { C, font, radius } from '@/ui/theme';
@@ -48,6 +50,8 @@ export function BarcodeScanner({
   onClose: () => void;
 } & ScannerDeps) {
   const insets = useInsets();
+  const layer = useInertBehind(true);
+  const still = useReducedMotion();
   const [digits, setDigits] = useState('');
   const [message, setMessage] = useState<Message | null>(null);
   const { busy, run, isRunning } = usePendingAction();
@@ -93,8 +97,9 @@ export function BarcodeScanner({
   };
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Modal visible animationType={still ? 'none' : 'slide'} onRequestClose={onClose}>
       <View
+        ref={layer}
         style={[styles.screen, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 16 }]}
       >
         <View style={styles.head}>

@@ -64,22 +64,39 @@ const ZONES = [
     message: 'Keep the service client framework-free; reach the platform through src/platform.',
   },
   {
-    // Screens, their hooks and components show the store's state and call its operations.
-    target: ['src/**/*.tsx', 'src/**/use*.ts'],
-    except: ['src/platform/**', 'src/shell/GrazzleProvider.tsx', ...TESTS],
-    forbid: [...STORAGE, 'src/sync/api*', 'src/sync/cache*'],
-    allowTypes: ['src/**'],
-    message: 'Screens reach storage and the service through useGrazzle(), never directly.',
+    // The store's React face: the provider and the hooks screens subscribe with. It wires the
+    // engine to React; of the features it needs only the catalogue (for the recent foods).
+    target: ['src/store/**'],
+    except: TESTS,
+    forbid: ['src/**'],
+    allow: [
+      'src/store/**',
+      'src/journal/**',
+      'src/sync/**',
+      'src/platform/**',
+      'src/logging/catalogue.ts',
+    ],
+    message: 'src/store imports only the engine, the journal, the platform and its own files.',
   },
   {
-    // Feature folders sit above the engine and beside the shell: they use the store's face
-    // (useGrazzle) and the typed failures, not the engine, the client or the shell's insides.
+    // Screens, their hooks and components show the store's state and call its operations.
+    target: ['src/**/*.tsx', 'src/**/use*.ts'],
+    except: ['src/platform/**', 'src/store/**', ...TESTS],
+    forbid: [...STORAGE, 'src/sync/api*', 'src/sync/cache*'],
+    allowTypes: ['src/**'],
+    message: 'Screens reach storage and the service through the store (@/store), never directly.',
+  },
+  {
+    // Feature folders sit above the store and beside the shell: they use the store's hooks
+    // (@/store) and the typed failures, not the engine, the client, the store's insides or
+    // anything of the shell.
     target: FEATURES,
     except: TESTS,
-    forbid: ['src/sync/**', 'src/shell/**'],
-    allow: ['src/sync/errors.ts', 'src/sync/addresses.ts', 'src/shell/GrazzleProvider.tsx'],
-    allowTypes: ['src/sync/**'],
-    message: 'Features reach the engine and the service through useGrazzle(), never directly.',
+    forbid: ['src/sync/**', 'src/shell/**', 'src/store/**'],
+    allow: ['src/sync/errors.ts', 'src/sync/addresses.ts', 'src/store/index.ts'],
+    allowTypes: ['src/sync/**', 'src/store/**'],
+    message:
+      'Features reach the engine and the service through the store (@/store), never directly.',
   },
   {
     // Route files render screens, layouts and guards; logic lives in the screen.
@@ -108,7 +125,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', 'data/*', '.expo/*', 'e2e/artifacts/*', 'coverage/*'],
+    ignores: ['dist*/*', 'node_modules/*', 'data/*', '.expo/*', 'e2e/artifacts/*', 'coverage/*'],
   },
   {
     settings: {

@@ -15,7 +15,7 @@ const base = {
     '^@expo/vector-icons(/.*)?$': '<rootDir>/src/ui/testing/mockIcons.tsx',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
-  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/server/'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-e2e/', '/e2e/', '/server/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|standard-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|fast-check|pure-rand)',
   ],
@@ -24,7 +24,7 @@ const base = {
 module.exports = {
   // A screen's first render loads most of React Native; on a cold transform cache or a loaded
   // machine that alone can pass jest's 5 s default.
-  testTimeout: 20_000,
+  testTimeout: 60_000,
   projects: [
     { ...base, displayName: 'app', testMatch: ['<rootDir>/src/**/*.test.ts?(x)'] },
     { ...base, displayName: 'dates', testMatch: DATE_SUITES },
@@ -32,7 +32,7 @@ module.exports = {
       ...base,
       preset: 'jest-expo/node',
       displayName: 'service',
-      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
       // fastify's inject loads these ES modules, which Node requires natively but jest does not.
       transformIgnorePatterns: ['node_modules/(?!(cookie|set-cookie-parser)/)'],

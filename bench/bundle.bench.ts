@@ -1,5 +1,6 @@
-// Web bundle benchmark: what a first visit downloads (the script and the font files), gzipped
-// file by file as the service sends them, against the budget for the whole app. Also names the
+// Web bundle benchmark: what a first visit downloads (the script the page names and the font
+// files), gzipped file by file as the service sends them, against the budget for the whole app;
+// the scripts loaded only when a screen first needs them are listed apart. Also names the
 // heaviest packages in the script and any package that should stay out of the web build.
 // Run with: npx tsx bench/bundle.bench.ts
 
@@ -69,14 +70,20 @@ function main() {
       },
     );
     const all = filesUnder(out);
-    const scripts = all.filter((path) => extname(path) === '.js');
+    const page = readFileSync(join(out, 'index.html'), 'utf8');
+    const named = new Set(
+      [...page.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((found) => join(out, found[1])),
+    );
+    const scripts = all.filter((path) => named.has(path));
+    const later = all.filter((path) => extname(path) === '.js' && !named.has(path));
     const fonts = all.filter((path) => FONT_TYPES.has(extname(path).toLowerCase()));
     const script = measure(scripts);
+    const onDemand = measure(later);
     const font = measure(fonts);
     const total = script.gzip + font.gzip;
 
     const shares = new Map<string, number>();
-    for (const path of all.filter((p) => p.endsWith('.js.map'))) {
+    for (const path of scripts.map((script) => `${script}.map`)) {
       for (const [name, size] of packageShares(path)) {
         shares.set(name, (shares.get(name) ?? 0) + size);
       }
@@ -96,10 +103,13 @@ function main() {
       );
     }
     console.log(
+      `${'loaded when first used'.padEnd(22)}  ${String(onDemand.count).padStart(5)}  ${kb(onDemand.raw).padStart(9)}  ${kb(onDemand.gzip)}  (not in the first visit)`,
+    );
+    console.log(
       `${'script + fonts'.padEnd(22)}  ${''.padStart(5)}  ${''.padStart(9)}  ${kb(total)}  target <= ${kb(BUDGET)} ${total <= BUDGET ? 'met' : 'MISSED'}`,
     );
     console.log('');
-    console.log('heaviest in the script (share of its source):');
+    console.log('heaviest in the first-visit script (share of its source):');
     for (const [name, size] of heaviest) {
       console.log(`  ${name.padEnd(28)} ${((100 * size) / sourceTotal).toFixed(0).padStart(3)}%`);
     }

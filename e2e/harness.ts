@@ -1,4 +1,4 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,9 +7,10 @@ import { delimiter, join, resolve } from 'node:path';
 import { test } from '@playwright/test';
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { exportWebApp as exportWithSettings, finishWebExport } from '../scripts/webExport';
+
 export const ROOT = resolve(__dirname, '..');
 export const ARTIFACTS = join(__dirname, 'artifacts');
-
 /** The phone-sized window every scenario runs in. */
 export const PHONE = { width: 412, height: 915 };
 
@@ -50,18 +51,23 @@ export function findChromium(): string | null {
  */
 export const OPEN_FOOD_FACTS_FIXTURE_HOST = 'https://openfoodfacts.test';
 
+/** The suite's own export, apart from the person's dist/ that `npm start` serves. */
+export const E2E_DIST = join(ROOT, 'dist-e2e');
+
 export function exportWebApp(): void {
-  // --clear: the bundler's cache does not notice a changed EXPO_PUBLIC_ setting.
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
+  exportWithSettings({
+    outDir: E2E_DIST,
     env: {
-      ...process.env,
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
       EXPO_PUBLIC_OPEN_FOOD_FACTS_HOST: OPEN_FOOD_FACTS_FIXTURE_HOST,
+      EXPO_PUBLIC_OPEN_FOOD_FACTS_SEARCH_HOST: OPEN_FOOD_FACTS_FIXTURE_HOST,
     },
+    quiet: true,
   });
+}
+
+/** The step after `expo export` (manifest, icons, brand band, service worker), run again. */
+export function finishWebExportIn(dir: string): void {
+  finishWebExport(dir, true);
 }
 
 export function freePort(): Promise<number> {
@@ -82,8 +88,11 @@ export type Service = { baseUrl: string; dataDir: string; stop(): Promise<void>;
 
 /** Starts the local service on a free loopback port over a fresh data directory. */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'grazzle-e2e-'));
+  // A given PORT and DATA_DIR start the service again where a stopped one was; that data
+  // directory is the caller's to remove.
+  const port = env.PORT ? Number(env.PORT) : await freePort();
+  const ownData = !env.DATA_DIR;
+  const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'grazzle-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
   let output = '';
   const child: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
@@ -93,6 +102,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
+      DIST_DIR: E2E_DIST,
       RECOGNISER: 'fixture',
       // Every scenario makes its accounts from this one loopback address.
       REGISTER_LIMIT_PER_ADDRESS: '1000',
@@ -112,7 +122,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       await exited;
       clearTimeout(timer);
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    if (ownData) rmSync(dataDir, { recursive: true, force: true });
   };
 
   const deadline = Date.now() + 30_000;

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
-import { type Page, visible } from './expect';
+import { eventually, type Page, visible } from './expect';
 import { type BrowserContext } from 'playwright-core';
 
 import { OPEN_FOOD_FACTS_FIXTURE_HOST, type World } from './harness';
+import { SYNC_STATUS } from '../src/sync/state';
 
 // Helpers for scenarios: accounts through the UI or the service's API, seeded journals.
 
@@ -155,13 +156,16 @@ export async function serviceJournal(
 
 /**
  * Answers the build's Open Food Facts searches in this browser context with `products` for
- * every query; returns the search terms and User-Agent headers of the requests, in order.
+ * every query (the classic endpoint's "products", the current one's "hits"); `status` answers a
+ * path with that status instead. Returns the path, search terms and User-Agent header of each
+ * request, in order.
  */
 export async function routeOpenFoodFacts(
   context: BrowserContext,
   products: (query: string) => unknown[],
-): Promise<{ query: string; userAgent: string | undefined }[]> {
-  const seen: { query: string; userAgent: string | undefined }[] = [];
+  status: (path: string) => number | undefined = () => undefined,
+): Promise<{ path: string; query: string; userAgent: string | undefined }[]> {
+  const seen: { path: string; query: string; userAgent: string | undefined }[] = [];
   const cors = {
     'access-control-allow-origin': '*',
     'access-control-allow-headers': '*',
@@ -171,14 +175,21 @@ export async function routeOpenFoodFacts(
     const request = route.request();
     if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
     const url = new URL(request.url());
-    const query = url.searchParams.get('search_terms') ?? '';
-    seen.push({ query, userAgent: request.headers()['user-agent'] });
-    if (url.pathname !== '/cgi/search.pl') return route.fulfill({ status: 404, headers: cors });
+    const path = url.pathname;
+    const query = url.searchParams.get(path === '/search' ? 'q' : 'search_terms') ?? '';
+    seen.push({ path, query, userAgent: request.headers()['user-agent'] });
+    const failing = status(path);
+    if (failing !== undefined) return route.fulfill({ status: failing, headers: cors });
+    if (path !== '/cgi/search.pl' && path !== '/search') {
+      return route.fulfill({ status: 404, headers: cors });
+    }
+    const found = products(query);
+    const body = path === '/search' ? { hits: found } : { count: found.length, products: found };
     return route.fulfill({
       status: 200,
       headers: cors,
       contentType: 'application/json',
-      body: JSON.stringify({ count: products(query).length, products: products(query) }),
+      body: JSON.stringify(body),
     });
   });
   return seen;
@@ -194,4 +205,73 @@ export async function serviceDay(
   const entries = journal?.entries as Record<string, unknown> | undefined;
   const day = entries?.[key] as { water?: number; items?: { id: string }[] } | undefined;
   return day ? { ...day, items: day.items ?? [] } : null;
+}
+
+/**
+ * What a phone's sync traffic shows: the requests in flight and the service revision its last
+ * answered download or upload carried. Install before the phone signs in.
+ */
+export type SyncWatch = { page: Page; inFlight(): number; revision(): unknown };
+
+export function watchSync(page: Page): SyncWatch {
+  let inFlight = 0;
+  let revision: unknown = undefined;
+  const isSync = (url: string) => new URL(url).pathname.startsWith('/api/sync');
+  page.on('request', (request) => {
+    if (isSync(request.url())) inFlight += 1;
+  });
+  page.on('requestfailed', (request) => {
+    if (isSync(request.url())) inFlight -= 1;
+  });
+  page.on('requestfinished', (request) => {
+    if (!isSync(request.url())) return;
+    void (async () => {
+      try {
+        const response = await request.response();
+        // The revision poll only looks; the phone stands on what it downloaded or uploaded.
+        const looked = new URL(request.url()).pathname === '/api/sync/revision';
+        if (response && response.ok() && !looked) {
+          const body = (await response.json()) as { revision?: unknown };
+          if (body && 'revision' in body) revision = body.revision;
+        }
+      } catch {
+        // A body that is not JSON carries no revision.
+      } finally {
+        inFlight -= 1;
+      }
+    })();
+  });
+  return { page, inFlight: () => inFlight, revision: () => revision };
+}
+
+const SETTLED_SYNC = new RegExp(`^(${[SYNC_STATUS.synced, SYNC_STATUS.connected].join('|')})$`);
+
+/**
+ * Waits until every phone of the account is quiet: nothing in flight, nothing pending (the
+ * Account tab's sync line says so) and standing on the service's latest revision, so a count of
+ * requests made next sees only what follows. Leaves the phones on the Account tab.
+ */
+export async function untilQuiet(
+  baseUrl: string,
+  token: string,
+  phones: SyncWatch[],
+  timeout = 40_000,
+): Promise<void> {
+  for (const { page } of phones) await page.getByRole('tab', { name: 'Account' }).click();
+  await eventually(async () => {
+    const res = await fetch(`${baseUrl}/api/sync/revision`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const { revision } = (await res.json()) as { revision: unknown };
+    for (const [i, phone] of phones.entries()) {
+      const settled = await phone.page.getByText(SETTLED_SYNC).count();
+      if (phone.inFlight() !== 0 || settled === 0 || phone.revision() !== revision) {
+        throw new Error(
+          `phone ${i + 1} is not quiet: ${phone.inFlight()} sync request(s) in flight, ` +
+            `revision ${String(phone.revision())} of ${String(revision)}, ` +
+            `settled sync line: ${settled > 0}`,
+        );
+      }
+    }
+  }, timeout);
 }

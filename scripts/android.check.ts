@@ -22,6 +22,7 @@ const LEFT_OUT = new Set([
   'node_modules',
   '.git',
   'dist',
+  'dist-e2e',
   'android',
   'ios',
   'data',

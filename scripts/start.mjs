@@ -1,33 +1,15 @@
-// `npm start`: builds the web app when dist/ is missing or older than its sources, then starts
-// the local service that serves it, and says which address to open.
+// `npm start`: builds the web app when dist/ is missing, older than its sources or made with
+// other build settings, then starts the local service that serves it, and says which address
+// to open.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = [
-  'src',
-  'assets',
-  'app.json',
-  'app.config.js',
-  'package.json',
-  'package-lock.json',
-  'babel.config.js',
-];
-const BUILT = join(ROOT, 'dist', 'index.html');
-
-function newest(path) {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let latest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue;
-    latest = Math.max(latest, newest(join(path, entry)));
-  }
-  return latest;
-}
+// Where the service looks for the web app.
+const DIST = process.env.DIST_DIR?.trim() || 'dist';
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, {
@@ -46,13 +28,24 @@ if (!existsSync(join(ROOT, 'node_modules', '.bin', 'tsx'))) {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-const builtAt = existsSync(BUILT) ? statSync(BUILT).mtimeMs : 0;
-const sourcesAt = Math.max(...SOURCES.map((s) => newest(join(ROOT, s))));
-if (builtAt === 0 || builtAt < sourcesAt) {
-  console.log(builtAt === 0 ? 'Building the web app…' : 'Sources changed: rebuilding the web app…');
-  run('npx', ['expo', 'export', '--platform', 'web'], { CI: '1' });
+// Loaded once the dependencies are there: the settings note reads the project's .env files.
+const { exportWebApp, whyRebuild } = createRequire(import.meta.url)('./webExport.js');
+const REASONS = {
+  missing: 'Building the web app…',
+  sources: 'Sources changed: rebuilding the web app…',
+  settings: `The web app in ${DIST}/ was built with other build settings: rebuilding it…`,
+};
+const reason = whyRebuild(DIST);
+if (reason) {
+  console.log(REASONS[reason]);
+  try {
+    exportWebApp({ outDir: DIST });
+  } catch {
+    console.error('\nExporting the web app failed.');
+    process.exit(1);
+  }
 } else {
-  console.log('The web app in dist/ is up to date.');
+  console.log(`The web app in ${DIST}/ is up to date.`);
 }
 
 const host = process.env.HOST || '127.0.0.1';

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { buildServer } from './app';
+import { SERVICE_PAGE_PATHS } from './pages';
 import { startService, type TestService } from './testing';
 
 jest.setTimeout(60_000);
@@ -172,5 +174,30 @@ describe('deletion portal', () => {
     expect(blocked.status).toBe(429);
     expect(blocked.body).toContain('Too many sign-in attempts');
     expect(await usersWith(email)).toBe(1);
+  });
+});
+
+describe('the web app worker and the service pages', () => {
+  it('lists every page the service renders, so the worker never answers one with the app', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'grazzle-routes-'));
+    const app = await buildServer({ dataDir, distDir: null });
+    try {
+      await app.ready();
+      // Top-level lines of the route tree carry whole paths.
+      const pages = app
+        .printRoutes({ commonPrefix: false })
+        .split('\n')
+        .map((line) => /^[├└]── (\/\S*) \(([^)]*)\)/.exec(line))
+        .filter((found) => found !== null && found[2].includes('GET'))
+        .map((found) => found![1])
+        .filter((route) => !/^\/api(\/|$)/.test(route));
+      expect(pages.length).toBeGreaterThan(3);
+      expect(pages.filter((route) => !SERVICE_PAGE_PATHS.some((p) => route.startsWith(p)))).toEqual(
+        [],
+      );
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -12,6 +12,12 @@ export interface PagesOptions {
   releasesDir: string | null;
 }
 
+/**
+ * Paths of the pages the service renders itself (these and the bridge page of app.ts): the web
+ * app's service worker leaves them to the network rather than answering with the app.
+ */
+export const SERVICE_PAGE_PATHS = ['/ios', '/downloads/', '/delete-account', '/mobile-signin.html'];
+
 export const APK_FILE = 'grazzle-android.apk';
 export const MANIFEST_FILE = 'releases.json';
 const MAX_FORM_BYTES = 16 * 1024;

@@ -24,6 +24,8 @@ function exportedApp(): string {
   write(SCRIPT_PATH, SCRIPT);
   write(FONT_PATH, Buffer.alloc(4096, 7));
   write('metadata.json', JSON.stringify({ version: 0, padding: 'm'.repeat(2000) }));
+  write('sw.js', `self.addEventListener('fetch', () => {}); // ${'w'.repeat(2000)}`);
+  write('manifest.webmanifest', JSON.stringify({ name: 'Grazzle', start_url: '/' }));
   return dist;
 }
 
@@ -54,10 +56,19 @@ describe('web app answers', () => {
       ['/', 'no-cache'],
       ['/day/2025-03-14', 'no-cache'],
       ['/metadata.json', 'no-cache'],
+      // The service worker and the manifest are looked at again on every load.
+      ['/sw.js', 'no-cache'],
+      ['/manifest.webmanifest', 'no-cache'],
     ]) {
       const res = await rawGet(service.base, p);
       expect([p, res.status, res.headers['cache-control']]).toEqual([p, 200, cache]);
     }
+    expect((await rawGet(service.base, '/sw.js')).headers['content-type']).toMatch(
+      /^text\/javascript/,
+    );
+    expect((await rawGet(service.base, '/manifest.webmanifest')).headers['content-type']).toBe(
+      'application/manifest+json',
+    );
     const page = await rawGet(service.base, '/');
     const again = await rawGet(service.base, '/', { 'If-None-Match': page.headers.etag! });
     expect([again.status, again.body.length]).toEqual([304, 0]);

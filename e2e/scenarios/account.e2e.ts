@@ -74,6 +74,14 @@ scenario(
     await visible(page.getByRole('button', { name: 'Check for Updates (v1.8.1)' }));
     await screenshot(page, 'account-tab');
 
+    // On the web the check opens no store listing: the service serves the newest build.
+    await page.getByRole('button', { name: 'Check for Updates (v1.8.1)' }).click();
+    const upToDate = page.getByTestId('alert-dialog');
+    await visible(upToDate.getByText('Up to date', { exact: true }));
+    await upToDate.getByRole('button', { name: 'OK' }).click();
+    await hidden(upToDate);
+    assert.equal(page.context().pages().length, 1, 'no store page opened');
+
     // The website links open their pages in a new tab.
     const [guide] = await Promise.all([
       page.waitForEvent('popup'),

@@ -67,6 +67,11 @@ scenario('Extras: copy a meal to another day, yesterday into today, and a whole 
     },
     [today]: { water: 0, items: [item('t1', 'Noodles', 'Lunch')] },
   });
+  // A copy is a milestone, and the rating prompt it may raise comes a moment later: answered
+  // whenever it shows, as the dialog hides the diary behind it from every locator.
+  await page.addLocatorHandler(page.getByRole('button', { name: 'Not Now' }), async (button) => {
+    await button.click();
+  });
 
   // Yesterday's breakfast into today's empty one.
   await page.getByRole('button', { name: "Copy yesterday's Breakfast" }).click();
@@ -76,8 +81,8 @@ scenario('Extras: copy a meal to another day, yesterday into today, and a whole 
 
   // Today's lunch to yesterday's snacks, picked with the calendar.
   await page.getByRole('button', { name: 'Copy Lunch to another day' }).click();
-  await page.getByRole('button', { name: `Choose the day to copy to, now ${today}` }).click();
-  await page.getByRole('button', { name: new RegExp(`^${yesterday}, `) }).click();
+  await page.getByRole('button', { name: /, choose the day to copy to$/ }).click();
+  await page.getByRole('button', { name: new RegExp(`, ${yesterday}$`) }).click();
   await page.getByRole('radio', { name: 'Snacks' }).click();
   await page.getByRole('button', { name: 'Copy to Snacks' }).click();
   await visible(exact(page, 'Copied 1 item to Yesterday'));
@@ -185,7 +190,7 @@ scenario('Extras: export the diary, back up, and restore on a second account', a
   await visible(
     exact(
       second.page,
-      'Restore 1 days, 1 items and 0 custom foods from this backup? Nothing in your journal is removed.',
+      'Restore 1 day, 1 item and 0 custom foods from this backup? Nothing in your journal is removed.',
     ),
   );
   await second.page.getByRole('button', { name: 'Restore', exact: true }).click();

@@ -68,8 +68,8 @@ scenario(
 
     await page.getByRole('button', { name: 'Add to diary' }).click();
     await visible(page.getByRole('button', { name: 'Add to Breakfast' }));
-    await page.getByRole('button', { name: 'Lunch', exact: true }).click();
-    await page.getByRole('button', { name: '2 servings' }).click();
+    await page.getByRole('radio', { name: 'Lunch', exact: true }).click();
+    await page.getByRole('radio', { name: '2 servings' }).click();
     await settled(page);
     await screenshot(page, 'add-food-sheet');
     await page.getByRole('button', { name: 'Add to Lunch' }).click();
@@ -158,6 +158,40 @@ scenario('Logging: search from a Today meal row logs an online product', async (
     { name: 'Choco Crunch Bar', meal: 'Dinner', servings: 1 },
   ]);
 });
+
+scenario(
+  'Logging: a failing food database says so instead of looking like no such food',
+  async (w) => {
+    const { context, page } = await signedIn(w, 'Amara Outage');
+    let down = new Set(['/cgi/search.pl']);
+    const requests = await routeOpenFoodFacts(
+      context,
+      (query) => [
+        { code: '7', product_name: `Fixture ${query}`, nutriments: { 'energy-kcal_100g': 90 } },
+      ],
+      (path) => (down.has(path) ? 503 : undefined),
+    );
+    await page.getByRole('button', { name: 'Add food', exact: true }).click();
+    await page.waitForURL('**/add**');
+    await page.getByRole('tab', { name: 'Search' }).click();
+
+    // The classic endpoint is busy: the current search service answers instead.
+    await page.getByLabel('Search foods, brands, products…').pressSequentially('kefir');
+    await visible(exact(page, 'Fixture kefir'));
+    assert.deepEqual(
+      requests.map((r) => r.path),
+      ['/cgi/search.pl', '/search'],
+    );
+
+    // Both down: the local results stay, with a line saying the global ones are missing.
+    down = new Set(['/cgi/search.pl', '/search']);
+    await page.getByLabel('Search foods, brands, products…').fill('banana');
+    await visible(exact(page, 'Global products are unavailable right now.'));
+    await visible(exact(page, 'Banana'));
+    assert.equal(await exact(page, 'GLOBAL PRODUCTS').count(), 0);
+    await screenshot(page, 'add-search-unavailable');
+  },
+);
 
 scenario('Logging: a described meal on the Type tab, two of its foods logged', async (w) => {
   const { page, session } = await signedIn(w, 'Amara Type');

@@ -207,11 +207,63 @@ scenario(
   },
 );
 
+scenario(
+  'Scan: all unscanned photos at once, each photo logged into its own day and meal',
+  async (w) => {
+    const { page, session } = await signedIn(w, 'Amara Batch');
+    const photos = [
+      { day: '2025-03-12', mealTag: 'Breakfast', meal: '2 chapati and a mug of chai' },
+      { day: '2025-03-13', mealTag: 'Dinner', meal: 'a cup of rice' },
+    ];
+    for (const [i, photo] of photos.entries()) {
+      const bytes = await jpeg(page, 400, 300, photo.meal);
+      await call(w, session.token, '/api/meal-photos', {
+        takenLocal: `${photo.day}T08:00:00`,
+        utcOffset: null,
+        mealTag: photo.mealTag,
+        latitude: null,
+        longitude: null,
+        day: photo.day,
+        importKey: `batch-${i}`,
+        image: `data:image/jpeg;base64,${bytes.toString('base64')}`,
+      });
+    }
+
+    await openAdd(page, 'Scan');
+    await visible(exact(page, 'Saved photos · 2'));
+    await page.getByRole('button', { name: 'Scan all unscanned photos' }).click();
+    await visible(page.getByText(/ · BREAKFAST$/));
+    await visible(page.getByText(/ · DINNER$/));
+    await visible(exact(page, 'Chapati'));
+    await screenshot(page, 'scan-batch');
+    await page.getByRole('button', { name: /^Add 3 items · / }).click();
+    await page.waitForURL((u) => u.pathname === '/');
+
+    await eventually(async () => {
+      const names = async (day: string) =>
+        (await itemsOnService(w, session.token, day)).map(({ name, meal }) => [name, meal]);
+      assert.deepEqual(await names('2025-03-12'), [
+        ['Chapati', 'Breakfast'],
+        ['Chai', 'Breakfast'],
+      ]);
+      const dinner = await names('2025-03-13');
+      assert.deepEqual(
+        dinner.map(([, meal]) => meal),
+        ['Dinner'],
+      );
+    }, 15_000);
+  },
+);
+
 scenario('Voice: the microphone focuses the field, and a dictated meal is logged', async (w) => {
   const { page, session } = await signedIn(w, 'Amara Voice');
   const today = dateKey(new Date());
   await openAdd(page, 'Voice');
   await visible(exact(page, 'What did you eat? 😋'));
+  // A desktop browser has no keyboard microphone to point at.
+  await visible(
+    page.getByText("Type what you ate, or dictate it with your computer's speech input."),
+  );
   const field = page.getByLabel('Say or type your meal');
   assert.equal(await field.evaluate((el) => el === document.activeElement), false);
   await page.getByRole('button', { name: 'Speak your meal' }).click();

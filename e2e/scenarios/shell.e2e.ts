@@ -213,3 +213,21 @@ scenario('a wide window keeps a phone-width column in the middle', async (w) => 
   assert.ok(Math.abs(box.x + box.width / 2 - 640) < 2, 'the column is centred');
   await screenshot(page, 'login-wide');
 });
+
+scenario('a tab opened by its address keeps the address, through a reload', async (w) => {
+  const { session, page } = await onboardedAccount(w, 'Tab Addresses');
+  await signInWithSession(page, w.baseUrl, session);
+  await expectTabs(page);
+  for (const [path, tab] of [
+    ['/history', 'Trends'],
+    ['/foods', 'Foods'],
+    ['/account', 'Account'],
+  ] as const) {
+    await page.goto(`${w.baseUrl}${path}`);
+    await visible(page.getByRole('tab', { name: tab, selected: true }));
+    await eventually(() => assert.equal(new URL(page.url()).pathname, path));
+    await page.reload();
+    await visible(page.getByRole('tab', { name: tab, selected: true }));
+    await eventually(() => assert.equal(new URL(page.url()).pathname, path));
+  }
+});

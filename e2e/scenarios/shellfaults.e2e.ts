@@ -115,7 +115,7 @@ scenario('keyboard and screen readers on Today: tabs, glasses, dialogs, heading'
   await page.getByRole('button', { name: 'Show daily Nutrition Facts' }).click();
   await visible(page.getByRole('dialog', { name: 'Nutrition Facts' }));
   await page.getByRole('dialog').getByRole('button', { name: 'Close details' }).click();
-  await page.getByRole('button', { name: `Open calorie calendar for ${today()}` }).click();
+  await page.getByRole('button', { name: /, open calorie calendar$/ }).click();
   await visible(page.getByRole('dialog', { name: 'Calorie calendar' }));
   // Escape closes it once it has faded in.
   await eventually(async () => {

@@ -10,6 +10,8 @@ import {
   seedJournal,
   serviceJournal,
   signInViaUi,
+  untilQuiet,
+  watchSync,
 } from '../helpers';
 import { addDays, dateKey, todayKey } from '../../src/journal/calendar';
 
@@ -115,10 +117,23 @@ scenario('two phones, a large journal: one water tap moves one day, not the jour
 
   const first = await w.newPhone();
   const second = await w.newPhone();
+  const phones = [watchSync(first.page), watchSync(second.page)];
   await signInViaUi(first.page, w.baseUrl, account);
+  // The first sign-in writes the profile's e-mail; the second phone starts from that journal,
+  // or both would write it and the tap below would meet their conflict.
+  await eventually(async () => {
+    const profile = (await serviceJournal(w.baseUrl, session.token))?.profile as
+      { email?: string } | undefined;
+    assert.equal(profile?.email, account.email);
+  });
   await signInViaUi(second.page, w.baseUrl, account);
-  await visible(first.page.getByText('0 / 8 glasses', { exact: true }));
-  await visible(second.page.getByText('0 / 8 glasses', { exact: true }));
+  // Each phone uploads the e-mail it fills into the profile at sign-in; the count starts once
+  // both are done and each stands on the other's upload.
+  await untilQuiet(w.baseUrl, session.token, phones);
+  for (const { page } of [first, second]) {
+    await page.getByRole('tab', { name: 'Today' }).click();
+    await visible(page.getByText('0 / 8 glasses', { exact: true }));
+  }
   const up = syncTraffic(first.page);
   const down = syncTraffic(second.page);
 

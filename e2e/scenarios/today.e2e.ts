@@ -158,16 +158,16 @@ scenario('Today: totals, water, details, calendar, day steps, edits and a reload
   await hidden(sheet);
 
   // The calendar, and a jump to yesterday.
-  await page.getByRole('button', { name: `Open calorie calendar for ${today}` }).click();
+  await page.getByRole('button', { name: /^Today · .*, open calorie calendar$/ }).click();
   const calendar = page.getByTestId('diary-calendar');
   await visible(calendar.getByText('Daily totals in kcal'));
-  await visible(calendar.getByRole('button', { name: `${today}, 1490 calories` }));
+  await visible(calendar.getByRole('button', { name: new RegExp(`, 1490 calories, ${today}$`) }));
   if (yesterday.slice(0, 7) !== today.slice(0, 7)) {
     await calendar.getByRole('button', { name: 'Previous month' }).click();
   }
   await settled(page);
   await screenshot(page, 'today-calendar');
-  await calendar.getByRole('button', { name: `${yesterday}, 720 calories` }).click();
+  await calendar.getByRole('button', { name: new RegExp(`, 720 calories, ${yesterday}$`) }).click();
   await hidden(calendar);
   await visible(page.getByText(/^Yesterday · .+ {2}▾$/));
   await expectText(page, '720 kcal eaten');
@@ -178,7 +178,10 @@ scenario('Today: totals, water, details, calendar, day steps, edits and a reload
   await expectText(page, '0 kcal eaten');
   await page.getByRole('button', { name: 'Next day' }).click();
   await page.getByRole('button', { name: 'Next day' }).click();
-  await visible(page.getByText(/^Today · .+ {2}▾$/));
+  const dateButton = page.getByText(/^Today · .+ {2}▾$/);
+  await visible(dateButton);
+  // Both blanks before the arrow are drawn, not collapsed into one.
+  assert.equal(await dateButton.evaluate((el) => getComputedStyle(el).whiteSpace), 'pre');
   await expectText(page, '3 / 8 glasses');
 
   // Servings 2 → 2.5, then remove the flat white.
@@ -260,3 +263,29 @@ scenario('Today: a day of 60 items draws at once and answers water taps', async 
   console.log(`      60-item day: water tap shown after ${ms.toFixed(0)} ms`);
   await expectText(page, '1 / 8 glasses');
 });
+
+scenario(
+  'Today and goals on a 320-pixel phone: nothing leaves its card or breaks mid-word',
+  async (w) => {
+    const account = newAccount('Amara Narrow');
+    const session = await registerViaApi(w.baseUrl, account);
+    await seedJournal(w.baseUrl, session.token, onboardedJournal());
+    const { page } = await w.newPhone({ width: 320, height: 640 });
+    await signInViaUi(page, w.baseUrl, account);
+    await visible(page.getByText('In progress', { exact: true }));
+
+    // The card sits 14 px in from the window's edge and keeps 14 px inside its border.
+    const badge = await page.getByLabel('Show daily Nutrition Facts').boundingBox();
+    assert.ok(badge, 'the Nutrition Facts badge is drawn');
+    assert.ok(badge.x + badge.width <= 320 - 14, `the badge ends at ${badge.x + badge.width} px`);
+
+    await page.goto(`${w.baseUrl}/goals`);
+    const carbs = page.getByTestId('goal-carbs').getByTestId('goal-label');
+    const protein = page.getByTestId('goal-protein').getByTestId('goal-label');
+    await visible(carbs);
+    const [carbsBox, proteinBox] = [await carbs.boundingBox(), await protein.boundingBox()];
+    assert.ok(carbsBox && proteinBox);
+    assert.equal(carbsBox.height, proteinBox.height, '"Carbohydrates" stays on one line');
+    await screenshot(page, 'goals-320');
+  },
+);

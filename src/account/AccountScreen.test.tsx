@@ -5,7 +5,7 @@ import { Alert } from 'react-native';
 import { todayKey } from '@/journal/calendar';
 import { type Food, type Profile } from '@/journal/model';
 import { createMemoryKv, createTestPlatform } from '@/platform/testing';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 
 import { AccountScreen, type AccountScreenProps } from './AccountScreen';
 import { GALLERY_AUTO_KEY, createGallerySetting } from './gallerySetting';

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,13 +16,14 @@ import { initials, num } from '@/journal/calendar';
 import { showAlert } from '@/platform/alert';
 import { androidApiLevel } from '@/platform/apiLevel';
 import { type TextFiles } from '@/platform/files';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions, useGoals, useItemsReader, useProfile, useSession, useUser } from '@/store';
 import { errorText } from '@/sync/errors';
 import { Icon } from '@/ui/Icon';
 import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { C, alpha, radius } from '@/ui/theme';
+import { usePendingAction } from '@/ui/usePendingAction';
 
 import { type Row, bodyRows, goalRows, journalSummary } from './accountFigures';
 import {
@@ -65,8 +67,14 @@ export function AccountScreen({
   open = openLink,
   files,
 }: AccountScreenProps) {
-  const store = useGrazzle();
-  const { user, goals, profile, syncing, syncStatus, loggedDayKeys, getDay } = store;
+  const store = useActions();
+  const { loggedDayKeys } = store;
+  const getDay = useItemsReader();
+  const user = useUser();
+  const goals = useGoals();
+  const profile = useProfile();
+  const syncing = useSession((session) => session.syncing);
+  const syncStatus = useSession((session) => session.syncStatus);
   const insets = useInsets();
 
   const summary = journalSummary(loggedDayKeys(), getDay);
@@ -93,6 +101,7 @@ export function AccountScreen({
   const checkForUpdates = () =>
     void runManualUpdateCheck({
       channel,
+      web: Platform.OS === 'web',
       alert: showAlert,
       openStore,
       isBusy: () => busyRef.current,
@@ -300,10 +309,10 @@ function DeleteSheet({
   openPortal: () => void;
 }) {
   const [text, setText] = useState('');
-  const [deleting, setDeleting] = useState(false);
+  const { busy: deleting, run, isRunning } = usePendingAction();
 
   const confirm = async () => {
-    if (deleting) return;
+    if (isRunning()) return;
     if (!confirmsDeletion(text)) {
       showAlert(
         'Confirmation Required',
@@ -311,19 +320,19 @@ function DeleteSheet({
       );
       return;
     }
-    setDeleting(true);
-    try {
-      await deleteAccount();
-      onClose();
-      showAlert(
-        'Account Deleted',
-        'Your Grazzle account and all associated nutrition logs and photos have been permanently deleted.',
-      );
-      router.replace('/login');
-    } catch (error) {
-      showAlert('Deletion Error', errorText(error, 'Could not delete account right now.'));
-      setDeleting(false);
-    }
+    await run(async () => {
+      try {
+        await deleteAccount();
+        onClose();
+        showAlert(
+          'Account Deleted',
+          'Your Grazzle account and all associated nutrition logs and photos have been permanently deleted.',
+        );
+        router.replace('/login');
+      } catch (error) {
+        showAlert('Deletion Error', errorText(error, 'Could not delete account right now.'));
+      }
+    });
   };
 
   return (
@@ -460,7 +469,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 10,
     borderRadius: radius.md,
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: alpha(C.white, 0.08),
     gap: 2,
   },
   body: { padding: 16, gap: 14 },

@@ -14,7 +14,7 @@ import {
   createTestPlatform,
 } from '@/platform/testing';
 import { createMealReminders, reminderKeys } from '@/reminders/mealReminders';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 
 import { HealthConnectCard } from './HealthConnectCard';
 import { PhoneUpkeep } from '@/shell/PhoneUpkeep';

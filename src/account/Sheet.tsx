@@ -1,6 +1,8 @@
 import { type ReactNode } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
+import { useInertBehind } from '@/ui/inertBehind';
+import { useReducedMotion } from '@/ui/motion';
 import { useInsets } from '@/ui/safeArea';
 import { C, alpha, radius } from '@/ui/theme';
 
@@ -22,9 +24,17 @@ export function Sheet({
   children: ReactNode;
 }) {
   const insets = useInsets();
+  const layer = useInertBehind(visible);
+  const still = useReducedMotion();
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onBack}>
-      <View style={styles.backdrop}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType={still ? 'none' : 'fade'}
+      onRequestClose={onBack}
+      {...({ 'aria-label': label } as object)}
+    >
+      <View ref={layer} style={styles.backdrop}>
         <View
           style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]}
           role="dialog"

@@ -8,6 +8,7 @@ import { errorText } from '@/sync/errors';
 import { Icon } from '@/ui/Icon';
 import { Txt } from '@/ui/Txt';
 import { C, alpha, radius } from '@/ui/theme';
+import { usePendingAction } from '@/ui/usePendingAction';
 
 import { UPDATE_FAILED } from './manualCheck';
 import { Sheet } from './Sheet';
@@ -42,32 +43,24 @@ export function UpdateGate({
   useEffect(() => {
     stateRef.current = state;
   }, [state]);
-  const running = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const { run, isRunning, alive } = usePendingAction();
 
   const check = useCallback(async () => {
-    if (running.current || stateRef.current !== 'idle') return;
-    running.current = true;
-    try {
-      const found = await channel.checkForUpdate();
-      if (!found) return;
-      if (!found.mandatory && dismissalCovers(await channel.readDismissed(), found.versionCode))
-        return;
-      if (!alive.current || stateRef.current !== 'idle') return;
-      setEntry(found);
-      setState('available');
-    } catch {
-      // A failed check offers nothing; the next one comes with the next foreground.
-    } finally {
-      running.current = false;
-    }
-  }, [channel]);
+    if (isRunning() || stateRef.current !== 'idle') return;
+    await run(async () => {
+      try {
+        const found = await channel.checkForUpdate();
+        if (!found) return;
+        if (!found.mandatory && dismissalCovers(await channel.readDismissed(), found.versionCode))
+          return;
+        if (!alive() || stateRef.current !== 'idle') return;
+        setEntry(found);
+        setState('available');
+      } catch {
+        // A failed check offers nothing; the next one comes with the next foreground.
+      }
+    });
+  }, [alive, channel, isRunning, run]);
 
   // Store builds never show the sheet, so they arm nothing.
   const website = channel.usesWebsiteUpdates();
@@ -94,9 +87,9 @@ export function UpdateGate({
     setError('');
     try {
       await channel.downloadAndInstall(entry);
-      if (alive.current) setState('available');
+      if (alive()) setState('available');
     } catch (e) {
-      if (!alive.current) return;
+      if (!alive()) return;
       setError(errorText(e, UPDATE_FAILED));
       setState('error');
     }

@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 import { type Food } from '@/journal/model';
 import { testItem } from '@/journal/testing';
 import { createMemoryFiles, createTestPlatform } from '@/platform/testing';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 
 import { readBackup } from './backup';
 import { YourData } from './YourData';
@@ -82,7 +82,7 @@ describe('YourData', () => {
     const [title, message, buttons] = lastAlert();
     expect(title).toBe('Restore from backup');
     expect(message).toBe(
-      'Restore 2 days, 2 items and 1 custom foods from this backup? Nothing in your journal is removed.',
+      'Restore 2 days, 2 items and 1 custom food from this backup? Nothing in your journal is removed.',
     );
     expect(buttons?.map((b) => b.text)).toEqual(['Cancel', 'Restore']);
     expect(store().loggedDayKeys()).toEqual([]);
@@ -115,7 +115,7 @@ describe('YourData', () => {
     await waitFor(() => expect(alertSpy).toHaveBeenCalled());
     const [, message, buttons] = lastAlert();
     expect(message).toBe(
-      'Restore 1 days, 1 items and 0 custom foods from this backup? Nothing in your journal is removed.',
+      'Restore 1 day, 1 item and 0 custom foods from this backup? Nothing in your journal is removed.',
     );
     act(() => buttons?.[1].onPress?.());
     expect(

@@ -1,13 +1,14 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { todayKey } from '@/journal/calendar';
 import { showAlert } from '@/platform/alert';
 import { type TextFiles, textFiles } from '@/platform/files';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions } from '@/store';
 import { errorText } from '@/sync/errors';
 import { Txt } from '@/ui/Txt';
 import { C } from '@/ui/theme';
+import { usePendingAction } from '@/ui/usePendingAction';
 
 import {
   BACKUP_MIME,
@@ -28,29 +29,21 @@ const NOTHING_TO_RESTORE = 'Your journal already holds everything in this backup
 
 /** Export, back up and restore the journal: the "YOUR DATA" card of the Account tab. */
 export function YourData({ files = textFiles }: { files?: TextFiles }) {
-  const { state, restoreBackup, restoreCounts } = useGrazzle();
-  const [job, setJob] = useState<Job | null>(null);
+  const { getJournal, restoreBackup, restoreCounts } = useActions();
   const [done, setDone] = useState<string | null>(null);
-  // Guards a second start before the busy state has rendered.
-  const running = useRef(false);
+  const pending = usePendingAction<Job>();
+  const job = pending.current;
 
-  async function run(next: Job, work: () => Promise<void>) {
-    if (running.current) return;
-    running.current = true;
-    setJob(next);
-    setDone(null);
-    try {
+  const run = (next: Job, work: () => Promise<void>) =>
+    pending.run(async () => {
+      setDone(null);
       await work();
-    } finally {
-      running.current = false;
-      setJob(null);
-    }
-  }
+    }, next);
 
   const exportCsv = () =>
     run('csv', async () => {
       try {
-        await files.saveText(diaryFileName(todayKey()), diaryCsv(state), CSV_MIME);
+        await files.saveText(diaryFileName(todayKey()), diaryCsv(getJournal()), CSV_MIME);
         setDone('Diary exported.');
       } catch (error) {
         showAlert('Export diary (CSV)', errorText(error, 'Could not export the diary.'));
@@ -60,7 +53,7 @@ export function YourData({ files = textFiles }: { files?: TextFiles }) {
   const backUp = () =>
     run('json', async () => {
       try {
-        await files.saveText(backupFileName(todayKey()), backupText(state), BACKUP_MIME);
+        await files.saveText(backupFileName(todayKey()), backupText(getJournal()), BACKUP_MIME);
         setDone('Backup saved.');
       } catch (error) {
         showAlert('Back up journal (JSON)', errorText(error, 'Could not save the backup.'));

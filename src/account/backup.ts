@@ -1,3 +1,4 @@
+import { counted } from '@/journal/calendar';
 import { type JournalState, hydrate, isRecord } from '@/journal/model';
 
 // A backup is the journal exactly as the app stores it, as JSON.
@@ -73,10 +74,13 @@ export function restoreQuestion({
   foods,
   meals = 0,
 }: Pick<BackupContents, 'days' | 'items' | 'foods'> & { meals?: number }): string {
-  // Saved meals are named only when the restore brings some back.
-  const what =
-    meals > 0
-      ? `${days} days, ${items} items, ${foods} custom foods and ${meals} saved meals`
-      : `${days} days, ${items} items and ${foods} custom foods`;
+  const listed = [
+    counted(days, 'day', 'days'),
+    counted(items, 'item', 'items'),
+    counted(foods, 'custom food', 'custom foods'),
+    // Saved meals are named only when the restore brings some back.
+    ...(meals > 0 ? [counted(meals, 'saved meal', 'saved meals')] : []),
+  ];
+  const what = `${listed.slice(0, -1).join(', ')} and ${listed[listed.length - 1]}`;
   return `Restore ${what} from this backup? Nothing in your journal is removed.`;
 }

@@ -8,6 +8,8 @@ import { type UpdateChannel } from './updates';
 
 export type ManualCheckDeps = {
   channel: UpdateChannel;
+  /** The web app: no store listing or package to offer; the service serves the newest build. */
+  web?: boolean;
   alert: (title: string, message?: string, buttons?: AlertButton[]) => void;
   openStore: () => Promise<void>;
   /** The screen's busy flag: read it, and set it while the check or its download runs. */
@@ -17,10 +19,18 @@ export type ManualCheckDeps = {
 
 const UNAVAILABLE = ['Update check unavailable', 'Please try again when you are online.'] as const;
 export const UPDATE_FAILED = 'Update failed. Please try again.';
+export const WEB_UP_TO_DATE = [
+  'Up to date',
+  'The web app comes from your Grazzle service: reloading the page loads its newest version.',
+] as const;
 
 export async function runManualUpdateCheck(deps: ManualCheckDeps): Promise<void> {
   const { channel, alert, setBusy } = deps;
   if (deps.isBusy()) return;
+  if (deps.web) {
+    alert(...WEB_UP_TO_DATE);
+    return;
+  }
   setBusy(true);
   try {
     if (!channel.usesWebsiteUpdates()) {

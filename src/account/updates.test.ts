@@ -1,4 +1,4 @@
-import { runManualUpdateCheck } from './manualCheck';
+import { runManualUpdateCheck, WEB_UP_TO_DATE } from './manualCheck';
 import { fakeChannel, release, TEST_MANIFEST_URL } from './testing';
 import { VERIFIED_RELEASE_REQUIRED, createUpdateChannel, dismissalCovers } from './updates';
 
@@ -131,6 +131,13 @@ describe('manual check', () => {
     expect(t.openStore).toHaveBeenCalledTimes(1);
     expect(t.alert).not.toHaveBeenCalled();
     expect(t.busy).toEqual([true, false]);
+  });
+
+  it('on the web says the app is up to date and opens no store listing', async () => {
+    const t = run({ manifest: { grazzle: release(15) }, website: false });
+    await runManualUpdateCheck({ ...t.deps, web: true });
+    expect(t.openStore).not.toHaveBeenCalled();
+    expect(t.alert).toHaveBeenCalledWith(...WEB_UP_TO_DATE);
   });
 
   it.each([

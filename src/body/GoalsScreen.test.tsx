@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { DEFAULT_GOALS, type Goals, emptyState } from '@/journal/model';
 import { createTestPlatform } from '@/platform/testing';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 import { createJournalCache } from '@/sync/cache';
 import { C } from '@/ui/theme';
 

@@ -3,9 +3,10 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 
 import { num } from '@/journal/calendar';
 import { type Goals } from '@/journal/model';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions, useGoals, useReady } from '@/store';
 import { DetailHeader, goBackOrHome } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
+import { useColumnWidth } from '@/ui/column';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
 import { C, radius } from '@/ui/theme';
@@ -13,7 +14,9 @@ import { C, radius } from '@/ui/theme';
 import { CALORIE_ROW, type GoalRow, NUTRIENT_ROWS, balanceNote, stepDown } from './goalRules';
 
 export function GoalsScreen() {
-  const { goals, ready, setGoals } = useGrazzle();
+  const { setGoals } = useActions();
+  const goals = useGoals();
+  const ready = useReady();
   const insets = useInsets();
 
   // The working copy is taken once, and only after the start-up journal is in: before that the
@@ -84,13 +87,15 @@ function GoalStepper({
   value: number;
   onChange: (field: keyof Goals, value: number) => void;
 }) {
+  // On the narrowest phones the stepper tightens so "Carbohydrates" stays one word on one line.
+  const narrow = useColumnWidth().width < NARROW_WIDTH;
   return (
-    <View style={styles.row} testID={`goal-${row.field}`}>
+    <View style={[styles.row, narrow && styles.rowNarrow]} testID={`goal-${row.field}`}>
       {row.color !== undefined && (
         <View testID="goal-strip" style={[styles.strip, { backgroundColor: row.color }]} />
       )}
       <View style={styles.rowText}>
-        <Txt font="bold" size={15} color={C.ink}>
+        <Txt font="bold" size={narrow ? 14 : 15} color={C.ink} testID="goal-label">
           {row.label}
         </Txt>
         <Txt size={12} color={C.muted}>
@@ -100,14 +105,15 @@ function GoalStepper({
       <StepButton
         icon="remove"
         label={`Decrease ${row.label}`}
+        narrow={narrow}
         onPress={() => onChange(row.field, stepDown(value, row.step))}
       />
       <Txt
         font="black"
-        size={20}
+        size={narrow ? 18 : 20}
         color={C.ink}
         align="center"
-        style={styles.value}
+        style={narrow ? styles.valueNarrow : styles.value}
         testID="goal-value"
       >
         {num(value)}
@@ -115,6 +121,7 @@ function GoalStepper({
       <StepButton
         icon="add"
         label={`Increase ${row.label}`}
+        narrow={narrow}
         onPress={() => onChange(row.field, value + row.step)}
       />
     </View>
@@ -124,10 +131,12 @@ function GoalStepper({
 function StepButton({
   icon,
   label,
+  narrow,
   onPress,
 }: {
   icon: 'add' | 'remove';
   label: string;
+  narrow: boolean;
   onPress: () => void;
 }) {
   return (
@@ -136,12 +145,18 @@ function StepButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       hitSlop={4}
-      style={({ pressed }) => [styles.step, pressed && { backgroundColor: C.line }]}
+      style={({ pressed }) => [
+        styles.step,
+        narrow && styles.stepNarrow,
+        pressed && { backgroundColor: C.line },
+      ]}
     >
       <Icon name={icon} size={20} color={C.ink} />
     </Pressable>
   );
 }
+
+const NARROW_WIDTH = 360;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
@@ -160,7 +175,9 @@ const styles = StyleSheet.create({
   },
   strip: { width: 4, height: 30, borderRadius: 2 },
   rowText: { flex: 1, gap: 1 },
+  rowNarrow: { gap: 6, paddingHorizontal: 12 },
   value: { minWidth: 72 },
+  valueNarrow: { minWidth: 54 },
   step: {
     width: 38,
     height: 38,
@@ -169,6 +186,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  stepNarrow: { width: 34, height: 34, borderRadius: 17 },
   note: {
     flexDirection: 'row',
     alignItems: 'center',

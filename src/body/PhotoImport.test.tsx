@@ -12,7 +12,7 @@ import {
   fakeImage,
 } from '@/platform/testing';
 import { type PickedImage } from '@/platform/types';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 import { AUTH_KEY } from '@/sync/session';
 
 import { PhotoImport } from './PhotoImport';
@@ -108,7 +108,7 @@ describe('PhotoImport: choosing', () => {
     // The position shows only with the location switch on.
     expect(screen.queryByText('-33.8688, 151.2093')).toBeNull();
     fireEvent(screen.getByLabelText('Include camera location'), 'valueChange', true);
-    expect(row(0).getByText('-33.8688, 151.2093')).toBeTruthy();
+    expect(await row(0).findByText('-33.8688, 151.2093')).toBeTruthy();
 
     // The same photo again gives a second row, after the others.
     await choose(media, [LUNCH]);
@@ -243,10 +243,26 @@ describe('PhotoImport: saving', () => {
     expect(router.back).toHaveBeenCalled();
   });
 
+  it('reads positions, and so asks for their permission, only with location on', async () => {
+    const { media } = await open();
+    await choose(media, [EARLY, LUNCH]);
+    const calls = media.mealPictures.metadataCalls;
+    expect(calls.map((c) => c.position)).toEqual([false, false]);
+    fireEvent(screen.getByLabelText('Include camera location'), 'valueChange', true);
+    await waitFor(() => expect(calls).toHaveLength(4));
+    expect(calls.slice(2)).toEqual([
+      { uri: EARLY.uri, position: true },
+      { uri: LUNCH.uri, position: true },
+    ]);
+    await choose(media, [PLAIN]);
+    expect(calls.slice(4)).toEqual([{ uri: PLAIN.uri, position: true }]);
+  });
+
   it('sends the position only with location on', async () => {
     const { media, platform } = await open();
     await choose(media, [EARLY]);
     fireEvent(screen.getByLabelText('Include camera location'), 'valueChange', true);
+    await screen.findByText('-33.8688, 151.2093');
     await saveAll();
     expect(bodyOf(photoUploads(platform)[0])).toMatchObject({
       latitude: -33.86882,

@@ -4,7 +4,6 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } fr
 import { FoodPhoto } from '@/body/foodPhoto';
 import { todayKey } from '@/journal/calendar';
 import { useMedia } from '@/platform/media';
-import { useGrazzle } from '@/shell/GrazzleProvider';
 import { goBackOrHome } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { useInsets } from '@/ui/safeArea';
@@ -18,12 +17,11 @@ import { usePhotoImport } from './photoImport/usePhotoImport';
 const saveLabel = (n: number) => `Save ${n} photo${n === 1 ? '' : 's'}`;
 
 export function PhotoImport({ date }: { date?: string }) {
-  const { api, token } = useGrazzle();
   const media = useMedia();
   const insets = useInsets();
   // A missing or malformed day would only be refused by the service later; use today's.
   const [day] = useState(() => (date && FoodPhoto.validDay(date) ? date : todayKey()));
-  const model = usePhotoImport({ date: day, api, token, media });
+  const model = usePhotoImport({ date: day, media });
   const { photos, pending, busy } = model;
   const [tagging, setTagging] = useState<string | null>(null);
   const taggedPhoto = photos.find((p) => p.key === tagging) ?? null;

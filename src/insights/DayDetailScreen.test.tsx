@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react-native';
 
 import { type LoggedItem } from '@/journal/model';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 
 import { DayDetailScreen } from './DayDetailScreen';
 import { makeItem } from './today/fixtures';

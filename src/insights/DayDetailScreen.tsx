@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { MEALS, longDate, num } from '@/journal/calendar';
 import { type LoggedItem, totalsOf } from '@/journal/model';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useGoals, useItemsReader } from '@/store';
 import { CalorieRing } from '@/ui/CalorieRing';
 import { DetailHeader } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
@@ -19,7 +19,8 @@ import { Section } from './trends/Section';
 
 /** A read-only summary of one day, opened from the trends. */
 export function DayDetailScreen({ dayKey }: { dayKey: string }) {
-  const { getDay, goals } = useGrazzle();
+  const getDay = useItemsReader();
+  const goals = useGoals();
   const insets = useInsets();
   const items = useStableList<LoggedItem>(getDay(dayKey).items);
   const totals = useMemo(() => totalsOf(items), [items]);

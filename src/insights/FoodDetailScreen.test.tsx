@@ -4,8 +4,8 @@ import { StyleSheet } from 'react-native';
 import { todayKey } from '@/journal/calendar';
 import { type Food } from '@/journal/model';
 import { mockRouter, resetRouter } from '@/logging/testing/router';
-import { useGrazzle } from '@/shell/GrazzleProvider';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { useGrazzle } from '@/store/GrazzleProvider';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 
 import { FoodDetailScreen, asStored } from './FoodDetailScreen';
 
@@ -96,7 +96,10 @@ describe('FoodDetailScreen', () => {
 
   it('splits the bar in equal thirds for a food without macros', async () => {
     await openWith({ calories: 40 });
-    expect([flexOf('protein'), flexOf('carbs'), flexOf('fat')]).toEqual([0.001, 0.001, 0.001]);
+    const flexes = [flexOf('protein'), flexOf('carbs'), flexOf('fat')];
+    // Equal, and together at least 1: smaller weights leave the bar unfilled.
+    expect(new Set(flexes).size).toBe(1);
+    expect(flexes.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(1);
     expect(screen.getAllByText('0%')).toHaveLength(3);
   });
 
@@ -108,6 +111,16 @@ describe('FoodDetailScreen', () => {
     const items = store().getDay(todayKey()).items;
     expect(items.map((i) => [i.name, i.meal, i.servings])).toEqual([['Banana', 'Breakfast', 1]]);
     expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+
+  it('logs into the day and meal it was opened for', async () => {
+    const { store } = await renderWithStore(
+      <FoodDetailScreen id="b2" date="2025-06-12" meal="Dinner" />,
+    );
+    fireEvent.press(screen.getByText('Add to diary'));
+    fireEvent.press(screen.getByText('Add to Dinner'));
+    const items = store().getDay('2025-06-12').items;
+    expect(items.map((i) => [i.name, i.meal])).toEqual([['Banana', 'Dinner']]);
   });
 });
 

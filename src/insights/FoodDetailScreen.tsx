@@ -2,11 +2,11 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { num, todayKey } from '@/journal/calendar';
+import { MEALS, num, todayKey } from '@/journal/calendar';
 import { type Food } from '@/journal/model';
 import { AddFoodSheet } from '@/logging/AddFoodSheet';
 import { FOODS } from '@/logging/catalogue';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useCustomFoods, useRecipes } from '@/store';
 import { DetailHeader } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { useInsets } from '@/ui/safeArea';
@@ -29,7 +29,10 @@ function findFood(id: string, customFoods: readonly Food[]): Food | undefined {
   return customFoods.find((food) => food.id === id) ?? FOODS.find((food) => food.id === id);
 }
 
-/** Energy of protein, carbs and fat in kcal, with the total (1 when they are all 0). */
+/**
+ * Energy of protein, carbs and fat in kcal, with the total (1 when they are all 0), and each
+ * segment's share of the bar: a food without any of them shows three equal thirds.
+ */
 function energySplit(food: Food) {
   const protein = (Number(food.protein) || 0) * 4;
   const carbs = (Number(food.carbs) || 0) * 4;
@@ -37,11 +40,14 @@ function energySplit(food: Food) {
   const sum = protein + carbs + fat;
   const total = sum === 0 ? 1 : sum;
   const pct = (kcal: number) => Math.round((kcal / total) * 100);
+  // Flex weights that add up to less than 1 leave the row's space unfilled (0 px segments).
+  const weight = (kcal: number) => (sum === 0 ? 1 : kcal || 0.001);
   return {
     protein,
     carbs,
     fat,
     total,
+    flex: { protein: weight(protein), carbs: weight(carbs), fat: weight(fat) },
     pct: { protein: pct(protein), carbs: pct(carbs), fat: pct(fat) },
   };
 }
@@ -109,8 +115,10 @@ const BAR = [
   ['fat', C.fiber],
 ] as const;
 
-export function FoodDetailScreen({ id }: { id: string }) {
-  const { customFoods, recipes } = useGrazzle();
+/** Logs into `date` and `meal` when given (a food made from the Add screen), else today. */
+export function FoodDetailScreen({ id, date, meal }: { id: string; date?: string; meal?: string }) {
+  const customFoods = useCustomFoods();
+  const recipes = useRecipes();
   const insets = useInsets();
   const [sheet, setSheet] = useState(false);
   const food = findFood(id, customFoods);
@@ -149,7 +157,7 @@ export function FoodDetailScreen({ id }: { id: string }) {
               <View
                 key={key}
                 testID={`energy-${key}`}
-                style={{ flex: split[key] || 0.001, backgroundColor: color }}
+                style={{ flex: split.flex[key], backgroundColor: color }}
               />
             ))}
           </View>
@@ -229,7 +237,8 @@ export function FoodDetailScreen({ id }: { id: string }) {
 
       <AddFoodSheet
         food={food}
-        dateKey={todayKey()}
+        dateKey={date || todayKey()}
+        defaultMeal={meal && (MEALS as readonly string[]).includes(meal) ? meal : undefined}
         visible={sheet}
         onClose={() => setSheet(false)}
         onAdded={() => router.replace('/')}

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { type LoggedItem } from '@/journal/model';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 import { C, alpha } from '@/ui/theme';
 
 import { makeItem } from './today/fixtures';
@@ -37,7 +37,9 @@ const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }))
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
 const isOff = (label: string) =>
   screen.getByLabelText(label).props.accessibilityState?.disabled === true;
-const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+// Drawn figures that a button over them names are hidden from assistive technology.
+const styleOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style);
 const texts = (testID: string) =>
   within(screen.getByTestId(testID))
     .queryAllByText(/.*/)
@@ -79,14 +81,18 @@ describe('TrendsScreen week view', () => {
     expect(screen.queryByTestId('bar-fill-2025-01-16')).toBeNull();
     expect(texts('bar-2025-01-16')).toContain('—');
     // Today is outlined.
-    expect(within(screen.getByTestId('bar-2025-01-15')).getByTestId('bar-today')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('bar-2025-01-15')).getByTestId('bar-today', {
+        includeHiddenElements: true,
+      }),
+    ).toBeTruthy();
 
     // Averages over the three logged days; 2,464 is the only one on target.
     expect(screen.getByTestId('week-average').props.children).toBe('1,676');
     expect(screen.getByText('3/7')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('bar-2025-01-16'));
-    fireEvent.press(screen.getByTestId('bar-2025-01-14'));
+    fireEvent.press(screen.getByRole('button', { name: /, Jan 14$/ }));
     expect(mockPush).toHaveBeenCalledTimes(1);
     expect(mockPush).toHaveBeenCalledWith({
       pathname: '/day/[key]',
@@ -182,7 +188,7 @@ describe('TrendsScreen month view', () => {
     expect(screen.getByText('4/31')).toBeTruthy();
     expect(within(screen.getByTestId('heatmap')).getAllByTestId(/^heat-/)).toHaveLength(42);
     expect(texts('stat-Longest streak')).toEqual(['2', 'Longest streak']);
-    expect(texts('stat-Total meals')).toEqual(['5', 'Total meals']);
+    expect(texts('stat-Food entries')).toEqual(['5', 'Food entries']);
     expect(texts('stat-Avg score')[0]).toMatch(/^\d+$/);
     expect(texts('stat-On target')).toEqual(['2', 'On target']);
 
@@ -191,9 +197,8 @@ describe('TrendsScreen month view', () => {
       backgroundColor: alpha(C.success, 0.76),
       borderColor: C.success,
       borderWidth: 1.5,
-      opacity: 1,
     });
-    expect(texts('heat-2025-01-02')).toEqual([2, '2,200']);
+    expect(screen.getByTestId('heat-2025-01-02')).toHaveTextContent(/^2\s+2,200$/);
     // Intensity stops at 1.3; far over is not on target.
     expect(styleOf('heat-2025-01-10')).toMatchObject({
       backgroundColor: alpha(C.success, 0.16 + 0.6 * 1.3),
@@ -202,11 +207,14 @@ describe('TrendsScreen month view', () => {
     });
     // Today is outlined in ink whatever it holds.
     expect(styleOf('heat-2025-01-15')).toMatchObject({ borderColor: C.ink, borderWidth: 1.5 });
-    // The neighbour month is dimmed and shows no calories; future days are half dimmed.
-    expect(styleOf('heat-2024-12-31')).toMatchObject({ opacity: 0.3, backgroundColor: C.bg });
-    expect(texts('heat-2024-12-31')).toEqual([31]);
-    expect(styleOf('heat-2025-01-20')).toMatchObject({ opacity: 0.5 });
-    expect(styleOf('heat-2025-02-01')).toMatchObject({ opacity: 0.3 });
+    // The neighbour month and empty days to come are quiet, their numbers still legible, and the
+    // neighbour shows no calories; an empty past day keeps the screen's background.
+    const quiet = { backgroundColor: C.card, borderColor: C.line2 };
+    expect(styleOf('heat-2024-12-31')).toMatchObject(quiet);
+    expect(screen.getByTestId('heat-2024-12-31')).toHaveTextContent(/^31$/);
+    expect(styleOf('heat-2025-01-20')).toMatchObject(quiet);
+    expect(styleOf('heat-2025-02-01')).toMatchObject(quiet);
+    expect(styleOf('heat-2025-01-05')).toMatchObject({ backgroundColor: C.bg });
 
     for (const key of ['2024-12-31', '2025-01-05', '2025-01-20', '2025-01-02']) {
       fireEvent.press(screen.getByTestId(`heat-${key}`));
@@ -214,22 +222,28 @@ describe('TrendsScreen month view', () => {
     expect(opened()).toEqual(['2025-01-02']);
   });
 
-  it('writes the day numbers in white once the green is too deep for brand-dark', async () => {
+  it('writes each day number in the colour that reads on its green', async () => {
     await open({
-      '2025-01-03': [{ calories: 500 }],
+      '2025-01-03': [{ calories: 200 }],
       '2025-01-06': [{ calories: 1600 }],
+      '2025-01-08': [{ calories: 2420 }],
       '2025-01-10': [{ calories: 3000 }],
     });
     tab('Month');
     const colours = (key: string) =>
       within(screen.getByTestId(`heat-${key}`))
-        .getAllByText(/\d/)
+        .UNSAFE_getAllByType(Text)
         .map((t) => StyleSheet.flatten(t.props.style).color);
-    // 0.31 and 0.64 of the success green, then 0.94 for a day far over the goal.
+    // Against 2,200 kcal: 0.21 of the success green takes brand-dark, 0.60 ink, 0.94 (far over
+    // the goal) white.
     expect(colours('2025-01-03')).toEqual([C.brandDark, C.brandDark]);
-    expect(colours('2025-01-06')).toEqual([C.white, C.white]);
+    expect(colours('2025-01-06')).toEqual([C.ink, C.ink]);
     expect(colours('2025-01-10')).toEqual([C.white, C.white]);
+    // At 0.82 neither ink nor white reads at 4.5:1: the green deepens to 0.86 under white.
+    expect(colours('2025-01-08')).toEqual([C.white, C.white]);
+    expect(styleOf('heat-2025-01-08')).toMatchObject({ backgroundColor: alpha(C.success, 0.86) });
     expect(colours('2025-01-04')).toEqual([C.textSub]);
+    expect(colours('2025-02-01')).toEqual([C.muted]);
   });
 
   it('measures the heat map against 2,000 kcal when the calorie goal is 0', async () => {

@@ -2,8 +2,7 @@ import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { todayKey } from '@/journal/calendar';
-import { type DayLog } from '@/journal/model';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions, useGoals, useItemsReader } from '@/store';
 import { Header } from '@/ui/Header';
 import { useInsets } from '@/ui/safeArea';
 import { C } from '@/ui/theme';
@@ -22,28 +21,20 @@ const MODES = [
 ] as const satisfies readonly { value: Mode; label: string }[];
 
 export function TrendsScreen() {
-  const { state, getDay, goals, loggedDayKeys } = useGrazzle();
+  const { loggedDayKeys } = useActions();
+  const readDay = useItemsReader();
+  const goals = useGoals();
   const insets = useInsets();
   const [mode, setMode] = useState<Mode>('week');
   // Kept apart and kept across mode switches.
   const [weekOffset, setWeekOffset] = useState(0);
   const [monthOffset, setMonthOffset] = useState(0);
 
-  // The store's readers are stable functions over the published journal; a new reader per
-  // journal lets the views memoise their windows on it.
-  const { entries } = state;
-  const readDay = useMemo(
-    () =>
-      (key: string): DayLog =>
-        getDay(key),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- entries: a new journal, a new reader
-    [getDay, entries],
-  );
   const today = todayKey();
   const dayKeys = useMemo(
     () => (mode === 'days' ? loggedDayKeys() : []),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the keys follow the journal and today
-    [mode, loggedDayKeys, entries, today],
+    [mode, loggedDayKeys, readDay, today],
   );
   const bottom = 120 + insets.bottom;
 

@@ -98,6 +98,11 @@ export function num(x: number): string {
   return rounded < 0 ? `-${grouped}` : grouped;
 }
 
+/** "1 day", "2 days": a count with its word, singular only for exactly one. */
+export function counted(n: number, one: string, many: string): string {
+  return `${num(n)} ${n === 1 ? one : many}`;
+}
+
 /**
  * A whole number plainly, anything else with one decimal. toFixed rounds the exact stored double
  * (so 2.05, stored just below, gives "2.0") and sends an exact half away from zero ("0.25" gives
@@ -133,22 +138,43 @@ export function mealForCurrentTime(date: Date = new Date()): Meal {
   return 'Snacks';
 }
 
-// Optional sign, digits with at most one point and at least one digit; the power of ten is read
-// only where a field allows it.
-const LEADING_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)/;
-const LEADING_EXPONENT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+// Optional sign, digits with at most one decimal point or comma and at least one digit; the
+// power of ten is read only where a field allows it.
+const LEADING_DECIMAL = /^[+-]?(?:\d+[.,]?\d*|[.,]\d+)/;
+const LEADING_EXPONENT = /^[+-]?(?:\d+[.,]?\d*|[.,]\d+)(?:[eE][+-]?\d+)?/;
+
+type NumberOptions = { exponent?: boolean };
+
+/** The decimal a typed field begins with, as text with a point; null when it begins with none. */
+function leadingDecimal(text: string, options: NumberOptions): string | null {
+  const match = (options.exponent ? LEADING_EXPONENT : LEADING_DECIMAL).exec(text.trimStart());
+  return match ? match[0].replace(',', '.') : null;
+}
 
 /**
  * The number a typed field begins with: leading blanks skipped, then the longest beginning that
- * is a decimal number ("12abc" reads 12, "1,5" reads 1, ".5" reads 0.5); with `exponent`, a power
- * of ten too ("7e1" reads 70, "1e" reads 1). Undefined when the text begins with no number; too
- * large a number reads Infinity, so callers that need a finite value must still check.
+ * is a decimal number ("12abc" reads 12, ".5" reads 0.5); a decimal comma is a decimal point
+ * ("72,4" reads 72.4). With `exponent`, a power of ten too ("7e1" reads 70, "1e" reads 1).
+ * Undefined when the text begins with no number, and when the number is too large to hold
+ * ("1e400"): such a number is refused, never read as Infinity.
  */
-export function leadingNumber(
-  text: string,
-  options: { exponent?: boolean } = {},
-): number | undefined {
-  const pattern = options.exponent ? LEADING_EXPONENT : LEADING_DECIMAL;
-  const match = pattern.exec(text.trimStart());
-  return match ? Number(match[0]) : undefined;
+export function leadingNumber(text: string, options: NumberOptions = {}): number | undefined {
+  const decimal = leadingDecimal(text, options);
+  const n = decimal === null ? NaN : Number(decimal);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** A typed field that is a number and nothing else (blanks around it aside); else undefined. */
+export function typedNumber(text: string, options: NumberOptions = {}): number | undefined {
+  const trimmed = text.trim();
+  const decimal = leadingDecimal(trimmed, options);
+  return decimal !== null && decimal.length === trimmed.length
+    ? leadingNumber(trimmed, options)
+    : undefined;
+}
+
+/** The typed field begins with a number too large to hold: the field must say so. */
+export function numberTooLarge(text: string, options: NumberOptions = {}): boolean {
+  const decimal = leadingDecimal(text, options);
+  return decimal !== null && !Number.isFinite(Number(decimal));
 }

@@ -55,6 +55,13 @@ export type LoggedItem = ServingNutrients & {
   photo?: string;
   emoji?: string;
   source?: string;
+  /** The food it was logged from; items from before it, or from elsewhere, have none. */
+  foodId?: string;
+  /**
+   * The amount as typed in grams, beside the `servings` it makes (grams over the serving's
+   * weight). `servings` stays what every figure counts, so older apps read the item right.
+   */
+  amountGrams?: number;
   loggedAt: string;
   /**
    * The edit stamp (stamps.ts) of the last edit or restore; older journals may hold an ISO time
@@ -240,7 +247,9 @@ export function readNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value !== 'string') return 0;
   const text = value.trim();
-  return DECIMAL.test(text) ? Number(text) : 0;
+  const n = DECIMAL.test(text) ? Number(text) : 0;
+  // "1e400" is a decimal too, but not a figure.
+  return Number.isFinite(n) ? n : 0;
 }
 
 /** An item's servings as totals count them: a missing, zero or unreadable value counts as 1. */

@@ -37,7 +37,10 @@ import {
 import { mealItems, recipePerServing, savedMealItemOf } from './recipes';
 import { createStampClock, laterStamp, type StampClock } from './stamps';
 
-export type Milestone = 'Meal Logged' | 'AI Photo Scan Logged';
+export type Milestone = 'Meal Logged' | 'AI Photo Scan Logged' | 'Meal Copied';
+
+/** The `source` of an item logged from a photo's scan. */
+export const PHOTO_SCAN_SOURCE = 'AI photo scan';
 
 /** What one commit changed: the days it rewrote, and whether any top-level field changed. */
 export type Touched = { days: readonly string[]; top: boolean };
@@ -82,8 +85,21 @@ export type JournalCore = {
   totalsFor(key: string): NutritionTotals;
   loggedDayKeys(): string[];
 
-  logFood(dayKey: string, food: Food, meal: string, servings: number): void;
-  addItem(dayKey: string, item: LoggedItem): void;
+  /** The latest item logged from this food (by `foodId`, else by name and serving), if any. */
+  lastLogged(food: Pick<Food, 'id' | 'name' | 'serving'>): LoggedItem | undefined;
+
+  /** With `grams`, the amount was typed in grams; `servings` is what they make. */
+  logFood(dayKey: string, food: Food, meal: string, servings: number, grams?: number): void;
+  /**
+   * Records `milestone`; without it, "AI Photo Scan Logged" for an item of a photo's scan and
+   * "Meal Logged" for any other.
+   */
+  addItem(dayKey: string, item: LoggedItem, milestone?: Milestone): void;
+  /**
+   * Puts a removed item back as it was, at `index` of its day, stamped as restored so that it
+   * outlives its removal on every copy; nothing when the day already holds it.
+   */
+  restoreItem(dayKey: string, item: LoggedItem, index?: number): void;
   updateItem(dayKey: string, itemId: string, patch: Patch<LoggedItem>): void;
   removeItem(dayKey: string, itemId: string): void;
   setWater(dayKey: string, glasses: number): void;
@@ -208,6 +224,12 @@ function touchedBetween(prev: JournalState, next: JournalState): Touched {
 
 function dateOf(entry: unknown): string {
   return isRecord(entry) && entry.date != null ? String(entry.date) : '';
+}
+
+/** Whether an item was logged from this food: its `foodId`, or for older items name and serving. */
+function loggedFrom(item: Record<string, unknown>, food: Pick<Food, 'id' | 'name' | 'serving'>) {
+  if (item.foodId !== undefined) return item.foodId === food.id;
+  return item.name === food.name && item.serving === food.serving;
 }
 
 function itemHasId(item: unknown, id: string): boolean {
@@ -442,7 +464,19 @@ export function createJournalStore(
       return keys.sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
     },
 
-    logFood(dayKey, food, meal, servings) {
+    lastLogged(food) {
+      let found: LoggedItem | undefined;
+      for (const key of Object.keys(published.entries)) {
+        const items = readableDay(storedDay(published, key)).items;
+        for (const item of items) {
+          if (!isRecord(item) || !loggedFrom(item, food)) continue;
+          if (!found || String(item.loggedAt ?? '') >= String(found.loggedAt ?? '')) found = item;
+        }
+      }
+      return found;
+    },
+
+    logFood(dayKey, food, meal, servings, grams) {
       const id = uid();
       const item: Record<string, unknown> = {
         id,
@@ -452,7 +486,9 @@ export function createJournalStore(
         meal,
         category: food.category,
         servings,
+        foodId: food.id,
       };
+      if (grams !== undefined) item.amountGrams = grams;
       for (const field of FOOD_NUTRIENTS) {
         const value = food[field];
         if (value !== undefined && value !== null) item[field] = value;
@@ -470,11 +506,23 @@ export function createJournalStore(
       milestone('Meal Logged');
     },
 
-    addItem(dayKey, item) {
+    addItem(dayKey, item, named) {
       updateDay(dayKey, (day) => {
         day.items.push(item);
       });
-      milestone('AI Photo Scan Logged');
+      const scanned = item.source === PHOTO_SCAN_SOURCE;
+      milestone(named ?? (scanned ? 'AI Photo Scan Logged' : 'Meal Logged'));
+    },
+
+    restoreItem(dayKey, item, index) {
+      updateDay(dayKey, (day) => {
+        const key = itemKey(item);
+        if (day.items.some((other) => isRecord(other) && itemKey(other) === key)) return;
+        const at = stamps.stamp(laterStamp(latestOf(day.removed, [key]), item.updatedAt));
+        const back = overlay(item, { updatedAt: at, restoredAt: at });
+        const place = Math.min(Math.max(index ?? day.items.length, 0), day.items.length);
+        day.items.splice(place, 0, back);
+      });
     },
 
     updateItem(dayKey, itemId, patch) {
@@ -564,12 +612,18 @@ export function createJournalStore(
         const y = dateOf(b);
         return x < y ? -1 : x > y ? 1 : 0;
       });
+      // A weigh-in for an earlier day than the latest one leaves the current weight alone.
+      const newest = weights.every((other) => dateOf(other) <= date);
       commitJournal(
         tidy({
           ...latest,
           weights,
-          profile: overlay(latest.profile, { currentWeight: entry.weight }),
-          profileAt: withStamps(latest.profileAt, ['currentWeight'], at),
+          profile: newest
+            ? overlay(latest.profile, { currentWeight: entry.weight })
+            : latest.profile,
+          profileAt: newest
+            ? withStamps(latest.profileAt, ['currentWeight'], at)
+            : latest.profileAt,
         }),
         topOnly,
       );
@@ -578,19 +632,32 @@ export function createJournalStore(
     removeWeight(date) {
       const gone = latest.weights.filter((other) => dateOf(other) === date);
       if (gone.length === 0) return;
-      let after = latestOf(latest.removedWeights, [date]);
-      for (const other of gone) after = laterStamp(after, other.updatedAt);
-      const removedWeights = mergeStamps(
-        latest.removedWeights,
-        { [date]: stamps.stamp(after) },
-        stamps.now(),
+      let after = laterStamp(
+        latestOf(latest.removedWeights, [date]),
+        latestOf(latest.profileAt, ['currentWeight']),
       );
+      for (const other of gone) after = laterStamp(after, other.updatedAt);
+      const at = stamps.stamp(after);
+      const removedWeights = mergeStamps(latest.removedWeights, { [date]: at }, stamps.now());
+      const weights = latest.weights.filter((other) => dateOf(other) !== date);
+      // Without the latest weigh-in, the current weight is the one now latest.
+      const newest = weights.reduce<WeightEntry | undefined>(
+        (best, other) => (best === undefined || dateOf(other) >= dateOf(best) ? other : best),
+        undefined,
+      );
+      const follows = newest !== undefined && dateOf(newest) < date;
       commitJournal(
-        {
+        tidy({
           ...latest,
-          weights: latest.weights.filter((other) => dateOf(other) !== date),
+          weights,
           removedWeights,
-        },
+          profile: follows
+            ? overlay(latest.profile, { currentWeight: newest.weight })
+            : latest.profile,
+          profileAt: follows
+            ? withStamps(latest.profileAt, ['currentWeight'], at)
+            : latest.profileAt,
+        }),
         topOnly,
       );
     },

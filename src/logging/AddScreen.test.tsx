@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createTestPlatform } from '@/platform/testing';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 
 import { AddScreen, mealLine } from './AddScreen';
 import { FOODS } from './catalogue';
@@ -72,7 +72,7 @@ describe('AddScreen', () => {
       store().logFood('2025-06-10', FOODS[1], 'Dinner', 1);
     });
     expect(screen.getByTestId('meal-line')).toHaveTextContent('1 item · 190 kcal');
-    fireEvent.press(screen.getByLabelText('Choose meal'));
+    fireEvent.press(screen.getByLabelText(/, choose meal$/));
     fireEvent.press(screen.getByRole('menuitem', { name: 'Dinner' }));
     expect(screen.getByText('Dinner ⌄')).toBeTruthy();
     expect(screen.getByTestId('meal-line')).toHaveTextContent('1 item · 105 kcal');
@@ -84,7 +84,10 @@ describe('AddScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Describe your meal'), 'pilau, chai, mandazi');
     fireEvent.press(screen.getByRole('button', { name: 'Analyze meal' }));
     await waitFor(() => expect(screen.getByText('Mandazi')).toBeTruthy());
-    fireEvent.press(screen.getByLabelText('Include Chai'));
+    const chai = screen.getByRole('checkbox', { name: 'Include Chai' });
+    expect(chai).toBeChecked();
+    fireEvent.press(chai);
+    expect(screen.getByRole('checkbox', { name: 'Include Chai' })).not.toBeChecked();
     fireEvent.press(screen.getByTestId('log-bar'));
 
     const items = store().getDay('2025-06-12').items;
@@ -108,6 +111,23 @@ describe('AddScreen', () => {
       loggedAt: expect.stringMatching(/^2025-06-15T08:00:\d\d\.\d{3}Z$/),
     });
     expect(items[1]).not.toHaveProperty('emoji');
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs once when the log bar is pressed twice in one turn', async () => {
+    const { store } = await open({ date: '2025-06-12', meal: 'Dinner' }, new Date(2025, 5, 15, 8));
+    fireEvent.changeText(screen.getByLabelText('Describe your meal'), 'pilau, chai, mandazi');
+    fireEvent.press(screen.getByRole('button', { name: 'Analyze meal' }));
+    await waitFor(() => expect(screen.getByText('Mandazi')).toBeTruthy());
+    act(() => {
+      fireEvent.press(screen.getByTestId('log-bar'));
+      fireEvent.press(screen.getByTestId('log-bar'));
+    });
+    expect(
+      store()
+        .getDay('2025-06-12')
+        .items.map((i) => i.name),
+    ).toEqual(['Pilau', 'Chai', 'Mandazi']);
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
   });
 

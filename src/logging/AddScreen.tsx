@@ -1,11 +1,12 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { MEALS, mealForCurrentTime, num, todayKey } from '@/journal/calendar';
 import { totalsOf } from '@/journal/model';
 import { Overlay } from '@/ui/Overlay';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions, useItemsReader } from '@/store';
+import { focusOnReturn } from '@/ui/focusTargets';
 import { goBackOrHome } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { Wordmark } from '@/ui/Mark';
@@ -26,7 +27,8 @@ export function mealLine(n: number, kcal: number): string {
 }
 
 export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; tab?: string }) {
-  const { getDay, addItem, token } = useGrazzle();
+  const { addItem } = useActions();
+  const getDay = useItemsReader();
   const insets = useInsets();
   // Read at every redraw, so a screen left open past midnight logs into the new day.
   const day = date || todayKey();
@@ -38,13 +40,24 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
   const here = getDay(day).items.filter((item) => item.meal === currentMeal);
   const kcal = totalsOf(here).calories;
 
+  // The screen closes after one log; a second press before it has gone logs nothing more.
+  const logged = useRef(false);
   const onLog = useCallback<OnLog>(
     (items, photo, source, logDay, mealTag, loggedAt) => {
-      const target = logDay || day;
-      const itemMeal = mealFor(mealTag, currentMeal);
+      if (logged.current) return;
+      logged.current = true;
       for (const item of items) {
-        if (item._on) addItem(target, loggedItemOf(item, itemMeal, source, photo, loggedAt));
+        if (!item._on) continue;
+        // A food read from one of several scanned photos goes with that photo.
+        const from = item._from;
+        const target = from ? from.day : logDay || day;
+        const itemMeal = mealFor(from ? from.mealTag : mealTag, currentMeal);
+        const picture = from ? from.image : photo;
+        const at = from ? from.taken : loggedAt;
+        addItem(target, loggedItemOf(item, itemMeal, source, picture, at));
       }
+      // Today takes the focus back to the meal's add button.
+      focusOnReturn(`add:${currentMeal}`);
       goBackOrHome();
     },
     [addItem, day, currentMeal],
@@ -52,16 +65,20 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
   const jump = useCallback((key: TabKey) => setSelected(key), []);
 
   let body = null;
-  if (selected === 'type') body = <TypeTab token={token} onLog={onLog} onJump={jump} />;
+  if (selected === 'type') body = <TypeTab onLog={onLog} onJump={jump} />;
   else if (selected === 'search') {
-    body = <SearchTab dayKey={day} meal={currentMeal} onDone={goBackOrHome} />;
-  } else if (selected === 'scan') body = <ScanTab dayKey={day} token={token} onLog={onLog} />;
-  else if (selected === 'voice') body = <VoiceTab token={token} onLog={onLog} />;
+    const done = () => {
+      focusOnReturn(`add:${currentMeal}`);
+      goBackOrHome();
+    };
+    body = <SearchTab dayKey={day} meal={currentMeal} onDone={done} />;
+  } else if (selected === 'scan') body = <ScanTab dayKey={day} meal={currentMeal} onLog={onLog} />;
+  else if (selected === 'voice') body = <VoiceTab onLog={onLog} />;
 
   return (
     <View style={styles.screen}>
       <LinearGradient
-        colors={['#0B3B25', C.ink]}
+        colors={[C.brandDeep, C.ink]}
         style={[styles.band, { paddingTop: insets.top + 12 }]}
         onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}
       >
@@ -76,18 +93,18 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
         </Pressable>
         <View style={styles.brand}>
           <Wordmark size={18} />
-          <Txt font="mono" size={11} color="#B9C4BF">
+          <Txt font="mono" size={11} color={C.onDarkSub}>
             {day}
           </Txt>
         </View>
         <Pressable
           onPress={() => setPicker(true)}
           accessibilityRole="button"
-          accessibilityLabel="Choose meal"
+          accessibilityLabel={`${currentMeal}, ${mealLine(here.length, kcal)}, choose meal`}
           style={styles.mealButton}
         >
           <Txt font="bold" size={15} color={C.white}>{`${currentMeal} ⌄`}</Txt>
-          <Txt font="mono" size={11} color="#B9C4BF" testID="meal-line">
+          <Txt font="mono" size={11} color={C.onDarkSub} testID="meal-line">
             {mealLine(here.length, kcal)}
           </Txt>
         </Pressable>
@@ -96,7 +113,7 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
       <View style={styles.tabs} accessibilityRole="tablist">
         {ADD_TABS.map(({ key, label, icon }) => {
           const on = key === selected;
-          const color = TAB_COLORS[key];
+          const { fill, onFill, text } = TAB_COLORS[key];
           return (
             <Pressable
               key={key}
@@ -106,12 +123,12 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
               style={[
                 styles.tab,
                 on
-                  ? { backgroundColor: color, borderColor: color }
-                  : { backgroundColor: alpha(color, 0.08), borderColor: alpha(color, 0.35) },
+                  ? { backgroundColor: fill, borderColor: fill }
+                  : { backgroundColor: alpha(fill, 0.08), borderColor: alpha(text, 0.35) },
               ]}
             >
-              <Icon name={icon} size={20} color={on ? C.white : color} />
-              <Txt font="bodyBold" size={12} color={on ? C.white : color}>
+              <Icon name={icon} size={20} color={on ? onFill : text} />
+              <Txt font="bodyBold" size={12} color={on ? onFill : text}>
                 {label}
               </Txt>
             </Pressable>
@@ -122,6 +139,7 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
       <View style={styles.body}>{body}</View>
 
       <Overlay
+        label="Meals"
         visible={picker}
         onClose={() => setPicker(false)}
         closeLabel="Close meal list"
@@ -165,7 +183,7 @@ const styles = StyleSheet.create({
     width: 38,
     height: 38,
     borderRadius: 19,
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    backgroundColor: alpha(C.white, 0.12),
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 
 import {
   CustomFoodScreen,
@@ -24,7 +24,7 @@ const form = (fields: Partial<CustomFoodForm>): CustomFoodForm => ({
 describe('custom food rules', () => {
   it.each([
     ['12abc', 12],
-    ['1,5', 1],
+    ['1,5', 1.5],
     ['  2.5 g', 2.5],
     ['.5', 0.5],
     ['-3', -3],
@@ -42,6 +42,9 @@ describe('custom food rules', () => {
     [{ calories: '   ' }, false],
     [{ name: '  ' }, false],
     [{ protein: '-4', fat: '-1' }, true],
+    [{ calories: '9'.repeat(400) }, false],
+    [{ sodium: '1e400' }, true],
+    [{ fiber: `${'9'.repeat(400)} g` }, false],
   ])('form %j valid: %s', (fields, valid) => {
     expect(formValid(form(fields))).toBe(valid);
   });
@@ -97,6 +100,17 @@ describe('CustomFoodScreen', () => {
     expect(mockRouter.replace).toHaveBeenCalledWith({
       pathname: '/food/[id]',
       params: { id: foods[0].id },
+    });
+  });
+
+  it("hands the Add screen's day and meal on to the detail screen", async () => {
+    await renderWithStore(<CustomFoodScreen date="2025-06-12" meal="Dinner" />);
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Soup');
+    fireEvent.changeText(screen.getByLabelText('Calories (kcal)'), '90');
+    fireEvent.press(screen.getByRole('button', { name: 'Save food' }));
+    expect(mockRouter.replace).toHaveBeenCalledWith({
+      pathname: '/food/[id]',
+      params: { id: expect.stringMatching(/^c_/), date: '2025-06-12', meal: 'Dinner' },
     });
   });
 

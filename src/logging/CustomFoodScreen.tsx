@@ -10,10 +10,11 @@ import {
   View,
 } from 'react-native';
 
-import { leadingNumber } from '@/journal/calendar';
+import { leadingNumber, numberTooLarge } from '@/journal/calendar';
 import { type Food, type RecipeIngredient, isRecord } from '@/journal/model';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions, useCustomFoods, useRecipes } from '@/store';
 import { type CustomFoodFields } from '@/journal/store';
+import { Choice } from '@/ui/Choice';
 import { DetailHeader, goBackOrHome } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { fieldReset } from '@/ui/inputStyle';
@@ -54,8 +55,16 @@ export const EMPTY_FORM: CustomFoodForm = {
 const amount = (text: string) => leadingNumber(text) ?? 0;
 const optionalAmount = (text: string) => (text.trim() === '' ? undefined : amount(text));
 
-/** Save is offered for a name and a calorie figure that reads as 0 or more. */
+const NUMBER_KEYS = ['calories', 'protein', 'carbs', 'fat', 'fiber', 'sugar', 'sodium'] as const;
+
+export const TOO_LARGE = 'Too large a number';
+
+/**
+ * Save is offered for a name and a calorie figure that reads as 0 or more, and no figure too
+ * large to hold.
+ */
 export function formValid(form: CustomFoodForm): boolean {
+  if (NUMBER_KEYS.some((key) => numberTooLarge(form[key]))) return false;
   return form.name.trim() !== '' && form.calories.trim() !== '' && amount(form.calories) >= 0;
 }
 
@@ -85,8 +94,9 @@ function Field({
   label,
   value,
   onChangeText,
+  error,
   ...input
-}: { label: string; value: string; onChangeText: (text: string) => void } & Pick<
+}: { label: string; value: string; onChangeText: (text: string) => void; error?: string } & Pick<
   TextInputProps,
   'placeholder' | 'keyboardType' | 'autoCapitalize'
 >) {
@@ -106,6 +116,11 @@ function Field({
         placeholderTextColor={C.muted2}
         style={[styles.input, focus.focused && styles.inputFocused, fieldReset]}
       />
+      {error ? (
+        <Txt size={12} color={C.danger} accessibilityLiveRegion="polite">
+          {error}
+        </Txt>
+      ) : null}
     </View>
   );
 }
@@ -116,8 +131,19 @@ function formOf(food: Food | undefined): CustomFoodForm {
   return { ...EMPTY_FORM, name: food.name, brand: food.brand ?? '', serving: food.serving };
 }
 
-export function CustomFoodScreen({ id, search }: { id?: string; search?: Search }) {
-  const { addCustomFood, saveRecipe, customFoods, recipes } = useGrazzle();
+/**
+ * `id` opens that recipe again to edit it. `date` and `meal`, when the Add screen opened this
+ * one, go on to the new food's detail screen, which logs it there.
+ */
+export function CustomFoodScreen({
+  id,
+  date,
+  meal,
+  search,
+}: { id?: string; date?: string; meal?: string; search?: Search } = {}) {
+  const { addCustomFood, saveRecipe } = useActions();
+  const customFoods = useCustomFoods();
+  const recipes = useRecipes();
   const router = useRouter();
   const insets = useInsets();
   // A recipe opened again starts from what it was saved with.
@@ -144,6 +170,7 @@ export function CustomFoodScreen({ id, search }: { id?: string; search?: Search 
   const save = () => {
     if (!valid || saved.current) return;
     saved.current = true;
+    const logInto = { ...(date ? { date } : {}), ...(meal ? { meal } : {}) };
     if (building && made !== undefined) {
       const food = saveRecipe(
         { name: form.name, brand: form.brand, serving: form.serving, servings: made, ingredients },
@@ -151,11 +178,11 @@ export function CustomFoodScreen({ id, search }: { id?: string; search?: Search 
       );
       // An edit goes back to the food it came from; a new recipe opens its own.
       if (editing) goBackOrHome();
-      else router.replace({ pathname: '/food/[id]', params: { id: food.id } });
+      else router.replace({ pathname: '/food/[id]', params: { id: food.id, ...logInto } });
       return;
     }
     const food = addCustomFood(customFoodFields(form));
-    router.replace({ pathname: '/food/[id]', params: { id: food.id } });
+    router.replace({ pathname: '/food/[id]', params: { id: food.id, ...logInto } });
   };
 
   const number = (label: string, key: keyof CustomFoodForm, placeholder = '0') => (
@@ -165,6 +192,7 @@ export function CustomFoodScreen({ id, search }: { id?: string; search?: Search 
       onChangeText={set(key)}
       placeholder={placeholder}
       keyboardType="decimal-pad"
+      error={numberTooLarge(form[key]) ? TOO_LARGE : undefined}
     />
   );
 
@@ -200,21 +228,17 @@ export function CustomFoodScreen({ id, search }: { id?: string; search?: Search 
           </View>
 
           {!editing && (
-            <Pressable
+            <Choice
+              role="switch"
+              checked={building}
               onPress={() => setBuilding((on) => !on)}
-              accessibilityRole="switch"
-              accessibilityState={{ checked: building }}
-              style={({ pressed }) => [
-                styles.build,
-                building && styles.buildOn,
-                pressed && { opacity: 0.85 },
-              ]}
+              style={[styles.build, building && styles.buildOn]}
             >
               <Icon name="list-outline" size={18} color={building ? C.white : C.brand} />
               <Txt font="bodyBold" size={14} color={building ? C.white : C.brand}>
                 Build from ingredients
               </Txt>
-            </Pressable>
+            </Choice>
           )}
 
           {building ? (

@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { type Food, type SavedMeal } from '@/journal/model';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions, useCustomFoods, useSavedMeals } from '@/store';
 import { Header } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { SearchField } from '@/ui/SearchField';
@@ -18,7 +18,9 @@ import { MealNameDialog, SavedMealRow } from './SavedMeals';
 const keyOf = (food: Food, index: number) => `${food.id}:${index}`;
 
 export function FoodsScreen() {
-  const { customFoods, savedMeals, renameSavedMeal, removeSavedMeal } = useGrazzle();
+  const customFoods = useCustomFoods();
+  const savedMeals = useSavedMeals();
+  const { renameSavedMeal, removeSavedMeal } = useActions();
   const [editing, setEditing] = useState<SavedMeal | null>(null);
   const router = useRouter();
   const [query, setQuery] = useState('');

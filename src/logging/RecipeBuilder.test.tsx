@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { type Food } from '@/journal/model';
-import { useGrazzle } from '@/shell/GrazzleProvider';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { useRecipes } from '@/store';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 
 import { FOODS } from './catalogue';
 import { CustomFoodScreen } from './CustomFoodScreen';
@@ -45,7 +45,10 @@ it.each([
 describe('building a custom food from ingredients', () => {
   it('adds a local and an online food, shows the figures per serving live and saves them', async () => {
     jest.useFakeTimers({ now: new Date(2025, 5, 15, 12), doNotFake: ['queueMicrotask'] });
-    const search = jest.fn(async (query: string) => (query === 'milk' ? [MILK] : []));
+    const search = jest.fn(async (query: string) => ({
+      foods: query === 'milk' ? [MILK] : [],
+      failure: null,
+    }));
     const { store } = await renderWithStore(<CustomFoodScreen search={search} />);
     fireEvent.press(screen.getByRole('switch', { name: 'Build from ingredients' }));
     expect(screen.queryByLabelText('Calories (kcal)')).toBeNull();
@@ -97,10 +100,30 @@ describe('building a custom food from ingredients', () => {
     });
   });
 
+  it("hands the Add screen's day and meal on to the new recipe's detail screen", async () => {
+    jest.useFakeTimers({ now: new Date(2025, 5, 15, 12), doNotFake: ['queueMicrotask'] });
+    const search = async () => ({ foods: [], failure: null });
+    await renderWithStore(<CustomFoodScreen date="2025-06-12" meal="Dinner" search={search} />);
+    fireEvent.press(screen.getByRole('switch', { name: 'Build from ingredients' }));
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Banana bowl');
+    fireEvent.press(screen.getByText('Add ingredient'));
+    const picker = within(screen.getByLabelText('Add ingredient', { exact: true }));
+    fireEvent.changeText(picker.getByLabelText('Search foods, brands, products…'), 'banana');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(500);
+    });
+    fireEvent.press(picker.getByText('Banana'));
+    fireEvent.press(screen.getByRole('button', { name: 'Save food' }));
+    expect(mockRouter.replace).toHaveBeenCalledWith({
+      pathname: '/food/[id]',
+      params: { id: expect.stringMatching(/^c_/), date: '2025-06-12', meal: 'Dinner' },
+    });
+  });
+
   it('opens a saved recipe with its ingredients and saves the edit over it', async () => {
     // The screen opens once the recipe is in the journal, as it does from the food's detail.
     function Opened() {
-      const { recipes } = useGrazzle();
+      const recipes = useRecipes();
       return recipes.length > 0 ? <CustomFoodScreen id={recipes[0].id} /> : null;
     }
     const { store } = await renderWithStore(<Opened />);

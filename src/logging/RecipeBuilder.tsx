@@ -12,7 +12,7 @@ import {
 import { leadingNumber, num, round1 } from '@/journal/calendar';
 import { type Food, type RecipeIngredient, readNumber } from '@/journal/model';
 import { ingredientOf, recipePerServing } from '@/journal/recipes';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useCustomFoods } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
@@ -44,7 +44,7 @@ function IngredientPicker({
   onClose: () => void;
   search: Search;
 }) {
-  const { customFoods } = useGrazzle();
+  const customFoods = useCustomFoods();
   const insets = useInsets();
   const { query, changeQuery, local, online, loading } = useFoodSearch(customFoods, search);
   const foods = online.length > 0 ? [...local, ...online] : local;

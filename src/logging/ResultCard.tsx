@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { num } from '@/journal/calendar';
+import { Choice } from '@/ui/Choice';
 import { Icon } from '@/ui/Icon';
 import { servingsText, stepServings } from '@/ui/servings';
 import { StepBtn } from '@/ui/StepBtn';
@@ -35,11 +36,11 @@ export const ResultCard = memo(function ResultCard({
             {item.serving}
           </Txt>
         </View>
-        <Pressable
+        <Choice
+          role="checkbox"
+          checked={item._on}
           onPress={() => onChange({ ...item, _on: !item._on })}
-          accessibilityRole="checkbox"
-          accessibilityLabel={`Include ${item.name}`}
-          accessibilityState={{ checked: item._on }}
+          label={`Include ${item.name}`}
           hitSlop={8}
         >
           <Icon
@@ -47,7 +48,7 @@ export const ResultCard = memo(function ResultCard({
             size={26}
             color={item._on ? C.brand : C.muted2}
           />
-        </Pressable>
+        </Choice>
       </View>
       <View style={styles.bottom}>
         <View style={styles.stepper}>
@@ -77,7 +78,8 @@ const styles = StyleSheet.create({
     padding: 12,
     gap: 10,
   },
-  off: { opacity: 0.55, borderColor: C.line2 },
+  // Left out: a flat card, its texts still legible (a faded card would drop them below 4.5:1).
+  off: { backgroundColor: C.bg, borderColor: C.line2 },
   top: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   tile: {
     width: 44,

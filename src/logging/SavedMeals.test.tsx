@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { testItem } from '@/journal/testing';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 
 import { FoodsScreen } from './FoodsScreen';
 import { SearchTab } from './SearchTab';
@@ -17,7 +17,12 @@ describe('MY MEALS on the Search tab', () => {
   it('logs every food of a meal into the tab’s day and meal in one tap, once', async () => {
     const onDone = jest.fn();
     const view = await renderWithStore(
-      <SearchTab dayKey="2025-06-14" meal="Dinner" onDone={onDone} search={async () => []} />,
+      <SearchTab
+        dayKey="2025-06-14"
+        meal="Dinner"
+        onDone={onDone}
+        search={async () => ({ foods: [], failure: null })}
+      />,
     );
     expect(screen.queryByText('MY MEALS')).toBeNull();
     act(() => {
@@ -39,7 +44,12 @@ describe('MY MEALS on the Search tab', () => {
 
   it('shows the meals only while the query is empty', async () => {
     const view = await renderWithStore(
-      <SearchTab dayKey="2025-06-14" meal="Dinner" onDone={jest.fn()} search={async () => []} />,
+      <SearchTab
+        dayKey="2025-06-14"
+        meal="Dinner"
+        onDone={jest.fn()}
+        search={async () => ({ foods: [], failure: null })}
+      />,
     );
     act(() => {
       view.store().saveMeal('Solo', [TEA]);

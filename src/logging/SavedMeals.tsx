@@ -71,7 +71,7 @@ export function MealNameDialog({
   const [name, setName] = useState(initialName);
   const valid = name.trim() !== '';
   return (
-    <Overlay onClose={onClose} closeLabel="Close" style={styles.fill}>
+    <Overlay label={title} onClose={onClose} closeLabel="Close" style={styles.fill}>
       <View style={styles.card} role="dialog" aria-label={title}>
         <Txt font="black" size={20} color={C.ink}>
           {title}

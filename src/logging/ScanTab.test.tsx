@@ -10,7 +10,7 @@ import {
   createTestPlatform,
   fakeImage,
 } from '@/platform/testing';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 import { AUTH_KEY } from '@/sync/session';
 
 import { AddScreen } from './AddScreen';
@@ -277,21 +277,31 @@ describe('ScanTab: saved photos', () => {
     expect(store().getDay(DAY).items).toEqual([]);
   });
 
-  it('scans all unscanned photos in order and keeps the last one on screen', async () => {
-    const { platform, ids } = await open({ photos: SAVED });
+  it("scans all unscanned photos in order and logs each one's foods into its own day and meal", async () => {
+    const { platform, ids, store } = await open({ photos: SAVED });
     platform.service.intercept((r) => {
       if (!r.path.endsWith('/scan')) return undefined;
       const id = r.path.split('/')[3];
-      return {
-        status: 200,
-        body: { mealTag: null, items: [food(`Food of ${id}`, 100, 1)], summary: `Photo ${id}` },
-      };
+      const seed = SAVED[ids.indexOf(id)];
+      const body = { items: [food(`Food of ${seed.day}`, 100, 1)], summary: `Photo ${id}` };
+      return { status: 200, body: { ...body, mealTag: seed.mealTag ?? null, day: seed.day } };
     });
     press('Scan all unscanned photos');
     await idle();
     expect(scans(platform).map((r) => r.path.split('/')[3])).toEqual([ids[2], ids[1], ids[0]]);
-    expect(screen.getAllByTestId('result-card')).toHaveLength(1);
-    expect(screen.getByText(`Food of ${ids[0]}`)).toBeTruthy();
+    expect(screen.getAllByTestId('result-card')).toHaveLength(3);
+    for (const header of [/ · LUNCH$/, / · SNACKS$/, / · DINNER$/]) {
+      expect(screen.getByText(header)).toBeTruthy();
+    }
+    fireEvent.press(screen.getByTestId('log-bar'));
+    const logged = (day: string) =>
+      store()
+        .getDay(day)
+        .items.map((i) => [i.name, i.meal]);
+    expect(logged('2025-03-12')).toEqual([['Food of 2025-03-12', 'Lunch']]);
+    expect(logged('2025-03-13')).toEqual([['Food of 2025-03-13', 'Snacks']]);
+    expect(logged('2025-03-14')).toEqual([['Food of 2025-03-14', 'Dinner']]);
+    expect(logged(DAY)).toEqual([]);
   });
 
   it('stops at the first failed scan and shows its message', async () => {
@@ -305,7 +315,8 @@ describe('ScanTab: saved photos', () => {
     await idle();
     expect(scans(platform).map((r) => r.path.split('/')[3])).toEqual([ids[2], ids[1]]);
     expect(screen.getByTestId('error-box')).toHaveTextContent('The recogniser is down.');
-    expect(screen.queryByTestId('log-bar')).toBeNull();
+    // The photo read before the failure keeps its foods on offer.
+    expect(screen.getAllByTestId('result-card')).toHaveLength(1);
   });
 
   it('views a photo, and downloads it into the gallery or says it could not', async () => {

@@ -2,12 +2,20 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { friendlyDate } from '@/journal/calendar';
+import { PHOTO_SCAN_SOURCE } from '@/journal/store';
 import { Icon } from '@/ui/Icon';
 import { Txt } from '@/ui/Txt';
 import { C, type IconName, alpha, radius } from '@/ui/theme';
 
 import { ErrorBox, ResultList, ResultsBar } from './describe';
-import { type OnLog, selectedTotals } from './resultItems';
+import {
+  mealFor,
+  type OnLog,
+  type ResultItem,
+  type ScanOrigin,
+  selectedTotals,
+} from './resultItems';
 import { NutritionLabel } from './scan/NutritionLabel';
 import { SavedPhotos } from './scan/SavedPhotos';
 import { useScan } from './scan/useScan';
@@ -59,17 +67,32 @@ function Photo({ uri }: { uri: string }) {
   );
 }
 
+type ScanGroup = { from: ScanOrigin; start: number; items: ResultItem[] };
+
+/** The results by the saved photo they were read from, in order; a run without one is one group. */
+function scanGroups(results: readonly ResultItem[]): ScanGroup[] {
+  const groups: ScanGroup[] = [];
+  results.forEach((item, i) => {
+    const last = groups[groups.length - 1];
+    if (last && item._from && last.from.photoId === item._from.photoId) last.items.push(item);
+    else if (item._from) groups.push({ from: item._from, start: i, items: [item] });
+  });
+  return groups;
+}
+
 export function ScanTab({
   dayKey,
-  token,
+  meal = 'Snacks',
   onLog,
 }: {
   dayKey: string;
-  token: string | null | undefined;
+  /** The Add screen's meal, for a scanned photo without a meal tag. */
+  meal?: string;
   onLog: OnLog;
 }) {
-  const scan = useScan({ day: dayKey, token });
+  const scan = useScan({ day: dayKey });
   const { image, busy, results, message, photos } = scan;
+  const groups = scanGroups(results);
 
   return (
     <View style={styles.tab}>
@@ -77,7 +100,6 @@ export function ScanTab({
         <Pressable
           onPress={() => router.push({ pathname: '/photo-import', params: { date: dayKey } })}
           accessibilityRole="button"
-          accessibilityLabel="Import meal photos"
           style={({ pressed }) => [styles.importCard, pressed && { opacity: 0.85 }]}
         >
           <View style={styles.importIcon}>
@@ -158,7 +180,25 @@ export function ScanTab({
           </View>
         )}
 
-        {results.length > 0 && (
+        {results.length > 0 && groups.length > 1 && (
+          <>
+            <NutritionLabel
+              title={`Foods of ${groups.length} photos`}
+              totals={selectedTotals(results)}
+            />
+            {/* Each photo's foods under its own day and meal, where they are logged. */}
+            {groups.map((group) => (
+              <ResultList
+                key={group.from.photoId}
+                header={`${friendlyDate(group.from.day)} · ${mealFor(group.from.mealTag, meal)}`.toUpperCase()}
+                summary={group.from.summary}
+                results={group.items}
+                onChange={(i) => scan.change(group.start + i)}
+              />
+            ))}
+          </>
+        )}
+        {results.length > 0 && groups.length <= 1 && (
           <>
             <NutritionLabel title={scan.summary} totals={selectedTotals(results)} />
             <ResultList
@@ -173,7 +213,7 @@ export function ScanTab({
       <ResultsBar
         results={results}
         onLog={() =>
-          onLog(results, image, 'AI photo scan', scan.resultDay, scan.mealTag, scan.taken)
+          onLog(results, image, PHOTO_SCAN_SOURCE, scan.resultDay, scan.mealTag, scan.taken)
         }
       />
     </View>

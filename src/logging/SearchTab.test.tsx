@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { type Food } from '@/journal/model';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 
 import { FOODS } from './catalogue';
-import { SearchTab } from './SearchTab';
+import { type ProductSearch, type SearchFailure } from './openFoodFacts';
+import { ONLINE_UNAVAILABLE, SearchTab } from './SearchTab';
 import { localResults, withoutShown } from './useFoodSearch';
-import { resetRouter } from './testing/router';
+import { mockRouter, resetRouter } from './testing/router';
 
 jest.mock('expo-router', () => jest.requireActual('@/logging/testing/router').routerModule);
 afterEach(() => {
@@ -23,13 +24,23 @@ const product = (name: string, code = name): Food => ({
   category: 'Product',
 });
 
-type Call = { query: string; signal?: AbortSignal; answer(foods: Food[]): void };
+type Call = {
+  query: string;
+  signal?: AbortSignal;
+  answer(foods: Food[], failure?: SearchFailure): void;
+};
 
 async function open(onDone = jest.fn()) {
   jest.useFakeTimers({ now: new Date(2025, 5, 15, 12), doNotFake: ['queueMicrotask'] });
   const calls: Call[] = [];
   const search = (query: string, signal?: AbortSignal) =>
-    new Promise<Food[]>((resolve) => calls.push({ query, signal, answer: resolve }));
+    new Promise<ProductSearch>((resolve) =>
+      calls.push({
+        query,
+        signal,
+        answer: (foods, failure) => resolve({ foods, failure: failure ?? null }),
+      }),
+    );
   const view = await renderWithStore(
     <SearchTab dayKey="2025-06-14" meal="Dinner" onDone={onDone} search={search} />,
   );
@@ -90,6 +101,22 @@ describe('SearchTab', () => {
     expect(screen.queryByText('Searching global database…')).toBeNull();
   });
 
+  it('says when global products are unavailable, under the local results', async () => {
+    jest.useFakeTimers({ now: new Date(2025, 5, 15, 12), doNotFake: ['queueMicrotask'] });
+    const { calls, type } = await open();
+    type('banana');
+    await act(async () => jest.advanceTimersByTime(450));
+    await act(async () => calls[0].answer([], 'rate-limited'));
+    expect(screen.getByText('Banana')).toBeTruthy();
+    expect(screen.getByText(ONLINE_UNAVAILABLE)).toBeTruthy();
+    // An empty answer without a fault is no products, not an outage.
+    type('bananas');
+    expect(screen.queryByText(ONLINE_UNAVAILABLE)).toBeNull();
+    await act(async () => jest.advanceTimersByTime(450));
+    await act(async () => calls[1].answer([]));
+    expect(screen.queryByText(ONLINE_UNAVAILABLE)).toBeNull();
+  });
+
   it('shows the sections for the query, also an empty local one', async () => {
     const { store, type } = await open();
     expect(screen.getByText('ALL FOODS')).toBeTruthy();
@@ -114,5 +141,14 @@ describe('SearchTab', () => {
         .items.map((i) => [i.name, i.meal]),
     ).toEqual([['Banana', 'Dinner']]);
     expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it("opens the custom food screen for the tab's day and meal", async () => {
+    await open();
+    fireEvent.press(screen.getByText('Create a custom food'));
+    expect(mockRouter.push).toHaveBeenCalledWith({
+      pathname: '/custom-food',
+      params: { date: '2025-06-14', meal: 'Dinner' },
+    });
   });
 });

@@ -3,7 +3,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StyleSheet, View } from 'react-native';
 
 import { type Food, type SavedMeal } from '@/journal/model';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions, useCustomFoods, useRecentFoods, useSavedMeals } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { SearchField } from '@/ui/SearchField';
 import { Txt } from '@/ui/Txt';
@@ -20,6 +20,8 @@ type Section = { title: string; key: string; data: Food[] };
 
 const addIcon = <Icon name="add-circle" size={26} color={C.brand} />;
 
+export const ONLINE_UNAVAILABLE = 'Global products are unavailable right now.';
+
 export function SearchTab({
   dayKey,
   meal,
@@ -35,9 +37,15 @@ export function SearchTab({
   /** What the barcode scanner reads and looks up with; tests pass fakes. */
   scanner?: ScannerDeps;
 }) {
-  const { customFoods, recentFoods, savedMeals, logSavedMeal } = useGrazzle();
+  const customFoods = useCustomFoods();
+  const recentFoods = useRecentFoods();
+  const savedMeals = useSavedMeals();
+  const { logSavedMeal } = useActions();
   const router = useRouter();
-  const { query, changeQuery, local, online, loading } = useFoodSearch(customFoods, search);
+  const { query, changeQuery, local, online, unavailable, loading } = useFoodSearch(
+    customFoods,
+    search,
+  );
   const [selected, setSelected] = useState<Food | null>(null);
   const [scanning, setScanning] = useState(false);
 
@@ -102,7 +110,10 @@ export function SearchTab({
         ListHeaderComponent={
           <>
             <Pressable
-              onPress={() => router.push('/custom-food')}
+              // The new food is logged into this screen's day and meal, not today's.
+              onPress={() =>
+                router.push({ pathname: '/custom-food', params: { date: dayKey, meal } })
+              }
               accessibilityRole="button"
               style={({ pressed }) => [styles.create, pressed && styles.pressed]}
             >
@@ -134,6 +145,13 @@ export function SearchTab({
               <ActivityIndicator color={C.muted} />
               <Txt size={13} color={C.muted}>
                 Searching global database…
+              </Txt>
+            </View>
+          ) : unavailable ? (
+            <View style={styles.loading} testID="online-unavailable" accessibilityRole="alert">
+              <Icon name="cloud-offline-outline" size={18} color={C.muted} />
+              <Txt size={13} color={C.muted}>
+                {ONLINE_UNAVAILABLE}
               </Txt>
             </View>
           ) : null

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createTestPlatform } from '@/platform/testing';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
+import { AUTH_KEY } from '@/sync/session';
 
 import { type ResultItem } from './resultItems';
 import { fieldNumber, MSG, TypeTab } from './TypeTab';
@@ -23,14 +24,13 @@ async function open({
   parse,
 }: { signedIn?: boolean; parse?: () => unknown } = {}) {
   const platform = createTestPlatform();
-  const { token } = platform.service.seedAccount({ name: 'Amara', email: 'a@example.test' });
+  const session = platform.service.seedAccount({ name: 'Amara', email: 'a@example.test' });
+  if (signedIn) platform.secure.data.set(AUTH_KEY, JSON.stringify(session));
   if (parse) platform.service.parseResult = parse as never;
   const onLog = jest.fn();
   const onJump = jest.fn();
-  const view = await renderWithStore(
-    <TypeTab token={signedIn ? token : null} onLog={onLog} onJump={onJump} />,
-    platform,
-  );
+  const view = await renderWithStore(<TypeTab onLog={onLog} onJump={onJump} />, platform);
+  if (signedIn) await waitFor(() => expect(view.store().token).toBeTruthy());
   const describe = (text: string) =>
     fireEvent.changeText(screen.getByLabelText('Describe your meal'), text);
   const field = (label: string, text: string) =>
@@ -47,7 +47,9 @@ async function open({
 const logged = (onLog: jest.Mock): ResultItem[] => onLog.mock.calls[0][0];
 
 it('reads manual fields by their whole text', () => {
-  expect([' 250 ', '12abc', '', '  ', '1.5', '0'].map(fieldNumber)).toEqual([250, 0, 0, 0, 1.5, 0]);
+  expect([' 250 ', '12abc', '', '  ', '1.5', '1,5', '0'].map(fieldNumber)).toEqual([
+    250, 0, 0, 0, 1.5, 1.5, 0,
+  ]);
 });
 
 describe('runDescribe', () => {
@@ -138,6 +140,7 @@ describe('saveManual', () => {
   it.each([
     [{}, MSG.noName],
     [{ 'Food name': 'Soup', Fiber: '4' }, MSG.noAmounts],
+    [{ 'Food name': 'Soup', Calories: '9'.repeat(400) }, MSG.tooLarge],
   ])('refuses %j', async (fields, message) => {
     const t = await open();
     for (const [label, text] of Object.entries(fields)) t.field(label, text);

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
 
+import { numberTooLarge, typedNumber } from '@/journal/calendar';
 import { fieldReset } from '@/ui/inputStyle';
 import { Txt } from '@/ui/Txt';
 import { useFocus } from '@/ui/useFocus';
@@ -25,15 +26,18 @@ export const MSG = {
   noText: 'Type what you ate — e.g. ugali, sukuma and nyama choma.',
   noName: 'Give your food a name, or describe the meal above.',
   noAmounts: 'Enter at least the calories or a macro, or tap Analyze meal.',
+  tooLarge: 'One of the amounts is too large a number.',
 } as const;
 
 const FOCUS_DELAY_MS = 250;
 const NAME_LIMIT = 80;
 
-/** A manual field as a number: the whole trimmed text as a decimal, else 0 ("12abc" is 0). */
+/**
+ * A manual field as a number: the whole trimmed text as a decimal (a comma counts as the point),
+ * else 0 ("12abc" is 0).
+ */
 export function fieldNumber(text: string): number {
-  const t = text.trim();
-  return /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/.test(t) ? Number(t) : 0;
+  return typedNumber(text) ?? 0;
 }
 
 type Manual = {
@@ -88,16 +92,8 @@ function ManualField({
   );
 }
 
-export function TypeTab({
-  token,
-  onLog,
-  onJump,
-}: {
-  token: string | null | undefined;
-  onLog: OnLog;
-  onJump: (tab: TabKey) => void;
-}) {
-  const describe = useDescribe(token, MSG.noText);
+export function TypeTab({ onLog, onJump }: { onLog: OnLog; onJump: (tab: TabKey) => void }) {
+  const describe = useDescribe(MSG.noText);
   const { text: description, busy, results, summary, message, setMessage } = describe;
   const [manual, setManual] = useState<Manual>(NO_MANUAL);
   const input = useRef<TextInput>(null);
@@ -116,6 +112,9 @@ export function TypeTab({
     if (calories === '' && protein === '' && carbs === '' && fat === '') {
       if (described !== '' && name === '') return void describe.analyze();
       return setMessage(MSG.noAmounts);
+    }
+    if ([calories, protein, carbs, fat, manual.fiber].some((t) => numberTooLarge(t))) {
+      return setMessage(MSG.tooLarge);
     }
     onLog(
       [
@@ -161,19 +160,19 @@ export function TypeTab({
           <QuickJump
             icon="camera-outline"
             label="Scan photo"
-            color={TAB_COLORS.scan}
+            color={TAB_COLORS.scan.text}
             onPress={() => onJump('scan')}
           />
           <QuickJump
             icon="mic-outline"
             label="Voice"
-            color={TAB_COLORS.voice}
+            color={TAB_COLORS.voice.text}
             onPress={() => onJump('voice')}
           />
           <QuickJump
             icon="search"
             label="Search foods"
-            color={TAB_COLORS.search}
+            color={TAB_COLORS.search.text}
             onPress={() => onJump('search')}
           />
         </View>

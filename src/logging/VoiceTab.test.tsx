@@ -2,10 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import { createTestPlatform } from '@/platform/testing';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
+import { AUTH_KEY } from '@/sync/session';
 
 import { DESCRIBE_MSG } from './describe';
-import { VoiceTab } from './VoiceTab';
+import { HINT, VoiceTab } from './VoiceTab';
+
+let mockOnScreenKeyboard = true;
+jest.mock('@/platform/keyboard', () => ({ hasOnScreenKeyboard: () => mockOnScreenKeyboard }));
 
 const food = (name: string, calories: number) => ({
   name,
@@ -20,16 +24,15 @@ const food = (name: string, calories: number) => ({
 
 async function open({ signedIn = true } = {}) {
   const platform = createTestPlatform();
-  const { token } = platform.service.seedAccount({ name: 'Amara', email: 'a@example.test' });
+  const session = platform.service.seedAccount({ name: 'Amara', email: 'a@example.test' });
+  if (signedIn) platform.secure.data.set(AUTH_KEY, JSON.stringify(session));
   platform.service.parseResult = () => ({
     items: [food('Beans stew', 200), food('Chai', 100)],
     summary: 'Two foods',
   });
   const onLog = jest.fn();
-  const view = await renderWithStore(
-    <VoiceTab token={signedIn ? token : null} onLog={onLog} />,
-    platform,
-  );
+  const view = await renderWithStore(<VoiceTab onLog={onLog} />, platform);
+  if (signedIn) await waitFor(() => expect(view.store().token).toBeTruthy());
   const say = (text: string) =>
     fireEvent.changeText(screen.getByLabelText('Say or type your meal'), text);
   const analyze = async () => {
@@ -48,6 +51,16 @@ async function open({ signedIn = true } = {}) {
 const focus = TextInput.prototype.focus as jest.Mock;
 
 describe('VoiceTab', () => {
+  it.each([
+    [true, HINT.keyboard],
+    [false, HINT.desktop],
+  ])('with an on-screen keyboard %s, gives its own hint', async (keyboard, hint) => {
+    mockOnScreenKeyboard = keyboard;
+    await open();
+    expect(screen.getByText(hint)).toBeTruthy();
+    mockOnScreenKeyboard = true;
+  });
+
   it('focuses the field only when the microphone is pressed', async () => {
     focus.mockClear();
     await open();

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, type TextInput, View } from 'react-native';
 
+import { hasOnScreenKeyboard } from '@/platform/keyboard';
 import { Icon } from '@/ui/Icon';
 import { Txt } from '@/ui/Txt';
 import { C } from '@/ui/theme';
@@ -15,12 +16,20 @@ import {
 } from './describe';
 import { type OnLog } from './resultItems';
 
+export const HINT = {
+  keyboard:
+    "Tap the mic, then tap the microphone on your keyboard to speak — or just type it. We'll break down every item and its nutrition.",
+  // A desktop browser has no keyboard microphone: its own dictation, or typing, fills the field.
+  desktop:
+    "Type what you ate, or dictate it with your computer's speech input. We'll break down every item and its nutrition.",
+} as const;
+
 /**
  * Dictation goes through the keyboard's own microphone: the button only puts the focus in the
  * field, so the keyboard (and its microphone key) comes up.
  */
-export function VoiceTab({ token, onLog }: { token: string | null | undefined; onLog: OnLog }) {
-  const describe = useDescribe(token);
+export function VoiceTab({ onLog }: { onLog: OnLog }) {
+  const describe = useDescribe();
   const { text, busy, results, summary, message } = describe;
   const input = useRef<TextInput>(null);
 
@@ -39,9 +48,7 @@ export function VoiceTab({ token, onLog }: { token: string | null | undefined; o
           What did you eat? 😋
         </Txt>
         <Txt size={13} color={C.muted} lineHeight={19} align="center">
-          {
-            "Tap the mic, then tap the microphone on your keyboard to speak — or just type it. We'll break down every item and its nutrition."
-          }
+          {hasOnScreenKeyboard() ? HINT.keyboard : HINT.desktop}
         </Txt>
         <MealTextInput
           ref={input}

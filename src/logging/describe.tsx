@@ -1,12 +1,13 @@
-import { type Ref, useCallback, useEffect, useRef, useState } from 'react';
+import { type Ref, useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useUserClient } from '@/store';
 import { errorText } from '@/sync/errors';
 import { Icon } from '@/ui/Icon';
 import { fieldReset } from '@/ui/inputStyle';
 import { Txt } from '@/ui/Txt';
 import { C, font, radius } from '@/ui/theme';
+import { usePendingAction } from '@/ui/usePendingAction';
 
 import { LogBar } from './LogBar';
 import { ResultCard } from './ResultCard';
@@ -31,52 +32,40 @@ export const DESCRIBE_MSG = {
  * The describe step's state and its analyse action. `emptyMessage` is shown when the trimmed
  * text is empty; without it an empty text is ignored.
  */
-export function useDescribe(token: string | null | undefined, emptyMessage?: string) {
-  const { api } = useGrazzle();
+export function useDescribe(emptyMessage?: string) {
+  const client = useUserClient();
   const [text, setText] = useState('');
-  const [busy, setBusy] = useState(false);
   const [results, setResults] = useState<ResultItem[]>([]);
   const [summary, setSummary] = useState('');
   const [message, setMessage] = useState('');
-  const running = useRef(false);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const { busy, run, isRunning, alive } = usePendingAction();
 
   const analyze = async () => {
-    if (running.current) return;
+    if (isRunning()) return;
     setMessage('');
     const trimmed = text.trim();
     if (trimmed === '') {
       if (emptyMessage) setMessage(emptyMessage);
       return;
     }
-    if (!token) return setMessage(DESCRIBE_MSG.noToken);
-    running.current = true;
-    setBusy(true);
-    setResults([]);
-    setSummary('');
-    try {
-      const answer = await api.parse(token, trimmed);
-      if (!alive.current) return;
-      const found = toResultItems(answer.items);
-      if (found.length > 0) {
-        setResults(found);
-        setSummary(answer.summary);
-      } else {
-        setMessage(answer.summary || DESCRIBE_MSG.noFoods);
+    if (!client) return setMessage(DESCRIBE_MSG.noToken);
+    await run(async () => {
+      setResults([]);
+      setSummary('');
+      try {
+        const answer = await client.parse(trimmed);
+        if (!alive()) return;
+        const found = toResultItems(answer.items);
+        if (found.length > 0) {
+          setResults(found);
+          setSummary(answer.summary);
+        } else {
+          setMessage(answer.summary || DESCRIBE_MSG.noFoods);
+        }
+      } catch (e) {
+        if (alive()) setMessage(errorText(e, DESCRIBE_MSG.failed));
       }
-    } catch (e) {
-      if (alive.current) setMessage(errorText(e, DESCRIBE_MSG.failed));
-    } finally {
-      running.current = false;
-      if (alive.current) setBusy(false);
-    }
+    });
   };
 
   const change = useResultChange(setResults);

@@ -10,7 +10,8 @@ function setup(limit = 3) {
   const calls: string[] = [];
   const search = jest.fn(async (query: string) => {
     calls.push(query);
-    return query === 'none' ? [] : [{ ...FOODS[0], name: query } as Food];
+    const foods = query === 'none' ? [] : [{ ...FOODS[0], name: query } as Food];
+    return { foods, failure: null };
   });
   return { calls, online: createOnlineSearch({ search, limit, windowMs: 60_000 }) };
 }
@@ -19,7 +20,7 @@ describe('createOnlineSearch', () => {
   it('answers the same trimmed query from its cache for a few minutes', async () => {
     const { calls, online } = setup();
     await online('apple ');
-    expect((await online(' apple'))[0].name).toBe('apple');
+    expect((await online(' apple')).foods[0].name).toBe('apple');
     // Empty answers look like failures and are asked again.
     await online('none');
     await online('none');
@@ -40,10 +41,10 @@ describe('createOnlineSearch', () => {
     await Promise.resolve();
     expect(calls).toEqual(['aa', 'bb']);
     aborted.abort();
-    expect(await dropped).toEqual([]);
+    expect(await dropped).toEqual({ foods: [], failure: null });
     // The first request leaves the window 60 s after it went out.
     await jest.advanceTimersByTimeAsync(40_000);
-    expect((await held)[0].name).toBe('dd');
+    expect((await held).foods[0].name).toBe('dd');
     expect(calls).toEqual(['aa', 'bb', 'dd']);
   });
 });

@@ -1,12 +1,12 @@
-import { type Food } from '@/journal/model';
-
-import { searchOpenFoodFacts } from './openFoodFacts';
+import { type ProductSearch, searchProducts } from './openFoodFacts';
 
 // Open Food Facts asks apps to stay within 10 searches a minute per user. Recent answers are
 // reused, and when the last minute already saw ten requests the next one waits for a free slot;
 // a newer keystroke aborts the waiting run as it aborts a request.
 
-export type Search = (query: string, signal?: AbortSignal) => Promise<Food[]>;
+export type Search = (query: string, signal?: AbortSignal) => Promise<ProductSearch>;
+
+const NOTHING: ProductSearch = { foods: [], failure: null };
 
 export type OnlineSearchOptions = {
   search?: Search;
@@ -20,23 +20,23 @@ export type OnlineSearchOptions = {
 };
 
 export function createOnlineSearch({
-  search = searchOpenFoodFacts,
+  search = searchProducts,
   limit = 10,
   windowMs = 60_000,
   cacheMs = 5 * 60_000,
   cacheSize = 50,
 }: OnlineSearchOptions = {}): Search {
-  const cache = new Map<string, { at: number; foods: Food[] }>();
+  const cache = new Map<string, { at: number; found: ProductSearch }>();
   let sent: number[] = [];
 
-  function cached(key: string): Food[] | undefined {
+  function cached(key: string): ProductSearch | undefined {
     const hit = cache.get(key);
     if (!hit) return undefined;
     if (Date.now() - hit.at > cacheMs) {
       cache.delete(key);
       return undefined;
     }
-    return hit.foods;
+    return hit.found;
   }
 
   /** Resolves true once a request may go out, false when the caller aborts first. */
@@ -69,18 +69,18 @@ export function createOnlineSearch({
 
   return async (query, signal) => {
     const key = query.trim();
-    if (Array.from(key).length < 2) return [];
+    if (Array.from(key).length < 2) return NOTHING;
     const hit = cached(key);
     if (hit) return hit;
-    if (!(await slot(signal))) return [];
-    const foods = await search(key, signal);
-    // Empty answers are also what failures look like; only real answers are kept.
-    if (foods.length > 0 && !signal?.aborted) {
+    if (!(await slot(signal))) return NOTHING;
+    const found = await search(key, signal);
+    // Only answers with products are kept: a failure or an empty answer is asked again.
+    if (found.foods.length > 0 && !signal?.aborted) {
       cache.delete(key);
-      cache.set(key, { at: Date.now(), foods });
+      cache.set(key, { at: Date.now(), found });
       if (cache.size > cacheSize) cache.delete(cache.keys().next().value as string);
     }
-    return foods;
+    return found;
   };
 }
 

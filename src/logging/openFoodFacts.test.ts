@@ -6,9 +6,15 @@ import {
   lookupBarcode,
   mapProduct,
   searchOpenFoodFacts,
+  searchProducts,
   searchUrl,
   serviceDomain,
+  userAgent,
 } from './openFoodFacts';
+
+// Failed searches say so in the log; the tests read what they said.
+const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+beforeEach(() => warn.mockClear());
 
 const HOST = 'http://127.0.0.1:9000';
 const API_BASE = 'https://api.grazzle.test:8443';
@@ -260,6 +266,63 @@ function stalled() {
 
 const options = (fetch: FetchLike) => ({ fetch, host: HOST, apiBase: API_BASE });
 
+describe('searchProducts', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, FetchLike, string]>([
+    ['a 429', answering(429, {}).fetch, 'rate-limited'],
+    ['a 503', answering(503, {}).fetch, 'rate-limited'],
+    ['a 404', answering(404, {}).fetch, 'refused'],
+    ['no connection', () => Promise.reject(new TypeError('Network request failed')), 'unreachable'],
+    [
+      'a body that is not JSON',
+      answering(200, () => Promise.reject(new SyntaxError('<'))).fetch,
+      'unreadable',
+    ],
+  ])('tells %s apart, in its answer and in the log', async (_case, fetch, failure) => {
+    const found = await searchProducts('cola', undefined, options(fetch));
+    expect(found).toEqual({ foods: [], failure });
+    expect(warn.mock.calls.flat().join('\n')).toContain(`Open Food Facts search ${failure} at`);
+  });
+
+  it('says a time-out is unreachable, and a caller abort no fault at all', async () => {
+    jest.useFakeTimers();
+    const timedOut = searchProducts('cola', undefined, options(stalled().fetch));
+    await jest.advanceTimersByTimeAsync(7000);
+    expect(await timedOut).toEqual({ foods: [], failure: 'unreachable' });
+    const controller = new AbortController();
+    const dropped = searchProducts('cola', controller.signal, options(stalled().fetch));
+    controller.abort();
+    expect(await dropped).toEqual({ foods: [], failure: null });
+  });
+
+  it('asks the current search service when the classic endpoint is rate-limited', async () => {
+    const calls: string[] = [];
+    const fetch: FetchLike = async (url) => {
+      calls.push(url);
+      if (url.includes('/cgi/search.pl')) return { status: 503, json: async () => ({}) };
+      return { status: 200, json: async () => ({ hits: [product('Kefir')] }) };
+    };
+    const found = await searchProducts('kefir', undefined, {
+      ...options(fetch),
+      searchHost: 'https://search.example',
+    });
+    expect(found.failure).toBeNull();
+    expect(found.foods.map((f) => f.name)).toEqual(['Kefir']);
+    expect(calls[1]).toBe(`https://search.example/search?q=kefir&page_size=25&fields=${FIELDS}`);
+  });
+
+  it('asks nothing more when the classic endpoint cannot be reached', async () => {
+    const { fetch, calls } = answering(200, {});
+    const offline: FetchLike = (url, init) => {
+      void fetch(url, init);
+      return Promise.reject(new TypeError('offline'));
+    };
+    expect((await searchProducts('cola', undefined, options(offline))).failure).toBe('unreachable');
+    expect(calls).toHaveLength(1);
+  });
+});
+
 describe('searchOpenFoodFacts', () => {
   afterEach(() => jest.useRealTimers());
 
@@ -272,7 +335,7 @@ describe('searchOpenFoodFacts', () => {
         `&action=process&json=1&page_size=25&fields=${FIELDS}`,
     );
     expect(calls[0].init.method).toBe('GET');
-    expect(calls[0].init.headers).toEqual({ 'User-Agent': 'GrazzleApp/1.0 (api.grazzle.test)' });
+    expect(calls[0].init.headers).toEqual({ 'User-Agent': 'GrazzleApp/1.8.1 (api.grazzle.test)' });
   });
 
   it('uses the build settings when no host or base is given', async () => {
@@ -280,7 +343,7 @@ describe('searchOpenFoodFacts', () => {
     await searchOpenFoodFacts('milk', undefined, { fetch });
     expect(calls[0].url.startsWith(`${buildSettings.openFoodFactsHost}/cgi/search.pl?`)).toBe(true);
     expect(calls[0].init.headers['User-Agent']).toBe(
-      `GrazzleApp/1.0 (${serviceDomain(buildSettings.apiBase, globalThis.location?.hostname)})`,
+      userAgent(serviceDomain(buildSettings.apiBase, globalThis.location?.hostname)),
     );
   });
 
@@ -428,7 +491,7 @@ describe('lookupBarcode', () => {
     });
     const found = await lookupBarcode('4006381333931', undefined, options(fetch));
     expect(calls[0].url).toBe(`${HOST}/api/v2/product/4006381333931.json?fields=${FIELDS}`);
-    expect(calls[0].init.headers).toEqual({ 'User-Agent': 'GrazzleApp/1.0 (api.grazzle.test)' });
+    expect(calls[0].init.headers).toEqual({ 'User-Agent': 'GrazzleApp/1.8.1 (api.grazzle.test)' });
     expect(found).toEqual({
       kind: 'found',
       food: expect.objectContaining({

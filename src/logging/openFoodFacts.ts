@@ -1,8 +1,10 @@
+import { APP_VERSION_NAME } from '@/account/constants';
 import { type Food } from '@/journal/model';
 import { buildSettings } from '@/platform/config';
 
-// Online product search in the public Open Food Facts database. Every failure reads as an empty
-// result: the search tab cannot do anything better with it than show no products.
+// Online product search in the public Open Food Facts database. A failure yields no products and
+// says which kind it was (rate-limited, unreachable, unreadable, refused), so the search tab can
+// tell the user and the log can tell the kinds apart.
 
 const PAGE_SIZE = 25;
 const TIMEOUT_MS = 7000;
@@ -15,6 +17,8 @@ export type FetchLike = (url: string, init: FetchInit) => Promise<FetchAnswer>;
 export type OpenFoodFactsOptions = {
   /** Origin of the search host, e.g. "https://world.openfoodfacts.org"; default the build setting. */
   host?: string;
+  /** Origin of the current full-text search service; default the build setting. */
+  searchHost?: string;
   /** Service base URL whose host name goes into the User-Agent; default the build setting. */
   apiBase?: string;
   /** Default: the global fetch, looked up at call time. */
@@ -149,73 +153,163 @@ export function productUrl(host: string, code: string): string {
   return `${searchOrigin(host)}/api/v2/product/${encodeURIComponent(code)}.json?fields=${PRODUCT_FIELDS}`;
 }
 
-/** A 2xx answer's JSON, or just the status of any other; null on failure, abort or time-out. */
+/** The ways a request to the database goes wrong, as the log and the search tab tell them apart. */
+export type SearchFailure = 'rate-limited' | 'unreachable' | 'unreadable' | 'refused';
+
+/** A 2xx answer's JSON, or just the status of any other. */
 type Answer = { status: number; body?: unknown };
+/** No answer: the caller aborted, the request failed or timed out, or the body was not JSON. */
+type NoAnswer = { failed: 'aborted' | 'unreachable' | 'unreadable' };
+
+/** The User-Agent the database asks apps for: name, real version and a way to reach us. */
+export function userAgent(contact: string): string {
+  return `GrazzleApp/${APP_VERSION_NAME} (${contact})`;
+}
 
 /**
  * One GET to the database (the address is built inside, so a text that cannot be encoded fails
  * like any request) with the app's User-Agent, aborted after 7 s or by the caller's signal.
- * Never fails: anything that goes wrong on the way reads as null.
+ * Never fails: anything that goes wrong on the way reads as a `NoAnswer`.
  */
 async function getJson(
   url: () => string,
   signal: AbortSignal | undefined,
   options: OpenFoodFactsOptions,
-): Promise<Answer | null> {
-  if (signal?.aborted) return null;
+): Promise<Answer | NoAnswer> {
+  if (signal?.aborted) return { failed: 'aborted' };
   const controller = new AbortController();
   const abort = () => controller.abort();
   const timer = setTimeout(abort, TIMEOUT_MS);
   signal?.addEventListener('abort', abort);
   // Settles as failed on abort even if the fetch in use ignores its signal.
-  const aborted = new Promise<null>((resolve) => {
-    controller.signal.addEventListener('abort', () => resolve(null));
+  const byCaller = () => signal?.aborted === true;
+  const gone = (): NoAnswer => ({ failed: byCaller() ? 'aborted' : 'unreachable' });
+  const aborted = new Promise<NoAnswer>((resolve) => {
+    controller.signal.addEventListener('abort', () => resolve(gone()));
   });
 
-  const run = async (): Promise<Answer | null> => {
+  const run = async (): Promise<Answer | NoAnswer> => {
     const fetchFn: FetchLike = options.fetch ?? ((to, init) => globalThis.fetch(to, init));
     const domain = serviceDomain(options.apiBase ?? buildSettings.apiBase, pageHostName());
-    const response = await fetchFn(url(), {
-      method: 'GET',
-      headers: { 'User-Agent': `GrazzleApp/1.0 (${domain})` },
-      signal: controller.signal,
-    });
-    if (controller.signal.aborted) return null;
+    let response: FetchAnswer;
+    try {
+      response = await fetchFn(url(), {
+        method: 'GET',
+        headers: { 'User-Agent': userAgent(buildSettings.contactEmail || domain) },
+        signal: controller.signal,
+      });
+    } catch {
+      return gone();
+    }
+    if (controller.signal.aborted) return gone();
     if (!(response.status >= 200 && response.status < 300)) return { status: response.status };
-    const body = await response.json();
-    return controller.signal.aborted ? null : { status: response.status, body };
+    let body: unknown;
+    try {
+      body = await response.json();
+    } catch {
+      return controller.signal.aborted ? gone() : { failed: 'unreadable' };
+    }
+    return controller.signal.aborted ? gone() : { status: response.status, body };
   };
 
   try {
     return await Promise.race([run(), aborted]);
-  } catch {
-    return null;
   } finally {
     clearTimeout(timer);
     signal?.removeEventListener('abort', abort);
   }
 }
 
+/** The current full-text search service's address for a query, asking for the same fields. */
+export function currentSearchUrl(searchHost: string, query: string): string {
+  return (
+    `${searchOrigin(searchHost)}/search?q=${encodeURIComponent(query)}` +
+    `&page_size=${PAGE_SIZE}&fields=${FIELDS}`
+  );
+}
+
+/** What a search brought: the products, or no products and why (null when there was no fault). */
+export type ProductSearch = { foods: Food[]; failure: SearchFailure | null };
+
+const NOTHING: ProductSearch = { foods: [], failure: null };
+
+function failureOf(answer: Answer | NoAnswer): SearchFailure | null {
+  if ('failed' in answer) return answer.failed === 'aborted' ? null : answer.failed;
+  if (answer.status === 429 || answer.status === 503) return 'rate-limited';
+  return answer.status >= 200 && answer.status < 300 ? null : 'refused';
+}
+
+/** Why the log says a search failed: the kind, the endpoint and what came back. */
+function logFailure(endpoint: string, failure: SearchFailure, answer: Answer | NoAnswer) {
+  const detail = 'status' in answer ? `status ${answer.status}` : answer.failed;
+  console.warn(`Open Food Facts search ${failure} at ${endpoint} (${detail})`);
+}
+
+async function searchAt(
+  endpoint: string,
+  url: () => string,
+  products: (body: unknown) => unknown,
+  signal: AbortSignal | undefined,
+  options: OpenFoodFactsOptions,
+): Promise<ProductSearch> {
+  const answer = await getJson(url, signal, options);
+  const failure = failureOf(answer);
+  if (failure) {
+    logFailure(endpoint, failure, answer);
+    return { foods: [], failure };
+  }
+  if (!('body' in answer)) return NOTHING;
+  try {
+    return { foods: mapProducts({ products: products(answer.body) }), failure: null };
+  } catch {
+    logFailure(endpoint, 'unreadable', answer);
+    return { foods: [], failure: 'unreadable' };
+  }
+}
+
 /**
- * Text search for packaged products. Never fails: no connection, a time-out after 7 s, the
- * caller's abort, a non-2xx status or an unreadable answer all yield [].
+ * Text search for packaged products. Never fails: no connection or a time-out after 7 s
+ * (unreachable), a 429 or 503 (rate-limited), another non-2xx status (refused) or an answer that
+ * is not JSON (unreadable) yield no products and the kind; the caller's abort yields nothing and
+ * no fault. When the classic endpoint is rate-limited or failing on its side (what it does most
+ * under load), the current full-text search service is asked instead.
  */
+export async function searchProducts(
+  query: string,
+  signal?: AbortSignal,
+  options: OpenFoodFactsOptions = {},
+): Promise<ProductSearch> {
+  const terms = query.trim();
+  // Characters, not UTF-16 units: one emoji is one character.
+  if (Array.from(terms).length < 2) return NOTHING;
+  const host = options.host ?? buildSettings.openFoodFactsHost;
+  const classic = await searchAt(
+    '/cgi/search.pl',
+    () => searchUrl(host, terms),
+    (body) => (isRecord(body) ? body.products : undefined),
+    signal,
+    options,
+  );
+  if (classic.failure !== 'rate-limited' && classic.failure !== 'refused') return classic;
+  if (signal?.aborted) return NOTHING;
+  const searchHost = options.searchHost ?? buildSettings.openFoodFactsSearchHost;
+  const current = await searchAt(
+    '/search',
+    () => currentSearchUrl(searchHost, terms),
+    (body) => (isRecord(body) ? body.hits : undefined),
+    signal,
+    options,
+  );
+  return current.failure === null ? current : classic;
+}
+
+/** `searchProducts` for callers that only want the products. */
 export async function searchOpenFoodFacts(
   query: string,
   signal?: AbortSignal,
   options: OpenFoodFactsOptions = {},
 ): Promise<Food[]> {
-  const terms = query.trim();
-  // Characters, not UTF-16 units: one emoji is one character.
-  if (Array.from(terms).length < 2) return [];
-  const host = options.host ?? buildSettings.openFoodFactsHost;
-  const answer = await getJson(() => searchUrl(host, terms), signal, options);
-  if (!answer || answer.body === undefined) return [];
-  try {
-    return mapProducts(answer.body);
-  } catch {
-    return [];
-  }
+  return (await searchProducts(query, signal, options)).foods;
 }
 
 export type BarcodeLookup =
@@ -233,7 +327,7 @@ export async function lookupBarcode(
 ): Promise<BarcodeLookup> {
   const host = options.host ?? buildSettings.openFoodFactsHost;
   const answer = await getJson(() => productUrl(host, code), signal, options);
-  if (!answer) return { kind: 'failed' };
+  if ('failed' in answer) return { kind: 'failed' };
   if (answer.status === 404) return { kind: 'not-found' };
   if (!isRecord(answer.body)) return { kind: 'failed' };
   const product = answer.body.product;

@@ -14,7 +14,19 @@ export type ResultItem = {
   emoji?: string;
   _qty: number;
   _on: boolean;
+  /** The saved photo it was read from, when several photos' foods are offered at once. */
+  _from?: ScanOrigin;
   [field: string]: unknown;
+};
+
+/** A scanned photo's own day, meal tag, picture and camera time, which its foods are logged with. */
+export type ScanOrigin = {
+  photoId: string;
+  day: string;
+  mealTag?: string;
+  image?: string;
+  taken?: string;
+  summary: string;
 };
 
 /** The log action the Type, Scan and Voice tabs share. */

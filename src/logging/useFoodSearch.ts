@@ -26,6 +26,8 @@ export function withoutShown(online: readonly Food[], local: readonly Food[]): F
 export function useFoodSearch(customFoods: readonly Food[], search: Search) {
   const [query, setQuery] = useState('');
   const [online, setOnline] = useState<Food[]>([]);
+  // The online search failed (not merely found nothing).
+  const [unavailable, setUnavailable] = useState(false);
   const [loading, setLoading] = useState(false);
 
   const local = useMemo(() => localResults(query, customFoods), [query, customFoods]);
@@ -38,6 +40,7 @@ export function useFoodSearch(customFoods: readonly Food[], search: Search) {
   const changeQuery = useCallback((text: string) => {
     setQuery(text);
     setOnline([]);
+    setUnavailable(false);
     setLoading(Array.from(text.trim()).length >= 2);
   }, []);
 
@@ -46,9 +49,10 @@ export function useFoodSearch(customFoods: readonly Food[], search: Search) {
     if (Array.from(trimmed).length < 2) return;
     const controller = new AbortController();
     const timer = setTimeout(() => {
-      void search(trimmed, controller.signal).then((found) => {
+      void search(trimmed, controller.signal).then(({ foods, failure }) => {
         if (controller.signal.aborted) return;
-        setOnline(withoutShown(found, localResults(query, customRef.current)));
+        setOnline(withoutShown(foods, localResults(query, customRef.current)));
+        setUnavailable(failure !== null);
         setLoading(false);
       });
     }, ONLINE_WAIT_MS);
@@ -58,5 +62,5 @@ export function useFoodSearch(customFoods: readonly Food[], search: Search) {
     };
   }, [query, search]);
 
-  return { query, changeQuery, local, online, loading };
+  return { query, changeQuery, local, online, unavailable, loading };
 }

@@ -1,8 +1,9 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { useInertBehind } from '@/ui/inertBehind';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { C, alpha, radius } from '@/ui/theme';
 
 import { type AlertButton } from './alertTypes';
 
@@ -53,6 +54,7 @@ const BUTTON_COLOR = { cancel: C.muted, default: C.brand, destructive: C.danger 
 
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, current, current);
+  const layer = useInertBehind(alert !== undefined);
 
   useEffect(() => {
     if (!alert || typeof window?.addEventListener !== 'function') return;
@@ -68,8 +70,8 @@ export function AlertHost() {
   if (!alert) return null;
   // In a modal layer of its own, so an alert raised from a sheet shows above that sheet.
   return (
-    <Modal transparent visible animationType="none">
-      <View style={styles.backdrop}>
+    <Modal transparent visible animationType="none" {...({ 'aria-label': alert.title } as object)}>
+      <View ref={layer} style={styles.backdrop}>
         <View
           style={styles.dialog}
           role="alertdialog"
@@ -118,7 +120,7 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     position: 'absolute',
     zIndex: 1000,
-    backgroundColor: 'rgba(10,10,10,0.45)',
+    backgroundColor: alpha(C.ink, 0.45),
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -132,7 +134,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 22,
     paddingBottom: 10,
     gap: 10,
-    shadowColor: '#000',
+    shadowColor: C.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 24,
     shadowOffset: { width: 0, height: 8 },

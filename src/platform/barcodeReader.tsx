@@ -2,6 +2,8 @@ import { CameraView, scanFromURLAsync, useCameraPermissions } from 'expo-camera'
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { C } from '@/ui/theme';
+
 import { type BarcodeCameraProps } from './barcodeTypes';
 
 export { type BarcodeCameraProps } from './barcodeTypes';
@@ -33,5 +35,5 @@ export function BarcodeCamera({ onCode }: BarcodeCameraProps) {
 }
 
 const styles = StyleSheet.create({
-  frame: { height: 220, borderRadius: 16, overflow: 'hidden', backgroundColor: '#000' },
+  frame: { height: 220, borderRadius: 16, overflow: 'hidden', backgroundColor: C.black },
 });

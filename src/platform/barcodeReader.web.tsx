@@ -1,9 +1,4 @@
-import {
-  BarcodeFormat,
-  BrowserMultiFormatReader,
-  DecodeHintType,
-  NotFoundException,
-} from '@zxing/library';
+import type * as Zxing from '@zxing/library';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
@@ -15,8 +10,20 @@ import { type BarcodeCameraProps } from './barcodeTypes';
 
 export { type BarcodeCameraProps } from './barcodeTypes';
 
-function reader(): BrowserMultiFormatReader {
-  const hints = new Map<DecodeHintType, unknown>([
+// ZXing is a quarter of the app's script and only the barcode scanner needs it: it is fetched
+// the first time a barcode is read.
+let zxing: Promise<typeof Zxing> | null = null;
+function loadZxing() {
+  zxing ??= import('@zxing/library').catch((error: unknown) => {
+    zxing = null;
+    throw error;
+  });
+  return zxing;
+}
+
+async function reader(): Promise<Zxing.BrowserMultiFormatReader> {
+  const { BarcodeFormat, BrowserMultiFormatReader, DecodeHintType } = await loadZxing();
+  const hints = new Map<Zxing.DecodeHintType, unknown>([
     [
       DecodeHintType.POSSIBLE_FORMATS,
       [BarcodeFormat.EAN_13, BarcodeFormat.EAN_8, BarcodeFormat.UPC_A, BarcodeFormat.UPC_E],
@@ -28,10 +35,11 @@ function reader(): BrowserMultiFormatReader {
 
 /** The web: ZXing reads the barcode in a picked image; null when it finds none. */
 export async function decodeBarcodeImage(uri: string): Promise<string | null> {
+  const codes = await reader();
   try {
-    return (await reader().decodeFromImageUrl(uri)).getText();
+    return (await codes.decodeFromImageUrl(uri)).getText();
   } catch (error) {
-    if (error instanceof NotFoundException) return null;
+    if (error instanceof (await loadZxing()).NotFoundException) return null;
     throw error;
   }
 }
@@ -51,12 +59,21 @@ export function BarcodeCamera({ onCode }: BarcodeCameraProps) {
   }, [onCode]);
 
   useEffect(() => {
-    if (!live || !video.current) return;
-    const codes = reader();
+    const element = video.current;
+    if (!live || !element) return;
+    let codes: Zxing.BrowserMultiFormatReader | null = null;
     let stopped = false;
-    codes
-      .decodeFromConstraints({ video: { facingMode: 'environment' } }, video.current, (result) => {
-        if (result && !stopped) report.current(result.getText());
+    reader()
+      .then((opened) => {
+        if (stopped) return;
+        codes = opened;
+        return opened.decodeFromConstraints(
+          { video: { facingMode: 'environment' } },
+          element,
+          (result) => {
+            if (result && !stopped) report.current(result.getText());
+          },
+        );
       })
       .catch(() => {
         // No camera, or the user said no: the photo and the typed digits remain.
@@ -64,7 +81,7 @@ export function BarcodeCamera({ onCode }: BarcodeCameraProps) {
       });
     return () => {
       stopped = true;
-      codes.reset();
+      codes?.reset();
     };
   }, [live]);
 
@@ -94,7 +111,7 @@ export function BarcodeCamera({ onCode }: BarcodeCameraProps) {
         height: 220,
         objectFit: 'cover',
         borderRadius: 16,
-        background: '#000',
+        background: C.black,
       }}
     />
   );

@@ -6,6 +6,10 @@ type Extra = Partial<Record<keyof BuildSettings, string>>;
 export type BuildSettings = {
   apiBase: string;
   openFoodFactsHost: string;
+  /** The current full-text product search service. */
+  openFoodFactsSearchHost: string;
+  /** An address the food database can reach the app's makers at (its User-Agent carries it). */
+  contactEmail: string;
   appPackageName: string;
   storeUrl: string;
   updateManifestUrl: string;
@@ -19,6 +23,8 @@ const extra: Extra = (Constants.expoConfig?.extra ?? {}) as Extra;
 const overrides: Extra = {
   apiBase: process.env.EXPO_PUBLIC_API_BASE,
   openFoodFactsHost: process.env.EXPO_PUBLIC_OPEN_FOOD_FACTS_HOST,
+  openFoodFactsSearchHost: process.env.EXPO_PUBLIC_OPEN_FOOD_FACTS_SEARCH_HOST,
+  contactEmail: process.env.EXPO_PUBLIC_CONTACT_EMAIL,
   updateManifestUrl: process.env.EXPO_PUBLIC_UPDATE_MANIFEST_URL,
 };
 
@@ -30,6 +36,8 @@ function pick(name: keyof BuildSettings, fallback: string): string {
 export const buildSettings: BuildSettings = {
   apiBase: pick('apiBase', ''),
   openFoodFactsHost: pick('openFoodFactsHost', 'https://world.openfoodfacts.org'),
+  openFoodFactsSearchHost: pick('openFoodFactsSearchHost', 'https://search.openfoodfacts.org'),
+  contactEmail: pick('contactEmail', ''),
   appPackageName: pick('appPackageName', 'app.grazzle.journal'),
   storeUrl: pick('storeUrl', 'https://play.google.com'),
   updateManifestUrl: pick('updateManifestUrl', ''),

@@ -5,7 +5,7 @@ import { type MealPicturesModule } from './types';
 /** What the app's own Android module offers. */
 type NativeMealPictures = {
   save(image: string): Promise<unknown>;
-  metadata(address: string): Promise<Record<string, unknown> | null>;
+  metadata(address: string, position: boolean): Promise<Record<string, unknown> | null>;
 };
 
 const native = requireOptionalNativeModule<NativeMealPictures>('MealPictures');
@@ -19,8 +19,8 @@ export const mealPictures: MealPicturesModule = {
     if (!native) throw new Error('This build cannot save to the gallery.');
     await native.save(image);
   },
-  async metadata(image) {
+  async metadata(image, options) {
     if (!native) return {};
-    return (await native.metadata(image.uri)) ?? {};
+    return (await native.metadata(image.uri, options?.position === true)) ?? {};
   },
 };

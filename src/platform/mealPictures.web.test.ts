@@ -55,8 +55,12 @@ describe('web meal-photo metadata', () => {
       { takenLocal: null, utcOffset: null, mealTag: null, latitude: null, longitude: null },
     ],
   ])('reads %s from the file', async (_case, fields, expected) => {
-    const info = FoodPhoto.metadata(await mealPictures.metadata(picked(fields)));
+    const image = picked(fields);
+    const info = FoodPhoto.metadata(await mealPictures.metadata(image, { position: true }));
     const { latitude, longitude, ...rest } = info;
+    // Without asking for the position, none is read.
+    const plain = FoodPhoto.metadata(await mealPictures.metadata(image));
+    expect([plain.latitude, plain.longitude]).toEqual([null, null]);
     const { latitude: lat, longitude: lon, ...restExpected } = expected;
     expect(rest).toEqual(restExpected);
     // Seconds are written in hundredths, so degrees come back within about 3e-6.

@@ -1,5 +1,3 @@
-import { parse } from 'exifr';
-
 import { type MealPicturesModule, type PickedImage } from './types';
 
 // The web has no gallery to copy into; the photo's own file carries its Exif data, read here.
@@ -21,7 +19,9 @@ async function bytesOf(image: PickedImage): Promise<ArrayBuffer> {
 
 export const mealPictures: MealPicturesModule = {
   async save() {},
-  async metadata(image) {
+  async metadata(image, options) {
+    // The Exif reader is fetched when the first photo is imported, not with the app.
+    const { parse } = await import('exifr');
     const tags = await parse(await bytesOf(image), {
       tiff: true,
       exif: true,
@@ -36,6 +36,7 @@ export const mealPictures: MealPicturesModule = {
     if (tags.DateTimeOriginal !== undefined) raw.DateTimeOriginal = tags.DateTimeOriginal;
     if (tags.OffsetTimeOriginal !== undefined) raw.OffsetTimeOriginal = tags.OffsetTimeOriginal;
     // exifr turns degrees, minutes, seconds and the N/S, E/W references into signed degrees.
+    if (options?.position !== true) return raw;
     if (typeof tags.latitude === 'number') raw.latitude = tags.latitude;
     if (typeof tags.longitude === 'number') raw.longitude = tags.longitude;
     return raw;

@@ -117,8 +117,10 @@ export type MealPicturesModule = {
   /**
    * The metadata stored in a picked photo's file: `DateTimeOriginal`, `OffsetTimeOriginal`,
    * `latitude`, `longitude` (decimal degrees, south and west negative), any of them missing.
+   * The position is read only with `position` (on Android it takes the media-location
+   * permission, asked for then and only then).
    */
-  metadata(image: PickedImage): Promise<Record<string, unknown>>;
+  metadata(image: PickedImage, options?: { position?: boolean }): Promise<Record<string, unknown>>;
 };
 
 /** The phone facilities behind meal photos, in one bundle (the Scan tab and the import use it). */

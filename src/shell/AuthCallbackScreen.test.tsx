@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
+import { useSyncExternalStore } from 'react';
 
 import { AlertHost } from '@/platform/alert';
 import { completeAuthPopup, getLaunchLink, useIncomingLink } from '@/platform/browser';
@@ -8,7 +9,7 @@ import { createTestPlatform, type MemoryKv } from '@/platform/testing';
 
 import { AuthCallbackScreen, CALLBACK_TIMEOUT_MS } from './AuthCallbackScreen';
 import { bridgeRequestUrl } from './bridgeState';
-import { renderWithStore } from './testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 
 jest.mock('expo-router', () => ({
   router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() },
@@ -51,6 +52,23 @@ function seeded() {
 async function ownState(): Promise<string> {
   const url = await bridgeRequestUrl('/mobile-signin.html');
   return new URL(url, 'http://app.test').searchParams.get('state')!;
+}
+
+/** An incoming link that arrives later, re-rendering what reads it as the platform's hook does. */
+function linkSource() {
+  let url: string | null = null;
+  const listeners = new Set<() => void>();
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  return {
+    use: () => useSyncExternalStore(subscribe, () => url),
+    send(next: string) {
+      url = next;
+      for (const listener of listeners) listener();
+    },
+  };
 }
 
 function renderScreen(params: Record<string, string>, platform = createTestPlatform()) {
@@ -101,12 +119,14 @@ describe('AuthCallbackScreen', () => {
   it('changes nothing on Cancel, and asks before replacing a live session', async () => {
     const { platform, token } = seeded();
     const other = platform.service.seedAccount({ id: 'u2', name: 'Bo', email: 'bo@x.test' });
+    const link = linkSource();
+    incoming.mockImplementation(link.use);
     const { store } = await renderScreen({}, platform);
     await act(() => store().signInWithSession(token, { id: 'u1', name: 'Ann', email: 'a@x.test' }));
     // Even this device's own request asks first while a session is live.
-    incoming.mockReturnValue(`grazzle://auth#token=${other.token}&state=${await ownState()}`);
-    // Any change re-renders the screen, which then reads the new incoming link.
-    await act(async () => store().setWater('2025-03-14', 1));
+    const url = `grazzle://auth#token=${other.token}&state=${await ownState()}`;
+    // A new incoming link re-renders the screen, which then reads it.
+    await act(async () => link.send(url));
     expect(await screen.findByText('Sign in as bo@x.test?')).toBeTruthy();
     expect(
       screen.getByText(

@@ -4,12 +4,13 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
 import { completeAuthPopup, getLaunchLink, useIncomingLink } from '@/platform/browser';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions, useReady, useSession, useUser } from '@/store';
 import { errorText } from '@/sync/errors';
 import { type User } from '@/sync/user';
 import { Mark } from '@/ui/Mark';
 import { Txt } from '@/ui/Txt';
 import { C } from '@/ui/theme';
+import { useAlive } from '@/ui/usePendingAction';
 
 import { BigButton, DARK_SUB } from './authUi';
 import { takeOwnBridgeState } from './bridgeState';
@@ -46,12 +47,15 @@ function confirmSignIn(user: User, live: User | null): Promise<boolean> {
 }
 
 export function AuthCallbackScreen({ params = {} }: { params?: Params }) {
-  const { ready, signInWithSession, api, token, user } = useGrazzle();
+  const { signInWithSession, api } = useActions();
+  const ready = useReady();
+  const user = useUser();
+  const token = useSession((session) => session.token);
   const incoming = useIncomingLink();
   const [error, setError] = useState('');
   // Once set it stays set: one sign-in per visit of this screen.
   const handled = useRef(false);
-  const mounted = useRef(true);
+  const alive = useAlive();
   const live = useRef({ token, user });
   useEffect(() => {
     live.current = { token, user };
@@ -65,37 +69,33 @@ export function AuthCallbackScreen({ params = {} }: { params?: Params }) {
     const { user: owner } = await api.me(link.token);
     if (!owner) throw new Error('This sign-in link is no longer valid. Please sign in again.');
     const own = await takeOwnBridgeState(link.state);
-    if (!mounted.current) return;
+    if (!alive()) return;
     if (!own || current.user) {
       const go = await confirmSignIn(owner, current.user);
-      if (!mounted.current) return;
+      if (!alive()) return;
       if (!go) return router.replace(current.user ? '/' : '/login');
     }
     await signInWithSession(link.token, owner);
-    if (mounted.current) router.replace('/');
+    if (alive()) router.replace('/');
   }
 
   const start = (link: AuthCallback) => {
     handled.current = true;
     finish(link).catch((e: unknown) => {
-      if (mounted.current) setError(errorText(e, 'Could not finish signing you in.'));
+      if (alive()) setError(errorText(e, 'Could not finish signing you in.'));
     });
   };
 
   useEffect(() => {
-    mounted.current = true;
     // A web sign-in popup only passes the link back to the window that opened it.
     if (completeAuthPopup()) handled.current = true;
     const timer = setTimeout(() => {
-      if (!handled.current && mounted.current) {
+      if (!handled.current && alive()) {
         setError('Sign-in took too long or was incomplete. Please try again.');
       }
     }, CALLBACK_TIMEOUT_MS);
-    return () => {
-      mounted.current = false;
-      clearTimeout(timer);
-    };
-  }, []);
+    return () => clearTimeout(timer);
+  }, [alive]);
 
   useEffect(() => {
     // Signing in while start-up still reads the stored session would race it: wait for ready.

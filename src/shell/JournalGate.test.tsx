@@ -4,12 +4,15 @@ import { TodayScreen } from '@/insights/today/TodayScreen';
 import { makeItem } from '@/insights/today/fixtures';
 import { todayKey } from '@/journal/calendar';
 import { createTestPlatform } from '@/platform/testing';
-import { GrazzleProvider } from '@/shell/GrazzleProvider';
+import { GrazzleProvider } from '@/store/GrazzleProvider';
 import { createJournalCache } from '@/sync/cache';
 
 import { JournalGate } from './JournalGate';
 
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ push: jest.fn() }),
+  useFocusEffect: (effect: () => void) => jest.requireActual('react').useEffect(effect, [effect]),
+}));
 
 it('shows a quiet loading state, not an empty diary, until the cached journal is in', async () => {
   const platform = createTestPlatform();

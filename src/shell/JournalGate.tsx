@@ -1,7 +1,7 @@
 import { type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useReady } from '@/store';
 import { C } from '@/ui/theme';
 
 /**
@@ -9,7 +9,7 @@ import { C } from '@/ui/theme';
  * an empty diary's zeros first and the real figures a moment later.
  */
 export function JournalGate({ children }: { children: ReactNode }) {
-  const { ready } = useGrazzle();
+  const ready = useReady();
   if (!ready) return <JournalLoading />;
   return <>{children}</>;
 }

@@ -4,9 +4,9 @@ import { router } from 'expo-router';
 import { openAuthSession } from '@/platform/browser';
 import { createTestPlatform } from '@/platform/testing';
 
-import { useGrazzle } from './GrazzleProvider';
+import { useGrazzle } from '@/store/GrazzleProvider';
 import { LoginScreen } from './LoginScreen';
-import { renderWithStore } from './testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 
 jest.mock('expo-router', () => ({
   router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() },

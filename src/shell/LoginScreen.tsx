@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { type Ref, useEffect, useRef, useState } from 'react';
+import { type Ref, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Pressable,
@@ -12,7 +12,7 @@ import {
 
 import { openAuthSession } from '@/platform/browser';
 import { AUTH_REDIRECT, GOOGLE_BRIDGE_URL } from '@/sync/addresses';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions, useSession } from '@/store';
 import { errorText } from '@/sync/errors';
 import { Wordmark } from '@/ui/Mark';
 import { fieldReset } from '@/ui/inputStyle';
@@ -20,6 +20,7 @@ import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
 import { alpha, C, font, type IconName, radius } from '@/ui/theme';
 import { useFocus } from '@/ui/useFocus';
+import { usePendingAction } from '@/ui/usePendingAction';
 
 import { BigButton, DARK_BORDER, DARK_FIELD, DARK_SUB, GoogleLogo } from './authUi';
 import { bridgeRequestUrl, takeOwnBridgeState } from './bridgeState';
@@ -47,82 +48,69 @@ const COPY = {
 } as const;
 
 export function LoginScreen() {
-  const store = useGrazzle();
+  const store = useActions();
+  const sessionEnded = useSession((session) => session.sessionEnded);
   const insets = useInsets();
   // Someone whose session ended has an account: offer the sign-in form first.
-  const [mode, setMode] = useState<Mode>(store.sessionEnded ? 'signin' : 'signup');
+  const [mode, setMode] = useState<Mode>(sessionEnded ? 'signin' : 'signup');
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [shown, setShown] = useState(false);
-  const [busy, setBusyState] = useState<Busy>(null);
   const [error, setError] = useState('');
-  // The ref refuses a second start before the disabled buttons have re-rendered.
-  const busyRef = useRef<Busy>(null);
-  const mounted = useRef(true);
+  const pending = usePendingAction<NonNullable<Busy>>();
+  const busy: Busy = pending.current;
   const passwordRef = useRef<TextInput>(null);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
-  const setBusy = (b: Busy) => {
-    busyRef.current = b;
-    if (mounted.current) setBusyState(b);
-  };
   const fail = (message: string) => {
-    if (mounted.current) setError(message);
+    if (pending.alive()) setError(message);
   };
   const done = () => {
-    if (mounted.current) router.replace('/');
+    if (pending.alive()) router.replace('/');
   };
 
   const copy = COPY[mode];
 
   async function submit() {
-    if (busyRef.current) return;
+    if (pending.isRunning()) return;
     setError('');
     if (mode === 'signup' && name.trim() === '') return setError('Please enter your name.');
     if (email.trim() === '') return setError('Please enter your email.');
     if (password === '') return setError('Please enter a password.');
-    setBusy('form');
-    try {
-      if (mode === 'signup') await store.register(name.trim(), email.trim(), password);
-      else await store.login(email.trim(), password);
-      done();
-    } catch (e) {
-      fail(errorText(e, 'Something went wrong. Please try again.'));
-    } finally {
-      setBusy(null);
-    }
+    await pending.run(async () => {
+      try {
+        if (mode === 'signup') await store.register(name.trim(), email.trim(), password);
+        else await store.login(email.trim(), password);
+        done();
+      } catch (e) {
+        fail(errorText(e, 'Something went wrong. Please try again.'));
+      }
+    }, 'form');
   }
 
   async function googleSignIn() {
-    if (busyRef.current) return;
+    if (pending.isRunning()) return;
     setError('');
-    setBusy('google');
-    try {
-      // The bridge hands the state back, so the return link is known to be this request's.
-      const start = await bridgeRequestUrl(GOOGLE_BRIDGE_URL);
-      const result = await openAuthSession(start, AUTH_REDIRECT);
-      if (result.type !== 'success' || !result.url) return;
-      const session = parseAuthCallback(result.url);
-      if (!session) throw new Error('Google sign-in did not complete.');
-      await takeOwnBridgeState(session.state);
-      await store.signInWithSession(session.token, {
-        id: session.user.id ?? '',
-        name: session.user.name,
-        email: session.user.email,
-        ...(session.user.avatar ? { avatar: session.user.avatar } : {}),
-      });
-      done();
-    } catch (e) {
-      fail(errorText(e, 'Google sign-in failed. Please try again.'));
-    } finally {
-      setBusy(null);
-    }
+    await pending.run(async () => {
+      try {
+        // The bridge hands the state back, so the return link is known to be this request's.
+        const start = await bridgeRequestUrl(GOOGLE_BRIDGE_URL);
+        const result = await openAuthSession(start, AUTH_REDIRECT);
+        if (result.type !== 'success' || !result.url) return;
+        const session = parseAuthCallback(result.url);
+        if (!session) throw new Error('Google sign-in did not complete.');
+        await takeOwnBridgeState(session.state);
+        await store.signInWithSession(session.token, {
+          id: session.user.id ?? '',
+          name: session.user.name,
+          email: session.user.email,
+          ...(session.user.avatar ? { avatar: session.user.avatar } : {}),
+        });
+        done();
+      } catch (e) {
+        fail(errorText(e, 'Google sign-in failed. Please try again.'));
+      }
+    }, 'google');
   }
 
   function switchMode() {
@@ -201,7 +189,7 @@ export function LoginScreen() {
           />
         </View>
 
-        {error === '' && store.sessionEnded && (
+        {error === '' && sessionEnded && (
           <View style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
             <Icon name="time-outline" size={18} color="#FFC2C2" />
             <Txt font="bodySemi" size={13} color="#FFC2C2" lineHeight={18} style={styles.flex}>
@@ -325,7 +313,7 @@ const styles = StyleSheet.create({
   },
   flex: { flex: 1 },
   rule: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 2 },
-  ruleLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: '#3A3F3C' },
+  ruleLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: C.darkRule },
   grow: { flexGrow: 1, minHeight: 12 },
   switch: { paddingVertical: 10 },
 });

@@ -5,7 +5,7 @@ import { createTestPlatform } from '@/platform/testing';
 import { AUTH_KEY } from '@/sync/session';
 
 import { OnboardingScreen } from './OnboardingScreen';
-import { renderWithStore } from './testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 
 jest.mock('expo-router', () => ({
   router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() },
@@ -16,7 +16,9 @@ beforeEach(() => jest.clearAllMocks());
 
 const field = (label: string) => screen.getByLabelText(label);
 const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
-const choose = (label: string) => fireEvent.press(screen.getByRole('radio', { name: label }));
+// An activity's name goes on with its description.
+const choose = (label: string) =>
+  fireEvent.press(screen.getByRole('radio', { name: new RegExp(`^${label}(,|$)`) }));
 const start = () => fireEvent.press(screen.getByRole('button', { name: 'Start tracking' }));
 const card = () => screen.getByTestId('target-card');
 
@@ -51,8 +53,9 @@ describe('OnboardingScreen', () => {
     choose('Gain weight');
     expect(card()).toHaveTextContent(/3,060/);
     expect(card()).toHaveTextContent(/Protein 230g · Carbs 321g · Fat 95g · Fiber 43g/);
+    // A decimal comma is a decimal point.
     type('Current weight', '80,5');
-    expect(card()).toHaveTextContent(/2,200/);
+    expect(card()).toHaveTextContent(/3,070/);
   });
 
   it('refuses a blank name and changes nothing', async () => {
@@ -65,6 +68,15 @@ describe('OnboardingScreen', () => {
     expect(nav.replace).not.toHaveBeenCalled();
   });
 
+  it('refuses a number too large to hold instead of dropping it', async () => {
+    const { store } = await renderWithStore(<OnboardingScreen />, signedIn());
+    await screen.findByDisplayValue('Ann Lee');
+    type('Current weight', '1e400');
+    start();
+    expect(screen.getByText('One of the numbers is too large.')).toBeTruthy();
+    expect(store().onboarded).toBe(false);
+  });
+
   it('finishes with the answers in the profile and the computed goals', async () => {
     const { store } = await renderWithStore(<OnboardingScreen />, signedIn());
     await screen.findByDisplayValue('Ann Lee');
@@ -72,7 +84,7 @@ describe('OnboardingScreen', () => {
     type('Age', '27');
     type('Height', '170');
     type('Current weight', '70');
-    type('Goal weight', '66.5');
+    type('Goal weight', '66,5');
     start();
     expect(store().onboarded).toBe(true);
     expect(store().goals).toEqual({

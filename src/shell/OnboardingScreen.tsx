@@ -9,9 +9,9 @@ import {
   View,
 } from 'react-native';
 
-import { num } from '@/journal/calendar';
-import { type Profile, readNumber } from '@/journal/model';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { num, numberTooLarge, typedNumber } from '@/journal/calendar';
+import { type Profile } from '@/journal/model';
+import { useActions, useProfile, useUser } from '@/store';
 import { Choice } from '@/ui/Choice';
 import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
@@ -63,12 +63,15 @@ const NUMBER_KEYS = NUMBER_ROWS.flat().map((f) => f.key);
 
 // Only a positive answer is stored: nobody is 0 or -3 years old or 0 cm tall.
 const answer = (text: string) => {
-  const n = readNumber(text);
+  const n = typedNumber(text, { exponent: true }) ?? 0;
   return n > 0 ? n : undefined;
 };
+const figure = (text: string) => typedNumber(text, { exponent: true }) ?? 0;
 
 export function OnboardingScreen() {
-  const { profile, user, completeOnboarding } = useGrazzle();
+  const { completeOnboarding } = useActions();
+  const profile = useProfile();
+  const user = useUser();
   const insets = useInsets();
   const knownName = profile.displayName || user?.name || '';
   const [name, setName] = useState(knownName);
@@ -109,14 +112,7 @@ export function OnboardingScreen() {
     if (!nameTouched.current) setName(knownName);
   }, [knownName]);
 
-  const goals = computeGoals(
-    gender,
-    readNumber(age),
-    readNumber(height),
-    readNumber(weight),
-    activity,
-    aim,
-  );
+  const goals = computeGoals(gender, figure(age), figure(height), figure(weight), activity, aim);
 
   function finish() {
     if (finishing.current) return;
@@ -124,6 +120,10 @@ export function OnboardingScreen() {
     const displayName = name.trim();
     if (displayName === '') {
       setError('Please tell us your name.');
+      return;
+    }
+    if ([age, height, weight, goalWeight].some((t) => numberTooLarge(t, { exponent: true }))) {
+      setError('One of the numbers is too large.');
       return;
     }
     finishing.current = true;
@@ -218,16 +218,18 @@ export function OnboardingScreen() {
                     key={a.label}
                     role="radio"
                     checked={on}
-                    label={a.label}
+                    label={`${a.label}, ${a.description}`}
                     onPress={() => setActivity(a.factor)}
                     style={[styles.activityRow, on && styles.dark]}
                   >
                     <View style={styles.flex}>
+                      {/* One text of two lines, a space before the break: read as the radio's name says it. */}
                       <Txt font="bodyBold" size={15} color={on ? C.white : C.ink}>
                         {a.label}
-                      </Txt>
-                      <Txt size={12} color={on ? '#AEBBB5' : C.muted}>
-                        {a.description}
+                        {' \n'}
+                        <Txt size={12} color={on ? C.onDarkMuted : C.muted}>
+                          {a.description}
+                        </Txt>
                       </Txt>
                     </View>
                     {on && (

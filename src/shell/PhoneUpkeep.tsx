@@ -7,7 +7,7 @@ import { localNotifications } from '@/platform/notifications';
 import { type LocalNotifications } from '@/platform/notificationTypes';
 import { type AppStateSource } from '@/platform/types';
 import { type MealReminders } from '@/reminders/mealReminders';
-import { useGrazzle } from './GrazzleProvider';
+import { useGrazzle } from '@/store/GrazzleProvider';
 import { ownerOf } from '@/sync/state';
 
 import { healthWriter, mealReminders } from '@/account/phoneFeatures';

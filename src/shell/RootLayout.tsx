@@ -1,5 +1,5 @@
 import { useFonts } from 'expo-font';
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
@@ -10,15 +10,19 @@ import { PhoneUpkeep } from './PhoneUpkeep';
 import { recordPositiveMilestoneAndMaybeReview } from '@/account/review';
 import { UpdateGate } from '@/account/UpdateGate';
 import { AlertHost } from '@/platform/alert';
-import { GrazzleProvider } from '@/shell/GrazzleProvider';
+import { setDocumentTitle } from '@/platform/documentTitle';
 import { JournalGate } from '@/shell/JournalGate';
+import { pageTitle } from '@/shell/pageTitle';
+import { WebAppUpdate } from '@/shell/WebAppUpdate';
+import { GrazzleProvider } from '@/store';
 import { COLUMN_WIDTH, useColumnWidth } from '@/ui/column';
-import { FONT_ASSETS } from '@/ui/fonts';
+import { declareWebFonts, FONT_ASSETS } from '@/ui/fonts';
 import { GestureRoot } from '@/ui/GestureRoot';
 import { C } from '@/ui/theme';
 
 // Held from the moment the code loads until the fonts are in.
 SplashScreen.preventAutoHideAsync().catch(() => {});
+declareWebFonts();
 
 export function RootLayout() {
   const [loaded, error] = useFonts(FONT_ASSETS);
@@ -37,6 +41,7 @@ export function RootLayout() {
           <StatusBar style="light" />
           <UpdateGate />
           <PhoneUpkeep />
+          <PageTitle />
           <PhoneColumn>
             <Stack
               screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}
@@ -55,6 +60,7 @@ export function RootLayout() {
               <Stack.Screen name="auth" options={{ animation: 'none' }} />
             </Stack>
           </PhoneColumn>
+          <WebAppUpdate />
           <AlertHost />
         </GrazzleProvider>
       </SafeAreaProvider>
@@ -62,9 +68,29 @@ export function RootLayout() {
   );
 }
 
-// Every screen waits for the start-up journal; none paints an empty diary first.
-function gateScreen({ children }: { children: React.ReactElement }) {
-  return <JournalGate>{children}</JournalGate>;
+function PageTitle() {
+  const pathname = usePathname();
+  useEffect(() => setDocumentTitle(pageTitle(pathname)), [pathname]);
+  return null;
+}
+
+// Every screen waits for the start-up journal; none paints an empty diary first. The tabs wait
+// scene by scene (TabsLayout): held back whole, their navigator would mount late and the
+// address would lose the tab it named. Each screen is the page's main landmark, but for the tab
+// group: there the shown tab is, beside the tab bar.
+function gateScreen({
+  route,
+  children,
+}: {
+  route: { name: string };
+  children: React.ReactElement;
+}) {
+  if (route.name === '(tabs)') return children;
+  return (
+    <View role="main" style={styles.fill}>
+      <JournalGate>{children}</JournalGate>
+    </View>
+  );
 }
 
 function PhoneColumn({ children }: { children: React.ReactNode }) {
@@ -79,12 +105,12 @@ function PhoneColumn({ children }: { children: React.ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: C.bg },
-  desk: { flexDirection: 'row', justifyContent: 'center', backgroundColor: '#DDE8E3' },
+  desk: { flexDirection: 'row', justifyContent: 'center', backgroundColor: C.desk },
   column: {
     width: COLUMN_WIDTH,
     backgroundColor: C.bg,
     overflow: 'hidden',
-    shadowColor: '#000',
+    shadowColor: C.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 30,
     shadowOffset: { width: 0, height: 0 },

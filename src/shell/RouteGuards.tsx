@@ -1,7 +1,7 @@
 import { Redirect } from 'expo-router';
 import { type ReactNode, useState } from 'react';
 
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useReady, useUser } from '@/store';
 
 import { JournalLoading } from './JournalGate';
 
@@ -11,7 +11,8 @@ import { JournalLoading } from './JournalGate';
  * finishes on its own (it waits for the journal before leaving).
  */
 export function SignedOutOnly({ children }: { children: ReactNode }) {
-  const { ready, user } = useGrazzle();
+  const ready = useReady();
+  const user = useUser();
   const [signedIn, setSignedIn] = useState<boolean | null>(ready ? user !== null : null);
   if (signedIn === null && ready) setSignedIn(user !== null);
   if (!ready) return <JournalLoading />;
@@ -21,7 +22,8 @@ export function SignedOutOnly({ children }: { children: ReactNode }) {
 
 /** Screens of a signed-in user: without a session (never had one, or it ended) they go to sign-in. */
 export function SignedInOnly({ children }: { children: ReactNode }) {
-  const { ready, user } = useGrazzle();
+  const ready = useReady();
+  const user = useUser();
   if (ready && !user) return <Redirect href="/login" />;
   return <>{children}</>;
 }

@@ -1,13 +1,18 @@
 import { Redirect, router, useIsFocused } from 'expo-router';
 import Tabs from 'expo-router/js-tabs';
+import {
+  BottomTabBar,
+  type BottomTabBarProps,
+} from 'expo-router/build/react-navigation/bottom-tabs';
 import { type ColorValue, Image, Pressable, StyleSheet, View } from 'react-native';
 import { type ReactElement } from 'react';
 
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useJournal, useProfile, useReady, useUser } from '@/store';
 import { inactiveScene } from '@/ui/inactiveScene';
 import { useInsets } from '@/ui/safeArea';
 import { C, font, type IconName } from '@/ui/theme';
 
+import { JournalGate } from './JournalGate';
 import { tabRedirect } from './tabRedirect';
 import { Icon } from '@/ui/Icon';
 
@@ -21,7 +26,8 @@ function tabIcon(name: IconName) {
 }
 
 function AccountTabIcon({ color }: { color: ColorValue }) {
-  const { user, profile } = useGrazzle();
+  const user = useUser();
+  const profile = useProfile();
   const picture = user?.avatar || profile.photo;
   if (!picture) return <Icon name="person-circle-outline" size={26} color={color as string} />;
   return (
@@ -32,7 +38,9 @@ function AccountTabIcon({ color }: { color: ColorValue }) {
 }
 
 export function TabsLayout() {
-  const { ready, user, onboarded } = useGrazzle();
+  const ready = useReady();
+  const user = useUser();
+  const onboarded = useJournal((state) => state.onboarded === true);
   const insets = useInsets();
   const target = tabRedirect({ ready, user, onboarded });
   if (target) return <Redirect href={target} />;
@@ -42,6 +50,7 @@ export function TabsLayout() {
     <View style={styles.fill}>
       <Tabs
         screenLayout={tabScene}
+        tabBar={tabBar}
         screenOptions={{
           headerShown: false,
           tabBarActiveTintColor: C.ink,
@@ -81,10 +90,24 @@ export function TabsLayout() {
   );
 }
 
-// Only the shown tab is reachable with the keyboard and by screen readers.
+// Only the shown tab is reachable with the keyboard and by screen readers, so its scene is the
+// page's one main landmark. The role stays put: on the web it picks the element, and a change
+// would remount the tab and lose its state.
 function TabScene({ children }: { children: ReactElement }) {
   const focused = useIsFocused();
-  return <View style={[styles.fill, !focused && inactiveScene]}>{children}</View>;
+  return (
+    <View role="main" style={[styles.fill, !focused && inactiveScene]}>
+      <JournalGate>{children}</JournalGate>
+    </View>
+  );
+}
+
+function tabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="Tabs">
+      <BottomTabBar {...props} />
+    </View>
+  );
 }
 
 function tabScene({ children }: { children: ReactElement }) {

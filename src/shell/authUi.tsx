@@ -7,9 +7,9 @@ import { C, radius } from '@/ui/theme';
 
 // Pieces shared by the sign-in screens, which sit on the dark brand background.
 
-export const DARK_SUB = '#AEBBB5';
-export const DARK_FIELD = '#161817';
-export const DARK_BORDER = '#2A2E2C';
+export const DARK_SUB = C.onDarkMuted;
+export const DARK_FIELD = C.darkField;
+export const DARK_BORDER = C.darkBorder;
 
 export function GoogleLogo({ size = 18 }: { size?: number }) {
   return (

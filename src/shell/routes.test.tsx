@@ -3,7 +3,7 @@ import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-li
 import { Text } from 'react-native';
 
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
-import { GrazzleProvider } from '@/shell/GrazzleProvider';
+import { GrazzleProvider } from '@/store/GrazzleProvider';
 import { ErrorBoundary as RootErrorBoundary } from '@/shell/routes/_layout';
 import { ErrorBoundary as TabsErrorBoundary } from '@/shell/routes/(tabs)/_layout';
 import NotFound from '@/shell/routes/+not-found';

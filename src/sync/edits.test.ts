@@ -214,3 +214,53 @@ describe('a restore', () => {
     expect(stored().entries[DAY].items).toHaveLength(3);
   });
 });
+
+describe('an undone removal', () => {
+  it('puts the item back as it was on the account and the other phone', async () => {
+    const { phones, stored, service, uploadsSince } = await twoPhones();
+    const [a, b] = phones;
+    for (const id of ['p', 'q', 'r']) a.journal.addItem(DAY, item(id));
+    await jest.advanceTimersByTimeAsync(16000);
+    const q = a.journal.getDay(DAY).items[1];
+    a.journal.removeItem(DAY, 'q');
+    await jest.advanceTimersByTimeAsync(16000);
+    expect(b.itemIds()).toEqual(['p', 'r']);
+
+    a.journal.restoreItem(DAY, q, 1);
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(a.itemIds()).toEqual(['p', 'q', 'r']);
+    expect(stored().entries[DAY].items.map((i) => i.id)).toEqual(['p', 'q', 'r']);
+    // The other phone's merge keeps its own order and adds what it lacked after it.
+    expect(b.itemIds()).toEqual(['p', 'r', 'q']);
+    for (const journal of [a.journal.getLatest(), b.journal.getLatest(), stored()]) {
+      const back = journal.entries[DAY].items.find((i) => i.id === 'q');
+      const { updatedAt, restoredAt, ...fields } = back!;
+      expect(fields).toEqual(q);
+      expect(updatedAt).toBe(restoredAt);
+    }
+    const mark = service.requests.length;
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(uploadsSince(mark)).toBe(0);
+  });
+
+  it('holds against a phone that was offline through the removal and the undo', async () => {
+    const { phones, online, restart, stored } = await twoPhones();
+    let [a, b] = phones;
+    a.journal.addItem(DAY, item('x'));
+    await jest.advanceTimersByTimeAsync(16000);
+    online[1] = false;
+    // B edits the item before it hears of either; the undo, made later, wins.
+    b.journal.updateItem(DAY, 'x', { servings: 3 });
+    const x = a.journal.getDay(DAY).items[0];
+    a.journal.removeItem(DAY, 'x');
+    await jest.advanceTimersByTimeAsync(2000);
+    a.journal.restoreItem(DAY, x, 0);
+    await jest.advanceTimersByTimeAsync(2000);
+    b = await restart(1);
+    online[1] = true;
+    await jest.advanceTimersByTimeAsync(60000);
+    for (const journal of [a.journal.getLatest(), b.journal.getLatest(), stored()]) {
+      expect(journal.entries[DAY].items.map((i) => [i.id, i.servings])).toEqual([['x', 1]]);
+    }
+  });
+});

@@ -162,7 +162,7 @@ describe('signing in and out', () => {
       profile: { displayName: 'Ann', email: 'ann@x.test', photo: 'https://img.test/a.png' },
     });
     expect(service.uploads()).toHaveLength(0);
-    expect(status()).toBe(SYNC_STATUS.waiting);
+    expect(status()).toBe(SYNC_STATUS.synced);
     expect(engine.getSnapshot()).toMatchObject({ ready: true, token: expect.any(String) });
   });
 
@@ -416,6 +416,23 @@ describe('start-up', () => {
     service.failWith(503, 'Down for maintenance.');
     await engine.start();
     expect(engine.getSnapshot()).toMatchObject({ ready: true, token });
+  });
+
+  it.each([
+    ['in step once the journal came down', false, SYNC_STATUS.synced],
+    ['connected while the service cannot be reached', true, SYNC_STATUS.connected],
+  ])('after a restart with nothing unsent, says it is %s', async (_case, down, expected) => {
+    const platform = createTestPlatform();
+    const { service, engine, status } = setup(platform);
+    const { token, user } = service.seedAccount({ id: 'u1', name: 'Ann', email: 'a@x.test' });
+    const journal = journalWith([item('a')]);
+    service.seedJournal('u1', journal);
+    storeSession(platform, { token, user });
+    await createJournalCache(platform.kv).saveJournal('u1', journal);
+    if (down) service.offline = true;
+    await engine.start();
+    expect(status()).toBe(expected);
+    expect(service.uploads()).toHaveLength(0);
   });
 
   it.each([

@@ -165,6 +165,18 @@ function createSessionEngine(options: SessionEngineOptions): SessionEngine {
     return state.uploadPending;
   }
 
+  /**
+   * After a start-up or sign-in that left nothing to send, the sync line says what is true: in
+   * step with the account when its journal came down, else merely connected. A status set since
+   * (an upload, a retry, a failed cache write) is left alone.
+   */
+  function settleStatus(token: string) {
+    if (!engine.current(token) || state.uploadPending) return;
+    if (engine.snapshot().syncStatus !== SYNC_STATUS.waiting) return;
+    const downloaded = state.lastRemote !== null && state.lastRemote.token === token;
+    engine.setStatus(downloaded ? SYNC_STATUS.synced : SYNC_STATUS.connected);
+  }
+
   async function adoptSession(token: string, user: User) {
     const next: Session = { token, user };
     const kept = state.live && ownerOf(state.live) === ownerOf(next) ? journal.getLatest() : null;
@@ -201,6 +213,7 @@ function createSessionEngine(options: SessionEngineOptions): SessionEngine {
       unsent = true;
     }
     await poller.pullJournal(next, unsent);
+    settleStatus(token);
   }
 
   async function clearSession() {
@@ -254,6 +267,7 @@ function createSessionEngine(options: SessionEngineOptions): SessionEngine {
       // nothing unless the service lacks something of the merged journal.
       const unsent = resume(token, cached, true);
       await poller.pullJournal(session, unsent);
+      settleStatus(token);
       if (!engine.current(token)) return;
       let answer: Awaited<ReturnType<typeof api.me>>;
       try {

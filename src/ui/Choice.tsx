@@ -4,7 +4,8 @@ import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 import { spaceKeyPress } from './spaceKey';
 
 /**
- * A control that is on or off: a checkbox (a glass of water) or one radio of a group (a chip).
+ * A control that is on or off: a checkbox (a glass of water), one radio of a group (a chip) or a
+ * switch (a mode of a form).
  * Its state is exposed as aria-checked, which phones read as the checked accessibility state.
  */
 export function Choice({
@@ -13,14 +14,16 @@ export function Choice({
   label,
   onPress,
   style,
+  hitSlop,
   children,
   testID,
 }: {
-  role: 'checkbox' | 'radio';
+  role: 'checkbox' | 'radio' | 'switch';
   checked: boolean;
   label?: string;
   onPress: () => void;
   style?: StyleProp<ViewStyle>;
+  hitSlop?: number;
   children: ReactNode;
   testID?: string;
 }) {
@@ -32,6 +35,7 @@ export function Choice({
       aria-label={label}
       testID={testID}
       style={style}
+      hitSlop={hitSlop}
       {...spaceKeyPress(onPress)}
     >
       {children}

@@ -4,7 +4,7 @@ import { Pressable, View } from 'react-native';
 
 import { useInsets } from './safeArea';
 import { Txt } from './Txt';
-import { C } from './theme';
+import { C, alpha } from './theme';
 import { Icon } from './Icon';
 
 export function Header({
@@ -74,7 +74,7 @@ export function DetailHeader({ title, right }: { title: string; right?: ReactNod
           borderRadius: 20,
           alignItems: 'center',
           justifyContent: 'center',
-          backgroundColor: pressed ? 'rgba(255,255,255,0.12)' : 'transparent',
+          backgroundColor: pressed ? alpha(C.white, 0.12) : 'transparent',
         })}
       >
         <Icon name="chevron-back" size={24} color={C.white} />

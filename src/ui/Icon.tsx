@@ -1,7 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { type ComponentProps } from 'react';
 
-type IconProps = ComponentProps<typeof Ionicons>;
+import { type IconName } from './theme';
+
+type IconProps = Omit<ComponentProps<typeof Ionicons>, 'name'> & { name: IconName };
 
 // Glyphs are decoration: the control around them carries the accessible name. The family is
 // imported on its own so the web bundle carries one icon font, not every family.

@@ -8,19 +8,24 @@ function clampFraction(fraction: number): number {
   return Math.min(1, fraction);
 }
 
+/** `label` names the bar for screen readers ("Protein", "Breakfast's share"). */
 export function Meter({
   fraction,
+  label,
   color = C.ink,
   height = 8,
 }: {
   fraction: number;
+  label: string;
   color?: string;
   height?: number;
 }) {
   const f = clampFraction(fraction);
   return (
     <View
+      accessible
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(f * 100) }}
       style={{ height, borderRadius: radius.pill, backgroundColor: C.line2, overflow: 'hidden' }}
     >
@@ -62,7 +67,7 @@ export function MacroRow({
           {`${roundHalfUp(value)} / ${roundHalfUp(goal)} ${unit}`}
         </Txt>
       </View>
-      <Meter fraction={goal > 0 ? value / goal : 0} color={color} height={8} />
+      <Meter fraction={goal > 0 ? value / goal : 0} label={name} color={color} height={8} />
     </View>
   );
 }

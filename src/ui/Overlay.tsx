@@ -1,30 +1,48 @@
 import { type ReactNode } from 'react';
 import { Modal, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useInertBehind } from '@/ui/inertBehind';
+import { useReducedMotion } from '@/ui/motion';
 import { C, alpha } from '@/ui/theme';
 
 /**
  * A fading modal layer over a dimmed backdrop. A tap on the backdrop or the system back action
- * calls `onClose`; `style` places the content (centred card, bottom sheet).
+ * calls `onClose`; `label` names the dialog; `style` places the content (centred card, bottom sheet). The screen behind is
+ * out of reach while it shows; `onDismiss` follows once it has gone (its fade included).
  */
 export function Overlay({
+  label,
   onClose,
   closeLabel,
   visible = true,
+  onDismiss,
   style,
   children,
 }: {
+  label: string;
   onClose: () => void;
   closeLabel: string;
   visible?: boolean;
+  onDismiss?: () => void;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
+  const layer = useInertBehind(visible);
+  const still = useReducedMotion();
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
-      <View style={[styles.fill, style]}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType={still ? 'none' : 'fade'}
+      onRequestClose={onClose}
+      onDismiss={onDismiss}
+      {...dialogName(label)}
+    >
+      <View ref={layer} style={[styles.fill, style]}>
+        {/* Out of the Tab order, so the focus starts on the dialog itself; Escape closes it. */}
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop]}
+          focusable={false}
           onPress={onClose}
           accessibilityRole="button"
           accessibilityLabel={closeLabel}
@@ -34,6 +52,9 @@ export function Overlay({
     </Modal>
   );
 }
+
+// The modal layer is the dialog the browser announces; its name is not in the Modal's types.
+const dialogName = (label: string) => ({ 'aria-label': label }) as object;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

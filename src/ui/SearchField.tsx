@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { Icon } from './Icon';
 import { fieldReset } from './inputStyle';
-import { C, font, radius } from './theme';
+import { C, alpha, font, radius } from './theme';
 
 /** A one-line search input with a magnifier and, while it holds text, a clear button. */
 export function SearchField({
@@ -22,12 +22,12 @@ export function SearchField({
   const ink = dark ? C.white : C.ink;
   return (
     <View style={[styles.field, dark ? styles.dark : styles.light]}>
-      <Icon name="search" size={18} color={dark ? '#B9C4BF' : C.muted} />
+      <Icon name="search" size={18} color={dark ? C.onDarkSub : C.muted} />
       <TextInput
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
-        placeholderTextColor={dark ? '#8C9A94' : C.muted2}
+        placeholderTextColor={dark ? C.onDarkFaint : C.muted2}
         accessibilityLabel={placeholder}
         autoCorrect={false}
         autoCapitalize="none"
@@ -42,7 +42,7 @@ export function SearchField({
           accessibilityLabel="Clear search"
           hitSlop={8}
         >
-          <Icon name="close-circle" size={18} color={dark ? '#B9C4BF' : C.muted2} />
+          <Icon name="close-circle" size={18} color={dark ? C.onDarkSub : C.muted2} />
         </Pressable>
       )}
     </View>
@@ -59,6 +59,6 @@ const styles = StyleSheet.create({
     height: 44,
   },
   light: { backgroundColor: C.card, borderWidth: 1, borderColor: C.line },
-  dark: { backgroundColor: 'rgba(255,255,255,0.1)' },
+  dark: { backgroundColor: alpha(C.white, 0.1) },
   input: { flex: 1, fontFamily: font.bodyMed, fontSize: 15, paddingVertical: 0, minWidth: 0 },
 });

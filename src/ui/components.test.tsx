@@ -22,8 +22,13 @@ describe('Meter', () => {
     [1.7, '100%'],
     [NaN, '0%'],
   ])('fraction %d fills %s of the track', (fraction, width) => {
-    render(<Meter fraction={fraction} />);
+    render(<Meter fraction={fraction} label="Water" />);
     expect(fillWidth()).toBe(width);
+    expect(screen.getByRole('progressbar', { name: 'Water' }).props.accessibilityValue).toEqual({
+      min: 0,
+      max: 100,
+      now: parseFloat(width),
+    });
   });
 });
 
@@ -31,6 +36,7 @@ describe('MacroRow', () => {
   it('rounds value and goal halves up and fills value / goal', () => {
     render(<MacroRow name="Protein" value={62.5} goal={120.4} />);
     expect(screen.getByText('63 / 120 g')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Protein' })).toBeTruthy();
     expect(parseFloat(fillWidth())).toBeCloseTo((62.5 / 120.4) * 100);
   });
 

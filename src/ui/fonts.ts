@@ -17,3 +17,6 @@ export const FONT_ASSETS = {
   DMMono_400Regular,
   DMMono_500Medium,
 };
+
+/** Phones register the files above with the font loader before the first screen is drawn. */
+export function declareWebFonts(): void {}

@@ -47,3 +47,46 @@ describe('alpha', () => {
     expect(alpha(color, opacity)).toBe(out);
   });
 });
+
+// WCAG relative luminance and contrast; `over` lays a translucent colour on its surface first.
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+  const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+function over(top: string, opacity: number, under: string): string {
+  const mix = [1, 3, 5].map((i) => {
+    const t = parseInt(top.slice(i, i + 2), 16);
+    const u = parseInt(under.slice(i, i + 2), 16);
+    return Math.round(t * opacity + u * (1 - opacity))
+      .toString(16)
+      .padStart(2, '0');
+  });
+  return `#${mix.join('')}`;
+}
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('palette contrast', () => {
+  // Text on the surfaces it is drawn on: 4.5:1.
+  it.each([
+    ['muted2 on card', C.muted2, C.card],
+    ['muted2 on bg', C.muted2, C.bg],
+    ['muted on bgElevated', C.muted, C.bgElevated],
+    ['brand on bg', C.brand, C.bg],
+    ['white on brand', C.white, C.brand],
+    ['brand on its tint', C.brand, over(C.brand, 0.1, C.bg)],
+    ['water on its tint', C.water, over(C.water, 0.1, C.bg)],
+    ['amber text on the amber tint', C.amberText, over(C.amber, 0.1, C.bg)],
+    ['ink on amber', C.ink, C.amber],
+    ['brandLight on brandDark', C.brandLight, C.brandDark],
+    ['success on successBg', C.success, C.successBg],
+    ['danger on dangerBg', C.danger, C.dangerBg],
+    ['onDarkSub on ink', C.onDarkSub, C.ink],
+    ['onDarkFaint on a field over ink', C.onDarkFaint, over(C.white, 0.1, C.ink)],
+  ])('%s reads at 4.5:1', (_, fg, bg) => {
+    expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
+  });
+});

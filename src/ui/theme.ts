@@ -1,20 +1,25 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import { type ComponentProps } from 'react';
+import { type ICON_GLYPHS } from './iconGlyphs';
 
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+/** The icons the app draws (scripts/webFonts.ts lists them from the sources). */
+export type IconName = keyof typeof ICON_GLYPHS;
 
-export const C = {
-  brand: '#078447',
+// Every text and control colour here reads at WCAG AA (4.5:1 for text, 3:1 for large text and
+// control edges) against the surfaces it is drawn on; a second palette (a dark scheme) supplies
+// the same names.
+const light = {
+  brand: '#06773F',
   brandDark: '#05693D',
-  brandLight: '#63E5A6',
+  brandLight: '#72EAB0',
   brandMuted: '#E4F1E9',
   brandTint: '#F1F8F3',
+  /** The darkest green: the top of the Add screen's band. */
+  brandDeep: '#0B3B25',
   ink: '#0A0A0A',
   black: '#0A0A0A',
   text: '#141413',
   textSub: '#3F3F3D',
   muted: '#50655C',
-  muted2: '#9A9A94',
+  muted2: '#6F6F69',
   bg: '#F4F9F7',
   bgElevated: '#EAF4EF',
   card: '#FFFFFF',
@@ -25,24 +30,49 @@ export const C = {
   carbs: '#E5A136',
   fat: '#5987C7',
   fiber: '#9272BA',
-  water: '#2F6FB0',
+  water: '#2A66A3',
   success: '#1D6B42',
   successBg: '#E1F0E8',
   danger: '#A12828',
   dangerBg: '#F6E4E4',
   warnBg: '#F4EAD8',
-} as const;
+  /** The Type tab's colour, and the darker amber its texts take on pale amber. */
+  amber: '#E7A33E',
+  amberText: '#935C0A',
+  /** Secondary texts and icons on the near-black bands. */
+  onDarkSub: '#B9C4BF',
+  onDarkMuted: '#AEBBB5',
+  onDarkFaint: '#8C9A94',
+  /** Fields, borders and rules drawn on the near-black sign-in screen. */
+  darkField: '#161817',
+  darkBorder: '#2A2E2C',
+  darkRule: '#3A3F3C',
+  /** Around the phone-wide column on a wide window. */
+  desk: '#DDE8E3',
+  shadow: '#000000',
+};
+
+export type ColorName = keyof typeof light;
+export type Palette = { readonly [K in ColorName]: string };
+
+export const C: Palette = light;
+
+// On the web a face draws only once its file has arrived: until then (and for any letter it
+// lacks) text falls back to the system's own sans-serif or monospace.
+const WEB = process.env.EXPO_OS === 'web';
+const sans = (family: string) => (WEB ? `${family}, system-ui, sans-serif` : family);
+const mono = (family: string) => (WEB ? `${family}, ui-monospace, monospace` : family);
 
 // Family names are the keys under which the root layout registers the bundled font files.
 export const font = {
-  black: 'Manrope_800ExtraBold',
-  bold: 'Manrope_700Bold',
-  bodyBold: 'Manrope_700Bold',
-  bodySemi: 'Manrope_600SemiBold',
-  bodyMed: 'Manrope_500Medium',
-  body: 'Manrope_400Regular',
-  mono: 'DMMono_400Regular',
-  monoBold: 'DMMono_500Medium',
+  black: sans('Manrope_800ExtraBold'),
+  bold: sans('Manrope_700Bold'),
+  bodyBold: sans('Manrope_700Bold'),
+  bodySemi: sans('Manrope_600SemiBold'),
+  bodyMed: sans('Manrope_500Medium'),
+  body: sans('Manrope_400Regular'),
+  mono: mono('DMMono_400Regular'),
+  monoBold: mono('DMMono_500Medium'),
 } as const;
 
 export type FontRole = keyof typeof font;

@@ -18,7 +18,13 @@ export function MealTagChooser({
   onClose: () => void;
 }) {
   return (
-    <Overlay visible={visible} onClose={onClose} closeLabel="Close" style={styles.fill}>
+    <Overlay
+      label="Meal tag"
+      visible={visible}
+      onClose={onClose}
+      closeLabel="Close"
+      style={styles.fill}
+    >
       <View style={styles.card} testID="meal-tag-chooser" accessibilityViewIsModal>
         <Txt font="black" size={20} color={C.ink} accessibilityRole="header" style={styles.title}>
           Meal tag

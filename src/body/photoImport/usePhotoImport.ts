@@ -1,12 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { FoodPhoto, type MealTag, type PhotoMetadata } from '@/body/foodPhoto';
 import { uid } from '@/journal/calendar';
 import { galleryCopiesOn } from '@/platform/gallery';
 import { JPEG_DATA_PREFIX, PHOTO_MAX_SIDE } from '@/platform/imageSize';
 import { type MediaFacilities, type PickedImage } from '@/platform/types';
-import { type Api, type MealPhotoUpload } from '@/sync/api';
+import { type UserClient, useUserClient } from '@/store';
+import { type MealPhotoUpload } from '@/sync/api';
 import { errorText } from '@/sync/errors';
+import { usePendingAction } from '@/ui/usePendingAction';
 
 // The import screen's model: the selected photos, choosing them from the library and saving the
 // pending ones one at a time. One guard covers choosing and saving.
@@ -18,6 +20,8 @@ export type SelectedPhoto = {
   info: PhotoMetadata;
   status: string;
   saved: boolean;
+  /** Its position was read (with "Include camera location" on). */
+  positionRead: boolean;
 };
 
 const PICK_LIMIT = 30;
@@ -72,31 +76,21 @@ function uploadFields(
 
 export function usePhotoImport({
   date,
-  api,
-  token,
   media,
 }: {
   /** The diary day given to photos without a camera time. */
   date: string;
-  api: Api;
-  token: string | null;
   media: MediaFacilities;
 }) {
+  const client = useUserClient();
   const [photos, setPhotos] = useState<SelectedPhoto[]>([]);
   const [includeLocation, setIncludeLocation] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const includeRef = useRef(false);
   const [error, setError] = useState('');
 
   // The list as it stands now, for the save loop between its waits.
   const listRef = useRef<SelectedPhoto[]>([]);
-  const guard = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { busy, run, isRunning, alive } = usePendingAction();
 
   const update = useCallback((change: (list: SelectedPhoto[]) => SelectedPhoto[]) => {
     listRef.current = change(listRef.current);
@@ -109,41 +103,75 @@ export function usePhotoImport({
     [update],
   );
 
-  const choose = useCallback(async () => {
-    if (guard.current) return;
-    guard.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      const level = media.androidApiLevel;
-      const picked = await media.picker.pickFromLibrary({
-        multiple: true,
-        limit: PICK_LIMIT,
-        quality: 1,
-        legacy: level !== null && level <= 32,
-      });
-      if (!picked || !mounted.current) return;
-      const chosen: SelectedPhoto[] = [];
-      for (const image of picked) {
-        let raw: Record<string, unknown> = {};
+  const choose = useCallback(
+    () =>
+      run(async () => {
+        setError('');
         try {
-          raw = await media.mealPictures.metadata(image);
-        } catch {
-          // Unreadable metadata: the photo goes in without camera time, tag or position.
+          const level = media.androidApiLevel;
+          const picked = await media.picker.pickFromLibrary({
+            multiple: true,
+            limit: PICK_LIMIT,
+            quality: 1,
+            legacy: level !== null && level <= 32,
+          });
+          if (!picked || !alive()) return;
+          const chosen: SelectedPhoto[] = [];
+          const position = includeRef.current;
+          for (const image of picked) {
+            let raw: Record<string, unknown> = {};
+            try {
+              raw = await media.mealPictures.metadata(image, { position });
+            } catch {
+              // Unreadable metadata: the photo goes in without camera time, tag or position.
+            }
+            chosen.push({
+              key: uid(),
+              image,
+              info: FoodPhoto.metadata(raw),
+              status: '',
+              saved: false,
+              positionRead: position,
+            });
+          }
+          if (alive()) update((list) => [...list, ...chosen]);
+        } catch (e) {
+          if (alive()) setError(errorText(e, CHOOSE_FAILED));
         }
-        chosen.push({ key: uid(), image, info: FoodPhoto.metadata(raw), status: '', saved: false });
+      }),
+    [alive, media, run, update],
+  );
+
+  // Turned on after photos were chosen: their positions are read now, not at every pick.
+  const changeIncludeLocation = useCallback(
+    async (on: boolean) => {
+      includeRef.current = on;
+      setIncludeLocation(on);
+      if (!on) return;
+      for (const photo of listRef.current) {
+        if (photo.saved || photo.positionRead) continue;
+        let raw: Record<string, unknown>;
+        try {
+          raw = await media.mealPictures.metadata(photo.image, { position: true });
+        } catch {
+          continue;
+        }
+        if (!alive()) return;
+        const { latitude, longitude } = FoodPhoto.metadata(raw);
+        update((list) =>
+          list.map((p) =>
+            p.key === photo.key
+              ? { ...p, positionRead: true, info: { ...p.info, latitude, longitude } }
+              : p,
+          ),
+        );
       }
-      if (mounted.current) update((list) => [...list, ...chosen]);
-    } catch (e) {
-      if (mounted.current) setError(errorText(e, CHOOSE_FAILED));
-    } finally {
-      guard.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  }, [media, update]);
+    },
+    [alive, media, update],
+  );
 
   const saveOne = useCallback(
-    async (photo: SelectedPhoto, session: string, gallery: boolean) => {
+    async (photo: SelectedPhoto, session: UserClient, gallery: boolean) => {
       patch(photo.key, { status: STATUS.saving });
       try {
         let base64: string | null;
@@ -159,7 +187,7 @@ export function usePhotoImport({
         const image = JPEG_DATA_PREFIX + base64;
         // The tag as it stands now: the user may have changed it since choosing.
         const current = listRef.current.find((p) => p.key === photo.key) ?? photo;
-        await api.uploadMealPhoto(session, uploadFields(current, date, includeLocation, image));
+        await session.uploadMealPhoto(uploadFields(current, date, includeLocation, image));
         let status: string = STATUS.saved;
         if (gallery) {
           try {
@@ -168,38 +196,35 @@ export function usePhotoImport({
             status = STATUS.noGallery;
           }
         }
-        if (mounted.current) patch(photo.key, { status, saved: true });
+        if (alive()) patch(photo.key, { status, saved: true });
       } catch (e) {
-        if (mounted.current) patch(photo.key, { status: uploadFailure(e) });
+        if (alive()) patch(photo.key, { status: uploadFailure(e) });
       }
     },
-    [api, date, includeLocation, media, patch],
+    [alive, date, includeLocation, media, patch],
   );
 
   const save = useCallback(async () => {
-    if (guard.current) return;
-    if (!token) {
+    if (isRunning()) return;
+    if (!client) {
       setError(SIGN_IN_TO_SAVE);
       return;
     }
-    guard.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      const gallery = await galleryCopiesOn(media);
-      const pending = listRef.current.filter((p) => !p.saved);
-      for (const photo of pending) {
-        // Leaving the screen stops the batch; what was uploaded stays on the service.
-        if (!mounted.current) break;
-        await saveOne(photo, token, gallery);
+    await run(async () => {
+      setError('');
+      try {
+        const gallery = await galleryCopiesOn(media);
+        const pending = listRef.current.filter((p) => !p.saved);
+        for (const photo of pending) {
+          // Leaving the screen stops the batch; what was uploaded stays on the service.
+          if (!alive()) break;
+          await saveOne(photo, client, gallery);
+        }
+      } catch (e) {
+        if (alive()) setError(errorText(e));
       }
-    } catch (e) {
-      if (mounted.current) setError(errorText(e));
-    } finally {
-      guard.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  }, [media, saveOne, token]);
+    });
+  }, [alive, client, isRunning, media, run, saveOne]);
 
   const remove = useCallback(
     (key: string) => update((list) => list.filter((p) => p.key !== key || p.saved)),
@@ -220,7 +245,7 @@ export function usePhotoImport({
     photos,
     pending,
     includeLocation,
-    setIncludeLocation,
+    setIncludeLocation: changeIncludeLocation,
     busy,
     error,
     choose,

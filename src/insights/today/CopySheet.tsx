@@ -30,7 +30,7 @@ export function CopySheet({
   onClose: () => void;
 }) {
   return (
-    <Overlay onClose={onClose} closeLabel="Close copy" style={styles.fill}>
+    <Overlay label={`Copy ${meal}`} onClose={onClose} closeLabel="Close copy" style={styles.fill}>
       <View style={styles.card} role="dialog" aria-label={`Copy ${meal}`}>
         <Txt font="black" size={20} color={C.ink}>
           {`Copy ${meal}`}
@@ -45,7 +45,7 @@ export function CopySheet({
         <Pressable
           onPress={onPickDay}
           accessibilityRole="button"
-          accessibilityLabel={`Choose the day to copy to, now ${target}`}
+          accessibilityLabel={`${longDate(target)}, choose the day to copy to`}
           style={({ pressed }) => [styles.day, pressed && styles.pressed]}
         >
           <Icon name="calendar-outline" size={18} color={C.ink} />

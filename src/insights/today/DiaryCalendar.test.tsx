@@ -23,18 +23,19 @@ describe('DiaryCalendar', () => {
       '2025-06-03': 0,
       '2025-06-10': 1843.5,
     });
-    expect(isDisabled('2025-06-16, no entries')).toBe(true);
-    expect(isDisabled('2025-06-15, no entries')).toBe(false);
+    expect(isDisabled('16, no entries, 2025-06-16')).toBe(true);
+    expect(isDisabled('15, no entries, 2025-06-15')).toBe(false);
     expect(isDisabled('Next month')).toBe(true);
     expect(isDisabled('Previous month')).toBe(false);
     // A day whose items add up to 0 kcal still counts as logged.
-    expect(screen.getByLabelText('2025-06-03, 0 calories')).toBeTruthy();
-    expect(screen.getByText('1844')).toBeTruthy();
+    expect(screen.getByLabelText('3, 0 calories, 2025-06-03')).toBeTruthy();
+    // Drawn, and said in the day's name.
+    expect(screen.getByText('1844', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Daily totals in kcal')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('2025-06-16, no entries'));
+    fireEvent.press(screen.getByLabelText('16, no entries, 2025-06-16'));
     expect(choose).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByLabelText('2025-06-03, 0 calories'));
+    fireEvent.press(screen.getByLabelText('3, 0 calories, 2025-06-03'));
     expect(choose).toHaveBeenLastCalledWith('2025-06-03');
   });
 
@@ -46,13 +47,13 @@ describe('DiaryCalendar', () => {
 
   it('moves between months across the year end and stops at the current one', () => {
     open('2025-01-20', new Date(2025, 0, 25, 12));
-    expect(screen.getByLabelText('2025-01-31, no entries')).toBeTruthy();
+    expect(screen.getByLabelText('31, no entries, 2025-01-31')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Previous month'));
-    expect(screen.getByLabelText('2024-12-31, no entries')).toBeTruthy();
-    expect(isDisabled('2024-12-31, no entries')).toBe(false);
+    expect(screen.getByLabelText('31, no entries, 2024-12-31')).toBeTruthy();
+    expect(isDisabled('31, no entries, 2024-12-31')).toBe(false);
     expect(isDisabled('Next month')).toBe(false);
     fireEvent.press(screen.getByLabelText('Next month'));
-    expect(screen.getByLabelText('2025-01-01, no entries')).toBeTruthy();
+    expect(screen.getByLabelText('1, no entries, 2025-01-01')).toBeTruthy();
     expect(isDisabled('Next month')).toBe(true);
   });
 

@@ -11,6 +11,7 @@ import {
 import { longDate } from '@/journal/calendar';
 import { type DayLog, type Goals } from '@/journal/model';
 import { useColumnWidth } from '@/ui/column';
+import { useReducedMotion } from '@/ui/motion';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
 import { C, radius } from '@/ui/theme';
@@ -52,14 +53,21 @@ export function DiaryDetails({
   const column = useColumnWidth();
   const insets = useInsets();
   const body = useMemo(() => detailBody(detail, day, goals), [detail, day, goals]);
-  const [slide] = useState(() => new Animated.Value(1));
+  const still = useReducedMotion();
+  const [slide] = useState(() => new Animated.Value(still ? 0 : 1));
 
   useEffect(() => {
-    Animated.timing(slide, { toValue: 0, duration: 220, useNativeDriver: true }).start();
-  }, [slide]);
+    if (still) slide.setValue(0);
+    else Animated.timing(slide, { toValue: 0, duration: 220, useNativeDriver: true }).start();
+  }, [slide, still]);
 
   return (
-    <Overlay onClose={close} closeLabel="Close details" style={styles.fill}>
+    <Overlay
+      label={detailTitle(detail)}
+      onClose={close}
+      closeLabel="Close details"
+      style={styles.fill}
+    >
       <Animated.View
         testID="details-sheet"
         role="dialog"
@@ -94,7 +102,13 @@ export function DiaryDetails({
             <Icon name="close" size={20} color={C.ink} />
           </Pressable>
         </View>
-        <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollBody}>
+        {/* Focusable, so a keyboard can scroll a label that holds no control. */}
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollBody}
+          focusable
+          aria-label={detailTitle(detail)}
+        >
           {body.kind === 'facts' ? (
             <DayNutritionLabel items={day.items} date={date} goals={goals} />
           ) : (

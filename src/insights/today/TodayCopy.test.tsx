@@ -1,13 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { createTestPlatform } from '@/platform/testing';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 
 import { copiesOf } from './copy';
 import { makeItem } from './fixtures';
 import { TodayScreen } from './TodayScreen';
 
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ push: jest.fn() }),
+  useFocusEffect: (effect: () => void) => jest.requireActual('react').useEffect(effect, [effect]),
+}));
 
 const TODAY = '2025-06-15';
 const YESTERDAY = '2025-06-14';
@@ -18,7 +21,10 @@ afterEach(() => jest.useRealTimers());
 async function open(days: Record<string, Parameters<typeof makeItem>[0][]>, signedIn = false) {
   jest.useFakeTimers({ now: NOW });
   const platform = createTestPlatform();
-  const view = await renderWithStore(<TodayScreen />, platform);
+  const milestones: string[] = [];
+  const view = await renderWithStore(<TodayScreen />, platform, {
+    onMilestone: (name) => void milestones.push(name),
+  });
   if (signedIn) {
     platform.service.seedAccount({ id: 'u1', name: 'Ann', email: 'a@x.test', password: 'pw' });
     await act(() => view.store().login('a@x.test', 'pw'));
@@ -28,7 +34,7 @@ async function open(days: Record<string, Parameters<typeof makeItem>[0][]>, sign
       for (const fields of list) view.store().addItem(key, makeItem(fields));
     }
   });
-  return view;
+  return { ...view, milestones };
 }
 
 const section = (meal: string) => within(screen.getByTestId(`meal-${meal}`));
@@ -51,11 +57,12 @@ describe('copiesOf', () => {
 
 describe('copying on Today', () => {
   it('copies a meal to another day and meal picked with the calendar', async () => {
-    const { store } = await open({ [TODAY]: [OATS, TEA, SOUP] });
+    const { store, milestones } = await open({ [TODAY]: [OATS, TEA, SOUP] });
+    milestones.length = 0;
     fireEvent.press(screen.getByLabelText('Copy Breakfast to another day'));
     expect(screen.getByText('2 items')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Choose the day to copy to, now 2025-06-15'));
-    fireEvent.press(screen.getByLabelText('2025-06-14, no entries'));
+    fireEvent.press(screen.getByLabelText('Today · Jun 15, choose the day to copy to'));
+    fireEvent.press(screen.getByLabelText('14, no entries, 2025-06-14'));
     fireEvent.press(screen.getByRole('radio', { name: 'Dinner' }));
     fireEvent.press(screen.getByText('Copy to Dinner'));
 
@@ -69,6 +76,7 @@ describe('copying on Today', () => {
     const ids = new Set([...originals, ...copies].map((i) => i.id));
     expect(ids.size).toBe(5);
     expect(screen.getByText('Copied 2 items to Yesterday')).toBeTruthy();
+    expect(milestones).toEqual(['Meal Copied', 'Meal Copied']);
     act(() => jest.advanceTimersByTime(4000));
     expect(screen.queryByText('Copied 2 items to Yesterday')).toBeNull();
   });

@@ -2,13 +2,16 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { GrazzleNutrients } from '@/insights/nutrients';
 import { createTestPlatform } from '@/platform/testing';
-import { GrazzleProvider, type JournalStore, useGrazzle } from '@/shell/GrazzleProvider';
+import { GrazzleProvider, type JournalStore, useGrazzle } from '@/store/GrazzleProvider';
 
 import { makeItem } from './fixtures';
 import { TodayScreen } from './TodayScreen';
 
 const mockPush = jest.fn();
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ push: mockPush }),
+  useFocusEffect: (effect: () => void) => jest.requireActual('react').useEffect(effect, [effect]),
+}));
 
 // Counts label computations, to see which changes recompute the label.
 jest.mock('@/insights/nutrients', () => {
@@ -105,7 +108,7 @@ describe('TodayScreen', () => {
     expect(screen.getByText('Yesterday · Jun 14  ▾')).toBeTruthy();
     expect(disabled('Next day')).toBe(false);
     fireEvent.press(screen.getByLabelText('Previous day'));
-    expect(screen.getByLabelText('Open calorie calendar for 2025-06-13')).toBeTruthy();
+    expect(screen.getByLabelText('Friday · Jun 13, open calorie calendar')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Next day'));
     fireEvent.press(screen.getByLabelText('Next day'));
     expect(screen.getByText('Today · Jun 15  ▾')).toBeTruthy();
@@ -187,7 +190,7 @@ describe('TodayScreen', () => {
     // Saturated fat is estimated from the fat text: 0.58 × 10 g × 2.
     expect(screen.getByTestId('label-row-saturatedFat')).toHaveTextContent(/Saturated Fat 11\.6 g/);
 
-    fireEvent.press(screen.getByLabelText('Open calorie totals and meal breakdown'));
+    fireEvent.press(screen.getByTestId('calorie-line'));
     const sheet = within(screen.getByTestId('details-sheet'));
     expect(sheet.getAllByText('500 kcal')).toHaveLength(2); // the logged total and Breakfast
     fireEvent.press(screen.getAllByLabelText('Close details')[1]);
@@ -208,6 +211,70 @@ describe('TodayScreen', () => {
     expect(section('Lunch').getByText('1 item · 320 kcal')).toBeTruthy();
     expect(screen.getByText('620 kcal eaten')).toBeTruthy();
     expect(screen.getByText('2 food entries · View breakdown ›')).toBeTruthy();
+  });
+
+  it('"Move to" moves the item to another meal of the day, keeping its id', async () => {
+    await open([OATS, SALAD]);
+    const [oats] = day().items;
+    fireEvent.press(screen.getByText('Oats'));
+    const dialog = within(screen.getByTestId('edit-item'));
+    expect(dialog.getByRole('radio', { name: 'Breakfast' })).toBeChecked();
+    fireEvent.press(dialog.getByRole('radio', { name: 'Dinner' }));
+    expect(screen.queryByTestId('edit-item')).toBeNull();
+    expect(day().items.map((i) => [i.id, i.meal])).toEqual([
+      [oats.id, 'Dinner'],
+      [day().items[1].id, 'Lunch'],
+    ]);
+    expect(section('Dinner').getByText('Oats')).toBeTruthy();
+    expect(section('Breakfast').getByText('0 items · 0 kcal')).toBeTruthy();
+    expect(screen.getByText('Moved to Dinner.')).toBeTruthy();
+  });
+
+  it('"Undo" puts a removed item back as it was, in its place, for 5 seconds', async () => {
+    await open([OATS, SALAD, PASTA]);
+    const salad = day().items[1];
+    fireEvent.press(screen.getByText('Salad'));
+    fireEvent.press(screen.getByText('Remove from diary'));
+    expect(day().items.map((i) => i.name)).toEqual(['Oats', 'Pasta']);
+    expect(screen.getByText('Removed Salad.')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(4900));
+    fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    expect(screen.queryByText('Removed Salad.')).toBeNull();
+    expect(day().items.map((i) => i.name)).toEqual(['Oats', 'Salad', 'Pasta']);
+    const back = day().items[1];
+    expect(back).toEqual({ ...salad, updatedAt: back.restoredAt, restoredAt: back.restoredAt });
+    expect(section('Lunch').getByText('2 items · 1,820 kcal')).toBeTruthy();
+
+    // After 5 seconds the offer is gone and the removal stands.
+    fireEvent.press(screen.getByText('Oats'));
+    fireEvent.press(screen.getByText('Remove from diary'));
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.queryByText('Removed Oats.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    expect(day().items.map((i) => i.name)).toEqual(['Salad', 'Pasta']);
+  });
+
+  it('an item logged in grams reads its grams, and is edited in grams or servings', async () => {
+    const banana = { name: 'Banana', serving: '1 medium (118 g)', meal: 'Snacks', calories: 105 };
+    await open([{ ...banana, servings: 150 / 118, amountGrams: 150 }]);
+    expect(section('Snacks').getByText('150 g')).toBeTruthy();
+    expect(section('Snacks').getByText('133')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Banana'));
+    const dialog = within(screen.getByTestId('edit-item'));
+    fireEvent.changeText(dialog.getByDisplayValue('150'), '236');
+    expect(dialog.getByText('210 kcal total')).toBeTruthy();
+    fireEvent.press(dialog.getByText('Save'));
+    expect(day().items[0]).toMatchObject({ servings: 2, amountGrams: 236 });
+    expect(section('Snacks').getByText('236 g')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Banana'));
+    fireEvent.press(screen.getByRole('radio', { name: 'Servings' }));
+    expect(screen.getByTestId('servings')).toHaveTextContent('2');
+    fireEvent.press(screen.getByText('Save'));
+    expect(day().items[0].servings).toBe(2);
+    expect(day().items[0]).not.toHaveProperty('amountGrams');
+    expect(section('Snacks').getByText('2 × 1 medium (118 g)')).toBeTruthy();
   });
 
   it('edits the chosen day, not today', async () => {
@@ -254,7 +321,7 @@ describe('TodayScreen', () => {
           'Amount logged',
         ],
         [
-          () => fireEvent.press(screen.getByLabelText('Open calorie totals and meal breakdown')),
+          () => fireEvent.press(screen.getByTestId('calorie-line')),
           'Daily energy',
           'Your daily goal',
         ],
@@ -281,10 +348,10 @@ describe('TodayScreen', () => {
   it('the calendar shows day totals and jumps to the chosen day', async () => {
     await open([OATS]);
     act(() => store.addItem('2025-06-03', makeItem({ ...OATS, calories: 0 })));
-    fireEvent.press(screen.getByLabelText(`Open calorie calendar for ${TODAY}`));
-    expect(screen.getByLabelText(`${TODAY}, 300 calories`)).toBeTruthy();
-    expect(screen.getByLabelText('2025-06-10, no entries')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('2025-06-03, 0 calories'));
+    fireEvent.press(screen.getByLabelText('Today · Jun 15, open calorie calendar'));
+    expect(screen.getByLabelText(`15, 300 calories, ${TODAY}`)).toBeTruthy();
+    expect(screen.getByLabelText('10, no entries, 2025-06-10')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('3, 0 calories, 2025-06-03'));
     expect(screen.queryByTestId('diary-calendar')).toBeNull();
     expect(screen.getByText('Tuesday · Jun 3  ▾')).toBeTruthy();
     expect(section('Breakfast').getByText('1 item · 0 kcal')).toBeTruthy();

@@ -1,18 +1,19 @@
-import { useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
 
 import { MEALS, friendlyDate, longDate, num, shortDate, todayKey } from '@/journal/calendar';
 import { type LoggedItem, readNumber, totalsOf } from '@/journal/model';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { useActions, useDayReader, useGoals } from '@/store';
 import { CalorieRing } from '@/ui/CalorieRing';
 import { Choice } from '@/ui/Choice';
+import { takeReturnFocus, useFocusTargets } from '@/ui/focusTargets';
 import { Wordmark } from '@/ui/Mark';
 import { Pill } from '@/ui/Pill';
 import { useInsets } from '@/ui/safeArea';
-import { Toast } from '@/ui/Toast';
+import { Toast, type ToastAction } from '@/ui/Toast';
 import { Txt } from '@/ui/Txt';
-import { C, MEAL_ICON, calorieStatus, radius } from '@/ui/theme';
+import { C, MEAL_ICON, alpha, calorieStatus, radius } from '@/ui/theme';
 
 import { ItemLines, itemKcal } from '@/insights/ItemLines';
 import { MealNameDialog } from '@/logging/SavedMeals';
@@ -38,8 +39,19 @@ import { Icon } from '@/ui/Icon';
 /** A meal on its way to another day: where it goes, and whether the calendar is picking it. */
 type CopyTarget = { meal: string; target: string; targetMeal: string; picking: boolean };
 
+/** A toast: its text, an action such as "Undo", and a number so each one runs its own time. */
+type ToastNote = { text: string; action?: ToastAction; shownMs?: number; n: number };
+
+/** How long "Undo" is offered after a removal. */
+const UNDO_MS = 5000;
+
+/** The amount fields of an edit: grams kept when typed in grams, dropped when not. */
+const amountPatch = (servings: number, grams?: number) => ({ servings, amountGrams: grams });
+
 export function TodayScreen() {
-  const { getDay, goals, setWater, updateItem, removeItem, addItem, saveMeal } = useGrazzle();
+  const { setWater, updateItem, removeItem, addItem, restoreItem, saveMeal } = useActions();
+  const getDay = useDayReader();
+  const goals = useGoals();
   const router = useRouter();
   const insets = useInsets();
 
@@ -47,10 +59,22 @@ export function TodayScreen() {
   const [detail, setDetail] = useState<string | null>(null);
   const [calendarOpen, setCalendarOpen] = useState(false);
   const [editing, setEditing] = useState<LoggedItem | null>(null);
+  // Where the focus goes once the edit dialog has gone (the removed item's neighbour).
+  const afterEdit = useRef<string[]>([]);
+  const { target, focus } = useFocusTargets();
+  // Back from the Add screen: the meal it logged into.
+  useFocusEffect(
+    useCallback(() => {
+      const key = takeReturnFocus();
+      if (key) focus(key);
+    }, [focus]),
+  );
   const [copying, setCopying] = useState<CopyTarget | null>(null);
   const [savingMeal, setSavingMeal] = useState<string | null>(null);
-  const [toast, setToast] = useState<string | null>(null);
-  const hideToast = useCallback(() => setToast(null), []);
+  const [toast, setToastNote] = useState<ToastNote | null>(null);
+  const hideToast = useCallback(() => setToastNote(null), []);
+  const setToast = (text: string, more: Omit<ToastNote, 'text' | 'n'> = {}) =>
+    setToastNote((old) => ({ text, ...more, n: (old?.n ?? 0) + 1 }));
 
   const today = todayKey();
   const day = getDay(date);
@@ -90,7 +114,7 @@ export function TodayScreen() {
   // Copies are new items logged now, added one by one so they sync like any other entry.
   const copy = (list: readonly LoggedItem[], to: string, meal?: string) => {
     const copies = copiesOf(list, meal);
-    for (const item of copies) addItem(to, item);
+    for (const item of copies) addItem(to, item, 'Meal Copied');
     setToast(copiedMessage(copies.length, friendlyDate(to)));
   };
   const copyChosenMeal = () => {
@@ -129,10 +153,10 @@ export function TodayScreen() {
           <Pressable
             onPress={() => setCalendarOpen(true)}
             accessibilityRole="button"
-            accessibilityLabel={`Open calorie calendar for ${date}`}
+            accessibilityLabel={`${longDate(date)}, open calorie calendar`}
             style={styles.dateButton}
           >
-            <Txt font="bold" size={16} color={C.white} numberOfLines={1}>
+            <Txt font="bold" size={16} color={C.white} numberOfLines={1} style={KEEP_BLANKS}>
               {`${longDate(date)}  ▾`}
             </Txt>
           </Pressable>
@@ -154,7 +178,12 @@ export function TodayScreen() {
       >
         <View style={styles.card}>
           <View style={styles.energyTop}>
-            <Pressable onPress={() => setDetail('calories')} accessibilityRole="button">
+            {/* Shrinks (two lines) before the badge is pushed out of the card on a narrow phone. */}
+            <Pressable
+              onPress={() => setDetail('calories')}
+              accessibilityRole="button"
+              style={styles.shrink}
+            >
               <Txt font="black" size={17} color={C.ink}>
                 Daily energy
               </Txt>
@@ -181,7 +210,7 @@ export function TodayScreen() {
           <Pressable
             onPress={() => setDetail('calories')}
             accessibilityRole="button"
-            accessibilityLabel="Open calorie totals and meal breakdown"
+            testID="calorie-line"
             style={styles.ringLine}
           >
             <CalorieRing
@@ -274,6 +303,7 @@ export function TodayScreen() {
                 <Icon name={MEAL_ICON[meal]} size={18} color={C.brandDark} />
               </View>
               <Pressable
+                ref={target(`meal:${meal}`)}
                 onPress={() => setDetail(meal)}
                 accessibilityRole="button"
                 style={styles.mealTitle}
@@ -286,6 +316,7 @@ export function TodayScreen() {
                 </Txt>
               </Pressable>
               <Pressable
+                ref={target(`add:${meal}`)}
                 onPress={() => openAdd(meal)}
                 accessibilityRole="button"
                 accessibilityLabel={`Add food to ${meal}`}
@@ -314,6 +345,7 @@ export function TodayScreen() {
             {list.map((item, i) => (
               <Pressable
                 key={`${item.id}-${i}`}
+                ref={target(`item:${item.id}`)}
                 onPress={() => setEditing(item)}
                 accessibilityRole="button"
                 style={({ pressed }) => [styles.itemRow, pressed && styles.pressed]}
@@ -420,7 +452,14 @@ export function TodayScreen() {
         />
       )}
 
-      <Toast message={toast} onDone={hideToast} bottom={96 + insets.bottom} />
+      <Toast
+        key={toast?.n ?? 0}
+        message={toast?.text ?? null}
+        action={toast?.action}
+        shownMs={toast?.shownMs}
+        onDone={hideToast}
+        bottom={96 + insets.bottom}
+      />
 
       {detail !== null && (
         <DiaryDetails
@@ -435,18 +474,52 @@ export function TodayScreen() {
       <EditItemModal
         item={editing}
         onClose={() => setEditing(null)}
-        onSave={(servings) => {
-          if (editing) updateItem(date, editing.id, { servings });
+        onSave={(servings, grams) => {
+          if (editing) updateItem(date, editing.id, amountPatch(servings, grams));
+          setEditing(null);
+        }}
+        onMove={(meal, amount) => {
+          if (editing) {
+            const patch = amount ? amountPatch(amount.servings, amount.grams) : {};
+            // The item now sits under its new meal; the focus follows it there.
+            afterEdit.current = [`item:${editing.id}`, `meal:${meal}`];
+            updateItem(date, editing.id, { ...patch, meal });
+            setToast(`Moved to ${meal}.`);
+          }
           setEditing(null);
         }}
         onRemove={() => {
-          if (editing) removeItem(date, editing.id);
+          if (editing) {
+            // Kept as it was, with its place in the day, so "Undo" can put it back there.
+            const removed = editing;
+            const where = day.items.findIndex((i) => i.id === removed.id);
+            const removedFrom = date;
+            const list = day.items.filter((i) => i.meal === removed.meal);
+            const at = list.findIndex((i) => i.id === removed.id);
+            const next = list[at + 1] ?? list[at - 1];
+            afterEdit.current = [...(next ? [`item:${next.id}`] : []), `meal:${removed.meal}`];
+            removeItem(removedFrom, removed.id);
+            setToast(`Removed ${removed.name}.`, {
+              action: {
+                label: 'Undo',
+                onPress: () => restoreItem(removedFrom, removed, where < 0 ? undefined : where),
+              },
+              shownMs: UNDO_MS,
+            });
+          }
           setEditing(null);
+        }}
+        onDismiss={() => {
+          if (afterEdit.current.length > 0) focus(...afterEdit.current);
+          afterEdit.current = [];
         }}
       />
     </View>
   );
 }
+
+// A one-line text on the web collapses runs of blanks; the date keeps its two before the arrow.
+const KEEP_BLANKS = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
@@ -470,7 +543,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    backgroundColor: alpha(C.white, 0.12),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -479,7 +552,7 @@ const styles = StyleSheet.create({
     flex: 1,
     height: 36,
     borderRadius: 18,
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: alpha(C.white, 0.08),
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 10,
@@ -494,6 +567,7 @@ const styles = StyleSheet.create({
     padding: 14,
   },
   grow: { flex: 1 },
+  shrink: { flexShrink: 1 },
   energyTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   badge: {
     paddingHorizontal: 6,

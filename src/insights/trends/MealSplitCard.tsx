@@ -34,7 +34,7 @@ export function MealSplitCard({ items }: { items: readonly LoggedItem[] }) {
                   {`${row.percent}% of calories`}
                 </Txt>
               </View>
-              <Meter fraction={row.fraction} height={6} />
+              <Meter fraction={row.fraction} label={`${row.meal} share`} height={6} />
             </View>
             <Txt font="bold" size={14} color={C.ink} style={styles.kcal}>
               {num(row.kcal)}

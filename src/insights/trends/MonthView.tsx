@@ -64,7 +64,7 @@ export function MonthView({
           <StatCell value={`${month.streak}`} label="Longest streak" />
         </View>
         <View style={[styles.statRow, styles.secondRow]}>
-          <StatCell value={`${summary.all.length}`} label="Total meals" />
+          <StatCell value={`${summary.all.length}`} label="Food entries" />
           <StatCell value={`${summary.avgScore}`} label="Avg score" />
           <StatCell value={`${summary.onTarget}`} label="On target" />
         </View>
@@ -114,20 +114,21 @@ function Cell({ cell, onOpen }: { cell: HeatCell; onOpen: (key: string) => void 
       backgroundColor: cell.background,
       borderWidth: cell.borderWidth,
       borderColor: cell.borderColor,
-      opacity: cell.opacity,
     },
   ];
+  // One text of two lines, a space before the break: read as the cell's name says it.
   const body = (
-    <>
-      <Txt font="bold" size={12} color={cell.textColor}>
-        {cell.day}
-      </Txt>
+    <Txt font="bold" size={12} color={cell.textColor} style={styles.cellText}>
+      {cell.day}
       {cell.kcal > 0 && (
-        <Txt font="mono" size={8} color={cell.textColor} numberOfLines={1}>
-          {num(cell.kcal)}
-        </Txt>
+        <>
+          {' \n'}
+          <Txt font="mono" size={8} color={cell.textColor} numberOfLines={1}>
+            {num(cell.kcal)}
+          </Txt>
+        </>
       )}
-    </>
+    </Txt>
   );
   if (!cell.enabled) {
     return (
@@ -141,7 +142,7 @@ function Cell({ cell, onOpen }: { cell: HeatCell; onOpen: (key: string) => void 
       onPress={() => onOpen(cell.key)}
       testID={`heat-${cell.key}`}
       accessibilityRole="button"
-      accessibilityLabel={`${shortDate(cell.key)}, ${num(cell.kcal)} kcal`}
+      accessibilityLabel={`${cell.day}, ${num(cell.kcal)} kcal, ${shortDate(cell.key)}`}
       style={style}
     >
       {body}
@@ -162,6 +163,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  cellText: { textAlign: 'center' },
   legend: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { C, alpha, radius } from '@/ui/theme';
 
 /** A row of options on a dark band; one is selected at a time. */
 export function Segmented<T extends string>({
@@ -38,7 +38,7 @@ export function Segmented<T extends string>({
 const styles = StyleSheet.create({
   track: {
     flexDirection: 'row',
-    backgroundColor: 'rgba(255,255,255,0.1)',
+    backgroundColor: alpha(C.white, 0.1),
     borderRadius: radius.pill,
     padding: 4,
   },

@@ -8,7 +8,7 @@ import { type Goals } from '@/journal/model';
 import { Meter } from '@/ui/Meter';
 import { StatCol } from '@/ui/Pill';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { C, alpha, radius } from '@/ui/theme';
 
 import { MacroAvgCard } from './MacroAvgCard';
 import { MealSplitCard } from './MealSplitCard';
@@ -64,7 +64,11 @@ export function WeekView({
           </Txt>
         </View>
         <View style={styles.meter}>
-          <Meter fraction={Math.min(1, summary.avg.calories / (goal || 1))} height={9} />
+          <Meter
+            fraction={Math.min(1, summary.avg.calories / (goal || 1))}
+            label="Average of the calorie goal"
+            height={9}
+          />
         </View>
         <View style={styles.stats}>
           <StatCol value={`${summary.logged.length}/7`} label="Days logged" />
@@ -105,20 +109,23 @@ export function WeekView({
                 </Txt>
               </>
             );
-            return bar.kcal !== 0 ? (
-              <Pressable
-                key={bar.key}
-                testID={`bar-${bar.key}`}
-                onPress={() => router.push({ pathname: '/day/[key]', params: { key: bar.key } })}
-                accessibilityRole="button"
-                accessibilityLabel={`${shortDate(bar.key)}, ${num(bar.kcal)} kcal`}
-                style={({ pressed }) => [styles.column, pressed && styles.pressed]}
-              >
-                {body}
-              </Pressable>
-            ) : (
+            // A day with calories opens its detail: a button laid over the drawn column, named
+            // with what the column shows (its figures, drawn apart, would read run together).
+            return (
               <View key={bar.key} testID={`bar-${bar.key}`} style={styles.column}>
-                {body}
+                <View aria-hidden={bar.kcal !== 0} style={styles.figures}>
+                  {body}
+                </View>
+                {bar.kcal !== 0 && (
+                  <Pressable
+                    onPress={() =>
+                      router.push({ pathname: '/day/[key]', params: { key: bar.key } })
+                    }
+                    accessibilityRole="button"
+                    accessibilityLabel={`${WEEKDAY_INITIALS[i]} ${Number(bar.key.slice(8))}, ${num(bar.kcal)} kcal, ${shortDate(bar.key)}`}
+                    style={({ pressed }) => [styles.hit, pressed && styles.pressed]}
+                  />
+                )}
               </View>
             );
           })}
@@ -137,8 +144,10 @@ const styles = StyleSheet.create({
   meter: { marginTop: 10 },
   stats: { flexDirection: 'row', marginTop: 14 },
   columns: { flexDirection: 'row', gap: 4 },
-  column: { flex: 1, alignItems: 'center', gap: 4, paddingVertical: 4, borderRadius: radius.sm },
-  pressed: { backgroundColor: C.bgElevated },
+  column: { flex: 1 },
+  figures: { alignItems: 'center', gap: 4, paddingVertical: 4 },
+  hit: { ...StyleSheet.absoluteFill, borderRadius: radius.sm },
+  pressed: { backgroundColor: alpha(C.ink, 0.06) },
   track: {
     width: '70%',
     maxWidth: 30,

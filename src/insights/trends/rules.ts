@@ -129,16 +129,20 @@ export type HeatCell = {
   background: string;
   borderWidth: number;
   borderColor: string;
-  opacity: number;
-  /** Colour of the day number and calories: white once the green is too deep for brand-dark. */
+  /** A neighbouring month's day, or an empty day still to come. */
+  quiet: boolean;
+  /** Colour of the day number and calories, legible on the cell's green. */
   textColor: string;
   /** Only days of the month with calories open the day detail. */
   enabled: boolean;
 };
 
-// Above this opacity of the success green (over the white card) brand-dark text falls below
-// 2.6:1 and white reads better; at the 0.94 of a day far over goal brand-dark is illegible.
-const DEEP_HEAT = 0.58;
+// Text on a cell keeps 4.5:1 against its green: brand-dark on the palest greens, ink on the
+// middle ones, white on the deepest. Between ink's limit and white's neither reads, so a cell
+// there takes white's depth.
+const PALE_HEAT = 0.25;
+const INK_HEAT = 0.8;
+const WHITE_HEAT = 0.86;
 
 /** One heat-map cell; `inMonth` tells the month's own days from its neighbours'. */
 function heatCell(
@@ -151,7 +155,8 @@ function heatCell(
   const c = inMonth ? kcal : 0;
   const g = finite(goal);
   const intensity = Math.min(1.3, c / (g || 2000));
-  const heat = 0.16 + 0.6 * intensity;
+  const raw = 0.16 + 0.6 * intensity;
+  const heat = raw > INK_HEAT ? Math.max(raw, WHITE_HEAT) : raw;
   let borderWidth = 1;
   let borderColor: string = C.line;
   if (key === today) {
@@ -161,20 +166,27 @@ function heatCell(
     borderWidth = 1.5;
     borderColor = C.success;
   }
-  let opacity = 1;
-  if (!inMonth) opacity = 0.3;
-  else if (key > today && c === 0) opacity = 0.5;
+  // Neighbours' days and empty days to come are quieter: muted numbers, no green, and a faint
+  // edge, all still legible (fading the cell would drop the numbers below 2:1).
+  const quiet = !inMonth || (key > today && c === 0);
+  if (quiet && borderColor === C.line) borderColor = C.line2;
   return {
     key,
     day: Number(key.slice(8)),
     kcal: c,
-    background: c !== 0 ? alpha(C.success, heat) : C.bg,
+    background: c !== 0 ? alpha(C.success, heat) : quiet ? C.card : C.bg,
     borderWidth,
     borderColor,
-    opacity,
-    textColor: c === 0 ? C.textSub : heat > DEEP_HEAT ? C.white : C.brandDark,
+    quiet,
+    textColor: cellText(c, heat, quiet),
     enabled: c !== 0,
   };
+}
+
+function cellText(kcal: number, heat: number, quiet: boolean): string {
+  if (kcal === 0) return quiet ? C.muted : C.textSub;
+  if (heat <= PALE_HEAT) return C.brandDark;
+  return heat > INK_HEAT ? C.white : C.ink;
 }
 
 /** The 42 cells of a month window's grid. */

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type Food } from '@/journal/model';
 import { createMemoryKv } from '@/platform/testing';
-import { renderWithStore } from '@/shell/testing/renderWithStore';
+import { renderWithStore } from '@/store/testing/renderWithStore';
 
 import { type BarcodeLookup } from '../openFoodFacts';
 import { SearchTab } from '../SearchTab';
@@ -41,7 +41,7 @@ async function open(answer: BarcodeLookup, photo: { uri: string | null; code: st
       dayKey="2025-06-14"
       meal="Dinner"
       onDone={onDone}
-      search={async () => []}
+      search={async () => ({ foods: [], failure: null })}
       scanner={{
         find: (code) => findProduct(code, undefined, { cache, lookup }),
         pickPhoto: async () => photo.uri,

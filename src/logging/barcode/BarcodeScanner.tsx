@@ -1,14 +1,17 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { type Food } from '@/journal/model';
 import { BarcodeCamera, decodeBarcodeImage } from '@/platform/barcodeReader';
 import { imagePicker } from '@/platform/picker';
 import { Icon } from '@/ui/Icon';
+import { useInertBehind } from '@/ui/inertBehind';
 import { fieldReset } from '@/ui/inputStyle';
+import { useReducedMotion } from '@/ui/motion';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
 import { C, font, radius } from '@/ui/theme';
+import { usePendingAction } from '@/ui/usePendingAction';
 
 import { type ProductSearch, findProduct } from './findProduct';
 
@@ -47,48 +50,40 @@ export function BarcodeScanner({
   onClose: () => void;
 } & ScannerDeps) {
   const insets = useInsets();
+  const layer = useInertBehind(true);
+  const still = useReducedMotion();
   const [digits, setDigits] = useState('');
-  const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
-  const running = useRef(false);
+  const { busy, run, isRunning } = usePendingAction();
 
-  async function lookUp(code: string) {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setMessage(null);
-    try {
-      const found = await find(code);
-      if (found.kind === 'found') onFound(found.food);
-      else if (found.kind === 'invalid') setMessage({ text: INVALID });
-      else if (found.kind === 'not-found') {
-        const shown = code.replace(/[\s-]/g, '');
-        setMessage({ text: `No product found for ${shown}.`, searchCode: shown });
-      } else setMessage({ text: FAILED });
-    } catch {
-      setMessage({ text: FAILED });
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  }
+  const lookUp = (code: string) =>
+    run(async () => {
+      setMessage(null);
+      try {
+        const found = await find(code);
+        if (found.kind === 'found') onFound(found.food);
+        else if (found.kind === 'invalid') setMessage({ text: INVALID });
+        else if (found.kind === 'not-found') {
+          const shown = code.replace(/[\s-]/g, '');
+          setMessage({ text: `No product found for ${shown}.`, searchCode: shown });
+        } else setMessage({ text: FAILED });
+      } catch {
+        setMessage({ text: FAILED });
+      }
+    });
 
   async function fromPhoto() {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setMessage(null);
     let code: string | null = null;
-    try {
-      const uri = await pickPhoto();
-      code = uri === null ? null : await decode(uri);
-      if (uri !== null && code === null) setMessage({ text: NO_CODE_IN_PHOTO });
-    } catch {
-      setMessage({ text: NO_CODE_IN_PHOTO });
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    await run(async () => {
+      setMessage(null);
+      try {
+        const uri = await pickPhoto();
+        code = uri === null ? null : await decode(uri);
+        if (uri !== null && code === null) setMessage({ text: NO_CODE_IN_PHOTO });
+      } catch {
+        setMessage({ text: NO_CODE_IN_PHOTO });
+      }
+    });
     if (code !== null) {
       setDigits(code);
       await lookUp(code);
@@ -96,14 +91,15 @@ export function BarcodeScanner({
   }
 
   const onCameraCode = (code: string) => {
-    if (running.current) return;
+    if (isRunning()) return;
     setDigits(code);
     void lookUp(code);
   };
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Modal visible animationType={still ? 'none' : 'slide'} onRequestClose={onClose}>
       <View
+        ref={layer}
         style={[styles.screen, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 16 }]}
       >
         <View style={styles.head}>

@@ -4,12 +4,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { showAlert } from '@/platform/alert';
 import { galleryCopiesOn } from '@/platform/gallery';
 import { useMedia } from '@/platform/media';
-import { useGrazzle } from '@/shell/GrazzleProvider';
+import { type UserClient, useUserClient } from '@/store';
 import { type MealPhotoSummary } from '@/sync/api';
 import { errorText } from '@/sync/errors';
+import { usePendingAction } from '@/ui/usePendingAction';
 
 import { useResultChange } from '../describe';
-import { type ResultItem, toResultItems } from '../resultItems';
+import { type ResultItem, type ScanOrigin, toResultItems } from '../resultItems';
 import { pickImage } from './pickImage';
 
 // The Scan tab's model: take or pick a photo, copy it into the gallery, upload and scan it; list
@@ -40,8 +41,8 @@ export function takenTime(takenLocal: string | null, utcOffset: string | null): 
   return takenLocal + (utcOffset ?? '');
 }
 
-export function useScan({ day, token }: { day: string; token: string | null | undefined }) {
-  const { api } = useGrazzle();
+export function useScan({ day }: { day: string }) {
+  const client = useUserClient();
   const media = useMedia();
   const focused = useIsFocused();
 
@@ -51,14 +52,18 @@ export function useScan({ day, token }: { day: string; token: string | null | un
   const [summary, setSummary] = useState('');
   const [scanned, setScanned] = useState(false);
   const [message, setMessage] = useState('');
-  // Kept with the token it was listed for: another user's list never shows.
-  const [listed, setListed] = useState<{ token: string; photos: MealPhotoSummary[] } | null>(null);
+  // Kept with the session it was listed for: another user's list never shows.
+  const [listed, setListed] = useState<{ client: UserClient; photos: MealPhotoSummary[] } | null>(
+    null,
+  );
   const [mealTag, setMealTag] = useState<string | undefined>(undefined);
   const [taken, setTaken] = useState<string | undefined>(undefined);
   const [resultDay, setResultDay] = useState(day);
-  const [saving, setSaving] = useState(false);
 
-  const guard = useRef(false);
+  // One run or one batch of scans at a time. Its own busy state is not the one shown: the tab
+  // shows busy only from the upload on, not while the picker is open.
+  const { run: once } = usePendingAction();
+  const { busy: saving, run: saveCopy } = usePendingAction();
   // Bumped whenever the focus is lost: list answers of an older round are dropped.
   const focusRound = useRef(0);
 
@@ -69,109 +74,115 @@ export function useScan({ day, token }: { day: string; token: string | null | un
   }, []);
 
   /** Lists the saved photos; an answer after the focus has gone is dropped. */
-  const loadList = useCallback(
-    async (session: string) => {
-      const round = focusRound.current;
-      const list = await api.listMealPhotos(session);
-      if (round === focusRound.current) setListed({ token: session, photos: list });
-    },
-    [api],
-  );
+  const loadList = useCallback(async (session: UserClient) => {
+    const round = focusRound.current;
+    const list = await session.listMealPhotos();
+    if (round === focusRound.current) setListed({ client: session, photos: list });
+  }, []);
 
   useEffect(() => {
     if (!focused) return;
     const round = focusRound.current;
-    if (token) {
-      loadList(token).catch((e) => {
+    if (client) {
+      loadList(client).catch((e) => {
         if (round === focusRound.current) setMessage(failure(e, SCAN_MSG.refused));
       });
     }
     return () => {
       focusRound.current += 1;
     };
-  }, [focused, token, loadList]);
+  }, [focused, client, loadList]);
 
-  /** Scans one saved photo and shows its foods; a failure goes to the caller. */
+  /**
+   * Scans one saved photo and shows its foods; with `more`, after those of the photos scanned
+   * before it in one batch, each food keeping its own photo's day and meal. A failure goes to
+   * the caller.
+   */
   const read = useCallback(
-    async (session: string, id: string, photoDay: string) => {
-      clearResults();
+    async (session: UserClient, id: string, photoDay: string, more = false) => {
+      if (!more) clearResults();
       setResultDay(photoDay);
-      const answer = await api.scanMealPhoto(session, id);
-      setMealTag(answer.mealTag ?? undefined);
-      setTaken(takenTime(answer.takenLocal, answer.utcOffset));
-      setImage(answer.image || undefined);
-      setResults(toResultItems(answer.items));
-      setSummary(answer.summary || SCAN_MSG.noFood);
+      const answer = await session.scanMealPhoto(id);
+      const from: ScanOrigin = {
+        photoId: id,
+        day: photoDay,
+        mealTag: answer.mealTag ?? undefined,
+        image: answer.image || undefined,
+        taken: takenTime(answer.takenLocal, answer.utcOffset),
+        summary: answer.summary || SCAN_MSG.noFood,
+      };
+      setMealTag(from.mealTag);
+      setTaken(from.taken);
+      setImage(from.image);
+      const found = toResultItems(answer.items).map((item) => ({ ...item, _from: from }));
+      setResults((list) => (more ? [...list, ...found] : found));
+      setSummary(from.summary);
       setScanned(true);
       await loadList(session);
     },
-    [api, clearResults, loadList],
+    [clearResults, loadList],
   );
 
   const run = useCallback(
-    async (camera: boolean, browse = false) => {
-      if (guard.current) return;
-      guard.current = true;
-      setMessage('');
-      try {
-        const picked = await pickImage(media, { camera, browse });
-        if (!picked) return;
-        setImage(picked);
-        clearResults();
-        setMealTag(undefined);
-        setTaken(undefined);
-        setResultDay(day);
-        // Copied before the sign-in test, so a photo taken while signed out is still kept.
+    (camera: boolean, browse = false) =>
+      once(async () => {
+        setMessage('');
         try {
-          if (await galleryCopiesOn(media)) await media.mealPictures.save(picked);
-        } catch {
-          showAlert(SCAN_MSG.galleryTitle, SCAN_MSG.galleryText);
+          const picked = await pickImage(media, { camera, browse });
+          if (!picked) return;
+          setImage(picked);
+          clearResults();
+          setMealTag(undefined);
+          setTaken(undefined);
+          setResultDay(day);
+          // Copied before the sign-in test, so a photo taken while signed out is still kept.
+          try {
+            if (await galleryCopiesOn(media)) await media.mealPictures.save(picked);
+          } catch {
+            showAlert(SCAN_MSG.galleryTitle, SCAN_MSG.galleryText);
+          }
+          if (!client) {
+            setMessage(SCAN_MSG.noToken);
+            return;
+          }
+          setBusy(true);
+          const { id } = await client.uploadMealPhoto({ day, image: picked });
+          await loadList(client);
+          if (!id) throw new Error('');
+          await read(client, id, day);
+        } catch (e) {
+          setMessage(failure(e, SCAN_MSG.failed));
+        } finally {
+          setBusy(false);
         }
-        if (!token) {
-          setMessage(SCAN_MSG.noToken);
-          return;
-        }
-        setBusy(true);
-        const { id } = await api.uploadMealPhoto(token, { day, image: picked });
-        await loadList(token);
-        if (!id) throw new Error('');
-        await read(token, id, day);
-      } catch (e) {
-        setMessage(failure(e, SCAN_MSG.failed));
-      } finally {
-        guard.current = false;
-        setBusy(false);
-      }
-    },
-    [api, clearResults, day, loadList, media, read, token],
+      }),
+    [client, clearResults, day, loadList, media, once, read],
   );
 
   /** Scans the given saved photos in turn, stopping at the first failure. */
   const retry = useCallback(
-    async (list: readonly MealPhotoSummary[]) => {
-      if (guard.current) return;
-      guard.current = true;
-      setBusy(true);
-      setMessage('');
-      try {
-        if (!token) throw new Error(SCAN_MSG.noToken);
-        for (const photo of list) await read(token, photo.id, photo.day);
-      } catch (e) {
-        setMessage(failure(e, SCAN_MSG.failed));
-      } finally {
-        guard.current = false;
-        setBusy(false);
-      }
-    },
-    [read, token],
+    (list: readonly MealPhotoSummary[]) =>
+      once(async () => {
+        setBusy(true);
+        setMessage('');
+        try {
+          if (!client) throw new Error(SCAN_MSG.noToken);
+          for (const [i, photo] of list.entries()) await read(client, photo.id, photo.day, i > 0);
+        } catch (e) {
+          setMessage(failure(e, SCAN_MSG.failed));
+        } finally {
+          setBusy(false);
+        }
+      }),
+    [client, once, read],
   );
 
   const view = useCallback(
     async (photo: MealPhotoSummary) => {
-      if (!token) return setMessage(SCAN_MSG.noToken);
+      if (!client) return setMessage(SCAN_MSG.noToken);
       setMessage('');
       try {
-        const { image: shown } = await api.getMealPhoto(token, photo.id);
+        const { image: shown } = await client.getMealPhoto(photo.id);
         setImage(shown || undefined);
         setResultDay(photo.day);
         clearResults();
@@ -179,24 +190,23 @@ export function useScan({ day, token }: { day: string; token: string | null | un
         setMessage(failure(e, SCAN_MSG.refused));
       }
     },
-    [api, clearResults, token],
+    [client, clearResults],
   );
 
   const canDownload =
     image !== undefined && media.androidApiLevel !== null && media.androidApiLevel >= 29;
 
   const download = useCallback(async () => {
-    if (image === undefined || saving) return;
-    setSaving(true);
-    try {
-      await media.mealPictures.save(image);
-      showAlert(SCAN_MSG.downloaded);
-    } catch {
-      showAlert(SCAN_MSG.downloadFailed);
-    } finally {
-      setSaving(false);
-    }
-  }, [image, media, saving]);
+    if (image === undefined) return;
+    await saveCopy(async () => {
+      try {
+        await media.mealPictures.save(image);
+        showAlert(SCAN_MSG.downloaded);
+      } catch {
+        showAlert(SCAN_MSG.downloadFailed);
+      }
+    });
+  }, [image, media, saveCopy]);
 
   const change = useResultChange(setResults);
 
@@ -207,7 +217,7 @@ export function useScan({ day, token }: { day: string; token: string | null | un
     summary,
     scanned,
     message,
-    photos: listed && token && listed.token === token ? listed.photos : [],
+    photos: listed && client && listed.client === client ? listed.photos : [],
     mealTag,
     taken,
     resultDay,

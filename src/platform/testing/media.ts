@@ -35,6 +35,8 @@ export type FakeResizer = ImageResizer & {
 export type FakeMealPictures = MealPicturesModule & {
   /** What `metadata` answers per address; an Error rejects; a missing address gives {}. */
   metadataByUri: Map<string, Record<string, unknown> | Error>;
+  /** Every read, and whether it asked for the position (the media-location permission). */
+  metadataCalls: { uri: string; position: boolean }[];
   saved: string[];
   /** While set, every save fails. */
   failSave: boolean;
@@ -102,12 +104,18 @@ export function createFakeResizer(): FakeResizer {
 export function createFakeMealPictures(): FakeMealPictures {
   const module: FakeMealPictures = {
     metadataByUri: new Map(),
+    metadataCalls: [],
     saved: [],
     failSave: false,
-    async metadata(image) {
+    async metadata(image, options) {
+      const position = options?.position === true;
+      module.metadataCalls.push({ uri: image.uri, position });
       const answer = module.metadataByUri.get(image.uri);
       if (answer instanceof Error) throw answer;
-      return answer ?? {};
+      if (position || !answer) return answer ?? {};
+      // Like the device: no position without asking for it.
+      const { latitude: _lat, longitude: _lon, ...rest } = answer;
+      return rest;
     },
     async save(image) {
       if (module.failSave) throw new Error('Gallery unavailable');

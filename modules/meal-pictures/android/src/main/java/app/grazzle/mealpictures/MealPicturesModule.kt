@@ -42,10 +42,11 @@ class MealPicturesModule : Module() {
       withContext(Dispatchers.IO) { insertPicture(bytes).toString() }
     }
 
-    // Never fails: anything unreadable gives an empty record.
-    AsyncFunction("metadata") Coroutine { address: String ->
+    // Never fails: anything unreadable gives an empty record. The position (and the permission
+    // it takes) only when the caller asks for it.
+    AsyncFunction("metadata") Coroutine { address: String, position: Boolean ->
       try {
-        val withPosition = mayReadPosition()
+        val withPosition = position && mayReadPosition()
         withContext(Dispatchers.IO) { readMetadata(address, withPosition) }
       } catch (_: Throwable) {
         emptyMap<String, Any>()

@@ -1,0 +1,118 @@
+// The step after `expo export --platform web` that makes the exported site an app: the web app
+// manifest and its icons, the brand band the page draws before its script has arrived, and the
+// service worker that precaches the exported files so the app opens with no network.
+// Run with: npx tsx scripts/webFinish.ts [dist]
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { generateSW } from 'workbox-build';
+
+import { SERVICE_PAGE_PATHS } from '../server/pages';
+import { C } from '../src/ui/theme';
+
+import { appIconPng } from './appIcon';
+
+export const SERVICE_WORKER_FILE = 'sw.js';
+export const MANIFEST_FILE = 'manifest.webmanifest';
+const ICON_SIZES = [192, 512];
+const BAND_ID = 'boot-band';
+
+export function webAppManifest() {
+  const icons = ICON_SIZES.flatMap((size) =>
+    (['any', 'maskable'] as const).map((purpose) => ({
+      src: `/icon-${size}.png`,
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose,
+    })),
+  );
+  return {
+    id: '/',
+    name: 'Grazzle',
+    short_name: 'Grazzle',
+    description: 'Your food journal: meals, water and weight, on every device.',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: C.bg,
+    theme_color: C.ink,
+    icons,
+  };
+}
+
+// The app's name on its dark band, in the system font, until React draws the first screen in
+// its place (it replaces what #root holds).
+const BAND_STYLE = `<style>
+  html,body{margin:0;background:${C.bg}}
+  #${BAND_ID}{flex:1;align-self:flex-start;display:flex;align-items:center;gap:8px;background:${C.ink};color:${C.white};
+    padding:28px 24px 24px;font:800 22px/1 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;
+    letter-spacing:-.9px}
+  #${BAND_ID} i{display:block;width:6.4px;height:18.7px;border-radius:3.2px;background:${C.white}}
+</style>`;
+const BAND = `<div id="${BAND_ID}" role="banner"><i></i><i style="opacity:.6"></i><i style="opacity:.3"></i><span>grazzle</span></div>`;
+
+function withHead(html: string): string {
+  if (html.includes(`id="${BAND_ID}"`)) return html;
+  const head = [
+    `<meta name="theme-color" content="${C.ink}" />`,
+    `<link rel="manifest" href="/${MANIFEST_FILE}" />`,
+    `<link rel="icon" type="image/png" sizes="192x192" href="/icon-192.png" />`,
+    `<link rel="apple-touch-icon" href="/icon-192.png" />`,
+    BAND_STYLE,
+  ].join('\n    ');
+  const withLinks = html.replace('</head>', `  ${head}\n  </head>`);
+  const withBand = withLinks.replace('<div id="root"></div>', `<div id="root">${BAND}</div>`);
+  if (withBand === withLinks) throw new Error('index.html has no empty <div id="root"> to fill.');
+  return withBand;
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+export async function finishWebExport(outDir: string): Promise<void> {
+  const root = path.resolve(outDir);
+  const page = path.join(root, 'index.html');
+  fs.writeFileSync(page, withHead(fs.readFileSync(page, 'utf8')));
+  for (const size of ICON_SIZES) {
+    fs.writeFileSync(path.join(root, `icon-${size}.png`), appIconPng(size));
+  }
+  fs.writeFileSync(
+    path.join(root, MANIFEST_FILE),
+    `${JSON.stringify(webAppManifest(), null, 2)}\n`,
+  );
+
+  const { warnings } = await generateSW({
+    globDirectory: root,
+    globPatterns: ['**/*'],
+    globIgnores: ['**/*.map', 'metadata.json', SERVICE_WORKER_FILE],
+    swDest: path.join(root, SERVICE_WORKER_FILE),
+    // Every screen loads what the page's script may fetch later (the barcode reader included),
+    // so any screen opens offline.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Names carrying a content hash are their own revision.
+    dontCacheBustURLsMatching: /(^|\/)_expo\/static\/|\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i,
+    navigateFallback: '/index.html',
+    // The service's own pages are never the app; and API requests get no route at all, so
+    // the worker neither answers nor caches them.
+    navigateFallbackDenylist: [
+      /^\/api(\/|$)/,
+      ...SERVICE_PAGE_PATHS.map((p) => new RegExp(`^${escapeRegExp(p)}`)),
+    ],
+    // A new version waits until the user reloads for it (or every window is closed), so one
+    // page never runs with old and new files mixed.
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  for (const warning of warnings) console.warn(warning);
+}
+
+if (require.main === module) {
+  finishWebExport(process.argv[2] ?? 'dist').catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

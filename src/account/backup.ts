@@ -55,7 +55,15 @@ export function restoreQuestion({
   days,
   items,
   foods,
-}: Pick<BackupContents, 'days' | 'items' | 'foods'>): string {
-  const what = `${counted(days, 'day', 'days')}, ${counted(items, 'item', 'items')} and ${counted(foods, 'custom food', 'custom foods')}`;
+  meals = 0,
+}: Pick<BackupContents, 'days' | 'items' | 'foods'> & { meals?: number }): string {
+  const listed = [
+    counted(days, 'day', 'days'),
+    counted(items, 'item', 'items'),
+    counted(foods, 'custom food', 'custom foods'),
+    // Saved meals are named only when the restore brings some back.
+    ...(meals > 0 ? [counted(meals, 'saved meal', 'saved meals')] : []),
+  ];
+  const what = `${listed.slice(0, -1).join(', ')} and ${listed[listed.length - 1]}`;
   return `Restore ${what} from this backup? Nothing in your journal is removed.`;
 }

@@ -6,7 +6,7 @@ import { MEALS, num, todayKey } from '@/journal/calendar';
 import { type Food } from '@/journal/model';
 import { AddFoodSheet } from '@/logging/AddFoodSheet';
 import { FOODS } from '@/logging/catalogue';
-import { useCustomFoods } from '@/store';
+import { useCustomFoods, useRecipes } from '@/store';
 import { DetailHeader } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { useInsets } from '@/ui/safeArea';
@@ -118,6 +118,7 @@ const BAR = [
 /** Logs into `date` and `meal` when given (a food made from the Add screen), else today. */
 export function FoodDetailScreen({ id, date, meal }: { id: string; date?: string; meal?: string }) {
   const customFoods = useCustomFoods();
+  const recipes = useRecipes();
   const insets = useInsets();
   const [sheet, setSheet] = useState(false);
   const food = findFood(id, customFoods);
@@ -182,6 +183,19 @@ export function FoodDetailScreen({ id, date, meal }: { id: string; date?: string
           </View>
         </View>
 
+        {food.source === 'custom' && recipes.some((r) => r.id === food.id) && (
+          <Pressable
+            onPress={() => router.push({ pathname: '/custom-food', params: { id: food.id } })}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.card, styles.editRecipe, pressed && { opacity: 0.85 }]}
+          >
+            <Icon name="create-outline" size={18} color={C.brand} />
+            <Txt font="bodyBold" size={14} color={C.brand}>
+              Edit recipe
+            </Txt>
+          </Pressable>
+        )}
+
         <View style={styles.card} testID="facts">
           <Txt font="mono" size={11} color={C.muted} style={[styles.caps, styles.factsCaption]}>
             {`NUTRITION FACTS · PER ${String(food.serving ?? '').toUpperCase()}`}
@@ -236,6 +250,7 @@ export function FoodDetailScreen({ id, date, meal }: { id: string; date?: string
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
   missing: { marginTop: 48 },
+  editRecipe: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 12 },
   body: { padding: 16, gap: 14 },
   card: {
     backgroundColor: C.card,

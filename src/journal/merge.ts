@@ -39,6 +39,10 @@ export type MergedJournal = Fields & {
   profileAt?: Stamps;
   removedWeights?: Stamps;
   removedFoods?: Stamps;
+  savedMeals?: Fields[];
+  recipes?: Fields[];
+  removedMeals?: Stamps;
+  removedRecipes?: Stamps;
 };
 
 /** Field or key to the stamp of the edit that set (or removed) it. */
@@ -526,6 +530,8 @@ export function mergeGrazzleState(
   const profile = stampedFields(a.profile, b.profile, a.profileAt, b.profileAt);
   const removedWeights = mergeStamps(a.removedWeights, b.removedWeights, now);
   const removedFoods = mergeStamps(a.removedFoods, b.removedFoods, now);
+  const removedMeals = mergeStamps(a.removedMeals, b.removedMeals, now);
+  const removedRecipes = mergeStamps(a.removedRecipes, b.removedRecipes, now);
   const merged = Object.assign(overlay(a, b), {
     goals: goals.values,
     profile: profile.values,
@@ -541,11 +547,20 @@ export function mergeGrazzleState(
   // Only a journal that has a removal record or stamps gets them, so older journals merge as
   // they did.
   if (removed) merged.removedItems = removed;
+  // Saved meals and recipes merge as custom foods do, and only when a side has the list.
+  const lists = { savedMeals: removedMeals, recipes: removedRecipes };
+  for (const [field, gone] of Object.entries(lists)) {
+    if (Array.isArray(a[field]) || Array.isArray(b[field])) {
+      merged[field] = stampedUnion(a[field], b[field], 'id', gone);
+    } else delete merged[field];
+  }
   const stampFields = {
     goalsAt: goals.stamps,
     profileAt: profile.stamps,
     removedWeights,
     removedFoods,
+    removedMeals,
+    removedRecipes,
   };
   for (const [field, value] of Object.entries(stampFields)) {
     if (value) merged[field] = value;

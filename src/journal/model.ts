@@ -56,6 +56,47 @@ export type WeightEntry = Infer<typeof weightSchema>;
 
 export type ExerciseEntry = Infer<typeof exerciseSchema>;
 
+/** One food of a saved meal: a logged item's own fields and servings, without its day or times. */
+export type SavedMealItem = ServingNutrients & {
+  name: string;
+  serving: string;
+  category: string;
+  servings: number;
+  [field: string]: unknown;
+};
+
+/** A meal saved to be logged again in one tap. */
+export type SavedMeal = {
+  id: string;
+  name: string;
+  items: SavedMealItem[];
+  /** Edit stamp of the meal: it merges whole, like a custom food. */
+  updatedAt?: string;
+};
+
+/** One ingredient of a recipe: the food's figures for one of its servings, and how many. */
+export type RecipeIngredient = ServingNutrients & {
+  foodId: string;
+  name: string;
+  serving: string;
+  servings: number;
+  brand?: string;
+  [field: string]: unknown;
+};
+
+/**
+ * How a custom food was built from ingredients; its `id` is the custom food's. The food holds the
+ * figures per serving, this record what they came from, so the recipe can be edited again.
+ */
+export type Recipe = {
+  id: string;
+  /** Servings the ingredients make. */
+  servings: number;
+  ingredients: RecipeIngredient[];
+  /** The same stamp as the food's edit that wrote it. */
+  updatedAt?: string;
+};
+
 export type NutritionTotals = {
   calories: number;
   protein: number;
@@ -92,6 +133,14 @@ export type JournalState = {
   removedWeights?: Record<string, string>;
   /** Removed custom foods: id to the stamp of the removal. */
   removedFoods?: Record<string, string>;
+  /** Saved meals, newest first; only journals that have saved one carry the list. */
+  savedMeals?: SavedMeal[];
+  /** Recipes of custom foods built from ingredients; only journals with one carry the list. */
+  recipes?: Recipe[];
+  /** Removed saved meals: id to the stamp of the removal. */
+  removedMeals?: Record<string, string>;
+  /** Removed recipes: id to the stamp of the removal. */
+  removedRecipes?: Record<string, string>;
 };
 
 /** The top-level fields beyond the eight that a journal keeps when they are records. */
@@ -101,6 +150,8 @@ export const STAMP_FIELDS = [
   'profileAt',
   'removedWeights',
   'removedFoods',
+  'removedMeals',
+  'removedRecipes',
 ] as const;
 
 export const DEFAULT_GOALS: Readonly<Goals> = Object.freeze({
@@ -197,7 +248,7 @@ function hydrateGoals(value: unknown): Goals {
 
 /**
  * Normalises any parsed JSON value into a journal with exactly the eight fields (and the removal
- * and stamp records when the value has them), repairing what does not meet the schema (schema.ts)
+ * and stamp records, saved meals and recipes when the value has them), repairing what does not meet the schema (schema.ts)
  * and dropping what cannot be repaired. Sound parts (the entries object, its days, the lists) are
  * reused as they are, and a day once found sound is not checked again, so reading a journal back
  * after a change costs only its new days.
@@ -218,5 +269,8 @@ export function hydrate(value?: unknown): JournalState {
     const record = value[field];
     if (isRecord(record)) state[field] = stampsSchema.repair(record);
   }
+  // Old journals have none of these lists and load without them.
+  if (Array.isArray(value.savedMeals)) state.savedMeals = value.savedMeals as SavedMeal[];
+  if (Array.isArray(value.recipes)) state.recipes = value.recipes as Recipe[];
   return state;
 }

@@ -174,6 +174,13 @@ export const itemSchema = openRecord({
   photo: optionalText,
   emoji: optionalText,
   source: optionalText,
+  /** The food it was logged from; items from before it, or from elsewhere, have none. */
+  foodId: optionalText,
+  /**
+   * The amount as typed in grams, beside the `servings` it makes (grams over the serving's
+   * weight). `servings` stays what every figure counts, so older apps read the item right.
+   */
+  amountGrams: optionalFigure,
   loggedAt: text,
   updatedAt: optionalText,
   restoredAt: optionalText,
@@ -256,6 +263,8 @@ const journalFileSchema = plain(
     exercises: listOrMissing,
     customFoods: listOrMissing,
     recentFoodIds: listOrMissing,
+    savedMeals: listOrMissing,
+    recipes: listOrMissing,
   }),
 );
 

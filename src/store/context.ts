@@ -25,6 +25,13 @@ type JournalOperations = Pick<
   | 'restoreCounts'
   | 'removeWeight'
   | 'removeCustomFood'
+  | 'lastLogged'
+  | 'restoreItem'
+  | 'saveMeal'
+  | 'renameSavedMeal'
+  | 'removeSavedMeal'
+  | 'logSavedMeal'
+  | 'saveRecipe'
 >;
 
 type SessionOperations = Pick<

@@ -84,6 +84,8 @@ function storedTop(remoteTop: JournalTop, now: number): Record<string, unknown> 
   delete fields.removedItems;
   delete fields.removedWeights;
   delete fields.removedFoods;
+  delete fields.removedMeals;
+  delete fields.removedRecipes;
   const stored = topOf(hydrate(mergeGrazzleState({}, fields, { now })) as never);
   const removed = mergeRemoved(remoteTop.removedItems, undefined, now);
   if (removed) stored.removedItems = removed;
@@ -91,6 +93,10 @@ function storedTop(remoteTop: JournalTop, now: number): Record<string, unknown> 
   if (weights) stored.removedWeights = weights;
   const foods = mergeStamps(remoteTop.removedFoods, undefined, now);
   if (foods) stored.removedFoods = foods;
+  const meals = mergeStamps(remoteTop.removedMeals, undefined, now);
+  if (meals) stored.removedMeals = meals;
+  const recipes = mergeStamps(remoteTop.removedRecipes, undefined, now);
+  if (recipes) stored.removedRecipes = recipes;
   return stored;
 }
 

@@ -2,8 +2,15 @@ import { randomUUID } from 'node:crypto';
 
 import { type FastifyInstance, type FastifyRequest, type onRequestHookHandler } from 'fastify';
 
+import {
+  accountDeleteBodySchema,
+  loginBodySchema,
+  passwordChangeBodySchema,
+  registerBodySchema,
+} from '../src/journal/wire';
+
 import { AttemptLimit } from './attempts';
-import { bodyObject, HttpError, publicUser, userOf, type UserRow } from './http';
+import { HttpError, publicUser, readBody, userOf, type UserRow } from './http';
 import { type HashQueue, hashPassword, verifyPassword } from './passwords';
 import { type Sessions } from './sessions';
 import { EmailTaken, type RateLimit, type Store } from './store';
@@ -34,10 +41,6 @@ export interface AccountOptions {
   scryptN?: number;
 }
 
-const MIN_PASSWORD = 8;
-const MAX_PASSWORD = 1024;
-const MAX_NAME = 100;
-const MAX_EMAIL = 254;
 const TOO_MANY = 'Too many sign-in attempts. Please wait a few minutes and try again.';
 const TOO_MANY_AT_ONCE = 'Too many sign-in attempts at once. Please wait a moment and try again.';
 const TOO_MANY_ACCOUNTS = 'Too many new accounts from this address. Please try again later.';
@@ -51,23 +54,8 @@ export function loginDelay(count: number, slowdown: LoginSlowdown): number {
   return Math.min(slowdown.maxDelayMs, FIRST_DELAY_MS * 2 ** Math.min(beyond - 1, 30));
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
-}
-
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
-
-function newPasswordProblem(password: string): string | null {
-  if (!password) return 'Please enter a password.';
-  if ([...password].length < MIN_PASSWORD) {
-    return `Password must be at least ${MIN_PASSWORD} characters.`;
-  }
-  if (password.length > MAX_PASSWORD) return 'Password is too long.';
-  return null;
 }
 
 export function registerAccountRoutes(app: FastifyInstance, store: Store, options: AccountOptions) {
@@ -168,18 +156,7 @@ export function registerAccountRoutes(app: FastifyInstance, store: Store, option
   }
 
   app.post('/api/auth/register', small, async (request) => {
-    const body = bodyObject(request);
-    const name = text(body.name).trim();
-    const email = text(body.email).trim();
-    const password = text(body.password);
-    if (!name) throw new HttpError(400, 'Please enter your name.');
-    if (name.length > MAX_NAME) throw new HttpError(400, 'Please use a shorter name.');
-    if (!email) throw new HttpError(400, 'Please enter your email.');
-    if (email.length > MAX_EMAIL || !EMAIL_SHAPE.test(email)) {
-      throw new HttpError(400, 'Please enter a valid email address.');
-    }
-    const problem = newPasswordProblem(password);
-    if (problem) throw new HttpError(400, problem);
+    const { name, email, password } = readBody(request, registerBodySchema);
     const taken = new HttpError(409, 'An account with this email already exists.');
     if (await store.userByEmail(emailKey(email))) throw taken;
     const turn = hashes.reserve();
@@ -216,10 +193,7 @@ export function registerAccountRoutes(app: FastifyInstance, store: Store, option
   });
 
   app.post('/api/auth/login', small, async (request) => {
-    const body = bodyObject(request);
-    const email = text(body.email).trim();
-    const password = text(body.password);
-    if (!email || !password) throw new HttpError(400, 'Please enter your email and password.');
+    const { email, password } = readBody(request, loginBodySchema);
     const key = emailKey(email);
     const row = await store.userByEmail(key);
     const ok = await checkPassword(request, key, password, row?.hash ?? null);
@@ -245,12 +219,10 @@ export function registerAccountRoutes(app: FastifyInstance, store: Store, option
   // A new password ends every session; the device that changed it gets a fresh one.
   app.post('/api/auth/password', { onRequest: auth, ...small }, async (request) => {
     const user = userOf(request);
-    const body = bodyObject(request);
-    const current = text(body.currentPassword);
-    const next = text(body.newPassword);
-    if (!current) throw new HttpError(400, 'Please enter your current password.');
-    const problem = newPasswordProblem(next);
-    if (problem) throw new HttpError(400, problem);
+    const { currentPassword: current, newPassword: next } = readBody(
+      request,
+      passwordChangeBodySchema,
+    );
     const stored = await store.passwordHash(user.id);
     if (!(await checkPassword(request, emailKey(user.email), current, stored))) {
       throw new HttpError(401, 'Your current password is not correct.');
@@ -263,10 +235,7 @@ export function registerAccountRoutes(app: FastifyInstance, store: Store, option
 
   app.post('/api/account/delete', { onRequest: auth, ...small }, async (request) => {
     const user = userOf(request);
-    const body = bodyObject(request);
-    if (body.confirmText !== 'DELETE') {
-      throw new HttpError(400, 'Type DELETE to confirm deleting your account.');
-    }
+    readBody(request, accountDeleteBodySchema);
     // Tokens, the journal and the photos go with the user.
     await store.deleteUser(user.id);
     return { ok: true };

@@ -7,11 +7,13 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import secureJson from 'secure-json-parse';
 
+import { parseBodySchema } from '../src/journal/wire';
+
 import { type LoginSlowdown, registerAccountRoutes } from './accounts';
 import { allowedReturnLink, bridgePage, bridgeState } from './bridge';
 import { compress, compressible, MIN_COMPRESS_BYTES, negotiate } from './compress';
 import { BodyBudget, capConnectionsPerAddress, proxyPeers } from './fairness';
-import { bodyObject, hasBody, HttpError, requireUser, SIGN_IN_AGAIN, userOf } from './http';
+import { hasBody, HttpError, readBody, requireUser, SIGN_IN_AGAIN, userOf } from './http';
 import { registerPages } from './pages';
 import { parseDescription } from './parse/parser';
 import { defaultHashConcurrency, HashQueue } from './passwords';
@@ -147,7 +149,6 @@ const SMALL_BODY = 16 * 1024;
 const PARSE_BODY = 32 * 1024;
 // Journals nest about eight levels; far deeper text is an attack on the parser's stack.
 const MAX_JSON_DEPTH = 100;
-const MAX_DESCRIPTION = 4000;
 // /api/health answers 503 when the database takes longer than this.
 const HEALTH_DEADLINE_MS = 1000;
 
@@ -449,12 +450,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.post('/api/parse', { onRequest: auth, bodyLimit: PARSE_BODY }, async (request) => {
     userOf(request);
-    const body = bodyObject(request);
-    if (typeof body.text !== 'string') throw new HttpError(400, 'Type what you ate.');
-    if (body.text.length > MAX_DESCRIPTION) {
-      throw new HttpError(400, 'That description is too long. Keep it under 4,000 characters.');
-    }
-    const text = body.text.trim();
+    const { text } = readBody(request, parseBodySchema);
     const parsed = parseDescription(text);
     if (parsed.items.length > 0 || !options.describer || text === '') return parsed;
     const described = await options.describer.describe(text);

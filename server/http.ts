@@ -1,4 +1,5 @@
 import { type FastifyReply, type FastifyRequest, type onRequestHookHandler } from 'fastify';
+import * as v from 'valibot';
 
 import { isObject, type JsonObject } from './journal';
 
@@ -35,11 +36,26 @@ export function publicUser(user: UserRow) {
   return { id: user.id, name: user.name, email: user.email, avatar: user.avatar };
 }
 
-export function bodyObject(request: FastifyRequest): JsonObject {
-  const body = request.body;
-  if (body === undefined || body === null) return {};
+const anyObject = v.looseObject({});
+
+/**
+ * The body read through its schema (src/journal/wire.ts), a missing one as `{}`; the first
+ * problem found is the refusal.
+ */
+export function readBody<S extends v.GenericSchema>(
+  request: FastifyRequest,
+  schema: S,
+): v.InferOutput<S> {
+  const body = request.body ?? {};
   if (!isObject(body)) throw new HttpError(400, 'The request body must be a JSON object.');
-  return body;
+  const result = v.safeParse(schema, body, { abortEarly: true });
+  if (!result.success) throw new HttpError(400, result.issues[0].message);
+  return result.output;
+}
+
+/** A body whose fields the route reads itself: any JSON object, or none. */
+export function bodyObject(request: FastifyRequest): JsonObject {
+  return readBody(request, anyObject);
 }
 
 export const SIGN_IN_AGAIN = 'Please sign in again.';

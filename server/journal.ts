@@ -2,9 +2,12 @@
 // the journal afresh (stored top-level fields it does not carry, such as the website's own, stay);
 // an `entries`-only part continues the upload: its days are added and its items appended.
 
-import { changeUploadSchema, firstProblemAt, wireJournalSchema } from '../src/journal/wire';
-
-import { validDay } from './text';
+import {
+  changeUploadSchema,
+  firstProblemAt,
+  validDay,
+  wireJournalSchema,
+} from '../src/journal/wire';
 
 export type JsonObject = Record<string, unknown>;
 

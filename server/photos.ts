@@ -2,11 +2,11 @@ import { randomBytes } from 'node:crypto';
 
 import { type FastifyInstance, type onRequestHookHandler } from 'fastify';
 
-import { bodyObject, formatBytes, HttpError, userOf } from './http';
-import { type JsonObject } from './journal';
+import { JPEG_PREFIX, NOT_JPEG, photoUploadBodySchema } from '../src/journal/wire';
+
+import { bodyObject, formatBytes, HttpError, readBody, userOf } from './http';
 import { type Recogniser } from './recogniser';
 import { PhotoQuotaFull, type PhotoRow, type Store } from './store';
-import { validDay } from './text';
 
 export interface PhotoOptions {
   auth: onRequestHookHandler;
@@ -19,7 +19,6 @@ export interface PhotoOptions {
   recogniser: Recogniser;
 }
 
-const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const NOT_FOUND = 'Meal photo not found.';
 
 function record(row: PhotoRow) {
@@ -41,53 +40,9 @@ function dataUrl(image: Buffer): string {
   return JPEG_PREFIX + image.toString('base64');
 }
 
-function validCameraTime(text: string): boolean {
-  const match = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2}):(\d{2})$/.exec(text);
-  return (
-    match !== null &&
-    validDay(match[1]) &&
-    Number(match[2]) <= 23 &&
-    Number(match[3]) <= 59 &&
-    Number(match[4]) <= 59
-  );
-}
-
-function validOffset(text: string): boolean {
-  return /^[+-](0\d|1[0-3]):[0-5]\d$/.test(text) || text === '+14:00' || text === '-14:00';
-}
-
-function optionalText(
-  body: JsonObject,
-  field: string,
-  valid: (text: string) => boolean,
-  message: string,
-): string | null {
-  const value = body[field];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || !valid(value)) throw new HttpError(400, message);
-  return value;
-}
-
-function position(body: JsonObject): [number, number] | [null, null] {
-  const { latitude, longitude } = body;
-  const absent = (v: unknown) => v === undefined || v === null;
-  if (absent(latitude) && absent(longitude)) return [null, null];
-  if (
-    typeof latitude !== 'number' ||
-    typeof longitude !== 'number' ||
-    !Number.isFinite(latitude) ||
-    !Number.isFinite(longitude) ||
-    Math.abs(latitude) > 90 ||
-    Math.abs(longitude) > 180
-  ) {
-    throw new HttpError(400, "The photo's position must be a latitude and a longitude in degrees.");
-  }
-  return [latitude, longitude];
-}
-
-function jpegBytes(image: unknown, maxBytes: number): Buffer {
-  const notJpeg = new HttpError(400, 'The photo must be a JPEG image (data:image/jpeg;base64,…).');
-  if (typeof image !== 'string' || !image.startsWith(JPEG_PREFIX)) throw notJpeg;
+/** The JPEG of a data URL the upload's schema let through; thrown refusals carry their status. */
+function jpegBytes(image: string, maxBytes: number): Buffer {
+  const notJpeg = new HttpError(400, NOT_JPEG);
   const base64 = image.slice(JPEG_PREFIX.length);
   // Size before decoding, so an oversized text is refused without building a buffer for it.
   if (Math.floor((base64.length * 3) / 4) - 2 > maxBytes) {
@@ -113,6 +68,7 @@ export function registerPhotoRoutes(app: FastifyInstance, store: Store, options:
   }
 
   const { auth } = options;
+  const uploadBody = photoUploadBodySchema((dataUrl) => jpegBytes(dataUrl, options.maxPhotoBytes));
 
   app.get('/api/meal-photos', { onRequest: auth }, async (request) => {
     const user = userOf(request);
@@ -134,41 +90,13 @@ export function registerPhotoRoutes(app: FastifyInstance, store: Store, options:
     { onRequest: auth, bodyLimit: options.uploadBodyLimit },
     async (request, reply) => {
       const user = userOf(request);
-      const body = bodyObject(request);
-      if (!validDay(body.day)) {
-        throw new HttpError(400, "The photo's day must be a real calendar day (YYYY-MM-DD).");
-      }
-      const image = jpegBytes(body.image, options.maxPhotoBytes);
-      const takenLocal = optionalText(
-        body,
-        'takenLocal',
-        validCameraTime,
-        "The photo's camera time must look like YYYY-MM-DDTHH:MM:SS.",
-      );
-      const utcOffset = optionalText(
-        body,
-        'utcOffset',
-        validOffset,
-        "The photo's UTC offset must look like +HH:MM.",
-      );
-      const mealTag = optionalText(
-        body,
-        'mealTag',
-        (tag) => tag.trim() !== '' && tag.length <= 40,
-        'The meal tag must be a short text.',
-      );
-      const importKey = optionalText(
-        body,
-        'importKey',
-        (key) => key !== '' && key.length <= 200,
-        'The import key must be a short text.',
-      );
-      const [latitude, longitude] = position(body);
+      const { day, image, takenLocal, utcOffset, mealTag, importKey, latitude, longitude } =
+        readBody(request, uploadBody);
       const id = randomBytes(12).toString('hex');
       const values = {
         id,
         userId: user.id,
-        day: body.day,
+        day,
         mealTag,
         takenLocal,
         utcOffset,

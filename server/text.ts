@@ -1,4 +1,4 @@
-// What the service accepts as text, numbers and day keys, the same for both stores: PostgreSQL
+// What the service accepts as text and numbers, the same for both stores: PostgreSQL
 // cannot keep U+0000, SQLite would turn a lone surrogate into U+FFFD, and JSON writes an
 // overflowed number back as null. Every JSON body passes `valueProblem` before any route sees it.
 
@@ -30,26 +30,4 @@ export function valueProblem(value: unknown): string | null {
     if (problem) return problem;
   }
   return null;
-}
-
-/** A real Gregorian day written YYYY-MM-DD. */
-export function validDay(text: unknown): text is string {
-  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
-  const [y, m, d] = text.split('-').map(Number);
-  if (m < 1 || m > 12 || d < 1) return false;
-  const days = [
-    31,
-    y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0) ? 29 : 28,
-    31,
-    30,
-    31,
-    30,
-    31,
-    31,
-    30,
-    31,
-    30,
-    31,
-  ];
-  return d <= days[m - 1];
 }

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -96,19 +96,15 @@ export function AccountScreen({
     void gallery.write(on).catch(() => undefined);
   };
 
-  const [updateBusy, setUpdateBusy] = useState(false);
-  const busyRef = useRef(false);
+  const updateCheck = usePendingAction();
+  const updateBusy = updateCheck.busy;
   const checkForUpdates = () =>
     void runManualUpdateCheck({
       channel,
       web: Platform.OS === 'web',
       alert: showAlert,
       openStore,
-      isBusy: () => busyRef.current,
-      setBusy: (busy) => {
-        busyRef.current = busy;
-        setUpdateBusy(busy);
-      },
+      pending: updateCheck,
     });
 
   const visit = (url: string) => void open(url).catch(() => undefined);

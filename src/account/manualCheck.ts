@@ -1,7 +1,8 @@
 import { type AlertButton } from '@/platform/alert';
 import { errorText } from '@/sync/errors';
+import { type PendingAction } from '@/ui/usePendingAction';
 
-import { type UpdateChannel } from './updates';
+import { type ReleaseEntry, type UpdateChannel } from './updates';
 
 // The account screen's "Check for Updates": store builds open the store listing; website builds
 // ask the manifest and offer what they find, whatever was dismissed or marked mandatory.
@@ -12,9 +13,8 @@ export type ManualCheckDeps = {
   web?: boolean;
   alert: (title: string, message?: string, buttons?: AlertButton[]) => void;
   openStore: () => Promise<void>;
-  /** The screen's busy flag: read it, and set it while the check or its download runs. */
-  isBusy: () => boolean;
-  setBusy: (busy: boolean) => void;
+  /** The screen's pending action: the check and, later, its download each run as one. */
+  pending: Pick<PendingAction<'busy'>, 'run' | 'isRunning'>;
 };
 
 const UNAVAILABLE = ['Update check unavailable', 'Please try again when you are online.'] as const;
@@ -25,44 +25,40 @@ export const WEB_UP_TO_DATE = [
 ] as const;
 
 export async function runManualUpdateCheck(deps: ManualCheckDeps): Promise<void> {
-  const { channel, alert, setBusy } = deps;
-  if (deps.isBusy()) return;
+  const { channel, alert, pending } = deps;
   if (deps.web) {
-    alert(...WEB_UP_TO_DATE);
+    if (!pending.isRunning()) alert(...WEB_UP_TO_DATE);
     return;
   }
-  setBusy(true);
-  try {
-    if (!channel.usesWebsiteUpdates()) {
-      await deps.openStore();
-      return;
-    }
-    const entry = await channel.fetchLatest();
-    if (!entry) {
-      alert(...UNAVAILABLE);
-      return;
-    }
-    if (entry.versionCode <= channel.getInstalledVersionCode()) {
-      alert('Up to date', 'You have the latest Android release from Grazzle.');
-      return;
-    }
-    const download = async () => {
-      setBusy(true);
+  const download = (entry: ReleaseEntry) =>
+    pending.run(async () => {
       try {
         await channel.downloadAndInstall(entry);
       } catch (error) {
         alert('Update unavailable', errorText(error, UPDATE_FAILED));
-      } finally {
-        setBusy(false);
       }
-    };
-    alert(`Grazzle ${entry.versionName ?? `v${entry.versionCode}`}`, entry.notes || undefined, [
-      { text: 'Later', style: 'cancel' },
-      { text: 'Download update', onPress: () => void download() },
-    ]);
-  } catch {
-    alert(...UNAVAILABLE);
-  } finally {
-    setBusy(false);
-  }
+    });
+  await pending.run(async () => {
+    try {
+      if (!channel.usesWebsiteUpdates()) {
+        await deps.openStore();
+        return;
+      }
+      const entry = await channel.fetchLatest();
+      if (!entry) {
+        alert(...UNAVAILABLE);
+        return;
+      }
+      if (entry.versionCode <= channel.getInstalledVersionCode()) {
+        alert('Up to date', 'You have the latest Android release from Grazzle.');
+        return;
+      }
+      alert(`Grazzle ${entry.versionName ?? `v${entry.versionCode}`}`, entry.notes || undefined, [
+        { text: 'Later', style: 'cancel' },
+        { text: 'Download update', onPress: () => void download(entry) },
+      ]);
+    } catch {
+      alert(...UNAVAILABLE);
+    }
+  });
 }

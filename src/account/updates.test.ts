@@ -1,4 +1,8 @@
-import { runManualUpdateCheck, WEB_UP_TO_DATE } from './manualCheck';
+import { act, renderHook } from '@testing-library/react-native';
+
+import { usePendingAction } from '@/ui/usePendingAction';
+
+import { type ManualCheckDeps, runManualUpdateCheck, WEB_UP_TO_DATE } from './manualCheck';
 import { fakeChannel, release, TEST_MANIFEST_URL } from './testing';
 import { VERIFIED_RELEASE_REQUIRED, createUpdateChannel, dismissalCovers } from './updates';
 
@@ -110,19 +114,27 @@ describe('manual check', () => {
     const t = fakeChannel(options);
     const alert = jest.fn();
     const openStore = jest.fn(async () => undefined);
+    // The screen's own pending action, its busy state recorded as each render shows it.
     const busy: boolean[] = [];
-    let current = false;
-    const deps = {
-      channel: t.channel,
-      alert,
-      openStore,
-      isBusy: () => current,
-      setBusy: (b: boolean) => {
-        current = b;
-        busy.push(b);
-      },
+    const { result } = renderHook(() => {
+      const pending = usePendingAction();
+      if (pending.busy !== (busy.at(-1) ?? false)) busy.push(pending.busy);
+      return pending;
+    });
+    const pending = {
+      run: (task: () => Promise<void>) => result.current.run(task),
+      isRunning: () => result.current.isRunning(),
     };
-    return { ...t, alert, openStore, busy, deps, go: () => runManualUpdateCheck(deps) };
+    const deps = { channel: t.channel, alert, openStore, pending };
+    // Started in one act and awaited in another, so the busy render in between is seen.
+    const go = async (check: ManualCheckDeps = deps) => {
+      let done = Promise.resolve();
+      act(() => {
+        done = runManualUpdateCheck(check);
+      });
+      await act(() => done);
+    };
+    return { ...t, alert, openStore, busy, deps, pending, go };
   }
 
   it('opens the store listing in a store build', async () => {
@@ -135,7 +147,7 @@ describe('manual check', () => {
 
   it('on the web says the app is up to date and opens no store listing', async () => {
     const t = run({ manifest: { grazzle: release(15) }, website: false });
-    await runManualUpdateCheck({ ...t.deps, web: true });
+    await t.go({ ...t.deps, web: true });
     expect(t.openStore).not.toHaveBeenCalled();
     expect(t.alert).toHaveBeenCalledWith(...WEB_UP_TO_DATE);
   });
@@ -175,8 +187,8 @@ describe('manual check', () => {
       'Faster sync',
       ['Later', 'Download update'],
     ]);
-    buttons[1].onPress();
-    await new Promise((r) => setTimeout(r, 0));
+    act(() => buttons[1].onPress());
+    await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(t.alert).toHaveBeenLastCalledWith(
       'Update unavailable',
       'The download did not match its digest.',
@@ -186,7 +198,7 @@ describe('manual check', () => {
 
   it('does not start twice while busy', async () => {
     const t = run({ manifest: { grazzle: release(14) } });
-    t.deps.setBusy(true);
+    act(() => void t.pending.run(() => new Promise(() => undefined)));
     await t.go();
     expect(t.requests).toHaveLength(0);
   });

@@ -8,8 +8,8 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { round1, shortDate, todayKey, leadingNumber } from '@/journal/calendar';
-import { useActions, useJournal, useProfile } from '@/store';
+import { shortDate, todayKey, leadingNumber } from '@/journal/calendar';
+import { useActions, useJournal, useProfile, useUnits } from '@/store';
 import { EmptyState } from '@/ui/EmptyState';
 import { DetailHeader } from '@/ui/Header';
 import { fieldReset } from '@/ui/inputStyle';
@@ -37,7 +37,8 @@ export function WeightScreen() {
   const focus = useFocus({});
 
   const weights = useMemo(() => inDateOrder(recorded), [recorded]);
-  const summary = weightSummary(weights, profile);
+  const units = useUnits();
+  const summary = weightSummary(weights, profile, units);
   const unit = summary.unit;
   const chartWidth = innerWidth ?? windowWidth - 2 * (SCREEN_PAD + CARD_PAD);
 
@@ -45,7 +46,7 @@ export function WeightScreen() {
     const weight = leadingNumber(text, { exponent: true }) ?? null;
     // Anything not a finite number above 0 adds nothing and leaves the text to be corrected.
     if (weight === null || !Number.isFinite(weight) || weight <= 0) return;
-    addWeight({ date: todayKey(), weight });
+    addWeight({ date: todayKey(), weight: units.storedWeight(weight) });
     setText('');
   };
 
@@ -68,7 +69,7 @@ export function WeightScreen() {
           {weights.length >= 2 && (
             <View style={styles.chart} testID="weight-chart">
               <LineChart
-                data={weights.map((w) => w.weight)}
+                data={weights.map((w) => units.weightValue(w.weight))}
                 labels={weights.map((w) => shortDate(w.date))}
                 width={chartWidth}
                 height={CHART_HEIGHT}
@@ -133,7 +134,7 @@ export function WeightScreen() {
                     {shortDate(entry.date)}
                   </Txt>
                   <Txt font="bold" size={14} color={C.ink}>
-                    {`${round1(entry.weight)} ${unit}`}
+                    {`${units.weight(entry.weight)} ${unit}`}
                   </Txt>
                 </View>
               ))}

@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import { initials, num } from '@/journal/calendar';
+import { initials } from '@/journal/calendar';
 import { showAlert } from '@/platform/alert';
 import { androidApiLevel } from '@/platform/apiLevel';
 import { type TextFiles } from '@/platform/files';

@@ -1,12 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import {
-  ENERGY_UNITS,
-  UNIT_FIELDS,
-  type Units,
-  WATER_UNITS,
-  WEIGHT_UNITS,
-} from '@/journal/units';
+import { ENERGY_UNITS, UNIT_FIELDS, type Units, WATER_UNITS, WEIGHT_UNITS } from '@/journal/units';
 import { useActions, useUnits } from '@/store';
 import { Choice } from '@/ui/Choice';
 import { Txt } from '@/ui/Txt';

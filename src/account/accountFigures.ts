@@ -39,10 +39,8 @@ export function bodyRows(profile: Profile, u: UnitFormat): Row[] {
   const weight = (value: number | string) => `${u.weight(Number(value))} ${u.weightUnit}`;
   const rows: Row[] = [];
   const { currentWeight, goalWeight, height, primaryGoal, activityLevel, foodPhilosophy } = profile;
-  if (present(currentWeight))
-    rows.push({ label: 'Current weight', value: weight(currentWeight) });
-  if (present(goalWeight))
-    rows.push({ label: 'Goal weight', value: weight(goalWeight) });
+  if (present(currentWeight)) rows.push({ label: 'Current weight', value: weight(currentWeight) });
+  if (present(goalWeight)) rows.push({ label: 'Goal weight', value: weight(goalWeight) });
   if (present(height)) rows.push({ label: 'Height', value: `${measure(height)} cm` });
   for (const [label, value] of [
     ['Primary goal', primaryGoal],

@@ -7,8 +7,8 @@ import { C } from '@/ui/theme';
 import { servingsText } from '@/ui/servings';
 
 /** A logged item's energy for the servings eaten, as the diary rows show it. */
-export function itemKcal(item: LoggedItem): string {
-  return num(readNumber(item.calories) * servingsOf(item));
+export function itemKcal(item: LoggedItem, energy: (kcal: number) => string = num): string {
+  return energy(readNumber(item.calories) * servingsOf(item));
 }
 
 /** A logged item's name over its "{servings} × {serving}" line, as every diary row shows them. */

@@ -1,9 +1,14 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { round1 } from './calendar';
 import { type Units, localeUnits, storedWeightUnit, unitFormat, unitsOf } from './units';
 
-const units = (u: Partial<Units>): Units => ({ energy: 'kcal', weight: 'kg', water: 'glasses', ...u });
+const units = (u: Partial<Units>): Units => ({
+  energy: 'kcal',
+  weight: 'kg',
+  water: 'glasses',
+  ...u,
+});
 
 describe('figures in the chosen units', () => {
   it.each([

@@ -1,6 +1,12 @@
 import { useMemo } from 'react';
 
-import { type UnitFormat, localeUnits, storedWeightUnit, unitFormat, unitsOf } from '@/journal/units';
+import {
+  type UnitFormat,
+  localeUnits,
+  storedWeightUnit,
+  unitFormat,
+  unitsOf,
+} from '@/journal/units';
 
 import { useStoreCore } from './context';
 import { useProfile } from './hooks';

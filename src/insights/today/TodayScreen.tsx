@@ -2,9 +2,9 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
 
-import { MEALS, friendlyDate, longDate, num, todayKey } from '@/journal/calendar';
+import { MEALS, friendlyDate, longDate, todayKey } from '@/journal/calendar';
 import { type LoggedItem, readNumber, totalsOf } from '@/journal/model';
-import { useActions, useDayReader, useGoals } from '@/store';
+import { useActions, useDayReader, useGoals, useUnits } from '@/store';
 import { CalorieRing } from '@/ui/CalorieRing';
 import { Choice } from '@/ui/Choice';
 import { takeReturnFocus, useFocusTargets } from '@/ui/focusTargets';
@@ -22,15 +22,7 @@ import { DayNutritionLabel } from './DayNutritionLabel';
 import { DiaryCalendar } from './DiaryCalendar';
 import { DiaryDetails } from './DiaryDetails';
 import { EditItemModal } from './EditItemModal';
-import {
-  counted,
-  glassCount,
-  logFoodMeal,
-  percentOf,
-  roundHalfUp,
-  shiftDay,
-  waterAfterTap,
-} from './rules';
+import { counted, glassCount, logFoodMeal, percentOf, shiftDay, waterAfterTap } from './rules';
 import { StepArrow } from './StepArrow';
 import { useStableList } from './useStableList';
 import { Icon } from '@/ui/Icon';
@@ -42,6 +34,7 @@ export function TodayScreen() {
   const { setWater, updateItem, removeItem, addItem } = useActions();
   const getDay = useDayReader();
   const goals = useGoals();
+  const units = useUnits();
   const router = useRouter();
   const insets = useInsets();
 
@@ -209,10 +202,10 @@ export function TodayScreen() {
             />
             <View style={styles.ringText}>
               <Txt font="black" size={20} color={C.ink}>
-                {`${num(totals.calories)} kcal eaten`}
+                {`${units.energy(totals.calories)} ${units.energyUnit} eaten`}
               </Txt>
               <Txt size={13} color={C.muted}>
-                {`Goal ${num(goals.calories)} kcal · ${percentOf(totals.calories, goals.calories)}%`}
+                {`Goal ${units.energy(goals.calories)} ${units.energyUnit} · ${percentOf(totals.calories, goals.calories)}%`}
               </Txt>
               <Txt font="bodySemi" size={13} color={C.brand}>
                 {`${counted(items.length, 'food entry', 'food entries')} · View breakdown ›`}
@@ -232,7 +225,7 @@ export function TodayScreen() {
                   {meal}
                 </Txt>
                 <Txt font="bold" size={13} color={C.ink} numberOfLines={1}>
-                  {`${num(kcal)} kcal`}
+                  {`${units.energy(kcal)} ${units.energyUnit}`}
                 </Txt>
               </Pressable>
             ))}
@@ -251,7 +244,7 @@ export function TodayScreen() {
               HYDRATION
             </Txt>
             <Txt font="bold" size={15} color={C.water}>
-              {`${roundHalfUp(water)} / ${goals.water} glasses`}
+              {`${units.water(water)} / ${units.waterUnit === 'glasses' ? goals.water : units.water(goals.water)} ${units.waterUnit}`}
             </Txt>
           </Pressable>
           {glasses > 0 && (
@@ -299,7 +292,7 @@ export function TodayScreen() {
                   {meal}
                 </Txt>
                 <Txt size={12} color={C.muted}>
-                  {`${counted(list.length, 'item', 'items')} · ${num(kcal)} kcal`}
+                  {`${counted(list.length, 'item', 'items')} · ${units.energy(kcal)} ${units.energyUnit}`}
                 </Txt>
               </Pressable>
               <Pressable
@@ -339,7 +332,7 @@ export function TodayScreen() {
               >
                 <ItemLines item={item} style={styles.itemText} />
                 <Txt font="bold" size={14} color={C.ink}>
-                  {itemKcal(item)}
+                  {itemKcal(item, units.energy)}
                 </Txt>
                 <Icon name="chevron-forward" size={16} color={C.muted2} />
               </Pressable>

@@ -293,3 +293,27 @@ describe('TodayScreen', () => {
     expect(section('Breakfast').getByText('1 item · 0 kcal')).toBeTruthy();
   });
 });
+
+describe('TodayScreen in other units', () => {
+  it('shows energy in kJ and water in ml, while the journal keeps kcal and glasses', async () => {
+    await open([OATS, SALAD, PASTA], 3);
+    act(() => store.setProfile({ unitsEnergy: 'kJ', unitsWater: 'ml' }));
+    // 2,120.4 kcal of 2,200; Lunch 1,820.4 kcal; Oats 300 kcal.
+    expect(screen.getByText('8,872 kJ eaten')).toBeTruthy();
+    expect(screen.getByText('Goal 9,205 kJ · 96%')).toBeTruthy();
+    expect(section('Lunch').getByText('2 items · 7,617 kJ')).toBeTruthy();
+    expect(section('Breakfast').getByText('1,255')).toBeTruthy();
+    expect(screen.getByText('750 / 2,000 ml')).toBeTruthy();
+    fireEvent.press(glass(5));
+    expect(day().water).toBe(5);
+    expect(screen.getByText('1,250 / 2,000 ml')).toBeTruthy();
+    expect(store.goals.calories).toBe(2200);
+  });
+
+  it('shows water in fluid ounces', async () => {
+    await open([], 3);
+    act(() => store.setProfile({ unitsWater: 'fl oz' }));
+    expect(screen.getByText('25 / 68 fl oz')).toBeTruthy();
+    expect(screen.getByText('0 kcal eaten')).toBeTruthy();
+  });
+});

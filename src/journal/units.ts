@@ -148,3 +148,6 @@ export function unitFormat(units: Units, storedUnit = 'kg'): UnitFormat {
     waterUnit: units.water,
   };
 }
+
+/** The journal's own units, for views shown without a chosen set. */
+export const METRIC_FORMAT: UnitFormat = unitFormat(METRIC_UNITS);

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { todayKey } from '@/journal/calendar';
+import { METRIC_FORMAT, type UnitFormat } from '@/journal/units';
 import { Txt } from '@/ui/Txt';
 import { C, radius } from '@/ui/theme';
 
@@ -14,7 +15,6 @@ import {
   shiftMonth,
 } from './calendarGrid';
 import { Overlay } from '@/ui/Overlay';
-import { roundHalfUp } from './rules';
 import { StepArrow } from './StepArrow';
 
 export function DiaryCalendar({
@@ -22,11 +22,13 @@ export function DiaryCalendar({
   kcal,
   choose,
   close,
+  units = METRIC_FORMAT,
 }: {
   selected: string;
   kcal: (key: string) => number | undefined;
   choose: (key: string) => void;
   close: () => void;
+  units?: UnitFormat;
 }) {
   // Created anew on every opening, so the shown month starts at the selected day's.
   const [month, setMonth] = useState(() => monthOfKey(selected));
@@ -81,7 +83,7 @@ export function DiaryCalendar({
               if (!cell) return <View key={c} style={styles.cellSlot} />;
               const total = kcal(cell.key);
               const has = typeof total === 'number' && Number.isFinite(total);
-              const shown = has ? roundHalfUp(total) : null;
+              const shown = has ? String(Math.round(units.energyValue(total))) : null;
               const future = cell.key > today;
               const isSelected = cell.key === selected;
               const bg = isSelected ? C.brandDark : has ? C.brandMuted : 'transparent';
@@ -95,7 +97,7 @@ export function DiaryCalendar({
                     accessibilityLabel={
                       shown === null
                         ? `${cell.day}, no entries, ${cell.key}`
-                        : `${cell.day}, ${shown} calories, ${cell.key}`
+                        : `${cell.day}, ${shown} ${units.energyUnit === 'kJ' ? 'kJ' : 'calories'}, ${cell.key}`
                     }
                     accessibilityState={{ disabled: future, selected: isSelected }}
                     style={({ pressed }) => [
@@ -114,7 +116,7 @@ export function DiaryCalendar({
                         color={isSelected ? C.brandLight : C.brandDark}
                         numberOfLines={1}
                       >
-                        {shown === null ? ' ' : String(shown)}
+                        {shown === null ? ' ' : shown}
                       </Txt>
                     </Txt>
                   </Pressable>
@@ -126,7 +128,7 @@ export function DiaryCalendar({
 
         <View style={styles.footer}>
           <Txt size={12} color={C.muted}>
-            Daily totals in kcal
+            {`Daily totals in ${units.energyUnit}`}
           </Txt>
           <Pressable
             onPress={() => choose(todayKey())}

@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { num } from '@/journal/calendar';
 import { type LoggedItem, readNumber, servingsOf } from '@/journal/model';
+import { METRIC_FORMAT, type UnitFormat } from '@/journal/units';
 import { Txt } from '@/ui/Txt';
 import { C, radius } from '@/ui/theme';
 
 import { Overlay } from '@/ui/Overlay';
-import { roundHalfUp, servingsText, stepServings } from './rules';
+import { servingsText, stepServings } from './rules';
 import { Icon } from '@/ui/Icon';
 
 // An item from elsewhere may lack servings or hold them as text; start from what the totals count.
@@ -22,6 +22,7 @@ export function EditItemModal({
   onSave,
   onRemove,
   onDismiss,
+  units = METRIC_FORMAT,
 }: {
   item: LoggedItem | null;
   onClose: () => void;
@@ -29,6 +30,7 @@ export function EditItemModal({
   onRemove: () => void;
   /** Once the dialog has gone, its fade included. */
   onDismiss?: () => void;
+  units?: UnitFormat;
 }) {
   // The item of the last render (null while closed) and the last one shown, which stays drawn
   // while the dialog fades out.
@@ -67,7 +69,7 @@ export function EditItemModal({
             {shown.name}
           </Txt>
           <Txt size={13} color={C.muted} style={styles.sub}>
-            {`${shown.serving} · ${roundHalfUp(perServing)} kcal / serving`}
+            {`${shown.serving} · ${units.energy(perServing)} ${units.energyUnit} / serving`}
           </Txt>
 
           <View style={styles.stepRow}>
@@ -98,7 +100,7 @@ export function EditItemModal({
           </View>
 
           <Txt font="bold" size={15} color={C.brandDark} style={styles.total}>
-            {`${num(perServing * servings)} kcal total`}
+            {`${units.energy(perServing * servings)} ${units.energyUnit} total`}
           </Txt>
 
           <Pressable

@@ -317,3 +317,28 @@ describe('TodayScreen in other units', () => {
     expect(screen.getByText('0 kcal eaten')).toBeTruthy();
   });
 });
+
+describe('TodayScreen sheets in other units', () => {
+  it('shows the edit dialog, the energy and water details and the calendar in kJ and ml', async () => {
+    await open([OATS], 2);
+    act(() => store.setProfile({ unitsEnergy: 'kJ', unitsWater: 'ml' }));
+    fireEvent.press(screen.getByText('Oats'));
+    // 150 kcal a serving, 2 servings.
+    expect(screen.getByText('1 cup · 628 kJ / serving')).toBeTruthy();
+    expect(screen.getByText('1,255 kJ total')).toBeTruthy();
+    fireEvent.press(screen.getByText('Save'));
+
+    fireEvent.press(screen.getByText('Daily energy'));
+    expect(screen.getByText('9,205 kJ')).toBeTruthy();
+    fireEvent.press(screen.getAllByLabelText('Close details')[1]);
+
+    fireEvent.press(screen.getByText('HYDRATION'));
+    expect(screen.getByText('Water logged')).toBeTruthy();
+    expect(screen.getByText('1,500 ml')).toBeTruthy();
+    fireEvent.press(screen.getAllByLabelText('Close details')[1]);
+
+    fireEvent.press(screen.getByLabelText('Today · Jun 15, open calorie calendar'));
+    expect(screen.getByText('Daily totals in kJ')).toBeTruthy();
+    expect(screen.getByLabelText('15, 1255 kJ, 2025-06-15')).toBeTruthy();
+  });
+});

@@ -373,6 +373,7 @@ export function TodayScreen() {
         <DiaryCalendar
           selected={date}
           kcal={calendarKcal}
+          units={units}
           choose={(key) => {
             setDate(key);
             setCalendarOpen(false);
@@ -398,6 +399,7 @@ export function TodayScreen() {
         <DiaryCalendar
           selected={copying.target}
           kcal={calendarKcal}
+          units={units}
           choose={(target) => setCopying({ ...copying, target, picking: false })}
           close={() => setCopying({ ...copying, picking: false })}
         />
@@ -412,11 +414,13 @@ export function TodayScreen() {
           date={date}
           goals={goals}
           close={() => setDetail(null)}
+          units={units}
         />
       )}
 
       <EditItemModal
         item={editing}
+        units={units}
         onClose={() => setEditing(null)}
         onSave={(servings) => {
           if (editing) updateItem(date, editing.id, { servings });

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { leadingNumber, numberTooLarge } from '@/journal/calendar';
-import { useActions } from '@/store';
+import { useActions, useUnits } from '@/store';
 import { type CustomFoodFields } from '@/journal/store';
 import { DetailHeader } from '@/ui/Header';
 import { fieldReset } from '@/ui/inputStyle';
@@ -63,13 +63,16 @@ export function formValid(form: CustomFoodForm): boolean {
 }
 
 /** The fields handed to the store; sugar and sodium only when typed. */
-export function customFoodFields(form: CustomFoodForm): CustomFoodFields {
+export function customFoodFields(
+  form: CustomFoodForm,
+  kcal: (typed: number) => number = (typed) => typed,
+): CustomFoodFields {
   const fields: CustomFoodFields = {
     name: form.name.trim(),
     category: 'Custom',
     serving: form.serving.trim() || '1 serving',
     grams: 0,
-    calories: amount(form.calories),
+    calories: kcal(amount(form.calories)),
     protein: amount(form.protein),
     carbs: amount(form.carbs),
     fat: amount(form.fat),
@@ -125,6 +128,7 @@ function Field({
  */
 export function CustomFoodScreen({ date, meal }: { date?: string; meal?: string } = {}) {
   const { addCustomFood } = useActions();
+  const units = useUnits();
   const router = useRouter();
   const insets = useInsets();
   const [form, setForm] = useState<CustomFoodForm>(EMPTY_FORM);
@@ -137,7 +141,7 @@ export function CustomFoodScreen({ date, meal }: { date?: string; meal?: string 
   const save = () => {
     if (!valid || saved.current) return;
     saved.current = true;
-    const food = addCustomFood(customFoodFields(form));
+    const food = addCustomFood(customFoodFields(form, units.kcal));
     const logInto = { ...(date ? { date } : {}), ...(meal ? { meal } : {}) };
     router.replace({ pathname: '/food/[id]', params: { id: food.id, ...logInto } });
   };
@@ -188,7 +192,7 @@ export function CustomFoodScreen({ date, meal }: { date?: string; meal?: string 
             NUTRITION PER SERVING
           </Txt>
           <View style={styles.card}>
-            {number('Calories (kcal)', 'calories')}
+            {number(`Calories (${units.energyUnit})`, 'calories')}
             <View style={styles.pair}>
               {number('Protein (g)', 'protein')}
               {number('Carbs (g)', 'carbs')}

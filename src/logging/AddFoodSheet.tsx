@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { MEALS, longDate, num } from '@/journal/calendar';
+import { MEALS, longDate } from '@/journal/calendar';
 import { type Food } from '@/journal/model';
+import { type UnitFormat } from '@/journal/units';
 import { Choice } from '@/ui/Choice';
 import { Overlay } from '@/ui/Overlay';
-import { useActions } from '@/store';
+import { useActions, useUnits } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { useInsets } from '@/ui/safeArea';
 import { servingsText, stepServings } from '@/ui/servings';
@@ -16,9 +17,10 @@ import { C, radius } from '@/ui/theme';
 const QUICK_AMOUNTS = [0.5, 1, 1.5, 2, 3] as const;
 
 /** "{brand} · {serving} · {kcal} kcal", the brand part only when the food has one. */
-function sheetSubline(food: Food): string {
+function sheetSubline(food: Food, units: UnitFormat): string {
   const brand = typeof food.brand === 'string' && food.brand !== '' ? `${food.brand} · ` : '';
-  return `${brand}${food.serving} · ${Math.round(Number(food.calories) || 0)} kcal`;
+  const energy = Math.round(units.energyValue(Number(food.calories) || 0));
+  return `${brand}${food.serving} · ${energy} ${units.energyUnit}`;
 }
 
 const times = (value: unknown, servings: number) => Math.round((Number(value) || 0) * servings);
@@ -39,6 +41,7 @@ export function AddFoodSheet({
   onAdded?: () => void;
 }) {
   const { logFood } = useActions();
+  const units = useUnits();
   const insets = useInsets();
   const [meal, setMeal] = useState(defaultMeal);
   const [servings, setServings] = useState(1);
@@ -90,7 +93,7 @@ export function AddFoodSheet({
           {food.name}
         </Txt>
         <Txt size={13} color={C.muted} numberOfLines={2}>
-          {sheetSubline(food)}
+          {sheetSubline(food, units)}
         </Txt>
 
         <Txt font="mono" size={11} color={C.muted} style={styles.caption}>
@@ -161,9 +164,9 @@ export function AddFoodSheet({
               This adds
             </Txt>
             <Txt font="black" size={22} color={C.ink}>
-              {`${num((Number(food.calories) || 0) * servings)} `}
+              {`${units.energy((Number(food.calories) || 0) * servings)} `}
               <Txt font="bodySemi" size={13} color={C.muted}>
-                kcal
+                {units.energyUnit}
               </Txt>
             </Txt>
           </View>

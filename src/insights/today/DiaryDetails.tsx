@@ -113,7 +113,7 @@ export function DiaryDetails({
           aria-label={detailTitle(detail)}
         >
           {body.kind === 'facts' ? (
-            <DayNutritionLabel items={day.items} date={date} goals={goals} />
+            <DayNutritionLabel items={day.items} date={date} goals={goals} units={units} />
           ) : (
             <>
               {body.lines.map((line, i) => (

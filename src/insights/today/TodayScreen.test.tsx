@@ -300,6 +300,8 @@ describe('TodayScreen in other units', () => {
     act(() => store.setProfile({ unitsEnergy: 'kJ', unitsWater: 'ml' }));
     // 2,120.4 kcal of 2,200; Lunch 1,820.4 kcal; Oats 300 kcal.
     expect(screen.getByText('8,872 kJ eaten')).toBeTruthy();
+    const label = within(screen.getByTestId('label-calories'));
+    expect([label.getByText('Energy'), label.getByText('8,872 kJ')]).toBeTruthy();
     expect(screen.getByText('Goal 9,205 kJ · 96%')).toBeTruthy();
     expect(section('Lunch').getByText('2 items · 7,617 kJ')).toBeTruthy();
     expect(section('Breakfast').getByText('1,255')).toBeTruthy();

@@ -232,7 +232,13 @@ export function TodayScreen() {
           </View>
         </View>
 
-        <DayNutritionLabel items={items} date={date} goals={goals} onDetail={setDetail} />
+        <DayNutritionLabel
+          items={items}
+          date={date}
+          goals={goals}
+          onDetail={setDetail}
+          units={units}
+        />
 
         <View style={styles.card}>
           <Pressable

@@ -13,6 +13,7 @@ import { Txt } from '@/ui/Txt';
 import { C, MEAL_ICON, calorieStatus } from '@/ui/theme';
 
 import { ItemLines, itemKcal } from './ItemLines';
+import { MealPhoto } from './MealPhoto';
 import { useStableList } from './today/useStableList';
 import { MacroRows } from './trends/MacroAvgCard';
 import { Section } from './trends/Section';
@@ -51,7 +52,12 @@ export function DayDetailScreen({ dayKey }: { dayKey: string }) {
             <Pill label={pill} bg={status.bg} color={status.fg} />
           </View>
           <View style={styles.energy}>
-            <CalorieRing value={totals.calories} goal={goals.calories} color={status.fill} />
+            <CalorieRing
+              value={totals.calories}
+              goal={goals.calories}
+              color={status.fill}
+              units={units}
+            />
             <View style={styles.figures}>
               <StatCol
                 value={units.energy(totals.calories)}
@@ -82,6 +88,7 @@ export function DayDetailScreen({ dayKey }: { dayKey: string }) {
             </View>
             {list.map((item, i) => (
               <View key={`${item.id}-${i}`} style={styles.itemRow}>
+                <MealPhoto item={item} />
                 <ItemLines item={item} style={styles.grow} />
                 <Txt font="bold" size={14} color={C.ink}>
                   {itemKcal(item, units.energy)}

@@ -7,7 +7,7 @@ import { type Food } from '@/journal/model';
 import { type UnitFormat } from '@/journal/units';
 import { AddFoodSheet } from '@/logging/AddFoodSheet';
 import { FOODS } from '@/logging/catalogue';
-import { useCustomFoods, useUnits } from '@/store';
+import { useCustomFoods, useRecipes, useUnits } from '@/store';
 import { DetailHeader } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { useInsets } from '@/ui/safeArea';
@@ -35,9 +35,9 @@ function findFood(id: string, customFoods: readonly Food[]): Food | undefined {
  * segment's share of the bar: a food without any of them shows three equal thirds.
  */
 function energySplit(food: Food) {
-  const protein = (Number(food.protein) || 0) * 4;
-  const carbs = (Number(food.carbs) || 0) * 4;
-  const fat = (Number(food.fat) || 0) * 9;
+  const protein = food.protein * 4;
+  const carbs = food.carbs * 4;
+  const fat = food.fat * 9;
   const sum = protein + carbs + fat;
   const total = sum === 0 ? 1 : sum;
   const pct = (kcal: number) => Math.round((kcal / total) * 100);
@@ -59,7 +59,7 @@ function factRows(food: Food, units: UnitFormat): Row[] {
   const rows: Row[] = [
     {
       label: 'Calories',
-      value: `${units.energy(Number(food.calories) || 0)} ${units.energyUnit}`,
+      value: `${units.energy(food.calories)} ${units.energyUnit}`,
       kind: 'bold',
     },
     { label: 'Protein', value: `${asStored(food.protein)} g` },
@@ -124,6 +124,7 @@ const BAR = [
 export function FoodDetailScreen({ id, date, meal }: { id: string; date?: string; meal?: string }) {
   const customFoods = useCustomFoods();
   const units = useUnits();
+  const recipes = useRecipes();
   const insets = useInsets();
   const [sheet, setSheet] = useState(false);
   const food = findFood(id, customFoods);
@@ -154,7 +155,7 @@ export function FoodDetailScreen({ id, date, meal }: { id: string; date?: string
             </Txt>
           ) : null}
           <Txt font="black" size={52} color={C.ink} testID="detail-kcal">
-            {String(Math.round(units.energyValue(Number(food.calories) || 0)))}
+            {String(Math.round(units.energyValue(food.calories)))}
           </Txt>
           <Txt size={13} color={C.muted}>{`${units.energyUnit} per ${food.serving}`}</Txt>
           <View style={styles.bar} testID="energy-bar">
@@ -187,6 +188,19 @@ export function FoodDetailScreen({ id, date, meal }: { id: string; date?: string
             />
           </View>
         </View>
+
+        {food.source === 'custom' && recipes.some((r) => r.id === food.id) && (
+          <Pressable
+            onPress={() => router.push({ pathname: '/custom-food', params: { id: food.id } })}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.card, styles.editRecipe, pressed && { opacity: 0.85 }]}
+          >
+            <Icon name="create-outline" size={18} color={C.brand} />
+            <Txt font="bodyBold" size={14} color={C.brand}>
+              Edit recipe
+            </Txt>
+          </Pressable>
+        )}
 
         <View style={styles.card} testID="facts">
           <Txt font="mono" size={11} color={C.muted} style={[styles.caps, styles.factsCaption]}>
@@ -242,6 +256,7 @@ export function FoodDetailScreen({ id, date, meal }: { id: string; date?: string
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
   missing: { marginTop: 48 },
+  editRecipe: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 12 },
   body: { padding: 16, gap: 14 },
   card: {
     backgroundColor: C.card,

@@ -17,7 +17,7 @@ function foodSubline(food: Food): string {
 
 /** Whole energy in the chosen unit without separators, halves up. */
 function kcalOf(food: Food, units: UnitFormat): string {
-  return String(Math.round(units.energyValue(Number(food.calories) || 0)));
+  return String(Math.round(units.energyValue(food.calories)));
 }
 
 export const FoodRow = memo(function FoodRow({

@@ -17,32 +17,44 @@ import {
 import { Overlay } from '@/ui/Overlay';
 import { StepArrow } from './StepArrow';
 
+/** What a day cell shows under its number, and says between its day and date. */
+export type DayMark = { text: string; label: string };
+
 export function DiaryCalendar({
   selected,
   kcal,
+  mark,
+  title = 'Calorie calendar',
+  caption,
   choose,
   close,
   units = METRIC_FORMAT,
 }: {
   selected: string;
-  kcal: (key: string) => number | undefined;
+  kcal?: (key: string) => number | undefined;
+  /** Another figure per day in place of the calories (a weigh-in). */
+  mark?: (key: string) => DayMark | undefined;
+  title?: string;
+  caption?: string;
   choose: (key: string) => void;
   close: () => void;
   units?: UnitFormat;
 }) {
+  const markOf = (key: string): DayMark | undefined => {
+    if (mark) return mark(key);
+    const total = kcal?.(key);
+    if (typeof total !== 'number' || !Number.isFinite(total)) return undefined;
+    const shown = String(Math.round(units.energyValue(total)));
+    return { text: shown, label: `${shown} ${units.energyUnit === 'kJ' ? 'kJ' : 'calories'}` };
+  };
   // Created anew on every opening, so the shown month starts at the selected day's.
   const [month, setMonth] = useState(() => monthOfKey(selected));
   const today = todayKey();
   const atCurrent = monthKey(month) >= today.slice(0, 7);
 
   return (
-    <Overlay
-      label="Calorie calendar"
-      onClose={close}
-      closeLabel="Close calendar"
-      style={styles.fill}
-    >
-      <View style={styles.card} testID="diary-calendar" role="dialog" aria-label="Calorie calendar">
+    <Overlay label={title} onClose={close} closeLabel="Close calendar" style={styles.fill}>
+      <View style={styles.card} testID="diary-calendar" role="dialog" aria-label={title}>
         <View style={styles.monthBar}>
           <StepArrow
             label="Previous month"
@@ -81,9 +93,8 @@ export function DiaryCalendar({
           <View key={r} style={styles.week} testID="calendar-row">
             {row.map((cell, c) => {
               if (!cell) return <View key={c} style={styles.cellSlot} />;
-              const total = kcal(cell.key);
-              const has = typeof total === 'number' && Number.isFinite(total);
-              const shown = has ? String(Math.round(units.energyValue(total))) : null;
+              const shown = markOf(cell.key);
+              const has = shown !== undefined;
               const future = cell.key > today;
               const isSelected = cell.key === selected;
               const bg = isSelected ? C.brandDark : has ? C.brandMuted : 'transparent';
@@ -94,11 +105,7 @@ export function DiaryCalendar({
                     onPress={() => choose(cell.key)}
                     disabled={future}
                     accessibilityRole="button"
-                    accessibilityLabel={
-                      shown === null
-                        ? `${cell.day}, no entries, ${cell.key}`
-                        : `${cell.day}, ${shown} ${units.energyUnit === 'kJ' ? 'kJ' : 'calories'}, ${cell.key}`
-                    }
+                    accessibilityLabel={`${cell.day}, ${shown ? shown.label : 'no entries'}, ${cell.key}`}
                     accessibilityState={{ disabled: future, selected: isSelected }}
                     style={({ pressed }) => [
                       styles.cell,
@@ -116,7 +123,7 @@ export function DiaryCalendar({
                         color={isSelected ? C.brandLight : C.brandDark}
                         numberOfLines={1}
                       >
-                        {shown === null ? ' ' : shown}
+                        {shown ? shown.text : ' '}
                       </Txt>
                     </Txt>
                   </Pressable>
@@ -128,7 +135,7 @@ export function DiaryCalendar({
 
         <View style={styles.footer}>
           <Txt size={12} color={C.muted}>
-            {`Daily totals in ${units.energyUnit}`}
+            {caption ?? `Daily totals in ${units.energyUnit}`}
           </Txt>
           <Pressable
             onPress={() => choose(todayKey())}

@@ -1,13 +1,6 @@
 import { GrazzleNutrients } from '@/insights/nutrients';
 import { MEALS, num } from '@/journal/calendar';
-import {
-  type DayLog,
-  type Goals,
-  type LoggedItem,
-  readNumber,
-  servingsOf,
-  totalsOf,
-} from '@/journal/model';
+import { type DayLog, type Goals, type LoggedItem, readNumber, totalsOf } from '@/journal/model';
 import { METRIC_FORMAT, type UnitFormat } from '@/journal/units';
 
 export type DetailLine = { name: string; value: string };
@@ -59,8 +52,8 @@ export function detailBody(
   if (k === 'facts') return { kind: 'facts' };
 
   if (k === 'water') {
-    const water = readNumber(day.water);
-    const goal = readNumber(goals.water);
+    const water = day.water;
+    const goal = goals.water;
     const left = Math.max(0, goal - water);
     if (u.waterUnit !== 'glasses') {
       const amount = (glasses: number) => `${u.water(glasses)} ${u.waterUnit}`;
@@ -94,7 +87,7 @@ export function detailBody(
   const items = meal ? day.items.filter((i) => i.meal === k) : day.items;
   const amount = (item: LoggedItem) => {
     const values: Record<string, unknown> = GrazzleNutrients.labelValues(item);
-    return readNumber(values[labelKey]) * servingsOf(item);
+    return readNumber(values[labelKey]) * item.servings;
   };
   const stated = (item: LoggedItem) =>
     key === 'sugar' ? has(item, 'sugar') || has(item, 'sugars') : has(item, key);

@@ -29,9 +29,9 @@ function useIsFocused(): boolean {
   );
 }
 
-/** Runs the callback as an effect, as the real hook does when the screen comes into focus. */
-function useFocusEffect(effect: () => void | (() => void)) {
-  useEffect(() => effect(), [effect]);
+// Runs a focus effect once the screen mounts, as when it is first shown.
+function useFocusEffect(effect: () => void | (() => void)): void {
+  useEffect(effect, [effect]);
 }
 
 export const routerModule = {

@@ -1,21 +1,22 @@
 import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { num } from '@/journal/calendar';
 import { type LoggedItem, type SavedMeal, totalsOf } from '@/journal/model';
 import { mealItems } from '@/journal/recipes';
+import { type UnitFormat } from '@/journal/units';
+import { useUnits } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { fieldReset } from '@/ui/inputStyle';
 import { Overlay } from '@/ui/Overlay';
 import { Txt } from '@/ui/Txt';
 import { C, font, radius } from '@/ui/theme';
 
-/** "2 foods · 450 kcal": the meal's foods and their calories at their servings. */
-export function savedMealLine(meal: SavedMeal): string {
+/** "2 foods · 450 kcal": the meal's foods and their energy at their servings. */
+function savedMealLine(meal: SavedMeal, units: UnitFormat): string {
   const items = mealItems(meal);
   const n = items.length;
   const kcal = totalsOf(items as unknown as LoggedItem[]).calories;
-  return `${n} ${n === 1 ? 'food' : 'foods'} · ${num(kcal)} kcal`;
+  return `${n} ${n === 1 ? 'food' : 'foods'} · ${units.energy(kcal)} ${units.energyUnit}`;
 }
 
 /** One saved meal as a line: its name over its foods and calories. */
@@ -28,6 +29,7 @@ export function SavedMealRow({
   onPress: (meal: SavedMeal) => void;
   right?: ReactNode;
 }) {
+  const units = useUnits();
   const name = typeof meal.name === 'string' && meal.name !== '' ? meal.name : 'Saved meal';
   return (
     <Pressable
@@ -43,7 +45,7 @@ export function SavedMealRow({
           {name}
         </Txt>
         <Txt size={12} color={C.muted} numberOfLines={1}>
-          {savedMealLine(meal)}
+          {savedMealLine(meal, units)}
         </Txt>
       </View>
       {right ?? <Icon name="chevron-forward" size={18} color={C.muted2} />}

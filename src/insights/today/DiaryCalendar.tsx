@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { todayKey } from '@/journal/calendar';
+import { METRIC_FORMAT, type UnitFormat } from '@/journal/units';
 import { Txt } from '@/ui/Txt';
 import { C, radius } from '@/ui/theme';
 
@@ -14,7 +15,6 @@ import {
   shiftMonth,
 } from './calendarGrid';
 import { Overlay } from '@/ui/Overlay';
-import { roundHalfUp } from './rules';
 import { StepArrow } from './StepArrow';
 
 /** What a day cell shows under its number, and says between its day and date. */
@@ -25,9 +25,10 @@ export function DiaryCalendar({
   kcal,
   mark,
   title = 'Calorie calendar',
-  caption = 'Daily totals in kcal',
+  caption,
   choose,
   close,
+  units = METRIC_FORMAT,
 }: {
   selected: string;
   kcal?: (key: string) => number | undefined;
@@ -37,13 +38,14 @@ export function DiaryCalendar({
   caption?: string;
   choose: (key: string) => void;
   close: () => void;
+  units?: UnitFormat;
 }) {
   const markOf = (key: string): DayMark | undefined => {
     if (mark) return mark(key);
     const total = kcal?.(key);
     if (typeof total !== 'number' || !Number.isFinite(total)) return undefined;
-    const shown = String(roundHalfUp(total));
-    return { text: shown, label: `${shown} calories` };
+    const shown = String(Math.round(units.energyValue(total)));
+    return { text: shown, label: `${shown} ${units.energyUnit === 'kJ' ? 'kJ' : 'calories'}` };
   };
   // Created anew on every opening, so the shown month starts at the selected day's.
   const [month, setMonth] = useState(() => monthOfKey(selected));
@@ -133,7 +135,7 @@ export function DiaryCalendar({
 
         <View style={styles.footer}>
           <Txt size={12} color={C.muted}>
-            {caption}
+            {caption ?? `Daily totals in ${units.energyUnit}`}
           </Txt>
           <Pressable
             onPress={() => choose(todayKey())}

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { num } from '@/journal/calendar';
 import { type LoggedItem } from '@/journal/model';
+import { useUnits } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { Meter } from '@/ui/Meter';
 import { Txt } from '@/ui/Txt';
@@ -12,6 +12,7 @@ import { mealSplitRows } from './rules';
 import { Section } from './Section';
 
 export function MealSplitCard({ items }: { items: readonly LoggedItem[] }) {
+  const units = useUnits();
   const rows = useMemo(() => mealSplitRows(items), [items]);
   return (
     <Section kicker="WHERE CALORIES CAME FROM">
@@ -37,7 +38,7 @@ export function MealSplitCard({ items }: { items: readonly LoggedItem[] }) {
               <Meter fraction={row.fraction} label={`${row.meal} share`} height={6} />
             </View>
             <Txt font="bold" size={14} color={C.ink} style={styles.kcal}>
-              {num(row.kcal)}
+              {units.energy(row.kcal)}
             </Txt>
           </View>
         ))}

@@ -2,14 +2,15 @@ import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { topFoods } from '@/insights/insights';
-import { num } from '@/journal/calendar';
 import { type LoggedItem } from '@/journal/model';
+import { useUnits } from '@/store';
 import { Txt } from '@/ui/Txt';
 import { C } from '@/ui/theme';
 
 import { Section } from './Section';
 
 export function TopFoodsCard({ items }: { items: readonly LoggedItem[] }) {
+  const units = useUnits();
   const rows = useMemo(() => topFoods(items, 6), [items]);
   return (
     <Section kicker="TOP FOODS">
@@ -35,7 +36,7 @@ export function TopFoodsCard({ items }: { items: readonly LoggedItem[] }) {
                 </Txt>
               </View>
               <Txt font="bold" size={14} color={C.ink}>
-                {num(row.kcal)}
+                {units.energy(row.kcal)}
               </Txt>
             </View>
           ))}

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { num } from '@/journal/calendar';
+import { useUnits } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { Txt } from '@/ui/Txt';
 import { C, radius } from '@/ui/theme';
@@ -33,6 +34,7 @@ function Row({
 
 /** A nutrition-facts card for the selected foods of a scan, with the meal's score. */
 export function NutritionLabel({ title, totals }: { title: string; totals: ResultTotals }) {
+  const units = useUnits();
   const { score, word } = mealScore(totals);
   const grams = (value: number) => `${num(value)}g`;
   return (
@@ -50,7 +52,7 @@ export function NutritionLabel({ title, totals }: { title: string; totals: Resul
         {title || 'Scanned meal'}
       </Txt>
       <View style={styles.heavy} />
-      <Row label="Calories" value={`${num(totals.calories)} kcal`} bold />
+      <Row label="Calories" value={`${units.energy(totals.calories)} ${units.energyUnit}`} bold />
       <Row label="Protein" value={grams(totals.protein)} />
       <Row label="Carbs" value={grams(totals.carbs)} />
       <Row label="Fiber" value={grams(totals.fiber)} indent />

@@ -8,9 +8,11 @@ import path from 'node:path';
 import { generateSW } from 'workbox-build';
 
 import { SERVICE_PAGE_PATHS } from '../server/pages';
-import { C } from '../src/ui/theme';
+import { PALETTES } from '../src/ui/theme';
 
 import { appIconPng } from './appIcon';
+
+const C = PALETTES.light;
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 export const MANIFEST_FILE = 'manifest.webmanifest';

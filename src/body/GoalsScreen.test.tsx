@@ -6,10 +6,12 @@ import { DEFAULT_GOALS, type Goals, emptyState } from '@/journal/model';
 import { createTestPlatform } from '@/platform/testing';
 import { renderWithStore } from '@/store/testing/renderWithStore';
 import { createJournalCache } from '@/sync/cache';
-import { C } from '@/ui/theme';
+import { PALETTES } from '@/ui/theme';
 
 import { GoalsScreen } from './GoalsScreen';
 import { balanceNote } from './goalRules';
+
+const C = PALETTES.light;
 
 jest.mock('expo-router', () => ({
   router: { canGoBack: jest.fn(() => true), back: jest.fn(), replace: jest.fn() },
@@ -70,7 +72,7 @@ describe('balanceNote', () => {
       'Your macros add up to 45 kcal — above your calorie goal.',
     ],
   ])('%s', (_, fields, balanced, text) => {
-    const note = balanceNote(goals(fields));
+    const note = balanceNote(goals(fields), C);
     expect(note.balanced).toBe(balanced);
     expect(note.text).toBe(text);
     expect(note.bg).toBe(balanced ? C.brandMuted : C.warnBg);

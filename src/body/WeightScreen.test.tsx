@@ -5,10 +5,12 @@ import { type Profile, type WeightEntry, emptyState } from '@/journal/model';
 import { createTestPlatform } from '@/platform/testing';
 import { renderWithStore } from '@/store/testing/renderWithStore';
 import { createJournalCache } from '@/sync/cache';
-import { C } from '@/ui/theme';
+import { PALETTES } from '@/ui/theme';
 
 import { WeightScreen } from './WeightScreen';
 import { weightSummary } from './weightSummary';
+
+const C = PALETTES.light;
 
 jest.mock('expo-router', () => ({
   router: { canGoBack: jest.fn(() => true), back: jest.fn(), replace: jest.fn() },
@@ -56,7 +58,7 @@ describe('weightSummary', () => {
     ['an empty unit', [], { weightUnit: '' }, { unit: 'kg' }],
     ['another unit', [], { weightUnit: 'lb' }, { unit: 'lb' }],
   ])('%s', (_, weights, profile, expected) => {
-    expect(weightSummary(weights, profile)).toMatchObject(expected);
+    expect(weightSummary(weights, profile, C)).toMatchObject(expected);
   });
 });
 

@@ -1,12 +1,5 @@
 import { useMemo, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Pressable, ScrollView, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { round1, shortDate, todayKey, leadingNumber } from '@/journal/calendar';
 import { useActions, useJournal, useProfile } from '@/store';
@@ -15,7 +8,8 @@ import { DetailHeader } from '@/ui/Header';
 import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
-import { C, font, radius } from '@/ui/theme';
+import { font, radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 import { useFocus } from '@/ui/useFocus';
 
 import { LineChart } from './LineChart';
@@ -26,6 +20,8 @@ const CARD_PAD = 18;
 const CHART_HEIGHT = 170;
 
 export function WeightScreen() {
+  const C = useColors();
+  const styles = useStyles();
   const { addWeight } = useActions();
   const profile = useProfile();
   const recorded = useJournal((state) => state.weights);
@@ -37,7 +33,7 @@ export function WeightScreen() {
   const focus = useFocus({});
 
   const weights = useMemo(() => inDateOrder(recorded), [recorded]);
-  const summary = weightSummary(weights, profile);
+  const summary = weightSummary(weights, profile, C);
   const unit = summary.unit;
   const chartWidth = innerWidth ?? windowWidth - 2 * (SCREEN_PAD + CARD_PAD);
 
@@ -148,13 +144,16 @@ function Figure({
   label,
   value,
   unit,
-  color = C.ink,
+  color,
 }: {
   label: string;
   value: string;
   unit?: string;
   color?: string;
 }) {
+  const C = useColors();
+  color ??= C.ink;
+  const styles = useStyles();
   return (
     <View style={styles.figure} testID={`weight-${label.toLowerCase()}`}>
       <Txt size={11.5} color={C.muted}>
@@ -174,7 +173,7 @@ function Figure({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
   body: { padding: SCREEN_PAD, gap: 12 },
   card: {
@@ -225,4 +224,4 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   separated: { borderTopWidth: 1, borderTopColor: C.line2 },
-});
+}));

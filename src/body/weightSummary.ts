@@ -1,6 +1,6 @@
 import { round1 } from '@/journal/calendar';
 import { type Profile, type WeightEntry } from '@/journal/model';
-import { C } from '@/ui/theme';
+import { type Palette } from '@/ui/theme';
 
 export type WeightSummary = {
   unit: string;
@@ -26,7 +26,11 @@ export function inDateOrder(weights: readonly WeightEntry[]): WeightEntry[] {
 }
 
 /** The summary figures: current is the latest weigh-in, the change counts from the earliest. */
-export function weightSummary(weights: readonly WeightEntry[], profile: Profile): WeightSummary {
+export function weightSummary(
+  weights: readonly WeightEntry[],
+  profile: Profile,
+  C: Palette,
+): WeightSummary {
   const sorted = inDateOrder(weights);
   const first = sorted[0];
   const last = sorted[sorted.length - 1];

@@ -11,7 +11,8 @@ import { DetailHeader } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 /** A stored value in its shortest exact decimal form: 12, 0.5, 3.25. */
 export function asStored(value: unknown): string {
@@ -90,6 +91,8 @@ function MacroLegend({
   grams: string;
   pct: number;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.legend}>
       <View style={styles.legendTop}>
@@ -110,13 +113,15 @@ function MacroLegend({
 
 // The detail screen colours carbohydrate and fat with the fat and fiber colours on purpose.
 const BAR = [
-  ['protein', C.protein],
-  ['carbs', C.fat],
-  ['fat', C.fiber],
+  ['protein', 'protein'],
+  ['carbs', 'fat'],
+  ['fat', 'fiber'],
 ] as const;
 
 /** Logs into `date` and `meal` when given (a food made from the Add screen), else today. */
 export function FoodDetailScreen({ id, date, meal }: { id: string; date?: string; meal?: string }) {
+  const C = useColors();
+  const styles = useStyles();
   const customFoods = useCustomFoods();
   const insets = useInsets();
   const [sheet, setSheet] = useState(false);
@@ -156,7 +161,7 @@ export function FoodDetailScreen({ id, date, meal }: { id: string; date?: string
               <View
                 key={key}
                 testID={`energy-${key}`}
-                style={{ flex: split.flex[key], backgroundColor: color }}
+                style={{ flex: split.flex[key], backgroundColor: C[color] }}
               />
             ))}
           </View>
@@ -233,7 +238,7 @@ export function FoodDetailScreen({ id, date, meal }: { id: string; date?: string
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
   missing: { marginTop: 48 },
   body: { padding: 16, gap: 14 },
@@ -282,4 +287,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-});
+}));

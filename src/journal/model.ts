@@ -25,6 +25,8 @@ export type Profile = {
   activityLevel?: string;
   weightUnit?: string;
   foodPhilosophy?: string;
+  /** The colour scheme chosen under Appearance: "system" (or absent), "light" or "dark". */
+  appearance?: string;
   [field: string]: unknown;
 };
 

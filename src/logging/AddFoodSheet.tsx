@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { MEALS, longDate, num } from '@/journal/calendar';
 import { type Food } from '@/journal/model';
@@ -11,7 +11,8 @@ import { useInsets } from '@/ui/safeArea';
 import { servingsText, stepServings } from '@/ui/servings';
 import { StepBtn } from '@/ui/StepBtn';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 const QUICK_AMOUNTS = [0.5, 1, 1.5, 2, 3] as const;
 
@@ -38,6 +39,8 @@ export function AddFoodSheet({
   onClose: () => void;
   onAdded?: () => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   const { logFood } = useActions();
   const insets = useInsets();
   const [meal, setMeal] = useState(defaultMeal);
@@ -196,7 +199,7 @@ export function AddFoodSheet({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   fill: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: C.card,
@@ -268,4 +271,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-});
+}));

@@ -4,7 +4,6 @@ import {
   KeyboardAvoidingView,
   Pressable,
   ScrollView,
-  StyleSheet,
   TextInput,
   type TextInputProps,
   View,
@@ -18,7 +17,8 @@ import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
 import { useFocus } from '@/ui/useFocus';
-import { C, font, radius } from '@/ui/theme';
+import { font, radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 export type CustomFoodForm = {
   name: string;
@@ -94,6 +94,8 @@ function Field({
   TextInputProps,
   'placeholder' | 'keyboardType' | 'autoCapitalize'
 >) {
+  const C = useColors();
+  const styles = useStyles();
   const focus = useFocus({});
   return (
     <View style={styles.field}>
@@ -124,6 +126,8 @@ function Field({
  * which logs it there.
  */
 export function CustomFoodScreen({ date, meal }: { date?: string; meal?: string } = {}) {
+  const C = useColors();
+  const styles = useStyles();
   const { addCustomFood } = useActions();
   const router = useRouter();
   const insets = useInsets();
@@ -224,7 +228,7 @@ export function CustomFoodScreen({ date, meal }: { date?: string; meal?: string 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
   body: { padding: 16, gap: 12 },
   card: {
@@ -259,4 +263,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   saveOff: { backgroundColor: C.line2 },
-});
+}));

@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { type Food } from '@/journal/model';
 import { Icon } from '@/ui/Icon';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 /** The line under a food's name: brand, serving, and where it comes from. */
 function foodSubline(food: Food): string {
@@ -27,6 +28,8 @@ export const FoodRow = memo(function FoodRow({
   onPress: (food: Food) => void;
   right?: ReactNode;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={() => onPress(food)}
@@ -63,6 +66,8 @@ export function CatChip({
   active: boolean;
   onPress: () => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -77,7 +82,7 @@ export function CatChip({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -99,4 +104,4 @@ const styles = StyleSheet.create({
   },
   chipOn: { backgroundColor: C.ink, borderColor: C.ink },
   chipOff: { backgroundColor: C.card, borderColor: C.line },
-});
+}));

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, View } from 'react-native';
 
 import { type Food } from '@/journal/model';
 import { useCustomFoods } from '@/store';
@@ -8,7 +8,8 @@ import { Header } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { SearchField } from '@/ui/SearchField';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { FOOD_CATEGORIES, FOODS } from './catalogue';
 import { shownFoods } from './foodFilter';
@@ -17,6 +18,8 @@ import { CatChip, FoodRow } from './FoodRow';
 const keyOf = (food: Food, index: number) => `${food.id}:${index}`;
 
 export function FoodsScreen() {
+  const C = useColors();
+  const styles = useStyles();
   const customFoods = useCustomFoods();
   const router = useRouter();
   const [query, setQuery] = useState('');
@@ -103,7 +106,7 @@ export function FoodsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
   list: { paddingBottom: 120 },
   top: { padding: 16, gap: 14 },
@@ -129,4 +132,4 @@ const styles = StyleSheet.create({
   },
   createText: { flex: 1, gap: 2 },
   none: { paddingVertical: 32, paddingHorizontal: 24 },
-});
+}));

@@ -1,13 +1,14 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, SectionList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, SectionList, View } from 'react-native';
 
 import { type Food } from '@/journal/model';
 import { useCustomFoods, useRecentFoods } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { SearchField } from '@/ui/SearchField';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { AddFoodSheet } from './AddFoodSheet';
 import { BarcodeScanner, type ScannerDeps } from './barcode/BarcodeScanner';
@@ -31,8 +32,6 @@ export function withoutShown(online: readonly Food[], local: readonly Food[]): F
 
 type Section = { title: string; key: string; data: Food[] };
 
-const addIcon = <Icon name="add-circle" size={26} color={C.brand} />;
-
 export const ONLINE_UNAVAILABLE = 'Global products are unavailable right now.';
 
 export function SearchTab({
@@ -50,6 +49,8 @@ export function SearchTab({
   /** What the barcode scanner reads and looks up with; tests pass fakes. */
   scanner?: ScannerDeps;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   const customFoods = useCustomFoods();
   const recentFoods = useRecentFoods();
   const router = useRouter();
@@ -105,9 +106,10 @@ export function SearchTab({
   }, [query, recentFoods, local, online]);
 
   const pick = useCallback((food: Food) => setSelected(food), []);
+  const addIcon = useMemo(() => <Icon name="add-circle" size={26} color={C.brand} />, [C]);
   const renderItem = useCallback(
     ({ item }: { item: Food }) => <FoodRow food={item} onPress={pick} right={addIcon} />,
-    [pick],
+    [pick, addIcon],
   );
 
   return (
@@ -202,7 +204,7 @@ export function SearchTab({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   tab: { flex: 1 },
   searchBar: {
     flexDirection: 'row',
@@ -238,4 +240,4 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingVertical: 16,
   },
-});
+}));

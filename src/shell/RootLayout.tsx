@@ -3,7 +3,7 @@ import { Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PhoneUpkeep } from './PhoneUpkeep';
@@ -14,11 +14,11 @@ import { setDocumentTitle } from '@/platform/documentTitle';
 import { JournalGate } from '@/shell/JournalGate';
 import { pageTitle } from '@/shell/pageTitle';
 import { WebAppUpdate } from '@/shell/WebAppUpdate';
-import { GrazzleProvider } from '@/store';
+import { GrazzleProvider, useProfile } from '@/store';
 import { COLUMN_WIDTH, useColumnWidth } from '@/ui/column';
 import { declareWebFonts, FONT_ASSETS } from '@/ui/fonts';
 import { GestureRoot } from '@/ui/GestureRoot';
-import { C } from '@/ui/theme';
+import { ThemeProvider, appearanceChoice, makeStyles, useColors } from '@/ui/scheme';
 
 // Held from the moment the code loads until the fonts are in.
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -35,36 +35,56 @@ export function RootLayout() {
   if (!ready) return null;
 
   return (
-    <GestureRoot style={styles.fill}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <GrazzleProvider onMilestone={recordPositiveMilestoneAndMaybeReview}>
-          <StatusBar style="light" />
-          <UpdateGate />
-          <PhoneUpkeep />
-          <PageTitle />
-          <PhoneColumn>
-            <Stack
-              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}
-              screenLayout={gateScreen}
-            >
-              <Stack.Screen name="(tabs)" />
-              <Stack.Screen name="add" options={{ presentation: 'modal' }} />
-              <Stack.Screen name="custom-food" options={{ presentation: 'modal' }} />
-              <Stack.Screen name="food/[id]" />
-              <Stack.Screen name="day/[key]" />
-              <Stack.Screen name="goals" />
-              <Stack.Screen name="weight" />
-              <Stack.Screen name="photo-import" />
-              <Stack.Screen name="login" />
-              <Stack.Screen name="onboarding" />
-              <Stack.Screen name="auth" options={{ animation: 'none' }} />
-            </Stack>
-          </PhoneColumn>
-          <WebAppUpdate />
-          <AlertHost />
+          <AppTheme>
+            <Screens />
+          </AppTheme>
         </GrazzleProvider>
       </SafeAreaProvider>
     </GestureRoot>
+  );
+}
+
+// The colour scheme is the journal's own choice, so it follows the account to every phone.
+function AppTheme({ children }: { children: React.ReactNode }) {
+  const choice = appearanceChoice(useProfile().appearance);
+  return <ThemeProvider choice={choice}>{children}</ThemeProvider>;
+}
+
+// Below the theme: every colour here follows the scheme in force.
+function Screens() {
+  const C = useColors();
+  const styles = useStyles();
+  return (
+    <View style={styles.fill}>
+      {/* The header bands stay near-black in both schemes, so the bar's icons stay light. */}
+      <StatusBar style="light" />
+      <UpdateGate />
+      <PhoneUpkeep />
+      <PageTitle />
+      <PhoneColumn>
+        <Stack
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}
+          screenLayout={gateScreen}
+        >
+          <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="add" options={{ presentation: 'modal' }} />
+          <Stack.Screen name="custom-food" options={{ presentation: 'modal' }} />
+          <Stack.Screen name="food/[id]" />
+          <Stack.Screen name="day/[key]" />
+          <Stack.Screen name="goals" />
+          <Stack.Screen name="weight" />
+          <Stack.Screen name="photo-import" />
+          <Stack.Screen name="login" />
+          <Stack.Screen name="onboarding" />
+          <Stack.Screen name="auth" options={{ animation: 'none' }} />
+        </Stack>
+      </PhoneColumn>
+      <WebAppUpdate />
+      <AlertHost />
+    </View>
   );
 }
 
@@ -86,6 +106,11 @@ function gateScreen({
   children: React.ReactElement;
 }) {
   if (route.name === '(tabs)') return children;
+  return <GatedScreen>{children}</GatedScreen>;
+}
+
+function GatedScreen({ children }: { children: React.ReactElement }) {
+  const styles = useStyles();
   return (
     <View role="main" style={styles.fill}>
       <JournalGate>{children}</JournalGate>
@@ -94,6 +119,7 @@ function gateScreen({
 }
 
 function PhoneColumn({ children }: { children: React.ReactNode }) {
+  const styles = useStyles();
   const { boxed } = useColumnWidth();
   if (!boxed) return <View style={styles.fill}>{children}</View>;
   return (
@@ -103,7 +129,7 @@ function PhoneColumn({ children }: { children: React.ReactNode }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   fill: { flex: 1, backgroundColor: C.bg },
   desk: { flexDirection: 'row', justifyContent: 'center', backgroundColor: C.desk },
   column: {
@@ -115,4 +141,4 @@ const styles = StyleSheet.create({
     shadowRadius: 30,
     shadowOffset: { width: 0, height: 0 },
   },
-});
+}));

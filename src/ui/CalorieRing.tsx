@@ -4,7 +4,7 @@ import Svg, { Circle } from 'react-native-svg';
 import { num } from '@/journal/calendar';
 
 import { Txt } from './Txt';
-import { C } from './theme';
+import { useColors } from './scheme';
 
 export type RingGeometry = {
   r: number;
@@ -37,7 +37,7 @@ export function CalorieRing({
   goal,
   size = 132,
   thickness = 12,
-  color = C.ink,
+  color,
 }: {
   value: number;
   goal: number;
@@ -45,6 +45,8 @@ export function CalorieRing({
   thickness?: number;
   color?: string;
 }) {
+  const C = useColors();
+  color ??= C.ink;
   const g = ringGeometry(value, goal, size, thickness);
   const c = size / 2;
   return (

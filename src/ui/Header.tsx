@@ -4,7 +4,8 @@ import { Pressable, View } from 'react-native';
 
 import { useInsets } from './safeArea';
 import { Txt } from './Txt';
-import { C, alpha } from './theme';
+import { alpha } from './theme';
+import { useColors } from './scheme';
 import { Icon } from './Icon';
 
 export function Header({
@@ -18,6 +19,7 @@ export function Header({
   compact?: boolean;
   children?: ReactNode;
 }) {
+  const C = useColors();
   const insets = useInsets();
   return (
     <View
@@ -50,6 +52,7 @@ export function goBackOrHome() {
 }
 
 export function DetailHeader({ title, right }: { title: string; right?: ReactNode }) {
+  const C = useColors();
   const insets = useInsets();
   return (
     <View

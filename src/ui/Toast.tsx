@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 const SHOWN_MS = 3500;
 
@@ -19,6 +20,8 @@ export function Toast({
   onDone: () => void;
   bottom?: number;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   useEffect(() => {
     if (message === null) return;
     const timer = setTimeout(onDone, SHOWN_MS);
@@ -36,7 +39,7 @@ export function Toast({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   wrap: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
   toast: {
     backgroundColor: C.ink,
@@ -45,4 +48,4 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     maxWidth: 420,
   },
-});
+}));

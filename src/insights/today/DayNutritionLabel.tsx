@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { longDate } from '@/journal/calendar';
 import { type Goals, type LoggedItem } from '@/journal/model';
 import { Txt } from '@/ui/Txt';
-import { C } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import {
   LABEL_ROWS,
@@ -22,6 +22,7 @@ const INDENT = 12;
 const BAR_HEIGHT = 32;
 
 function Rule({ weight }: { weight: number }) {
+  const C = useColors();
   return <View style={{ height: weight, backgroundColor: C.ink }} />;
 }
 
@@ -36,6 +37,8 @@ export function DayNutritionLabel({
   goals: Goals;
   onDetail?: (kind: string) => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   // Only a change of the day's items list recomputes the sums (a water tap keeps its identity).
   const sums = useMemo(() => labelSums(items), [items]);
   const open = (kind?: string) => (onDetail && kind ? () => onDetail(kind) : undefined);
@@ -138,7 +141,7 @@ export function DayNutritionLabel({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   panel: {
     backgroundColor: C.white,
     borderWidth: 1.5,
@@ -193,4 +196,4 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   barFill: { width: '100%', borderRadius: 3 },
-});
+}));

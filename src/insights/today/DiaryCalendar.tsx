@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { todayKey } from '@/journal/calendar';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import {
   WEEKDAY_INITIALS,
@@ -28,6 +29,8 @@ export function DiaryCalendar({
   choose: (key: string) => void;
   close: () => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   // Created anew on every opening, so the shown month starts at the selected day's.
   const [month, setMonth] = useState(() => monthOfKey(selected));
   const today = todayKey();
@@ -111,7 +114,7 @@ export function DiaryCalendar({
                       <Txt
                         font="mono"
                         size={9}
-                        color={isSelected ? C.brandLight : C.brandDark}
+                        color={isSelected ? C.white : C.brandDark}
                         numberOfLines={1}
                       >
                         {shown === null ? ' ' : String(shown)}
@@ -143,7 +146,7 @@ export function DiaryCalendar({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   fill: { alignItems: 'center', justifyContent: 'center', padding: 16 },
   card: {
     width: '100%',
@@ -194,4 +197,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
-});
+}));

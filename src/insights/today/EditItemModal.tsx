@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { num } from '@/journal/calendar';
 import { type LoggedItem, readNumber, servingsOf } from '@/journal/model';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { Overlay } from '@/ui/Overlay';
 import { roundHalfUp, servingsText, stepServings } from './rules';
@@ -30,6 +31,8 @@ export function EditItemModal({
   /** Once the dialog has gone, its fade included. */
   onDismiss?: () => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   // The item of the last render (null while closed) and the last one shown, which stays drawn
   // while the dialog fades out.
   const [handed, setHanded] = useState<LoggedItem | null>(item);
@@ -126,7 +129,7 @@ export function EditItemModal({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   fill: { alignItems: 'center', justifyContent: 'center', padding: 20 },
   card: {
     width: '100%',
@@ -176,4 +179,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

@@ -13,7 +13,8 @@ import { Pill } from '@/ui/Pill';
 import { useInsets } from '@/ui/safeArea';
 import { Toast } from '@/ui/Toast';
 import { Txt } from '@/ui/Txt';
-import { C, MEAL_ICON, alpha, calorieStatus, radius } from '@/ui/theme';
+import { MEAL_ICON, alpha, calorieStatus, radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { ItemLines, itemKcal } from '@/insights/ItemLines';
 import { copiedMessage, copiesOf } from './copy';
@@ -39,6 +40,8 @@ import { Icon } from '@/ui/Icon';
 type CopyTarget = { meal: string; target: string; targetMeal: string; picking: boolean };
 
 export function TodayScreen() {
+  const C = useColors();
+  const styles = useStyles();
   const { setWater, updateItem, removeItem, addItem } = useActions();
   const getDay = useDayReader();
   const goals = useGoals();
@@ -75,7 +78,7 @@ export function TodayScreen() {
       }),
     [items],
   );
-  const status = calorieStatus(totals.calories, goals.calories);
+  const status = calorieStatus(totals.calories, goals.calories, C);
   const water = readNumber(day.water);
   const glasses = glassCount(goals.water);
 
@@ -135,7 +138,7 @@ export function TodayScreen() {
         </View>
         <View style={styles.dateRow}>
           <StepArrow label="Previous day" onPress={() => step(-1)} style={styles.dateArrow}>
-            <Icon name="chevron-back" size={20} color={C.white} />
+            <Icon name="chevron-back" size={20} color={C.onBand} />
           </StepArrow>
           <Pressable
             onPress={() => setCalendarOpen(true)}
@@ -143,7 +146,7 @@ export function TodayScreen() {
             accessibilityLabel={`${longDate(date)}, open calorie calendar`}
             style={styles.dateButton}
           >
-            <Txt font="bold" size={16} color={C.white} numberOfLines={1} style={KEEP_BLANKS}>
+            <Txt font="bold" size={16} color={C.onBand} numberOfLines={1} style={KEEP_BLANKS}>
               {`${longDate(date)}  ▾`}
             </Txt>
           </Pressable>
@@ -154,7 +157,7 @@ export function TodayScreen() {
             style={styles.dateArrow}
             offStyle={styles.off}
           >
-            <Icon name="chevron-forward" size={20} color={C.white} />
+            <Icon name="chevron-forward" size={20} color={C.onBand} />
           </StepArrow>
         </View>
       </View>
@@ -451,10 +454,10 @@ export function TodayScreen() {
 // A one-line text on the web collapses runs of blanks; the date keeps its two before the arrow.
 const KEEP_BLANKS = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextStyle;
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
   band: {
-    backgroundColor: C.ink,
+    backgroundColor: C.band,
     paddingHorizontal: 18,
     paddingBottom: 14,
   },
@@ -473,7 +476,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: alpha(C.white, 0.12),
+    backgroundColor: alpha(C.onBand, 0.12),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -482,7 +485,7 @@ const styles = StyleSheet.create({
     flex: 1,
     height: 36,
     borderRadius: 18,
-    backgroundColor: alpha(C.white, 0.08),
+    backgroundColor: alpha(C.onBand, 0.08),
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 10,
@@ -593,4 +596,4 @@ const styles = StyleSheet.create({
     borderColor: C.line,
     backgroundColor: C.card,
   },
-});
+}));

@@ -6,7 +6,8 @@ import { WEEKDAY_INITIALS } from '@/insights/today/calendarGrid';
 import { num, parseKey, shortDate, todayKey } from '@/journal/calendar';
 import { type Goals } from '@/journal/model';
 import { Txt } from '@/ui/Txt';
-import { C, alpha, radius } from '@/ui/theme';
+import { alpha, radius } from '@/ui/theme';
+import { useColors } from '@/ui/scheme';
 
 import { MacroAvgCard } from './MacroAvgCard';
 import { MealSplitCard } from './MealSplitCard';
@@ -30,13 +31,14 @@ export function MonthView({
   offset: number;
   setOffset: (offset: number) => void;
 }) {
+  const C = useColors();
   const router = useRouter();
   const today = todayKey();
   const month = useMemo(
     () => monthWindow(offset, parseKey(today), getDay, goals),
     [offset, today, getDay, goals],
   );
-  const cells = useMemo(() => heatCells(month, goals.calories, today), [month, goals, today]);
+  const cells = useMemo(() => heatCells(month, goals.calories, today, C), [month, goals, today, C]);
   const { summary } = month;
   const open = (key: string) => router.push({ pathname: '/day/[key]', params: { key } });
 

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { Txt } from '@/ui/Txt';
-import { C, alpha, radius } from '@/ui/theme';
+import { alpha, radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 /** A row of options on a dark band; one is selected at a time. */
 export function Segmented<T extends string>({
@@ -13,6 +14,8 @@ export function Segmented<T extends string>({
   value: T;
   onChange: (value: T) => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.track} accessibilityRole="tablist">
       {options.map((option) => {
@@ -35,7 +38,7 @@ export function Segmented<T extends string>({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   track: {
     flexDirection: 'row',
     backgroundColor: alpha(C.white, 0.1),
@@ -50,4 +53,4 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
   },
   selected: { backgroundColor: C.white },
-});
+}));

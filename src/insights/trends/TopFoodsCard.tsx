@@ -1,15 +1,17 @@
 import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { topFoods } from '@/insights/insights';
 import { num } from '@/journal/calendar';
 import { type LoggedItem } from '@/journal/model';
 import { Txt } from '@/ui/Txt';
-import { C } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { Section } from './Section';
 
 export function TopFoodsCard({ items }: { items: readonly LoggedItem[] }) {
+  const C = useColors();
+  const styles = useStyles();
   const rows = useMemo(() => topFoods(items, 6), [items]);
   return (
     <Section kicker="TOP FOODS">
@@ -45,7 +47,7 @@ export function TopFoodsCard({ items }: { items: readonly LoggedItem[] }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   rows: { gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   place: {
@@ -57,4 +59,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   middle: { flex: 1, gap: 1 },
-});
+}));

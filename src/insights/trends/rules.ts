@@ -14,7 +14,7 @@ import {
 import { roundHalfUp } from '@/insights/today/rules';
 import { addDays, num, shortDate } from '@/journal/calendar';
 import { type DayLog, type Goals, type LoggedItem, totalsOf } from '@/journal/model';
-import { C, alpha, calorieStatus } from '@/ui/theme';
+import { type Palette, alpha, calorieStatus } from '@/ui/theme';
 
 // The figures and drawing rules of the Trends views, apart from the components so they can be
 // tested and measured alone.
@@ -107,7 +107,7 @@ export type Bar = {
 };
 
 /** The week's columns: every logged day at least 5 % of the track, on-goal days in green. */
-export function weekBars(days: readonly ScoredDay[], goal: number): Bar[] {
+export function weekBars(days: readonly ScoredDay[], goal: number, C: Palette): Bar[] {
   const g = finite(goal);
   const scale = Math.max(g * 1.1, ...days.map((d) => d.totals.calories), 1);
   return days.map(({ key, totals }) => {
@@ -151,6 +151,7 @@ function heatCell(
   kcal: number,
   goal: number,
   today: string,
+  C: Palette,
 ): HeatCell {
   const c = inMonth ? kcal : 0;
   const g = finite(goal);
@@ -178,21 +179,21 @@ function heatCell(
     borderWidth,
     borderColor,
     quiet,
-    textColor: cellText(c, heat, quiet),
+    textColor: cellText(c, heat, quiet, C),
     enabled: c !== 0,
   };
 }
 
-function cellText(kcal: number, heat: number, quiet: boolean): string {
+function cellText(kcal: number, heat: number, quiet: boolean, C: Palette): string {
   if (kcal === 0) return quiet ? C.muted : C.textSub;
   if (heat <= PALE_HEAT) return C.brandDark;
   return heat > INK_HEAT ? C.white : C.ink;
 }
 
 /** The 42 cells of a month window's grid. */
-export function heatCells(month: MonthWindow, goal: number, today: string): HeatCell[] {
+export function heatCells(month: MonthWindow, goal: number, today: string, C: Palette): HeatCell[] {
   const kcal = new Map(month.days.map((d) => [d.key, d.totals.calories]));
-  return month.grid.map((key) => heatCell(key, kcal.has(key), kcal.get(key) ?? 0, goal, today));
+  return month.grid.map((key) => heatCell(key, kcal.has(key), kcal.get(key) ?? 0, goal, today, C));
 }
 
 export type MealSplitRow = {
@@ -227,10 +228,15 @@ export type DayRow = {
 };
 
 /** One card model per logged day, in the order of `keys`. */
-export function dayRows(keys: readonly string[], getDay: DayReader, goals: Goals): DayRow[] {
+export function dayRows(
+  keys: readonly string[],
+  getDay: DayReader,
+  goals: Goals,
+  C: Palette,
+): DayRow[] {
   return keys.map((key) => {
     const t = totalsOf(getDay(key).items);
-    const s = calorieStatus(t.calories, goals.calories);
+    const s = calorieStatus(t.calories, goals.calories, C);
     return {
       key,
       items: t.items,

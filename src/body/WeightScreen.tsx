@@ -46,7 +46,7 @@ export function WeightScreen() {
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="weight-screen">
       <DetailHeader title="Weight & progress" />
       <ScrollView
         keyboardShouldPersistTaps="handled"

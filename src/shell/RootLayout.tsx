@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppTheme } from './AppTheme';
 import { PhoneUpkeep } from './PhoneUpkeep';
 import { recordPositiveMilestoneAndMaybeReview } from '@/account/review';
 import { UpdateGate } from '@/account/UpdateGate';
@@ -14,11 +15,11 @@ import { setDocumentTitle } from '@/platform/documentTitle';
 import { JournalGate } from '@/shell/JournalGate';
 import { pageTitle } from '@/shell/pageTitle';
 import { WebAppUpdate } from '@/shell/WebAppUpdate';
-import { GrazzleProvider, useProfile } from '@/store';
+import { GrazzleProvider } from '@/store';
 import { COLUMN_WIDTH, useColumnWidth } from '@/ui/column';
 import { declareWebFonts, FONT_ASSETS } from '@/ui/fonts';
 import { GestureRoot } from '@/ui/GestureRoot';
-import { ThemeProvider, appearanceChoice, makeStyles, useColors } from '@/ui/scheme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 // Held from the moment the code loads until the fonts are in.
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -45,12 +46,6 @@ export function RootLayout() {
       </SafeAreaProvider>
     </GestureRoot>
   );
-}
-
-// The colour scheme is the journal's own choice, so it follows the account to every phone.
-function AppTheme({ children }: { children: React.ReactNode }) {
-  const choice = appearanceChoice(useProfile().appearance);
-  return <ThemeProvider choice={choice}>{children}</ThemeProvider>;
 }
 
 // Below the theme: every colour here follows the scheme in force.

@@ -229,7 +229,7 @@ export function OnboardingScreen() {
                       <Txt font="bodyBold" size={15} color={on ? C.white : C.ink}>
                         {a.label}
                         {' \n'}
-                        <Txt size={12} color={on ? C.onDarkMuted : C.muted}>
+                        <Txt size={12} color={on ? C.onInkMuted : C.muted}>
                           {a.description}
                         </Txt>
                       </Txt>

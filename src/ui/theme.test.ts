@@ -78,6 +78,7 @@ const TEXT_PAIRS = (C: Palette): [string, string, string][] => [
   ['muted on bgElevated', C.muted, C.bgElevated],
   ['brand on bg', C.brand, C.bg],
   ['white on brand', C.white, C.brand],
+  ['onInkMuted on ink', C.onInkMuted, C.ink],
   ['brand on its tint', C.brand, over(C.brand, 0.1, C.bg)],
   ['water on its tint', C.water, over(C.water, 0.1, C.bg)],
   ['amber text on the amber tint', C.amberText, over(C.amber, 0.1, C.bg)],

@@ -56,6 +56,8 @@ const light = {
   onBand: '#FFFFFF',
   /** The meal-photo import's green band. */
   brandBand: '#05693D',
+  /** Secondary texts on ink (a chosen chip's second line). */
+  onInkMuted: '#AEBBB5',
 };
 
 export type ColorName = keyof typeof light;
@@ -103,6 +105,7 @@ const dark: Palette = {
   band: '#050706',
   onBand: '#FFFFFF',
   brandBand: '#05693D',
+  onInkMuted: '#3E4A44',
 };
 
 export type Scheme = 'light' | 'dark';

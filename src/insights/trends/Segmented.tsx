@@ -28,7 +28,7 @@ export function Segmented<T extends string>({
             accessibilityState={{ selected }}
             style={[styles.option, selected && styles.selected]}
           >
-            <Txt font="bodyBold" size={13} color={selected ? C.ink : C.white}>
+            <Txt font="bodyBold" size={13} color={selected ? C.band : C.onBand}>
               {option.label}
             </Txt>
           </Pressable>
@@ -41,7 +41,7 @@ export function Segmented<T extends string>({
 const useStyles = makeStyles((C) => ({
   track: {
     flexDirection: 'row',
-    backgroundColor: alpha(C.white, 0.1),
+    backgroundColor: alpha(C.onBand, 0.1),
     borderRadius: radius.pill,
     padding: 4,
   },
@@ -52,5 +52,5 @@ const useStyles = makeStyles((C) => ({
     paddingVertical: 8,
     borderRadius: radius.pill,
   },
-  selected: { backgroundColor: C.white },
+  selected: { backgroundColor: C.onBand },
 }));

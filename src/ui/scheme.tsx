@@ -64,10 +64,6 @@ export function FixedScheme({ scheme, children }: { scheme: Scheme; children: Re
   return <SchemeContext.Provider value={scheme}>{children}</SchemeContext.Provider>;
 }
 
-export function useScheme(): Scheme {
-  return useContext(SchemeContext);
-}
-
 /** The palette of the scheme in force. */
 export function useColors(): Palette {
   return PALETTES[useContext(SchemeContext)];

@@ -14,7 +14,7 @@ import {
 import { roundHalfUp } from '@/insights/today/rules';
 import { addDays, num, shortDate } from '@/journal/calendar';
 import { type DayLog, type Goals, type LoggedItem, totalsOf } from '@/journal/model';
-import { type Palette, alpha, calorieStatus } from '@/ui/theme';
+import { PALETTES, type Palette, alpha, calorieStatus } from '@/ui/theme';
 
 // The figures and drawing rules of the Trends views, apart from the components so they can be
 // tested and measured alone.
@@ -139,10 +139,12 @@ export type HeatCell = {
 
 // Text on a cell keeps 4.5:1 against its green: brand-dark on the palest greens, ink on the
 // middle ones, white on the deepest. Between ink's limit and white's neither reads, so a cell
-// there takes white's depth.
+// there takes white's depth. The dark scheme's green over its dark ground turns sooner.
 const PALE_HEAT = 0.25;
-const INK_HEAT = 0.8;
-const WHITE_HEAT = 0.86;
+const HEAT_LIMITS = new Map<Palette, { ink: number; white: number }>([
+  [PALETTES.light, { ink: 0.8, white: 0.86 }],
+  [PALETTES.dark, { ink: 0.52, white: 0.62 }],
+]);
 
 /** One heat-map cell; `inMonth` tells the month's own days from its neighbours'. */
 function heatCell(
@@ -157,7 +159,8 @@ function heatCell(
   const g = finite(goal);
   const intensity = Math.min(1.3, c / (g || 2000));
   const raw = 0.16 + 0.6 * intensity;
-  const heat = raw > INK_HEAT ? Math.max(raw, WHITE_HEAT) : raw;
+  const limits = HEAT_LIMITS.get(C) ?? { ink: 0.8, white: 0.86 };
+  const heat = raw > limits.ink ? Math.max(raw, limits.white) : raw;
   let borderWidth = 1;
   let borderColor: string = C.line;
   if (key === today) {
@@ -179,15 +182,21 @@ function heatCell(
     borderWidth,
     borderColor,
     quiet,
-    textColor: cellText(c, heat, quiet, C),
+    textColor: cellText(c, heat, quiet, C, limits.ink),
     enabled: c !== 0,
   };
 }
 
-function cellText(kcal: number, heat: number, quiet: boolean, C: Palette): string {
+function cellText(
+  kcal: number,
+  heat: number,
+  quiet: boolean,
+  C: Palette,
+  inkLimit: number,
+): string {
   if (kcal === 0) return quiet ? C.muted : C.textSub;
   if (heat <= PALE_HEAT) return C.brandDark;
-  return heat > INK_HEAT ? C.white : C.ink;
+  return heat > inkLimit ? C.white : C.ink;
 }
 
 /** The 42 cells of a month window's grid. */

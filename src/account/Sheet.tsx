@@ -52,7 +52,7 @@ export function Sheet({
 }
 
 const useStyles = makeStyles((C) => ({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: alpha(C.ink, 0.45) },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: alpha(C.band, 0.45) },
   sheet: {
     width: '100%',
     maxWidth: 440,

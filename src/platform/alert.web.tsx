@@ -123,7 +123,7 @@ const useStyles = makeStyles((C) => ({
     ...StyleSheet.absoluteFill,
     position: 'absolute',
     zIndex: 1000,
-    backgroundColor: alpha(C.ink, 0.45),
+    backgroundColor: alpha(C.band, 0.45),
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

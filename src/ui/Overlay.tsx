@@ -60,5 +60,5 @@ const dialogName = (label: string) => ({ 'aria-label': label }) as object;
 
 const useStyles = makeStyles((C) => ({
   fill: { flex: 1 },
-  backdrop: { backgroundColor: alpha(C.ink, 0.45) },
+  backdrop: { backgroundColor: alpha(C.band, 0.45) },
 }));

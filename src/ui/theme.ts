@@ -52,6 +52,7 @@ const light = {
   /** Around the phone-wide column on a wide window. */
   desk: '#DDE8E3',
   shadow: '#000000',
+  /** The header bands and, translucent, the dimming behind dialogs: near-black in both. */
   band: '#0A0A0A',
   onBand: '#FFFFFF',
   /** The meal-photo import's green band. */

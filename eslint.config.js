@@ -48,6 +48,23 @@ const ZONES = [
     message: 'src/journal imports nothing of the app.',
   },
   {
+    // Of packages, the journal takes only its schema library, chosen for it deliberately.
+    target: ['src/journal/**'],
+    except: TESTS,
+    forbid: ['*', '@*/*'],
+    allow: ['valibot'],
+    message: 'src/journal uses no package but its schema library (valibot).',
+  },
+  {
+    // The service shares the journal's schemas with the app, and the food catalogue its
+    // description parser matches against; nothing else of it.
+    target: ['server/**'],
+    except: TESTS,
+    forbid: ['src/**'],
+    allow: ['src/journal/schema.ts', 'src/journal/wire.ts', 'src/logging/catalogue.ts'],
+    message: 'The service imports of the app only the shared schemas and the food catalogue.',
+  },
+  {
     // The sync engine: the journal core, its siblings, and only the types of the platform layer
     // (the facilities themselves are passed in).
     target: ['src/sync/**'],

@@ -24,7 +24,7 @@ const base = {
 module.exports = {
   // A screen's first render loads most of React Native; on a cold transform cache or a loaded
   // machine that alone can pass jest's 5 s default.
-  testTimeout: 20_000,
+  testTimeout: 60_000,
   projects: [
     { ...base, displayName: 'app', testMatch: ['<rootDir>/src/**/*.test.ts?(x)'] },
     { ...base, displayName: 'dates', testMatch: DATE_SUITES },

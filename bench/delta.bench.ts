@@ -119,6 +119,39 @@ async function tap(wholeOnly: boolean) {
   };
 }
 
+/**
+ * One water tap on a day holding a meal photo: the bytes it sends up once the phone has moved its
+ * pictures to the photo store, or (`inline`) with a store that takes none, as before.
+ */
+async function photoTap(inline: boolean) {
+  const service = createFakeService();
+  const { user } = service.seedAccount({ name: 'Ann', email: 'ann@bench.test' });
+  service.seedJournal(user.id, buildLargeJournal());
+  if (inline) {
+    service.intercept((r) =>
+      r.method === 'POST' && r.path === '/api/meal-photos'
+        ? { status: 404, body: { error: 'Not found' } }
+        : undefined,
+    );
+  }
+  const phone = await phoneOf(service, user.id);
+  const { entries } = phone.journal.getLatest();
+  const day = Object.keys(entries).find((key) =>
+    entries[key].items.some((i) => i.source === 'AI photo scan'),
+  ) as string;
+  const mark = service.requests.length;
+  const water = phone.journal.getDay(day).water + 1;
+  phone.journal.setWater(day, water);
+  await phone.engine.flush();
+  const stored = service.journalOf(user.id) as { entries: Record<string, { water: number }> };
+  const moved = service.photosOf(user.id).length;
+  phone.engine.close();
+  return {
+    ok: stored.entries[day].water === water && (inline ? moved === 0 : moved > 0),
+    up: sum(service.requests.slice(mark), 'sentBytes'),
+  };
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function main() {
@@ -130,6 +163,10 @@ async function main() {
   const delta = await tap(false);
   const whole = await tap(true);
   if (!delta.ok || !whole.ok) throw new Error('The tap did not reach the second phone');
+  const photoDay = await photoTap(false);
+  const photoInline = await photoTap(true);
+  if (!photoDay.ok || !photoInline.ok)
+    throw new Error('The photo-day tap did not reach the service');
   const resumed = await restart(false);
   const fresh = await restart(true);
   if (!resumed.ok || !fresh.ok) throw new Error('The restart lost the cached journal');
@@ -138,6 +175,7 @@ async function main() {
     ['bytes uploaded for one water tap', delta.up, whole.up, UPLOAD_TARGET],
     ['bytes the second phone downloads for it', delta.down, whole.down, DOWNLOAD_TARGET],
     ['bytes a start with the journal cached downloads', resumed.down, fresh.down, START_TARGET],
+    ['bytes uploaded for a water tap on a photo day', photoDay.up, photoInline.up, UPLOAD_TARGET],
   ] as const;
   console.log('');
   console.log(
@@ -154,6 +192,9 @@ async function main() {
   );
   console.log(
     "the start's whole figure: the same cache without the revision it matched (uncompressed JSON)",
+  );
+  console.log(
+    "the photo day's whole figure: the same tap with the photo still inside its item (a photo store that takes none)",
   );
   console.log('');
   console.log(

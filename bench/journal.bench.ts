@@ -85,6 +85,11 @@ async function main() {
   const parsed: unknown = JSON.parse(text);
   const hydrateMs = median(() => hydrate(parsed), 15, 200);
   rows.push(ratioRow('hydrate (parsed journal)', hydrateMs, 0.01));
+  // At start every part is read for the first time: each run gets its own parse.
+  const fresh = Array.from({ length: 6 }, () => JSON.parse(text) as unknown);
+  let f = 0;
+  const firstMs = median(() => hydrate(fresh[f++]), 5);
+  rows.push(ratioRow('hydrate (first read of a parsed journal)', firstMs, 1));
 
   const catalogue = await optional(() => import('../src/logging/catalogue'));
   if (catalogue) {

@@ -2,9 +2,10 @@
 // years, 13 upload parts, 11.9 MB). Two sync phases of a fixed length, under 50 and then 200
 // concurrent clients: each client uploads its whole journal part by part (as the app does after a
 // change), asks for the revision and reads the journal back, again and again until the phase
-// ends. Then a burst of 200 logins while page loaders fetch the web app. Before the load, the cost
-// of one `entries`-only part of 1 MiB stored onto journals of 1 MB and 10 MB, and the time of one
-// whole upload of the 10 MB journal. All of it on SQLite and then on PostgreSQL (DATABASE_URL, or
+// ends, while 20 phones beside them send a change and poll for changes twice a second. Then a
+// burst of 200 logins while page loaders fetch the web app. Before the load, the cost of one
+// `entries`-only part of 1 MiB and of one change upload stored onto journals of 1 MB and 12 MB,
+// and the time of one whole upload of the 12 MB journal. All of it on SQLite and then on PostgreSQL (DATABASE_URL, or
 // a throwaway cluster when PostgreSQL is installed), with the ratios measured in this run.
 // Prints throughput and latency; exits non-zero when a request fails or a client's stored journal
 // differs from its last upload. Run with: npm run bench:service
@@ -23,6 +24,9 @@ import { buildLargeJournal } from './fixture';
 import { type Cluster, throwawayCluster } from './postgres';
 
 const PHASES = [50, 200];
+// Phones in use beside the uploading clients, each tapping about twice a second.
+const TAPPERS = 20;
+const TAP_PAUSE_MS = 500;
 const PHASE_SECONDS = 20;
 const LOGIN_BURST = 200;
 const PAGE_LOADERS = 8;
@@ -166,15 +170,69 @@ async function registerAll(base: string, count: number, from: number): Promise<s
 interface SyncFigures {
   putMs: number[];
   readMs: number[];
+  /** Whole uploads, first part to last. */
+  wholeMs: number[];
+  /** Of the tapping phones beside the uploads: change uploads, and polls for changes. */
+  changeMs: number[];
+  pollMs: number[];
   uploads: number;
   bytes: number;
   complete?: boolean[];
 }
 
-async function syncPhase(base: string, tokens: string[], bodies: string[]): Promise<SyncFigures> {
-  const figures: SyncFigures = { putMs: [], readMs: [], uploads: 0, bytes: 0 };
+/** A phone in use beside the uploads: a tap now and then, and a poll for changes after it. */
+async function tapper(
+  base: string,
+  token: string,
+  client: number,
+  deadline: number,
+  figures: SyncFigures,
+): Promise<void> {
+  const start = await send(base, 'GET', '/api/sync/revision', token, undefined, client);
+  let revision = start.status === 200 ? (JSON.parse(start.text).revision as number) : 0;
+  for (let i = 0; performance.now() < deadline; i++) {
+    const body = JSON.stringify({ base: revision, days: { '2025-06-30': { water: i % 9 } } });
+    const sent = await send(base, 'POST', '/api/sync/changes', token, body, client);
+    figures.changeMs.push(sent.ms);
+    if (sent.status !== 200) {
+      failures.push(`tapping phone ${client}: change answered ${sent.status}`);
+      return;
+    }
+    const since = revision;
+    revision = JSON.parse(sent.text).revision;
+    const polled = await send(
+      base,
+      'GET',
+      `/api/sync/changes?since=${since}`,
+      token,
+      undefined,
+      client,
+    );
+    figures.pollMs.push(polled.ms);
+    if (polled.status !== 200)
+      failures.push(`tapping phone ${client}: poll answered ${polled.status}`);
+    await new Promise((resolve) => setTimeout(resolve, TAP_PAUSE_MS));
+  }
+}
+
+async function syncPhase(
+  base: string,
+  tokens: string[],
+  bodies: string[],
+  tappers: string[],
+): Promise<SyncFigures> {
+  const figures: SyncFigures = {
+    putMs: [],
+    readMs: [],
+    wholeMs: [],
+    changeMs: [],
+    pollMs: [],
+    uploads: 0,
+    bytes: 0,
+  };
   const deadline = performance.now() + PHASE_SECONDS * 1000;
   const complete = new Array<boolean>(tokens.length).fill(false);
+  const taps = tappers.map((token, i) => tapper(base, token, 1000 + i, deadline, figures));
   await Promise.all(
     tokens.map(async (token, client) => {
       const mine = bodies.map((body, i) =>
@@ -183,6 +241,7 @@ async function syncPhase(base: string, tokens: string[], bodies: string[]): Prom
       while (performance.now() < deadline) {
         // A client stopped by the deadline mid-upload holds a part-new journal: not compared.
         complete[client] = false;
+        const started = performance.now();
         for (const body of mine) {
           if (performance.now() >= deadline) return;
           const res = await send(base, 'POST', '/api/sync', token, body);
@@ -196,6 +255,7 @@ async function syncPhase(base: string, tokens: string[], bodies: string[]): Prom
         }
         complete[client] = true;
         figures.uploads++;
+        figures.wholeMs.push(performance.now() - started);
         for (const url of ['/api/sync/revision', '/api/sync']) {
           const res = await send(base, 'GET', url, token);
           figures.readMs.push(res.ms);
@@ -204,6 +264,7 @@ async function syncPhase(base: string, tokens: string[], bodies: string[]): Prom
       }
     }),
   );
+  await Promise.all(taps);
   figures.complete = complete;
   return figures;
 }
@@ -295,6 +356,10 @@ interface PartCosts {
   smallMs: number;
   largeMs: number;
   probeMB: number;
+  /** Median time of one change upload (a day and a top-level field) onto the same two journals. */
+  changeSmallMs: number;
+  changeLargeMs: number;
+  changeBytes: number;
   /** One whole upload of the 10 MB journal, part after part. */
   uploadMs: number;
   uploadMB: number;
@@ -314,7 +379,7 @@ async function upload(base: string, token: string, bodies: string[]): Promise<nu
 }
 
 /** What one part costs against a small and a large stored journal, taken in turns. */
-async function partCosts(base: string, large: string[]): Promise<PartCosts> {
+async function partCosts(base: string, large: string[], journal: JournalState): Promise<PartCosts> {
   const [small, big] = await registerAll(base, 2, 100_000);
   const smallJournal = buildLargeJournal({
     endKey: '2025-06-30',
@@ -349,7 +414,39 @@ async function partCosts(base: string, large: string[]): Promise<PartCosts> {
       if (i > 0) times[name].push(res.ms);
     }
   }
+  // A change as a tap sends it: one whole day, and a top-level field beside the large ones.
+  const key = Object.keys(journal.entries).at(-1)!;
+  const revisions = { small: 0, big: 0 };
+  for (const [name, token] of [
+    ['small', small],
+    ['big', big],
+  ] as const) {
+    const res = await send(base, 'GET', '/api/sync/revision', token);
+    revisions[name] = JSON.parse(res.text).revision;
+  }
+  const changeTimes: Record<'small' | 'big', number[]> = { small: [], big: [] };
+  let changeBytes = 0;
+  for (let i = 0; i < PROBE_SAMPLES + 1; i++) {
+    for (const [name, token] of [
+      ['small', small],
+      ['big', big],
+    ] as const) {
+      const change = JSON.stringify({
+        base: revisions[name],
+        top: { goals: { ...journal.goals, water: 8 + i } },
+        days: { '2031-12-31': { ...journal.entries[key], water: i } },
+      });
+      const res = await send(base, 'POST', '/api/sync/changes', token, change);
+      if (res.status !== 200) failures.push(`change answered ${res.status} ${res.text}`);
+      else revisions[name] = JSON.parse(res.text).revision;
+      if (i > 0) changeTimes[name].push(res.ms);
+      changeBytes = Buffer.byteLength(change);
+    }
+  }
   return {
+    changeSmallMs: median(changeTimes.small),
+    changeLargeMs: median(changeTimes.big),
+    changeBytes,
     smallMB: smallBodies.reduce((sum, b) => sum + b.length, 0) / 1e6,
     smallMs: median(times.small),
     largeMs: median(times.big),
@@ -451,11 +548,16 @@ async function runStore(
       `journal: ${parts.length} parts, ${megabytes.toFixed(1)} MB; service on ${base}, ${os.availableParallelism()} cores`,
     );
 
-    const costs = await partCosts(base, bodies);
+    const costs = await partCosts(base, bodies, journal);
     console.log(
       `entries-only part of ${costs.probeMB.toFixed(2)} MiB: onto a ${costs.smallMB.toFixed(1)} MB journal ${ms(costs.smallMs)}, ` +
         `onto a ${costs.uploadMB.toFixed(1)} MB journal ${ms(costs.largeMs)} (×${(costs.largeMs / costs.smallMs).toFixed(2)}); ` +
         `whole upload of ${costs.uploadMB.toFixed(1)} MB: ${ms(costs.uploadMs)}`,
+    );
+    console.log(
+      `change upload (${costs.changeBytes} bytes): onto a ${costs.smallMB.toFixed(1)} MB journal ${costs.changeSmallMs.toFixed(1)} ms, ` +
+        `onto a ${costs.uploadMB.toFixed(1)} MB journal ${costs.changeLargeMs.toFixed(1)} ms ` +
+        `(×${(costs.changeLargeMs / costs.changeSmallMs).toFixed(2)})`,
     );
     const delta = await deltaCosts(base, journal, bodies);
     const times = (value: number) => `×${(value / delta.stringifyMs).toFixed(2)}`;
@@ -468,6 +570,7 @@ async function runStore(
 
     let started = performance.now();
     const tokens = await registerAll(base, Math.max(...PHASES), 0);
+    const tappers = await registerAll(base, TAPPERS, 300_000);
     console.log(
       `registered ${tokens.length} accounts in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
@@ -475,7 +578,7 @@ async function runStore(
     for (const clients of PHASES) {
       started = performance.now();
       const phaseTokens = tokens.slice(0, clients);
-      const figures = await syncPhase(base, phaseTokens, bodies);
+      const figures = await syncPhase(base, phaseTokens, bodies, tappers);
       const seconds = (performance.now() - started) / 1000;
       const requests = figures.putMs.length + figures.readMs.length;
       console.log(
@@ -484,6 +587,14 @@ async function runStore(
           `${figures.uploads} whole-journal uploads (${(figures.uploads / seconds).toFixed(2)}/s); ` +
           `upload part p50 ${ms(percentile(figures.putMs, 50))}, p99 ${ms(percentile(figures.putMs, 99))}; ` +
           `revision + read p50 ${ms(percentile(figures.readMs, 50))}, p99 ${ms(percentile(figures.readMs, 99))}`,
+      );
+      console.log(
+        `    beside them, ${TAPPERS} phones tapping: change upload p50 ${ms(percentile(figures.changeMs, 50))}, ` +
+          `p99 ${ms(percentile(figures.changeMs, 99))}; poll p50 ${ms(percentile(figures.pollMs, 50))}, ` +
+          `p99 ${ms(percentile(figures.pollMs, 99))}; ` +
+          (figures.wholeMs.length > 0
+            ? `whole upload p99 ${ms(percentile(figures.wholeMs, 99))} (${figures.wholeMs.length} finished)`
+            : 'no whole upload finished'),
       );
       const checked = await checkStored(base, phaseTokens, figures.complete ?? [], journal);
       console.log(`    ${checked} clients whose last upload was whole: stored journal compared`);

@@ -134,6 +134,18 @@ const BREACHES: [what: string, path: string, code: string, message: string][] = 
     'src/journal imports nothing of the app.',
   ],
   [
+    'the journal importing a package other than its schema library',
+    'src/journal/planted.ts',
+    "import { z } from 'zod';\nexport const schema = z.string();\n",
+    'src/journal uses no package but its schema library (valibot).',
+  ],
+  [
+    'the service importing the engine',
+    'server/planted.ts',
+    "import { journalParts } from '../src/sync/parts';\nexport const parts = journalParts;\n",
+    'The service imports of the app only the shared schemas and the food catalogue.',
+  ],
+  [
     'the engine importing a platform facility',
     'src/sync/planted.ts',
     "import { kvStore } from '@/platform/kv';\nexport const store = kvStore;\n",
@@ -161,6 +173,16 @@ const LAWFUL: [what: string, path: string, code: string][] = [
     'the journal importing itself',
     'src/journal/planted.ts',
     "import { todayKey } from './calendar';\nexport const today = todayKey;\n",
+  ],
+  [
+    'the journal importing its schema library',
+    'src/journal/planted.ts',
+    "import * as v from 'valibot';\nexport const text = v.string();\n",
+  ],
+  [
+    'the service importing the shared schemas',
+    'server/planted.ts',
+    "import { answers } from '../src/journal/wire';\nexport const shapes = answers;\n",
   ],
   [
     'the engine importing a platform type',

@@ -268,7 +268,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           statementTimeoutMs: setting('databaseStatementTimeoutMs'),
           idleTransactionTimeoutMs: setting('databaseIdleTransactionTimeoutMs'),
         })
-      : sqliteStore(options.dataDir);
+      : await sqliteStore(options.dataDir);
   app.addHook('onClose', () => store.close());
   app.decorateRequest('signedIn', null);
   app.decorateRequest('failure', null);

@@ -101,7 +101,7 @@ describe('a full disk', () => {
   // Where no tmpfs can be mounted: a store whose writes fail as a full disk does.
   (mounted ? it.skip : it)('answers 507 with Retry-After from a store that is full', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'grazzle-full-store-'));
-    const real = sqliteStore(dataDir);
+    const real = await sqliteStore(dataDir);
     const full: Store = { ...real, storePart: () => Promise.reject(new StorageFull()) };
     const service = await startService({ store: full });
     try {

@@ -2,6 +2,8 @@
 // the journal afresh (stored top-level fields it does not carry, such as the website's own, stay);
 // an `entries`-only part continues the upload: its days are added and its items appended.
 
+import { changeUploadSchema, firstProblemAt, wireJournalSchema } from '../src/journal/wire';
+
 import { validDay } from './text';
 
 export type JsonObject = Record<string, unknown>;
@@ -12,20 +14,23 @@ export function isObject(value: unknown): value is JsonObject {
 
 const notADay = (key: string) => `${JSON.stringify(key)} is not a day (YYYY-MM-DD).`;
 
-/** Why a part cannot be stored, or null when its shape is sound. */
+/** Why a part cannot be stored, or null when its shape is sound (the shared journal schema). */
 export function partProblem(part: unknown): string | null {
-  if (!isObject(part)) return '`state` must be a journal object.';
-  if (!('entries' in part)) return null;
-  const entries = part.entries;
-  if (!isObject(entries)) return '`state.entries` must be an object of days.';
-  for (const [key, day] of Object.entries(entries)) {
+  const at = firstProblemAt(wireJournalSchema, part);
+  if (at !== null && at.length === 0) return '`state` must be a journal object.';
+  if (at !== null && at.length === 1) return '`state.entries` must be an object of days.';
+  const entries = isObject(part) && isObject(part.entries) ? part.entries : {};
+  for (const key of Object.keys(entries)) {
     if (!validDay(key)) return notADay(key);
-    if (!isObject(day)) return `Day ${JSON.stringify(key)} must be an object.`;
-    if ('items' in day && !Array.isArray(day.items)) {
-      return `The items of day ${JSON.stringify(key)} must be a list.`;
-    }
+    if (at?.[1] === key) return dayProblem(key, at, 'must be an object.');
   }
   return null;
+}
+
+function dayProblem(key: string, at: string[], notObject: string): string {
+  return at.length > 2
+    ? `The items of day ${JSON.stringify(key)} must be a list.`
+    : `Day ${JSON.stringify(key)} ${notObject}`;
 }
 
 export function isEntriesOnly(part: JsonObject): boolean {
@@ -77,21 +82,34 @@ export function combineDay(existing: unknown, incoming: JsonObject): JsonObject 
   return { ...existing, ...incoming, items };
 }
 
-// Stored layout: the journal's top-level fields in one record, where `entries` (when it is an
-// object) stands as `{}` in its place, and each day in a row of its own. A part then reads and
-// writes only its own days, and the journal's size is kept as running totals.
+// Stored layout: each top-level field in a row of its own, in the journal's order, where
+// `entries` (when it is an object) stands as `{}` in its place, and each day in a row of its own.
+// A write then reads and writes only its own fields and days, and the journal's size is kept as
+// running totals.
 
-/** The stored top-level record of a journal with the totals of its day rows. */
+/** The stored head of a journal: its revisions and the totals of its field and day rows. */
 export interface StoredJournal {
-  fields: JsonObject;
   revision: number;
   /** The revision at which the top-level fields last changed. */
   fieldsRevision: number;
   /** Changes are answered since this revision or later; removals before it are forgotten. */
   historyFrom: number;
+  fieldCount: number;
+  /** Bytes of every `"name":value` member of the top level, separators left out. */
+  fieldBytes: number;
   dayCount: number;
   /** Bytes of every `"day":{...}` member of `entries`, separators left out. */
   dayBytes: number;
+}
+
+export interface FieldRow {
+  name: string;
+  /** The field's JSON text; `{}` for `entries` when it holds the days. */
+  value: string;
+}
+
+export interface FieldWrite extends FieldRow {
+  bytes: number;
 }
 
 export interface DayRow {
@@ -104,16 +122,22 @@ export interface DayWrite extends DayRow {
   bytes: number;
 }
 
-export interface PartPlan {
-  fields: JsonObject;
+interface Totals {
+  /** Top-level fields to insert or replace; a field new to the journal goes to its end. */
+  fields: FieldWrite[];
+  fieldCount: number;
+  fieldBytes: number;
+  dayCount: number;
+  dayBytes: number;
+  /** Bytes of the whole journal's JSON text after the write. */
+  bytes: number;
+}
+
+export interface PartPlan extends Totals {
   /** Every stored day goes before `days` are written. */
   fresh: boolean;
   /** Days to insert or replace, in the journal's order. */
   days: DayWrite[];
-  dayCount: number;
-  dayBytes: number;
-  /** Bytes of the whole journal's JSON text after the part. */
-  bytes: number;
 }
 
 function memberBytes(day: string, state: string): number {
@@ -125,10 +149,56 @@ function dayWrite(day: string, value: unknown): DayWrite {
   return { day, state, bytes: memberBytes(day, state) };
 }
 
-/** Bytes of the journal's JSON text with these fields and day totals. */
-export function journalBytes(fields: JsonObject, dayCount: number, dayBytes: number): number {
-  const head = Buffer.byteLength(JSON.stringify(fields));
-  return isObject(fields.entries) ? head + dayBytes + Math.max(0, dayCount - 1) : head;
+// Where `entries` holds the days, its row keeps this place for them.
+const DAYS_PLACE = '{}';
+
+function fieldWrite(name: string, value: unknown): FieldWrite {
+  const text = JSON.stringify(value);
+  return { name, value: text, bytes: memberBytes(name, text) };
+}
+
+/** A journal's top level as rows, in order. */
+export function fieldRows(fields: JsonObject): FieldWrite[] {
+  return Object.entries(fields).map(([name, value]) =>
+    fieldWrite(name, name === 'entries' && isObject(value) ? {} : value),
+  );
+}
+
+/** Bytes of the journal's JSON text from its running totals. */
+function journalBytes(totals: Omit<Totals, 'fields' | 'bytes'>, daysInside: boolean): number {
+  const head = 2 + totals.fieldBytes + Math.max(0, totals.fieldCount - 1);
+  return daysInside ? head + totals.dayBytes + Math.max(0, totals.dayCount - 1) : head;
+}
+
+/**
+ * The top-level fields after laying `top` over them, from the stored rows of those fields: the
+ * rows that change (an unchanged field is not written again) and the totals after.
+ */
+function layFields(
+  stored: StoredJournal | null,
+  storedFields: readonly FieldRow[],
+  top: Iterable<[string, unknown]>,
+) {
+  const after = new Map(storedFields.map((row) => [row.name, row.value]));
+  let fieldCount = stored?.fieldCount ?? 0;
+  let fieldBytes = stored?.fieldBytes ?? 0;
+  const fields: FieldWrite[] = [];
+  for (const [name, value] of top) {
+    const write = fieldWrite(name, value);
+    const old = after.get(name);
+    if (old === write.value) continue;
+    if (old === undefined) fieldCount++;
+    else fieldBytes -= memberBytes(name, old);
+    fieldBytes += write.bytes;
+    after.set(name, write.value);
+    fields.push(write);
+  }
+  return { fields, fieldCount, fieldBytes, daysInside: after.get('entries') === DAYS_PLACE };
+}
+
+/** The top-level fields whose stored rows a write of the fields `names` needs. */
+export function fieldsToRead(stored: StoredJournal | null, names: string[]): string[] {
+  return stored === null ? [] : [...new Set([...names, 'entries'])];
 }
 
 /** The days of `part` whose stored rows `planPart` needs. */
@@ -138,42 +208,47 @@ export function daysToRead(stored: StoredJournal | null, part: JsonObject): stri
 
 /**
  * What storing `part` writes: the same journal as `combinePart` on the whole journal gives, from
- * the top-level record and the stored rows of the part's own days (`daysToRead`).
+ * the stored head, the stored rows of the fields it names (`fieldsToRead`) and of its own days
+ * (`daysToRead`).
  */
 export function planPart(
   stored: StoredJournal | null,
+  storedFields: readonly FieldRow[],
   storedDays: readonly DayRow[],
   part: JsonObject,
 ): PartPlan {
   if (!isEntriesOnly(part) || stored === null) {
-    const fields: JsonObject = { ...(stored?.fields ?? {}), ...part };
+    const top = layFields(
+      stored,
+      storedFields,
+      Object.entries(part).map(([name, value]): [string, unknown] => [
+        name,
+        name === 'entries' && isObject(value) ? {} : value,
+      ]),
+    );
     if (!('entries' in part)) {
       // The stored days stay as they are.
-      const dayCount = stored?.dayCount ?? 0;
-      const dayBytes = stored?.dayBytes ?? 0;
-      return {
-        fields,
-        fresh: false,
-        days: [],
-        dayCount,
-        dayBytes,
-        bytes: journalBytes(fields, dayCount, dayBytes),
-      };
+      const totals = { ...top, dayCount: stored?.dayCount ?? 0, dayBytes: stored?.dayBytes ?? 0 };
+      return { ...totals, fresh: false, days: [], bytes: journalBytes(totals, top.daysInside) };
     }
-    const split = splitJournal(fields);
-    const dayBytes = split.days.reduce((sum, day) => sum + day.bytes, 0);
-    return {
-      ...split,
-      fresh: true,
-      dayCount: split.days.length,
-      dayBytes,
-      bytes: journalBytes(split.fields, split.days.length, dayBytes),
+    const days = isObject(part.entries)
+      ? Object.entries(part.entries).map(([day, value]) => dayWrite(day, value))
+      : [];
+    const totals = {
+      ...top,
+      dayCount: days.length,
+      dayBytes: days.reduce((sum, day) => sum + day.bytes, 0),
     };
+    return { ...totals, fresh: true, days, bytes: journalBytes(totals, top.daysInside) };
   }
   // A stored `entries` that is no object counts as no days; its place is kept.
-  const fields = isObject(stored.fields.entries)
-    ? stored.fields
-    : { ...stored.fields, entries: {} };
+  const top = layFields(
+    stored,
+    storedFields,
+    storedFields.some((row) => row.name === 'entries' && row.value === DAYS_PLACE)
+      ? []
+      : [['entries', {}]],
+  );
   const before = new Map(storedDays.map((row) => [row.day, row.state]));
   let { dayCount, dayBytes } = stored;
   const days: DayWrite[] = [];
@@ -188,23 +263,16 @@ export function planPart(
     dayBytes += write.bytes;
     days.push(write);
   }
-  return {
-    fields,
-    fresh: false,
-    days,
-    dayCount,
-    dayBytes,
-    bytes: journalBytes(fields, dayCount, dayBytes),
-  };
+  const totals = { ...top, dayCount, dayBytes };
+  return { ...totals, fresh: false, days, bytes: journalBytes(totals, true) };
 }
 
-/** The journal's JSON text from its fields and its day rows in order. */
-export function journalText(fields: JsonObject, days: Iterable<DayRow>): string {
-  if (!isObject(fields.entries)) return JSON.stringify(fields);
+/** The journal's JSON text from its field rows and its day rows, each in order. */
+export function journalText(fields: Iterable<FieldRow>, days: Iterable<DayRow>): string {
   const members: string[] = [];
-  for (const [key, value] of Object.entries(fields)) {
-    if (key !== 'entries') {
-      members.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+  for (const { name, value } of fields) {
+    if (name !== 'entries' || value !== DAYS_PLACE) {
+      members.push(`${JSON.stringify(name)}:${value}`);
       continue;
     }
     const inner: string[] = [];
@@ -230,46 +298,52 @@ export interface Delta {
   days: Record<string, JsonObject | null>;
 }
 
-/** The delta in `body`, or why it cannot be stored. */
+/** The delta in `body`, or why it cannot be stored (the shared schema of the upload). */
 export function readDelta(body: JsonObject): Delta | string {
-  const { base, top, days } = body;
-  if (typeof base !== 'number' || !Number.isSafeInteger(base) || base < 0) {
-    return '`base` must be the revision the changes were made against.';
+  const at = firstProblemAt(changeUploadSchema, body);
+  if (at?.[0] === 'base') return '`base` must be the revision the changes were made against.';
+  if (at?.[0] === 'top') {
+    return isObject(body.top)
+      ? '`top` cannot carry `entries`; send days instead.'
+      : '`top` must be an object of journal fields.';
   }
-  if (top !== undefined && !isObject(top)) return '`top` must be an object of journal fields.';
-  if (isObject(top) && 'entries' in top) return '`top` cannot carry `entries`; send days instead.';
-  if (!isObject(days)) return '`days` must be an object of days.';
-  for (const [key, day] of Object.entries(days)) {
+  if (at !== null && at.length < 2) return '`days` must be an object of days.';
+  const days = body.days as Record<string, unknown>;
+  for (const key of Object.keys(days)) {
     // A key that is no day can still be removed, so a journal stored with one can drop it.
-    if (day === null) continue;
+    if (days[key] === null) continue;
     if (!validDay(key)) return notADay(key);
-    if (!isObject(day)) return `Day ${JSON.stringify(key)} must be an object or null.`;
-    if ('items' in day && !Array.isArray(day.items)) {
-      return `The items of day ${JSON.stringify(key)} must be a list.`;
-    }
+    if (at?.[1] === key) return dayProblem(key, at, 'must be an object or null.');
   }
-  return { base, top: top ?? {}, days: days as Record<string, JsonObject | null> };
+  return {
+    base: body.base as number,
+    top: (body.top as JsonObject | undefined) ?? {},
+    days: days as Record<string, JsonObject | null>,
+  };
 }
 
-export interface DeltaPlan {
-  fields: JsonObject;
+export interface DeltaPlan extends Totals {
   /** Days to insert or replace; a day new to the journal goes to its end. */
   days: DayWrite[];
   /** Stored days that go. */
   removed: string[];
-  dayCount: number;
-  dayBytes: number;
-  bytes: number;
 }
 
-/** What storing `delta` writes, from the top-level record and the stored rows of its days. */
+/**
+ * What storing `delta` writes, from the stored head and the stored rows of its fields
+ * (`fieldsToRead`) and of its days.
+ */
 export function planDelta(
   stored: StoredJournal | null,
+  storedFields: readonly FieldRow[],
   storedDays: readonly DayRow[],
   delta: Delta,
 ): DeltaPlan {
-  let fields: JsonObject = { ...(stored?.fields ?? {}), ...delta.top };
-  if (!isObject(fields.entries)) fields = { ...fields, entries: {} };
+  const changes: [string, unknown][] = Object.entries(delta.top);
+  if (!storedFields.some((row) => row.name === 'entries' && row.value === DAYS_PLACE)) {
+    changes.push(['entries', {}]);
+  }
+  const top = layFields(stored, storedFields, changes);
   const before = new Map(storedDays.map((row) => [row.day, row.state]));
   let dayCount = stored?.dayCount ?? 0;
   let dayBytes = stored?.dayBytes ?? 0;
@@ -291,29 +365,19 @@ export function planDelta(
     // An unchanged day keeps the revision it last changed at.
     if (write.state !== old) days.push(write);
   }
-  return {
-    fields,
-    days,
-    removed,
-    dayCount,
-    dayBytes,
-    bytes: journalBytes(fields, dayCount, dayBytes),
-  };
+  const totals = { ...top, dayCount, dayBytes };
+  return { ...totals, days, removed, bytes: journalBytes(totals, true) };
 }
 
-/** What the top-level record remembers about its history after a write at `revision`. */
+/** What the head remembers about its history after a write at `revision`. */
 export function headAfter(
   stored: StoredJournal | null,
-  fields: JsonObject,
+  fieldsChanged: boolean,
   revision: number,
   history: number,
-): { fieldsText: string; fieldsRevision: number; historyFrom: number } {
-  const fieldsText = JSON.stringify(fields);
-  const same =
-    stored !== null && (fields === stored.fields || JSON.stringify(stored.fields) === fieldsText);
+): { fieldsRevision: number; historyFrom: number } {
   return {
-    fieldsText,
-    fieldsRevision: same ? stored.fieldsRevision : revision,
+    fieldsRevision: stored !== null && !fieldsChanged ? stored.fieldsRevision : revision,
     historyFrom: Math.max(stored?.historyFrom ?? 0, revision - history),
   };
 }
@@ -327,13 +391,16 @@ export interface ChangedDay {
 /** The answer to a changes download, written from the stored texts. */
 export function changesText(
   revision: number,
-  fields: JsonObject | null,
+  fields: Iterable<FieldRow> | null,
   days: Iterable<ChangedDay>,
 ): string {
   const members = [`"revision":${revision}`];
   if (fields !== null) {
-    const { entries: _entries, ...top } = fields;
-    members.push(`"top":${JSON.stringify(top)}`);
+    const top: string[] = [];
+    for (const { name, value } of fields) {
+      if (name !== 'entries') top.push(`${JSON.stringify(name)}:${value}`);
+    }
+    members.push(`"top":{${top.join(',')}}`);
   }
   const inner: string[] = [];
   for (const row of days) inner.push(`${JSON.stringify(row.day)}:${row.state ?? 'null'}`);

@@ -7,11 +7,13 @@ import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
 import { buildServer } from './app';
-import { combinePart, type Delta, isObject, type JsonObject } from './journal';
+import { combinePart, type Delta, isObject, type JsonObject, splitJournal } from './journal';
 import { hashToken } from './passwords';
+import { postgresStore } from './postgres';
+import { migrationSteps } from './schema';
 import { createSchemaAt, DATABASE_FILE, sqliteStore } from './sqlite';
 import { JournalTooLarge, type Store } from './store';
-import { onPostgres, openTestStore } from './testing';
+import { adminQuery, onPostgres, openTestStore, testSchema } from './testing';
 
 jest.setTimeout(120_000);
 
@@ -154,6 +156,13 @@ describe('journal storage', () => {
           );
         }
         expect(await store.changes(userId, current + 1)).toBeNull();
+        // The running totals of field and day rows hold the journal's size to the byte.
+        const none = { base: current, top: {}, days: {} };
+        const size = Buffer.byteLength(JSON.stringify(applyDelta(history[current], none)));
+        await expect(
+          store.storeChanges(userId, none, { maxBytes: size - 1 }),
+        ).rejects.toBeInstanceOf(JournalTooLarge);
+        expect((await store.storeChanges(userId, none, { maxBytes: size })).applied).toBe(true);
       }),
       { numRuns: onPostgres ? 30 : 80 },
     );
@@ -340,7 +349,7 @@ describe('journal storage', () => {
 
   it('serve one process at a time, and the refusal says what to do instead', async () => {
     const dataDir = tempDir();
-    const held = sqliteStore(dataDir);
+    const held = await sqliteStore(dataDir);
     try {
       expect(() => sqliteStore(dataDir)).toThrow(
         /already running on the data folder.*DATABASE_URL/s,
@@ -359,6 +368,86 @@ describe('journal storage', () => {
       await held.close();
     }
     // The lock goes with the process that held it.
-    await sqliteStore(dataDir).close();
+    await (await sqliteStore(dataDir)).close();
+  });
+});
+
+(onPostgres ? describe : describe.skip)('PostgreSQL databases', () => {
+  const url = process.env.DATABASE_URL!;
+  const journal = {
+    goals: { calories: 2100 },
+    entries: {
+      '2025-03-14': { water: 5, items: [{ id: 'b1', name: 'Chapati' }] },
+      '2025-03-13': { water: 3, notes: 'rainy ☔', items: [] },
+    },
+    weights: [{ date: '2025-03-14', weight: 70 }],
+  };
+  const literal = (value: unknown) => `'${String(value).replaceAll("'", "''")}'`;
+
+  /** A schema as the first PostgreSQL version of the service left it, holding one journal. */
+  async function firstSchema(): Promise<string> {
+    const schema = testSchema()!;
+    const { fields, days } = splitJournal(journal);
+    const now = literal(new Date().toISOString());
+    await adminQuery(`
+      CREATE SCHEMA ${schema};
+      SET search_path = ${schema};
+      ${migrationSteps('postgres')[0]}
+      CREATE TABLE schema_version (version INTEGER NOT NULL);
+      INSERT INTO schema_version VALUES (1);
+      INSERT INTO users (id, name, email, email_key, password_hash, created_at)
+        VALUES ('u1', 'Old', 'old@example.com', 'old@example.com', 'x', ${now});
+      INSERT INTO journals (user_id, fields, revision, day_count, day_bytes, updated_at)
+        VALUES ('u1', ${literal(JSON.stringify(fields))}, 17, ${days.length},
+          ${days.reduce((sum, d) => sum + d.bytes, 0)}, ${now});
+      ${days
+        .map(
+          (d) =>
+            `INSERT INTO journal_days (user_id, day, state, bytes) VALUES ('u1', ${literal(d.day)}, ${literal(d.state)}, ${d.bytes});`,
+        )
+        .join('\n')}
+    `);
+    return schema;
+  }
+
+  it('of the first schema open with their journals intact, and their changes count from then', async () => {
+    const schema = await firstSchema();
+    try {
+      const store = await postgresStore({ url, schema });
+      try {
+        expect(await store.journal('u1')).toEqual({ state: JSON.stringify(journal), revision: 17 });
+        const day = { water: 6, items: [] };
+        expect(
+          await store.storeChanges(
+            'u1',
+            { base: 17, top: {}, days: { '2025-03-13': day } },
+            { maxBytes: 1e6 },
+          ),
+        ).toEqual({ applied: true, revision: 18 });
+        expect(await store.changes('u1', 17)).toBe(
+          `{"revision":18,"days":{"2025-03-13":${JSON.stringify(day)}}}`,
+        );
+        expect(await store.changes('u1', 16)).toBeNull();
+      } finally {
+        await store.close();
+      }
+      // A second start finds nothing left to do.
+      await (await postgresStore({ url, schema })).close();
+    } finally {
+      await adminQuery(`DROP SCHEMA ${schema} CASCADE`);
+    }
+  });
+
+  it('of a newer service are refused rather than changed', async () => {
+    const schema = testSchema()!;
+    await adminQuery(
+      `CREATE SCHEMA ${schema}; CREATE TABLE ${schema}.schema_version (version INTEGER NOT NULL);
+       INSERT INTO ${schema}.schema_version VALUES (99);`,
+    );
+    try {
+      await expect(postgresStore({ url, schema })).rejects.toThrow(/version 99 is newer/);
+    } finally {
+      await adminQuery(`DROP SCHEMA ${schema} CASCADE`);
+    }
   });
 });

@@ -124,7 +124,7 @@ export async function openTestStore(): Promise<{
   const schema = testSchema();
   const store = schema
     ? await postgresStore({ url: DATABASE_URL!, schema, poolSize: 4 })
-    : sqliteStore(dataDir);
+    : await sqliteStore(dataDir);
   return {
     store,
     dataDir,

@@ -27,6 +27,7 @@ type Item = {
   source?: string;
   loggedAt?: string;
   photo?: string;
+  photoId?: string;
 };
 
 const exact = (page: Page, text: string) =>
@@ -177,7 +178,9 @@ scenario(
         items.map(({ name, meal, servings, source }) => ({ name, meal, servings, source })),
         [{ name: first, meal, servings: 1.5, source: 'AI photo scan' }],
       );
-      assert.match(items[0].photo ?? '', /^data:image\/jpeg;base64,/);
+      // The item refers to the stored photo; the picture does not travel with the day.
+      assert.equal(items[0].photoId, fresh.id);
+      assert.equal(items[0].photo, undefined);
     }, 15_000);
 
     // The saved Dinner photo of another day: its foods go into that day's Dinner.
@@ -204,6 +207,19 @@ scenario(
       );
     }, 15_000);
     assert.equal((await itemsOnService(w, session.token, today)).length, 1);
+
+    // Another phone of the account shows the photo on its day, fetched by the photo's id.
+    const other = (await w.newPhone()).page;
+    await signInWithSession(other, w.baseUrl, session);
+    await expectTabs(other);
+    await other.goto(`${w.baseUrl}/day/2025-03-14`);
+    const photo = other.getByLabel('Meal photo of Chapati', { exact: true });
+    await visible(photo);
+    assert.equal(
+      await photo.locator('img').getAttribute('src'),
+      `data:image/jpeg;base64,${earlier.toString('base64')}`,
+    );
+    await screenshot(other, 'scan-4-second-phone-day');
   },
 );
 

@@ -78,7 +78,7 @@ export function YourData({ files = textFiles }: { files?: TextFiles }) {
       }
       // Counted against the journal: what the restore adds, not what the file holds.
       const counts = restoreCounts(contents.journal);
-      if (counts.days + counts.items + counts.foods === 0) {
+      if (counts.days + counts.items + counts.foods + counts.meals === 0) {
         showAlert('Restore from backup', NOTHING_TO_RESTORE);
         return;
       }

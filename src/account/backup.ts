@@ -1,5 +1,6 @@
 import { counted } from '@/journal/calendar';
-import { type JournalState, hydrate, isRecord } from '@/journal/model';
+import { type JournalState, hydrate } from '@/journal/model';
+import { isJournalFile } from '@/journal/schema';
 
 // A backup is the journal exactly as the app stores it, as JSON.
 
@@ -27,10 +28,6 @@ export type BackupContents = {
   foods: number;
 };
 
-function listOrMissing(value: unknown): boolean {
-  return value === undefined || Array.isArray(value);
-}
-
 /**
  * What a backup file holds, or null when the text is not a journal: JSON whose `entries` is a
  * record of days with item lists, with `goals` and the journal's lists where present.
@@ -42,35 +39,31 @@ export function readBackup(text: string): BackupContents | null {
   } catch {
     return null;
   }
-  if (!isRecord(value) || !isRecord(value.entries) || !isRecord(value.goals)) return null;
-  if (
-    !['weights', 'exercises', 'customFoods', 'recentFoodIds'].every((k) => listOrMissing(value[k]))
-  )
-    return null;
-  const days = Object.values(value.entries);
-  if (!days.every((day) => isRecord(day) && listOrMissing(day.items))) return null;
+  if (!isJournalFile(value)) return null;
 
   const journal = hydrate(value);
   let dayCount = 0;
   let items = 0;
   for (const day of Object.values(journal.entries)) {
-    const list = Array.isArray(day.items) ? day.items.filter(isRecord) : [];
-    items += list.length;
-    if (list.length > 0 || (typeof day.water === 'number' && day.water > 0)) dayCount += 1;
+    items += day.items.length;
+    if (day.items.length > 0 || day.water > 0) dayCount += 1;
   }
-  return {
-    journal: value,
-    days: dayCount,
-    items,
-    foods: journal.customFoods.filter(isRecord).length,
-  };
+  return { journal: value, days: dayCount, items, foods: journal.customFoods.length };
 }
 
 export function restoreQuestion({
   days,
   items,
   foods,
-}: Pick<BackupContents, 'days' | 'items' | 'foods'>): string {
-  const what = `${counted(days, 'day', 'days')}, ${counted(items, 'item', 'items')} and ${counted(foods, 'custom food', 'custom foods')}`;
+  meals = 0,
+}: Pick<BackupContents, 'days' | 'items' | 'foods'> & { meals?: number }): string {
+  const listed = [
+    counted(days, 'day', 'days'),
+    counted(items, 'item', 'items'),
+    counted(foods, 'custom food', 'custom foods'),
+    // Saved meals are named only when the restore brings some back.
+    ...(meals > 0 ? [counted(meals, 'saved meal', 'saved meals')] : []),
+  ];
+  const what = `${listed.slice(0, -1).join(', ')} and ${listed[listed.length - 1]}`;
   return `Restore ${what} from this backup? Nothing in your journal is removed.`;
 }

@@ -1,3 +1,5 @@
+import { createJournalStore } from '@/journal/store';
+import { createStampClock } from '@/journal/stamps';
 import { testItem, testJournal } from '@/journal/testing';
 
 import { csvField, diaryCsv } from './exportCsv';
@@ -45,5 +47,39 @@ describe('diaryCsv', () => {
     ['two\r\nlines', '"two\r\nlines"'],
   ])('quotes %j as %j', (value, expected) => {
     expect(csvField(value)).toBe(expected);
+  });
+});
+
+describe('diaryCsv of saved meals and recipes', () => {
+  it('writes their foods on the days and meals they were logged into, at their servings', () => {
+    const store = createJournalStore({}, { stamps: createStampClock(() => 0, 'phone') });
+    store.replaceJournal(testJournal());
+    const meal = store.saveMeal('Breakfast', [
+      testItem('a', { name: 'Yogurt', servings: 2, calories: 60, source: 'Manual' }),
+    ]);
+    store.logSavedMeal('2025-03-02', meal.id, 'Dinner');
+    const porridge = store.saveRecipe({
+      name: 'Porridge',
+      serving: '1 bowl',
+      servings: 2,
+      ingredients: [
+        {
+          foodId: 'b1',
+          name: 'Oats',
+          serving: '1 cup',
+          servings: 1,
+          calories: 300,
+          protein: 10,
+          carbs: 50,
+          fat: 6,
+          fiber: 8,
+        },
+      ],
+    });
+    store.logFood('2025-03-01', porridge, 'Breakfast', 1.5);
+    expect(diaryCsv(store.getLatest()).slice(1).split('\r\n').slice(1, 3)).toEqual([
+      '2025-03-01,Breakfast,Porridge,1 bowl,1.5,225,7.5,37.5,4.5,6,',
+      '2025-03-02,Dinner,Yogurt,1 serving,2,120,2,4,6,8,Manual',
+    ]);
   });
 });

@@ -202,4 +202,55 @@ describe('WeightScreen', () => {
       expect.objectContaining({ color: C.textSub }),
     );
   });
+
+  it('logs a weigh-in for an earlier day chosen in the calendar, then logs today again', async () => {
+    const { store } = await open([w('2025-06-12', 79)]);
+    fireEvent.press(screen.getByLabelText('Weigh-in date: Today'));
+    const calendar = within(screen.getByTestId('diary-calendar'));
+    expect(calendar.getByText('Weigh-ins in kg')).toBeTruthy();
+    expect(calendar.getByLabelText('12, 79 kg, 2025-06-12')).toBeTruthy();
+    expect(calendar.getByLabelText('16, no entries, 2025-06-16')).toBeDisabled();
+    fireEvent.press(calendar.getByLabelText('10, no entries, 2025-06-10'));
+    expect(screen.queryByTestId('diary-calendar')).toBeNull();
+    expect(screen.getByText('LOG WEIGHT · JUN 10')).toBeTruthy();
+    type('80.2');
+    expect(plain(store().state.weights)).toEqual([w('2025-06-10', 80.2), w('2025-06-12', 79)]);
+    // An earlier day's weigh-in is not the current weight.
+    expect(store().profile.currentWeight).toBe(79);
+    expect(figure('current').getByText('79')).toBeTruthy();
+
+    expect(screen.getByLabelText('Weigh-in date: Today')).toBeTruthy();
+    type('78.8');
+    expect(plain(store().state.weights).map((e) => e.date)).toEqual([
+      '2025-06-10',
+      '2025-06-12',
+      TODAY,
+    ]);
+  });
+
+  it('a history row opens "Edit weigh-in" to change its weight or delete it', async () => {
+    const { store } = await open([w('2025-06-01', 80), w('2025-06-08', 78.5)]);
+    fireEvent.press(screen.getByText('80 kg'));
+    let dialog = within(screen.getByTestId('edit-weigh-in'));
+    expect(dialog.getByText('Edit weigh-in')).toBeTruthy();
+    const input = dialog.getByLabelText('Weight in kg');
+    expect(input.props.value).toBe('80');
+    fireEvent.changeText(input, 'abc');
+    fireEvent.press(dialog.getByText('Save'));
+    expect(screen.getByTestId('edit-weigh-in')).toBeTruthy();
+    fireEvent.changeText(input, '79.5');
+    fireEvent.press(dialog.getByText('Save'));
+    expect(screen.queryByTestId('edit-weigh-in')).toBeNull();
+    expect(plain(store().state.weights)).toEqual([w('2025-06-01', 79.5), w('2025-06-08', 78.5)]);
+    expect(historyRows()).toEqual(['78.5 kg', '79.5 kg']);
+
+    fireEvent.press(screen.getByText('78.5 kg'));
+    dialog = within(screen.getByTestId('edit-weigh-in'));
+    fireEvent.press(dialog.getByText('Delete weigh-in'));
+    expect(plain(store().state.weights)).toEqual([w('2025-06-01', 79.5)]);
+    expect(Object.keys(store().state.removedWeights ?? {})).toEqual(['2025-06-08']);
+    expect(historyRows()).toEqual(['79.5 kg']);
+    expect(figure('current').getByText('79.5')).toBeTruthy();
+    expect(store().profile.currentWeight).toBe(79.5);
+  });
 });

@@ -1,7 +1,9 @@
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, TextInput, View, useWindowDimensions } from 'react-native';
 
-import { round1, shortDate, todayKey, leadingNumber } from '@/journal/calendar';
+import { friendlyDate, round1, shortDate, todayKey, leadingNumber } from '@/journal/calendar';
+import { type WeightEntry } from '@/journal/model';
+import { DiaryCalendar } from '@/insights/today/DiaryCalendar';
 import { useActions, useJournal, useProfile } from '@/store';
 import { EmptyState } from '@/ui/EmptyState';
 import { DetailHeader } from '@/ui/Header';
@@ -11,23 +13,35 @@ import { Txt } from '@/ui/Txt';
 import { font, radius } from '@/ui/theme';
 import { makeStyles, useColors } from '@/ui/scheme';
 import { useFocus } from '@/ui/useFocus';
+import { Icon } from '@/ui/Icon';
 
 import { LineChart } from './LineChart';
+import { WeighInDialog } from './WeighInDialog';
 import { inDateOrder, weightSummary } from './weightSummary';
 
 const SCREEN_PAD = 16;
 const CARD_PAD = 18;
 const CHART_HEIGHT = 170;
 
+/** A typed weight: its leading number when that is finite and above 0, else none. */
+function readWeight(text: string): number | null {
+  const weight = leadingNumber(text, { exponent: true }) ?? null;
+  return weight === null || !Number.isFinite(weight) || weight <= 0 ? null : weight;
+}
+
 export function WeightScreen() {
   const C = useColors();
   const styles = useStyles();
-  const { addWeight } = useActions();
+  const { addWeight, removeWeight } = useActions();
   const profile = useProfile();
   const recorded = useJournal((state) => state.weights);
   const insets = useInsets();
   const { width: windowWidth } = useWindowDimensions();
   const [text, setText] = useState('');
+  // The day the entry logs; null means today, whatever day it is by then.
+  const [day, setDay] = useState<string | null>(null);
+  const [choosingDay, setChoosingDay] = useState(false);
+  const [editing, setEditing] = useState<WeightEntry | null>(null);
   // The card's inner width once laid out; the window's width until then.
   const [innerWidth, setInnerWidth] = useState<number | null>(null);
   const focus = useFocus({});
@@ -37,12 +51,21 @@ export function WeightScreen() {
   const unit = summary.unit;
   const chartWidth = innerWidth ?? windowWidth - 2 * (SCREEN_PAD + CARD_PAD);
 
+  const today = todayKey();
+  const date = day !== null && day < today ? day : today;
   const add = () => {
-    const weight = leadingNumber(text, { exponent: true }) ?? null;
+    const weight = readWeight(text);
     // Anything not a finite number above 0 adds nothing and leaves the text to be corrected.
-    if (weight === null || !Number.isFinite(weight) || weight <= 0) return;
-    addWeight({ date: todayKey(), weight });
+    if (weight === null) return;
+    addWeight({ date, weight });
     setText('');
+    setDay(null);
+  };
+  const weighedOn = (key: string) => {
+    const entry = weights.find((w) => w.date === key);
+    if (!entry) return undefined;
+    const shown = round1(entry.weight);
+    return { text: shown, label: `${shown} ${unit}` };
   };
 
   return (
@@ -77,8 +100,23 @@ export function WeightScreen() {
 
         <View style={[styles.card, styles.log]}>
           <Txt font="monoBold" size={11} color={C.muted} style={styles.caption}>
-            {"LOG TODAY'S WEIGHT"}
+            {date === today
+              ? "LOG TODAY'S WEIGHT"
+              : `LOG WEIGHT · ${shortDate(date).toUpperCase()}`}
           </Txt>
+          <Pressable
+            onPress={() => setChoosingDay(true)}
+            accessibilityRole="button"
+            accessibilityLabel={`Weigh-in date: ${friendlyDate(date)}`}
+            style={({ pressed }) => [styles.dateButton, pressed && styles.pressed]}
+            testID="weigh-in-date"
+          >
+            <Icon name="calendar-outline" size={16} color={C.ink} />
+            <Txt font="bodyBold" size={14} color={C.ink}>
+              {friendlyDate(date)}
+            </Txt>
+            <Icon name="chevron-down" size={14} color={C.muted} />
+          </Pressable>
           <View style={styles.logLine}>
             <View style={[styles.input, focus.focused && { borderColor: C.ink }]}>
               <TextInput
@@ -124,18 +162,59 @@ export function WeightScreen() {
               .map((entry, i) => ({ entry, i }))
               .reverse()
               .map(({ entry, i }, n) => (
-                <View key={`${entry.date}-${i}`} style={[styles.entry, n > 0 && styles.separated]}>
+                <Pressable
+                  key={`${entry.date}-${i}`}
+                  onPress={() => setEditing(entry)}
+                  accessibilityRole="button"
+                  style={({ pressed }) => [
+                    styles.entry,
+                    n > 0 && styles.separated,
+                    pressed && { backgroundColor: C.bgElevated },
+                  ]}
+                >
                   <Txt font="bodySemi" size={14} color={C.textSub}>
                     {shortDate(entry.date)}
                   </Txt>
-                  <Txt font="bold" size={14} color={C.ink}>
-                    {`${round1(entry.weight)} ${unit}`}
-                  </Txt>
-                </View>
+                  <View style={styles.entryRight}>
+                    <Txt font="bold" size={14} color={C.ink}>
+                      {`${round1(entry.weight)} ${unit}`}
+                    </Txt>
+                    <Icon name="chevron-forward" size={14} color={C.muted2} />
+                  </View>
+                </Pressable>
               ))}
           </View>
         )}
       </ScrollView>
+
+      {choosingDay && (
+        <DiaryCalendar
+          selected={date}
+          mark={weighedOn}
+          title="Weigh-in date"
+          caption={`Weigh-ins in ${unit}`}
+          choose={(key) => {
+            setDay(key);
+            setChoosingDay(false);
+          }}
+          close={() => setChoosingDay(false)}
+        />
+      )}
+
+      <WeighInDialog
+        entry={editing}
+        unit={unit}
+        readWeight={readWeight}
+        onClose={() => setEditing(null)}
+        onSave={(weight) => {
+          if (editing) addWeight({ ...editing, weight });
+          setEditing(null);
+        }}
+        onDelete={() => {
+          if (editing) removeWeight(editing.date);
+          setEditing(null);
+        }}
+      />
     </View>
   );
 }
@@ -224,4 +303,17 @@ const useStyles = makeStyles((C) => ({
     paddingVertical: 12,
   },
   separated: { borderTopWidth: 1, borderTopColor: C.line2 },
+  entryRight: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  dateButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    height: 36,
+    paddingHorizontal: 12,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: C.line,
+    backgroundColor: C.bg,
+  },
 }));

@@ -1,7 +1,9 @@
 import { act, screen, within } from '@testing-library/react-native';
 
 import { type LoggedItem } from '@/journal/model';
+import { createTestPlatform } from '@/platform/testing';
 import { renderWithStore } from '@/store/testing/renderWithStore';
+import { AUTH_KEY } from '@/sync/session';
 
 import { DayDetailScreen } from './DayDetailScreen';
 import { makeItem } from './today/fixtures';
@@ -11,9 +13,9 @@ jest.mock('expo-router', () => ({ router: { canGoBack: () => true, back: jest.fn
 const NOW = new Date(2025, 0, 15, 9);
 const KEY = '2025-01-13';
 
-async function open(items: Partial<LoggedItem>[], key = KEY) {
+async function open(items: Partial<LoggedItem>[], key = KEY, platform = createTestPlatform()) {
   jest.useFakeTimers({ now: NOW });
-  const view = await renderWithStore(<DayDetailScreen dayKey={key} />);
+  const view = await renderWithStore(<DayDetailScreen dayKey={key} />, platform);
   act(() => {
     for (const fields of items) view.store().addItem(KEY, makeItem(fields));
   });
@@ -70,5 +72,35 @@ describe('DayDetailScreen', () => {
     await open([{ meal: 'Lunch', calories: 2500 }]);
     expect(screen.getByText('Over target')).toBeTruthy();
     expect(screen.getByTestId('day-meal-Lunch')).toBeTruthy();
+  });
+
+  it("shows an item's meal photo from its reference, and from the device's copy offline", async () => {
+    const platform = createTestPlatform();
+    const session = platform.service.seedAccount({ id: 'u1', name: 'Ann', email: 'a@x.test' });
+    platform.secure.data.set(AUTH_KEY, JSON.stringify(session));
+    const picture = 'data:image/jpeg;base64,/9j/4AAQ' + 'B'.repeat(300000);
+    const answer = await platform.service.fetch('http://fake/api/meal-photos', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${session.token}` },
+      body: JSON.stringify({ day: KEY, image: picture }),
+    });
+    const { id } = JSON.parse(await answer.text()) as { id: string };
+    const items = [
+      { name: 'Chapati', meal: 'Dinner', photoId: id },
+      { name: 'Chai', meal: 'Dinner', photo: 'data:image/jpeg;base64,/9j/inline' },
+      { name: 'Rice', meal: 'Dinner' },
+    ];
+    const photoOf = async (name: string) =>
+      (await screen.findByLabelText(`Meal photo of ${name}`)).props.source;
+
+    const view = await open(items, KEY, platform);
+    expect(await photoOf('Chapati')).toEqual({ uri: picture });
+    expect(await photoOf('Chai')).toEqual({ uri: 'data:image/jpeg;base64,/9j/inline' });
+    expect(screen.queryByLabelText('Meal photo of Rice')).toBeNull();
+    view.unmount();
+
+    platform.service.offline = true;
+    await open(items.slice(0, 1), KEY, platform);
+    expect(await photoOf('Chapati')).toEqual({ uri: picture });
   });
 });

@@ -14,6 +14,7 @@ import { MEAL_ICON, calorieStatus } from '@/ui/theme';
 import { makeStyles, useColors } from '@/ui/scheme';
 
 import { ItemLines, itemKcal } from './ItemLines';
+import { MealPhoto } from './MealPhoto';
 import { useStableList } from './today/useStableList';
 import { MacroRows } from './trends/MacroAvgCard';
 import { Section } from './trends/Section';
@@ -81,6 +82,7 @@ export function DayDetailScreen({ dayKey }: { dayKey: string }) {
             </View>
             {list.map((item, i) => (
               <View key={`${item.id}-${i}`} style={styles.itemRow}>
+                <MealPhoto item={item} />
                 <ItemLines item={item} style={styles.grow} />
                 <Txt font="bold" size={14} color={C.ink}>
                   {itemKcal(item)}

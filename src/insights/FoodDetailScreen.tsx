@@ -6,7 +6,7 @@ import { MEALS, num, todayKey } from '@/journal/calendar';
 import { type Food } from '@/journal/model';
 import { AddFoodSheet } from '@/logging/AddFoodSheet';
 import { FOODS } from '@/logging/catalogue';
-import { useCustomFoods } from '@/store';
+import { useCustomFoods, useRecipes } from '@/store';
 import { DetailHeader } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { useInsets } from '@/ui/safeArea';
@@ -35,9 +35,9 @@ function findFood(id: string, customFoods: readonly Food[]): Food | undefined {
  * segment's share of the bar: a food without any of them shows three equal thirds.
  */
 function energySplit(food: Food) {
-  const protein = (Number(food.protein) || 0) * 4;
-  const carbs = (Number(food.carbs) || 0) * 4;
-  const fat = (Number(food.fat) || 0) * 9;
+  const protein = food.protein * 4;
+  const carbs = food.carbs * 4;
+  const fat = food.fat * 9;
   const sum = protein + carbs + fat;
   const total = sum === 0 ? 1 : sum;
   const pct = (kcal: number) => Math.round((kcal / total) * 100);
@@ -57,7 +57,7 @@ type Row = { label: string; value: string; kind?: 'bold' | 'sub' };
 
 function factRows(food: Food): Row[] {
   const rows: Row[] = [
-    { label: 'Calories', value: `${Math.round(Number(food.calories) || 0)} kcal`, kind: 'bold' },
+    { label: 'Calories', value: `${Math.round(food.calories)} kcal`, kind: 'bold' },
     { label: 'Protein', value: `${asStored(food.protein)} g` },
     { label: 'Total carbohydrate', value: `${asStored(food.carbs)} g` },
   ];
@@ -123,6 +123,7 @@ export function FoodDetailScreen({ id, date, meal }: { id: string; date?: string
   const C = useColors();
   const styles = useStyles();
   const customFoods = useCustomFoods();
+  const recipes = useRecipes();
   const insets = useInsets();
   const [sheet, setSheet] = useState(false);
   const food = findFood(id, customFoods);
@@ -153,7 +154,7 @@ export function FoodDetailScreen({ id, date, meal }: { id: string; date?: string
             </Txt>
           ) : null}
           <Txt font="black" size={52} color={C.ink} testID="detail-kcal">
-            {String(Math.round(Number(food.calories) || 0))}
+            {String(Math.round(food.calories))}
           </Txt>
           <Txt size={13} color={C.muted}>{`kcal per ${food.serving}`}</Txt>
           <View style={styles.bar} testID="energy-bar">
@@ -186,6 +187,19 @@ export function FoodDetailScreen({ id, date, meal }: { id: string; date?: string
             />
           </View>
         </View>
+
+        {food.source === 'custom' && recipes.some((r) => r.id === food.id) && (
+          <Pressable
+            onPress={() => router.push({ pathname: '/custom-food', params: { id: food.id } })}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.card, styles.editRecipe, pressed && { opacity: 0.85 }]}
+          >
+            <Icon name="create-outline" size={18} color={C.brand} />
+            <Txt font="bodyBold" size={14} color={C.brand}>
+              Edit recipe
+            </Txt>
+          </Pressable>
+        )}
 
         <View style={styles.card} testID="facts">
           <Txt font="mono" size={11} color={C.muted} style={[styles.caps, styles.factsCaption]}>
@@ -241,6 +255,7 @@ export function FoodDetailScreen({ id, date, meal }: { id: string; date?: string
 const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
   missing: { marginTop: 48 },
+  editRecipe: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 12 },
   body: { padding: 16, gap: 14 },
   card: {
     backgroundColor: C.card,

@@ -1,17 +1,17 @@
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { num } from '@/journal/calendar';
-import { type LoggedItem, readNumber, servingsOf } from '@/journal/model';
+import { type LoggedItem } from '@/journal/model';
 import { Txt } from '@/ui/Txt';
 import { useColors } from '@/ui/scheme';
-import { servingsText } from '@/ui/servings';
+import { amountText } from '@/ui/servings';
 
 /** A logged item's energy for the servings eaten, as the diary rows show it. */
 export function itemKcal(item: LoggedItem): string {
-  return num(readNumber(item.calories) * servingsOf(item));
+  return num(item.calories * item.servings);
 }
 
-/** A logged item's name over its "{servings} × {serving}" line, as every diary row shows them. */
+/** A logged item's name over how much was eaten, as every diary row shows them. */
 export function ItemLines({ item, style }: { item: LoggedItem; style?: StyleProp<ViewStyle> }) {
   const C = useColors();
   return (
@@ -20,7 +20,7 @@ export function ItemLines({ item, style }: { item: LoggedItem; style?: StyleProp
         {item.name}
       </Txt>
       <Txt size={12} color={C.muted} numberOfLines={1}>
-        {`${servingsText(servingsOf(item))} × ${item.serving}`}
+        {amountText(item)}
       </Txt>
     </View>
   );

@@ -98,11 +98,11 @@ export function dayScore(
   items: readonly LoggedItem[],
   goals: Goals,
 ): number {
-  if (!readNumber(totals.calories)) return 0;
+  if (!totals.calories) return 0;
   let closeness = 0;
   for (const field of SCORED) {
-    const goal = readNumber(goals[field]) || 1;
-    const ratio = readNumber(totals[field]) / goal;
+    const goal = goals[field] || 1;
+    const ratio = totals[field] / goal;
     closeness += Math.min(1, Math.max(0, 1 - Math.abs(1 - ratio)));
   }
   const kinds = new Set<string>();
@@ -147,12 +147,12 @@ export function aggregate(days: ScoredDay[], goals: Goals): PeriodSummary {
   const divisor = logged.length || 1;
   const share = 1 / divisor;
   const avg = emptyTotals();
-  for (const field of TOTAL_FIELDS) avg[field] = readNumber(totals[field]) * share;
+  for (const field of TOTAL_FIELDS) avg[field] = totals[field] * share;
   avg.items = totals.items;
   let scoreSum = 0;
   for (const day of logged) scoreSum += day.score;
   const avgScore = logged.length ? Math.round(scoreSum / logged.length) : 0;
-  const goal = readNumber(goals.calories);
+  const goal = goals.calories;
   let onTarget = 0;
   for (const day of logged) if (withinCalorieGoal(day.totals.calories, goal)) onTarget++;
   return { days, logged, all, totals, avg, divisor, avgScore, onTarget };
@@ -173,7 +173,7 @@ export function longestStreak(days: readonly ScoredDay[]): number {
 export function topFoods(items: readonly LoggedItem[], limit = 6): FoodTally[] {
   const groups = new Map<string, FoodTally>();
   for (const item of items) {
-    const name = typeof item.name === 'string' ? item.name : '';
+    const name = item.name;
     const kcal = readNumber(item.calories) * servingsOf(item);
     const tally = groups.get(name);
     if (tally) {

@@ -389,6 +389,34 @@ describe('days', () => {
   });
 });
 
+describe('meal photos', () => {
+  const PICTURE = 'data:image/jpeg;base64,/9j/4AAQ';
+  const inline = (fields: Fields = {}) => item('x', { photo: PICTURE, ...fields });
+  const moved = (fields: Fields = {}) => item('x', { photoId: 'p1', ...fields });
+  const EDITED = { servings: 2, updatedAt: '2025-01-06T00:00:00.000Z' };
+
+  test.each([
+    ['the picture first, the reference second', [inline()], [moved()], {}],
+    ['the reference first, the picture second', [moved()], [inline()], {}],
+    ['a later edit of the picture copy', [moved()], [inline(EDITED)], EDITED],
+    ['a later edit of the reference copy', [moved(EDITED)], [inline()], EDITED],
+  ])('one item holding its picture and its reference keeps the reference: %s', (_, a, b, edit) => {
+    for (const [first, second] of [
+      [a, b],
+      [b, a],
+    ]) {
+      const [merged] = mergedItems(first, second);
+      expect(merged).toEqual(moved(edit));
+    }
+  });
+
+  test('a picture of another item, or on both sides, stays where it is', () => {
+    expect(mergedItems([inline()], [inline({ servings: 3 })])).toEqual([inline({ servings: 3 })]);
+    const other = item('y', { photoId: 'p2' });
+    expect(mergedItems([inline()], [other])).toEqual([inline(), other]);
+  });
+});
+
 describe('top level', () => {
   test('goals, profile and foodOverrides overlay field by field; the second wins', () => {
     const merged = mergeGrazzleState(

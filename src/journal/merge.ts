@@ -39,6 +39,10 @@ export type MergedJournal = Fields & {
   profileAt?: Stamps;
   removedWeights?: Stamps;
   removedFoods?: Stamps;
+  savedMeals?: Fields[];
+  recipes?: Fields[];
+  removedMeals?: Stamps;
+  removedRecipes?: Stamps;
 };
 
 /** Field or key to the stamp of the edit that set (or removed) it. */
@@ -212,6 +216,20 @@ function outlives(record: Fields, removedAt: unknown, field: 'restoredAt' | 'upd
   return compareStamps(record[field], removedAt) > 0;
 }
 
+/**
+ * A photo moved out to the photo store leaves its item holding the photo's id; a copy of the
+ * item from before the move still holds the picture. Both are the same photo (an item's photo is
+ * never edited), so whichever copy wins keeps the reference rather than the picture.
+ */
+function withPhotoReference(winner: Fields, other: Fields): Fields {
+  if (typeof winner.photo !== 'string' || typeof winner.photoId === 'string') return winner;
+  if (typeof other.photoId !== 'string') return winner;
+  const copy = copyRecord(winner);
+  delete copy.photo;
+  copy.photoId = other.photoId;
+  return copy;
+}
+
 function mergeItems(
   first: unknown,
   second: unknown,
@@ -219,7 +237,8 @@ function mergeItems(
   dayRemoved: Stamps | undefined,
 ): Fields[] {
   const kept = unionBy(first, second, itemKey, (old, later) => {
-    const winner = itemAtLeastAsNew(later, old) ? later : old;
+    const newer = itemAtLeastAsNew(later, old);
+    const winner = withPhotoReference(newer ? later : old, newer ? old : later);
     // A restore holds whichever copy wins, so that a later edit of a copy from before the
     // restore cannot hand the item back to an earlier removal.
     const restoredAt = laterStamp(old.restoredAt, later.restoredAt);
@@ -511,6 +530,8 @@ export function mergeGrazzleState(
   const profile = stampedFields(a.profile, b.profile, a.profileAt, b.profileAt);
   const removedWeights = mergeStamps(a.removedWeights, b.removedWeights, now);
   const removedFoods = mergeStamps(a.removedFoods, b.removedFoods, now);
+  const removedMeals = mergeStamps(a.removedMeals, b.removedMeals, now);
+  const removedRecipes = mergeStamps(a.removedRecipes, b.removedRecipes, now);
   const merged = Object.assign(overlay(a, b), {
     goals: goals.values,
     profile: profile.values,
@@ -526,11 +547,20 @@ export function mergeGrazzleState(
   // Only a journal that has a removal record or stamps gets them, so older journals merge as
   // they did.
   if (removed) merged.removedItems = removed;
+  // Saved meals and recipes merge as custom foods do, and only when a side has the list.
+  const lists = { savedMeals: removedMeals, recipes: removedRecipes };
+  for (const [field, gone] of Object.entries(lists)) {
+    if (Array.isArray(a[field]) || Array.isArray(b[field])) {
+      merged[field] = stampedUnion(a[field], b[field], 'id', gone);
+    } else delete merged[field];
+  }
   const stampFields = {
     goalsAt: goals.stamps,
     profileAt: profile.stamps,
     removedWeights,
     removedFoods,
+    removedMeals,
+    removedRecipes,
   };
   for (const [field, value] of Object.entries(stampFields)) {
     if (value) merged[field] = value;

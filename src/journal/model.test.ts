@@ -188,6 +188,68 @@ describe('hydrate', () => {
   });
 });
 
+describe('hydrate checks what is inside', () => {
+  const day = (fields: Record<string, unknown>) => ({
+    entries: { '2025-01-05': { water: 1, items: [], ...fields } },
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['numeric texts become numbers', item({ calories: '250' as never }), { calories: 250 }],
+    ['an unreadable figure is 0', item({ protein: 'lots' as never }), { protein: 0 }],
+    ['a missing figure is 0', { id: 'a', name: 'Tea' }, { calories: 0, fiber: 0, name: 'Tea' }],
+    ['unreadable servings are one serving', item({ servings: 'two' as never }), { servings: 1 }],
+    ['zero servings are one serving', item({ servings: 0 }), { servings: 1 }],
+    ['an optional figure stays optional', item({ sugar: '4' as never }), { sugar: 4 }],
+    ['a number id is its text', { id: 7 }, { id: '7', entryId: '' }],
+    ['unknown fields pass through', item({ sugars: 3, calories: '1' as never }), { sugars: 3 }],
+  ])('an item: %s', (_, given, expected) => {
+    const [result] = hydrate(day({ items: [given] })).entries['2025-01-05'].items;
+    expect(result).toMatchObject(expected);
+    expect(Number.isFinite(result.calories) && Number.isFinite(result.servings)).toBe(true);
+  });
+
+  it('drops list elements and days that are not records, and repairs a day', () => {
+    const journal = hydrate({
+      entries: { '2025-01-05': { water: '3', items: [null, 4, item({})] }, '2025-01-06': 'x' },
+      weights: [{ date: '2025-01-05', weight: '70.5' }, null],
+      customFoods: ['b1', { id: 'c1', name: 'Soup', calories: 80, source: 'elsewhere' }],
+      recentFoodIds: ['b1', 3, null],
+    });
+    expect(Object.keys(journal.entries)).toEqual(['2025-01-05']);
+    expect(journal.entries['2025-01-05']).toMatchObject({ water: 3, items: [item({})] });
+    expect(journal.weights).toEqual([{ date: '2025-01-05', weight: 70.5 }]);
+    expect(journal.customFoods).toEqual([
+      expect.objectContaining({ id: 'c1', calories: 80, protein: 0, source: 'custom' }),
+    ]);
+    expect(journal.recentFoodIds).toEqual(['b1']);
+  });
+
+  it('keeps sound days, items and lists as they are and copies only what it repairs', () => {
+    const sound = { water: 2, items: [item({})], notes: 'n', website: true };
+    const bad = { water: 1, items: [item({}), item({ fat: '2' as never })] };
+    const source = { entries: { '2025-01-05': sound, '2025-01-06': bad } };
+    const journal = hydrate(source);
+    expect(journal.entries).not.toBe(source.entries);
+    expect(journal.entries['2025-01-05']).toBe(sound);
+    expect(journal.entries['2025-01-06'].items[0]).toBe(bad.items[0]);
+    expect(journal.entries['2025-01-06'].items[1].fat).toBe(2);
+    // Read back, the repaired journal is sound: nothing more is copied.
+    expect(hydrate(journal).entries).toBe(journal.entries);
+    expect(bad.items[1].fat).toBe('2');
+  });
+
+  it('keeps a profile figure a person left out out, and reads a numeric one', () => {
+    const { profile } = hydrate({ profile: { age: '34', height: '', goalWeight: 0, x: 1 } });
+    expect(profile).toEqual({ age: 34, goalWeight: 0, x: 1 });
+  });
+
+  it('drops the stamps of a stamp record that are not texts', () => {
+    const journal = hydrate({ goalsAt: { calories: 's1', fat: 3 }, removedItems: {} });
+    expect(journal.goalsAt).toEqual({ calories: 's1' });
+    expect(journal.removedItems).toEqual({});
+  });
+});
+
 describe('totalsOf', () => {
   it('gives all zeros for no items', () => {
     expect(totalsOf([])).toEqual(emptyTotals());

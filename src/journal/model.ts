@@ -1,5 +1,27 @@
 // The journal's records, their defaults and nutrition totals. Everything here is plain data
-// with fixed JSON field names; a published journal is never changed in place.
+// with fixed JSON field names; a published journal is never changed in place. The records' fields
+// are declared once, in schema.ts; their types here come from there.
+
+import {
+  type Infer,
+  type daySchema,
+  type exerciseSchema,
+  foodIdsSchema,
+  type foodSchema,
+  foodsSchema,
+  isRecord,
+  type itemSchema,
+  type nutrientsSchema,
+  profileSchema,
+  readNumber,
+  soundEntries,
+  stampsSchema,
+  type weightSchema,
+  weightsSchema,
+  exercisesSchema,
+} from './schema';
+
+export { isRecord, readNumber };
 
 /** Daily targets: kcal, grams, and glasses of water. */
 export type Goals = {
@@ -12,108 +34,67 @@ export type Goals = {
 };
 
 /** An open record: the service and older caches may carry fields the app does not use. */
-export type Profile = {
-  displayName?: string;
-  email?: string;
-  photo?: string;
-  gender?: string;
-  age?: number;
-  height?: number;
-  currentWeight?: number;
-  goalWeight?: number;
-  primaryGoal?: string;
-  activityLevel?: string;
-  weightUnit?: string;
-  foodPhilosophy?: string;
-  /** The colour scheme chosen under Appearance: "system" (or absent), "light" or "dark". */
-  appearance?: string;
-  [field: string]: unknown;
-};
+export type Profile = Infer<typeof profileSchema>;
 
 /** Nutrients of one serving, as foods and logged items both carry them (kcal, g, mg). */
-export type ServingNutrients = {
-  calories: number;
-  protein: number;
-  carbs: number;
-  fat: number;
-  fiber: number;
-  sugar?: number;
-  sodium?: number;
-  satFat?: number;
-  calcium?: number;
-  iron?: number;
-  potassium?: number;
-};
+export type ServingNutrients = Infer<typeof nutrientsSchema>;
 
-/** One food eaten. Nutrient numbers are per serving; totals multiply by `servings`. */
-export type LoggedItem = ServingNutrients & {
-  id: string;
-  entryId: string;
-  name: string;
-  serving: string;
-  meal: string;
-  category: string;
-  servings: number;
-  photo?: string;
-  emoji?: string;
-  source?: string;
-  loggedAt: string;
-  /**
-   * The edit stamp (stamps.ts) of the last edit or restore; older journals may hold an ISO time
-   * here instead, which merges by the later of it and `loggedAt`.
-   */
-  updatedAt?: string;
-  /** The stamp of the restore that brought the item back; it outlives earlier removals. */
-  restoredAt?: string;
-  // Items from the service may carry further label nutrients (sugars, transFat, ...); every
-  // field passes through the journal unchanged.
-  [field: string]: unknown;
-};
+/**
+ * One food eaten. Nutrient numbers are per serving; totals multiply by `servings`. Items from
+ * the service may carry further label nutrients (sugars, transFat, ...); every field passes
+ * through the journal unchanged.
+ */
+export type LoggedItem = Infer<typeof itemSchema>;
 
 /** One calendar day of the diary. */
-export type DayLog = {
-  water: number;
-  items: LoggedItem[];
-  notes?: string;
-  /** Edit stamp of `water`; a day without it merges its water by the larger count. */
-  waterAt?: string;
-  /** Edit stamp of `notes`. */
-  notesAt?: string;
-  /** Removed items of this day: item key to the stamp of the removal. */
-  removed?: Record<string, string>;
-};
-
-export type FoodSource = 'builtin' | 'custom' | 'off';
+export type DayLog = Infer<typeof daySchema>;
 
 /** Something that can be logged: a catalogue food, a custom food or an online product. */
-export type Food = ServingNutrients & {
+export type Food = Infer<typeof foodSchema>;
+
+export type WeightEntry = Infer<typeof weightSchema>;
+
+export type ExerciseEntry = Infer<typeof exerciseSchema>;
+
+/** One food of a saved meal: a logged item's own fields and servings, without its day or times. */
+export type SavedMealItem = ServingNutrients & {
+  name: string;
+  serving: string;
+  category: string;
+  servings: number;
+  [field: string]: unknown;
+};
+
+/** A meal saved to be logged again in one tap. */
+export type SavedMeal = {
   id: string;
   name: string;
-  brand?: string;
-  category: string;
+  items: SavedMealItem[];
+  /** Edit stamp of the meal: it merges whole, like a custom food. */
+  updatedAt?: string;
+};
+
+/** One ingredient of a recipe: the food's figures for one of its servings, and how many. */
+export type RecipeIngredient = ServingNutrients & {
+  foodId: string;
+  name: string;
   serving: string;
-  grams: number;
-  vitaminC?: number;
-  source: FoodSource;
-  barcode?: string;
-  /** Edit stamp of a custom food. */
-  updatedAt?: string;
-};
-
-export type WeightEntry = {
-  date: string;
-  weight: number;
-  loggedAt?: string;
-  /** The edit stamp of the weigh-in (entries from the service may hold an ISO time). */
-  updatedAt?: string;
-};
-
-export type ExerciseEntry = {
-  id: string;
-  loggedAt?: string;
-  date?: string;
-  updatedAt?: string;
+  servings: number;
+  brand?: string;
   [field: string]: unknown;
+};
+
+/**
+ * How a custom food was built from ingredients; its `id` is the custom food's. The food holds the
+ * figures per serving, this record what they came from, so the recipe can be edited again.
+ */
+export type Recipe = {
+  id: string;
+  /** Servings the ingredients make. */
+  servings: number;
+  ingredients: RecipeIngredient[];
+  /** The same stamp as the food's edit that wrote it. */
+  updatedAt?: string;
 };
 
 export type NutritionTotals = {
@@ -152,6 +133,14 @@ export type JournalState = {
   removedWeights?: Record<string, string>;
   /** Removed custom foods: id to the stamp of the removal. */
   removedFoods?: Record<string, string>;
+  /** Saved meals, newest first; only journals that have saved one carry the list. */
+  savedMeals?: SavedMeal[];
+  /** Recipes of custom foods built from ingredients; only journals with one carry the list. */
+  recipes?: Recipe[];
+  /** Removed saved meals: id to the stamp of the removal. */
+  removedMeals?: Record<string, string>;
+  /** Removed recipes: id to the stamp of the removal. */
+  removedRecipes?: Record<string, string>;
 };
 
 /** The top-level fields beyond the eight that a journal keeps when they are records. */
@@ -161,6 +150,8 @@ export const STAMP_FIELDS = [
   'profileAt',
   'removedWeights',
   'removedFoods',
+  'removedMeals',
+  'removedRecipes',
 ] as const;
 
 export const DEFAULT_GOALS: Readonly<Goals> = Object.freeze({
@@ -178,22 +169,6 @@ const TOTAL_FIELDS = ['calories', 'protein', 'carbs', 'fat', 'fiber', 'sugar', '
 
 export function emptyTotals(): NutritionTotals {
   return { calories: 0, protein: 0, carbs: 0, fat: 0, fiber: 0, sugar: 0, sodium: 0, items: 0 };
-}
-
-// A plain decimal, as a number's text: no hex, no "Infinity", no empty text.
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-
-/**
- * A nutrient or servings field as a number. Journals from the service or older devices can hold
- * numeric texts ("250"), and every figure must read them alike; anything else reads as 0.
- */
-export function readNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string') return 0;
-  const text = value.trim();
-  const n = DECIMAL.test(text) ? Number(text) : 0;
-  // "1e400" is a decimal too, but not a figure.
-  return Number.isFinite(n) ? n : 0;
 }
 
 /** An item's servings as totals count them: a missing, zero or unreadable value counts as 1. */
@@ -228,11 +203,6 @@ export function emptyState(): JournalState {
   };
 }
 
-/** A JSON object: not null, not a list. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Sets one field as plain data. Bundled spreads compile to Object.assign, whose assignment of a
  * "__proto__" key would replace the record's prototype and lose the field.
@@ -263,10 +233,6 @@ export function copyRecord<T extends object>(source: T): T {
   return assignFields({} as T, source);
 }
 
-function listOr<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
 function hydrateGoals(value: unknown): Goals {
   if (!isRecord(value)) return { ...DEFAULT_GOALS };
   const goals = copyRecord(value) as Goals;
@@ -282,25 +248,29 @@ function hydrateGoals(value: unknown): Goals {
 
 /**
  * Normalises any parsed JSON value into a journal with exactly the eight fields (and the removal
- * and stamp records when the value has them). Well-formed
- * parts (the entries object, the lists) are reused as they are, so this costs the same for a
- * journal of ten days or ten years; nothing inside days is checked or copied.
+ * and stamp records, saved meals and recipes when the value has them), repairing what does not meet the schema (schema.ts)
+ * and dropping what cannot be repaired. Sound parts (the entries object, its days, the lists) are
+ * reused as they are, and a day once found sound is not checked again, so reading a journal back
+ * after a change costs only its new days.
  */
 export function hydrate(value?: unknown): JournalState {
   if (!isRecord(value)) return emptyState();
   const state: JournalState = {
     goals: hydrateGoals(value.goals),
-    profile: isRecord(value.profile) ? copyRecord(value.profile) : {},
-    entries: isRecord(value.entries) ? (value.entries as Record<string, DayLog>) : {},
-    weights: listOr<WeightEntry>(value.weights),
-    exercises: listOr<ExerciseEntry>(value.exercises),
-    customFoods: listOr<Food>(value.customFoods),
-    recentFoodIds: listOr<string>(value.recentFoodIds),
+    profile: isRecord(value.profile) ? copyRecord(profileSchema.repair(value.profile)) : {},
+    entries: soundEntries(value.entries),
+    weights: weightsSchema.repair(value.weights),
+    exercises: exercisesSchema.repair(value.exercises),
+    customFoods: foodsSchema.repair(value.customFoods),
+    recentFoodIds: foodIdsSchema.repair(value.recentFoodIds),
     onboarded: value.onboarded !== false,
   };
   for (const field of STAMP_FIELDS) {
     const record = value[field];
-    if (isRecord(record)) state[field] = record as Record<string, string>;
+    if (isRecord(record)) state[field] = stampsSchema.repair(record);
   }
+  // Old journals have none of these lists and load without them.
+  if (Array.isArray(value.savedMeals)) state.savedMeals = value.savedMeals as SavedMeal[];
+  if (Array.isArray(value.recipes)) state.recipes = value.recipes as Recipe[];
   return state;
 }

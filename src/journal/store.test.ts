@@ -123,6 +123,7 @@ describe('logFood', () => {
       meal: 'Snacks',
       category: 'Product',
       servings: 1.5,
+      foodId: 'off_123',
       calories: 210,
       protein: 20,
       carbs: 22,
@@ -149,6 +150,44 @@ describe('logFood', () => {
     expect(recent).toHaveLength(20);
     expect(recent[0]).toBe('b22');
     expect(recent[19]).toBe('b3');
+  });
+
+  it('keeps an amount typed in grams beside the servings it makes', () => {
+    const { store } = setup();
+    store.logFood('d', BAR, 'Snacks', 90 / 60, 90);
+    store.logFood('d', BAR, 'Snacks', 2);
+    const [grams, servings] = store.getDay('d').items;
+    expect(grams).toMatchObject({ servings: 1.5, amountGrams: 90 });
+    expect('amountGrams' in servings).toBe(false);
+    expect(store.totalsFor('d').calories).toBe(210 * 3.5);
+  });
+
+  it('lastLogged finds the latest item of the food, older items by name and serving', () => {
+    const at = (h: number) => `2025-01-0${h}T12:00:00.000Z`;
+    const { store } = setup(
+      journal({
+        '2025-01-09': {
+          water: 0,
+          // Logged later into an earlier day: the time of logging decides, not the day.
+          items: [item('old', { name: 'Oats', serving: '1 cup (81 g)', loggedAt: at(2) })],
+        },
+        '2025-01-01': {
+          water: 0,
+          items: [
+            item('late', { name: 'Oats', serving: '1 cup (81 g)', servings: 2, loggedAt: at(4) }),
+            // Another food of the same name and serving.
+            item('other', { name: 'Oats', serving: '1 cup (81 g)', foodId: 'b9', loggedAt: at(8) }),
+          ],
+        },
+      }),
+    );
+    expect(store.lastLogged(OATS)?.id).toBe('late');
+    expect(store.lastLogged(BAR)).toBeUndefined();
+    jest.useFakeTimers({ now: new Date(at(6)) });
+    store.logFood('2025-01-01', OATS, 'Lunch', 3);
+    expect(store.lastLogged(OATS)).toMatchObject({ servings: 3, foodId: 'b1' });
+    // A renamed food still finds its items by id.
+    expect(store.lastLogged({ ...OATS, name: 'Porridge oats' })?.servings).toBe(3);
   });
 
   it('appends to the day and commits items and recent ids in one change', () => {
@@ -273,6 +312,40 @@ describe('day changes', () => {
     expect(store.getDay('d').items.map((i) => i.id)).toEqual(['b']);
   });
 
+  it('restoreItem puts a removed item back in its place, stamped past the removal', () => {
+    jest.useFakeTimers({ now: new Date('2025-03-01T08:30:00.000Z') });
+    const start = journal({ d: { water: 1, items: [item('a'), item('b'), item('c')] } });
+    const { store } = setup(start);
+    const b = store.getDay('d').items[1];
+    store.removeItem('d', 'b');
+    const removal = store.getDay('d').removed?.b;
+    store.restoreItem('d', b, 1);
+    const day = store.getDay('d');
+    expect(day.items.map((i) => i.id)).toEqual(['a', 'b', 'c']);
+    const back = day.items[1];
+    expect(back).toEqual({ ...b, updatedAt: back.restoredAt, restoredAt: back.restoredAt });
+    expect(back.restoredAt! > removal!).toBe(true);
+    // Once back, a second restore adds nothing.
+    store.restoreItem('d', b, 0);
+    expect(store.getDay('d').items.map((i) => i.id)).toEqual(['a', 'b', 'c']);
+
+    // The restore holds against a copy that has the removal, and one that never heard of it.
+    const removedCopy = {
+      ...start,
+      entries: { d: { water: 1, items: [], removed: { b: removal! } } },
+    };
+    for (const other of [removedCopy, start]) {
+      for (const [x, y] of [
+        [store.getLatest(), other],
+        [other, store.getLatest()],
+      ]) {
+        const merged = hydrate(mergeGrazzleState(x, y));
+        const kept = merged.entries.d.items.find((i) => i.id === 'b');
+        expect(kept).toMatchObject({ servings: 1, restoredAt: back.restoredAt });
+      }
+    }
+  });
+
   it("setWater stamps the day's water, lower counts too", () => {
     jest.useFakeTimers({ now: new Date('2025-03-01T08:30:00.000Z') });
     const { store } = setup();
@@ -355,8 +428,25 @@ describe('journal-wide changes', () => {
       { date: '2025-01-05', weight: 81, updatedAt: at(2) },
       { date: '2025-01-09', weight: 79, updatedAt: at(1) },
     ]);
-    expect(profile.currentWeight).toBe(82);
-    expect(profileAt).toEqual({ currentWeight: at(3) });
+    // An earlier day's weigh-in is not the current weight.
+    expect(profile.currentWeight).toBe(79);
+    expect(profileAt).toEqual({ currentWeight: at(1) });
+  });
+
+  it('removeWeight of the latest weigh-in hands the current weight to the one now latest', () => {
+    const { store } = setup();
+    store.addWeight({ date: '2025-01-05', weight: 80 });
+    store.addWeight({ date: '2025-01-09', weight: 79 });
+    store.removeWeight('2025-01-05');
+    expect(store.getSnapshot().profile.currentWeight).toBe(79);
+    store.removeWeight('2025-01-09');
+    expect(store.getSnapshot().profile.currentWeight).toBe(79);
+    store.addWeight({ date: '2025-01-05', weight: 80 });
+    store.addWeight({ date: '2025-01-09', weight: 78 });
+    store.removeWeight('2025-01-09');
+    const { profile, profileAt, removedWeights } = store.getSnapshot();
+    expect(profile.currentWeight).toBe(80);
+    expect(profileAt?.currentWeight).toBe(removedWeights?.['2025-01-09']);
   });
 
   it('removeWeight and removeCustomFood leave stamped removals; a new weigh-in outlives one', () => {
@@ -570,7 +660,7 @@ describe('restoreBackup', () => {
       ],
       removedItems: { b: '2025-01-06T00:00:00.000Z' },
     };
-    expect(store.restoreCounts(backup)).toEqual({ days: 2, items: 3, foods: 2 });
+    expect(store.restoreCounts(backup)).toEqual({ days: 2, items: 3, foods: 2, meals: 0 });
     expect(commits).toHaveLength(0);
     store.restoreBackup(backup);
     const after = store.getSnapshot();
@@ -589,6 +679,6 @@ describe('restoreBackup', () => {
     expect(elsewhere.entries['2025-01-04'].items.map((i) => i.id)).toEqual(['gone', 'old']);
     expect(elsewhere.customFoods.map((f) => f.id)).toContain('c_gone');
     // Restored once, the backup adds nothing more.
-    expect(store.restoreCounts(backup)).toEqual({ days: 0, items: 0, foods: 0 });
+    expect(store.restoreCounts(backup)).toEqual({ days: 0, items: 0, foods: 0, meals: 0 });
   });
 });

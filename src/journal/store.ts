@@ -21,6 +21,9 @@ import {
   type LoggedItem,
   type NutritionTotals,
   type Profile,
+  type Recipe,
+  type RecipeIngredient,
+  type SavedMeal,
   type ServingNutrients,
   type WeightEntry,
   copyRecord,
@@ -31,6 +34,8 @@ import {
   STAMP_FIELDS,
   totalsOf,
 } from './model';
+import { itemSchema } from './schema';
+import { mealItems, recipePerServing, savedMealItemOf } from './recipes';
 import { createStampClock, laterStamp, type StampClock } from './stamps';
 
 export type Milestone = 'Meal Logged' | 'AI Photo Scan Logged' | 'Meal Copied';
@@ -57,6 +62,16 @@ export type Patch<T> = { [K in keyof T]?: T[K] | undefined };
 export type CustomFoodFields = Omit<Food, 'id' | 'source'> & { id?: string; source?: string };
 export type ExerciseFields = Omit<ExerciseEntry, 'id'> & { id?: string };
 
+/** A recipe as the custom food screen hands it in; the store works out its figures. */
+export type RecipeFields = {
+  name: string;
+  brand?: string;
+  serving: string;
+  /** Servings the ingredients make. */
+  servings: number;
+  ingredients: RecipeIngredient[];
+};
+
 export type JournalCore = {
   getLatest(): JournalState;
   getSnapshot(): JournalState;
@@ -71,12 +86,21 @@ export type JournalCore = {
   totalsFor(key: string): NutritionTotals;
   loggedDayKeys(): string[];
 
-  logFood(dayKey: string, food: Food, meal: string, servings: number): void;
+  /** The latest item logged from this food (by `foodId`, else by name and serving), if any. */
+  lastLogged(food: Pick<Food, 'id' | 'name' | 'serving'>): LoggedItem | undefined;
+
+  /** With `grams`, the amount was typed in grams; `servings` is what they make. */
+  logFood(dayKey: string, food: Food, meal: string, servings: number, grams?: number): void;
   /**
    * Records `milestone`; without it, "AI Photo Scan Logged" for an item of a photo's scan and
    * "Meal Logged" for any other.
    */
   addItem(dayKey: string, item: LoggedItem, milestone?: Milestone): void;
+  /**
+   * Puts a removed item back as it was, at `index` of its day, stamped as restored so that it
+   * outlives its removal on every copy; nothing when the day already holds it.
+   */
+  restoreItem(dayKey: string, item: LoggedItem, index?: number): void;
   updateItem(dayKey: string, itemId: string, patch: Patch<LoggedItem>): void;
   removeItem(dayKey: string, itemId: string): void;
   setWater(dayKey: string, glasses: number): void;
@@ -87,14 +111,25 @@ export type JournalCore = {
   addExercise(entry: ExerciseFields): void;
   addCustomFood(fields: CustomFoodFields): Food;
   removeCustomFood(id: string): void;
+  /** Saves the items as a meal under the name, first in `savedMeals`; returns it. */
+  saveMeal(name: string, items: readonly LoggedItem[]): SavedMeal;
+  renameSavedMeal(id: string, name: string): void;
+  removeSavedMeal(id: string): void;
+  /** Logs every food of the saved meal into the day's meal in one change; how many it logged. */
+  logSavedMeal(dayKey: string, id: string, meal: string): number;
+  /**
+   * Saves a recipe as a custom food with its figures per serving, and keeps its ingredients;
+   * with the id of a custom food, that food is rewritten in place. Returns the food.
+   */
+  saveRecipe(fields: RecipeFields, id?: string): Food;
   completeOnboarding(profilePatch: Patch<Profile>, goalsPatch: Patch<Goals>): void;
   /** What `restoreBackup` of this backup would add to the latest journal. */
   restoreCounts(backup: unknown): RestoreCounts;
   restoreBackup(backup: unknown): void;
 };
 
-/** What a restore adds: days it changes, items and custom foods it brings back. */
-export type RestoreCounts = { days: number; items: number; foods: number };
+/** What a restore adds: days it changes, items, custom foods and saved meals it brings back. */
+export type RestoreCounts = { days: number; items: number; foods: number; meals: number };
 
 const RECENT_LIMIT = 20;
 
@@ -192,6 +227,12 @@ function dateOf(entry: unknown): string {
   return isRecord(entry) && entry.date != null ? String(entry.date) : '';
 }
 
+/** Whether an item was logged from this food: its `foodId`, or for older items name and serving. */
+function loggedFrom(item: Record<string, unknown>, food: Pick<Food, 'id' | 'name' | 'serving'>) {
+  if (item.foodId !== undefined) return item.foodId === food.id;
+  return item.name === food.name && item.serving === food.serving;
+}
+
 function itemHasId(item: unknown, id: string): boolean {
   return isRecord(item) && item.id === id;
 }
@@ -219,6 +260,8 @@ function tidy(journal: JournalState): JournalState {
   for (const field of STAMP_FIELDS) {
     if (journal[field] === undefined) delete journal[field];
   }
+  if (journal.savedMeals === undefined) delete journal.savedMeals;
+  if (journal.recipes === undefined) delete journal.recipes;
   return journal;
 }
 
@@ -238,9 +281,9 @@ function keysOfPatch(patch: object | null | undefined): string[] {
 
 /**
  * The latest journal with a backup merged in. The backup only brings things back: its removal
- * records stay behind, and every item, weigh-in and custom food that the journal lacks (removed
- * since, or never there) is stamped anew, so it beats the removal on every device. What both
- * hold merges as any copy does, the backup second.
+ * records stay behind, and every item, weigh-in, custom food, saved meal and recipe that the
+ * journal lacks (removed since, or never there) is stamped anew, so it beats the removal on every
+ * device. What both hold merges as any copy does, the backup second.
  */
 export function restoreInto(
   journal: JournalState,
@@ -252,7 +295,9 @@ export function restoreInto(
   delete incoming.removedItems;
   delete incoming.removedWeights;
   delete incoming.removedFoods;
-  const counts: RestoreCounts = { days: 0, items: 0, foods: 0 };
+  delete incoming.removedMeals;
+  delete incoming.removedRecipes;
+  const counts: RestoreCounts = { days: 0, items: 0, foods: 0, meals: 0 };
   const changedDays = new Set<string>();
 
   const entries: Record<string, unknown> = {};
@@ -297,6 +342,24 @@ export function restoreInto(
       heldFoods.add(String(food.id));
       counts.foods += 1;
       return { ...copyRecord(food), updatedAt: stamp(removedFoods[String(food.id)]) };
+    });
+  }
+  // Saved meals and recipes the journal lacks come back stamped anew, like custom foods; a
+  // recipe counts with its food.
+  const lists = [
+    ['savedMeals', journal.savedMeals, journal.removedMeals],
+    ['recipes', journal.recipes, journal.removedRecipes],
+  ] as const;
+  for (const [field, held, removedStamps] of lists) {
+    const list = incoming[field];
+    if (!Array.isArray(list)) continue;
+    const ids = new Set((held ?? []).filter(isRecord).map((record) => String(record.id)));
+    const gone = stampsOf(removedStamps);
+    incoming[field] = list.map((record: unknown) => {
+      if (!isRecord(record) || record.id == null || ids.has(String(record.id))) return record;
+      ids.add(String(record.id));
+      if (field === 'savedMeals') counts.meals += 1;
+      return { ...copyRecord(record), updatedAt: stamp(gone[String(record.id)]) };
     });
   }
   const heldDates = new Set(journal.weights.map(dateOf));
@@ -402,7 +465,19 @@ export function createJournalStore(
       return keys.sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
     },
 
-    logFood(dayKey, food, meal, servings) {
+    lastLogged(food) {
+      let found: LoggedItem | undefined;
+      for (const key of Object.keys(published.entries)) {
+        const items = readableDay(storedDay(published, key)).items;
+        for (const item of items) {
+          if (!isRecord(item) || !loggedFrom(item, food)) continue;
+          if (!found || String(item.loggedAt ?? '') >= String(found.loggedAt ?? '')) found = item;
+        }
+      }
+      return found;
+    },
+
+    logFood(dayKey, food, meal, servings, grams) {
       const id = uid();
       const item: Record<string, unknown> = {
         id,
@@ -412,7 +487,9 @@ export function createJournalStore(
         meal,
         category: food.category,
         servings,
+        foodId: food.id,
       };
+      if (grams !== undefined) item.amountGrams = grams;
       for (const field of FOOD_NUTRIENTS) {
         const value = food[field];
         if (value !== undefined && value !== null) item[field] = value;
@@ -432,10 +509,22 @@ export function createJournalStore(
 
     addItem(dayKey, item, named) {
       updateDay(dayKey, (day) => {
-        day.items.push(item);
+        // Items from elsewhere (a scan, the service's parse) meet the schema on the way in.
+        day.items.push(itemSchema.repair(item));
       });
       const scanned = item.source === PHOTO_SCAN_SOURCE;
       milestone(named ?? (scanned ? 'AI Photo Scan Logged' : 'Meal Logged'));
+    },
+
+    restoreItem(dayKey, item, index) {
+      updateDay(dayKey, (day) => {
+        const key = itemKey(item);
+        if (day.items.some((other) => isRecord(other) && itemKey(other) === key)) return;
+        const at = stamps.stamp(laterStamp(latestOf(day.removed, [key]), item.updatedAt));
+        const back = overlay(item, { updatedAt: at, restoredAt: at });
+        const place = Math.min(Math.max(index ?? day.items.length, 0), day.items.length);
+        day.items.splice(place, 0, back);
+      });
     },
 
     updateItem(dayKey, itemId, patch) {
@@ -525,12 +614,18 @@ export function createJournalStore(
         const y = dateOf(b);
         return x < y ? -1 : x > y ? 1 : 0;
       });
+      // A weigh-in for an earlier day than the latest one leaves the current weight alone.
+      const newest = weights.every((other) => dateOf(other) <= date);
       commitJournal(
         tidy({
           ...latest,
           weights,
-          profile: overlay(latest.profile, { currentWeight: entry.weight }),
-          profileAt: withStamps(latest.profileAt, ['currentWeight'], at),
+          profile: newest
+            ? overlay(latest.profile, { currentWeight: entry.weight })
+            : latest.profile,
+          profileAt: newest
+            ? withStamps(latest.profileAt, ['currentWeight'], at)
+            : latest.profileAt,
         }),
         topOnly,
       );
@@ -539,19 +634,32 @@ export function createJournalStore(
     removeWeight(date) {
       const gone = latest.weights.filter((other) => dateOf(other) === date);
       if (gone.length === 0) return;
-      let after = latestOf(latest.removedWeights, [date]);
-      for (const other of gone) after = laterStamp(after, other.updatedAt);
-      const removedWeights = mergeStamps(
-        latest.removedWeights,
-        { [date]: stamps.stamp(after) },
-        stamps.now(),
+      let after = laterStamp(
+        latestOf(latest.removedWeights, [date]),
+        latestOf(latest.profileAt, ['currentWeight']),
       );
+      for (const other of gone) after = laterStamp(after, other.updatedAt);
+      const at = stamps.stamp(after);
+      const removedWeights = mergeStamps(latest.removedWeights, { [date]: at }, stamps.now());
+      const weights = latest.weights.filter((other) => dateOf(other) !== date);
+      // Without the latest weigh-in, the current weight is the one now latest.
+      const newest = weights.reduce<WeightEntry | undefined>(
+        (best, other) => (best === undefined || dateOf(other) >= dateOf(best) ? other : best),
+        undefined,
+      );
+      const follows = newest !== undefined && dateOf(newest) < date;
       commitJournal(
-        {
+        tidy({
           ...latest,
-          weights: latest.weights.filter((other) => dateOf(other) !== date),
+          weights,
           removedWeights,
-        },
+          profile: follows
+            ? overlay(latest.profile, { currentWeight: newest.weight })
+            : latest.profile,
+          profileAt: follows
+            ? withStamps(latest.profileAt, ['currentWeight'], at)
+            : latest.profileAt,
+        }),
         topOnly,
       );
     },
@@ -582,10 +690,136 @@ export function createJournalStore(
         { [id]: stamps.stamp(after) },
         stamps.now(),
       );
+      const next: JournalState = {
+        ...latest,
+        customFoods: latest.customFoods.filter((food) => !isIt(food)),
+        removedFoods,
+      };
+      // A recipe goes with its food.
+      const recipes = latest.recipes ?? [];
+      if (recipes.some(isIt)) {
+        next.recipes = recipes.filter((recipe) => !isIt(recipe));
+        next.removedRecipes = mergeStamps(
+          latest.removedRecipes,
+          { [id]: removedFoods?.[id] ?? stamps.stamp() },
+          stamps.now(),
+        );
+      }
+      commitJournal(tidy(next), topOnly);
+    },
+
+    saveMeal(name, items) {
+      const meal: SavedMeal = {
+        id: `m_${uid()}`,
+        name: name.trim(),
+        items: items.filter(isRecord).map(savedMealItemOf),
+        updatedAt: stamps.stamp(),
+      };
+      commitJournal({ ...latest, savedMeals: [meal, ...(latest.savedMeals ?? [])] }, topOnly);
+      return meal;
+    },
+
+    renameSavedMeal(id, name) {
+      const meals = latest.savedMeals ?? [];
+      const isIt = (meal: unknown) => isRecord(meal) && meal.id === id;
+      const old = meals.find(isIt);
+      if (!old || name.trim() === '') return;
+      const renamed = {
+        ...copyRecord(old),
+        name: name.trim(),
+        updatedAt: stamps.stamp(old.updatedAt),
+      };
       commitJournal(
-        { ...latest, customFoods: latest.customFoods.filter((food) => !isIt(food)), removedFoods },
+        { ...latest, savedMeals: meals.map((meal) => (isIt(meal) ? renamed : meal)) },
         topOnly,
       );
+    },
+
+    removeSavedMeal(id) {
+      const meals = latest.savedMeals ?? [];
+      const isIt = (meal: unknown) => isRecord(meal) && meal.id === id;
+      const gone = meals.filter(isIt);
+      if (gone.length === 0) return;
+      let after = latestOf(latest.removedMeals, [id]);
+      for (const meal of gone) after = laterStamp(after, meal.updatedAt);
+      const removedMeals = mergeStamps(
+        latest.removedMeals,
+        { [id]: stamps.stamp(after) },
+        stamps.now(),
+      );
+      commitJournal(
+        { ...latest, savedMeals: meals.filter((meal) => !isIt(meal)), removedMeals },
+        topOnly,
+      );
+    },
+
+    logSavedMeal(dayKey, id, meal) {
+      const saved = (latest.savedMeals ?? []).find((m) => isRecord(m) && m.id === id);
+      if (!saved) return 0;
+      const loggedAt = new Date(stamps.now()).toISOString();
+      const day = freshDay(latest, dayKey);
+      const foods = mealItems(saved);
+      for (const food of foods) {
+        const itemId = uid();
+        const item = copyRecord(food) as unknown as LoggedItem;
+        item.id = itemId;
+        item.entryId = itemId;
+        item.meal = meal;
+        item.loggedAt = loggedAt;
+        day.items.push(item);
+      }
+      if (foods.length === 0) return 0;
+      commitJournal(withDay(latest, dayKey, day), dayOnly(dayKey));
+      milestone('Meal Logged');
+      return foods.length;
+    },
+
+    saveRecipe(fields, id) {
+      const isIt = (record: unknown) => isRecord(record) && record.id === id;
+      const oldFood = id === undefined ? undefined : latest.customFoods.find(isIt);
+      const oldRecipe = id === undefined ? undefined : (latest.recipes ?? []).find(isIt);
+      const foodId = oldFood ? oldFood.id : `c_${uid()}`;
+      const at = stamps.stamp(
+        laterStamp(
+          laterStamp(oldFood?.updatedAt, oldRecipe?.updatedAt),
+          laterStamp(
+            latestOf(latest.removedFoods, [foodId]),
+            latestOf(latest.removedRecipes, [foodId]),
+          ),
+        ),
+      );
+      const food: Food = {
+        name: fields.name.trim(),
+        category: 'Custom',
+        serving: fields.serving.trim() || '1 serving',
+        grams: 0,
+        ...recipePerServing(fields.ingredients, fields.servings),
+        id: foodId,
+        source: 'custom',
+        updatedAt: at,
+      };
+      const brand = fields.brand?.trim();
+      if (brand) food.brand = brand;
+      const recipe: Recipe = {
+        id: foodId,
+        servings: fields.servings,
+        ingredients: fields.ingredients.map((ingredient) => copyRecord(ingredient)),
+        updatedAt: at,
+      };
+      const recipes = latest.recipes ?? [];
+      commitJournal(
+        {
+          ...latest,
+          customFoods: oldFood
+            ? latest.customFoods.map((other) => (isIt(other) ? food : other))
+            : [food, ...latest.customFoods],
+          recipes: oldRecipe
+            ? recipes.map((other) => (isIt(other) ? recipe : other))
+            : [recipe, ...recipes],
+        },
+        topOnly,
+      );
+      return food;
     },
 
     completeOnboarding(profilePatch, goalsPatch) {

@@ -9,6 +9,8 @@ import { AddFoodSheet } from './AddFoodSheet';
 import { FOODS } from './catalogue';
 
 const APPLE = FOODS[0];
+const BANANA = FOODS[1];
+const BOWL: Food = { ...APPLE, id: 'c_bowl', name: 'Soup', serving: '1 bowl', source: 'custom' };
 const BIG: Food = {
   ...APPLE,
   id: 'off_123',
@@ -29,6 +31,12 @@ function Opener({ onAdded }: { onAdded?: () => void }) {
       </Pressable>
       <Pressable onPress={() => setFood(BIG)}>
         <Text>pick platter</Text>
+      </Pressable>
+      <Pressable onPress={() => setFood(BANANA)}>
+        <Text>pick banana</Text>
+      </Pressable>
+      <Pressable onPress={() => setFood(BOWL)}>
+        <Text>pick soup</Text>
       </Pressable>
       <Pressable onPress={() => setMeal('Dinner')}>
         <Text>default dinner</Text>
@@ -127,5 +135,61 @@ describe('AddFoodSheet', () => {
     fireEvent.press(sheet().getByText('Add to Breakfast'));
     fireEvent.press(sheet().getByText('Add to Breakfast'));
     expect(store().getDay('2025-06-15').items).toHaveLength(1);
+  });
+
+  it('opens at the servings last logged of the food, else at 1', async () => {
+    await renderWithStore(<Opener />);
+    fireEvent.press(screen.getByText('pick platter'));
+    press('1.5 servings');
+    fireEvent.press(sheet().getByText('Add to Lunch'));
+    fireEvent.press(screen.getByText('pick platter'));
+    expect(servings()).toHaveTextContent('1.5');
+    fireEvent.press(screen.getByText('pick apple'));
+    expect(servings()).toHaveTextContent('1');
+  });
+
+  describe('in grams', () => {
+    const unit = (name: string) => fireEvent.press(sheet().getByRole('radio', { name }));
+    const summary = () => within(sheet().getByTestId('sheet-summary'));
+
+    it('logs 150 g of a 118 g serving as 150 / 118 servings and opens there again', async () => {
+      const { store } = await renderWithStore(<Opener />);
+      fireEvent.press(screen.getByText('pick banana'));
+      unit('Grams');
+      const field = sheet().getByDisplayValue('118');
+      fireEvent.changeText(field, '150');
+      // 105 kcal × 150 / 118 = 133.5
+      expect(summary().getByText(/^133/)).toBeTruthy();
+      expect(sheet().getByTestId('grams-servings')).toHaveTextContent('1.3 servings');
+
+      fireEvent.changeText(field, '');
+      expect(sheet().getByText('Enter a weight in grams')).toBeTruthy();
+      fireEvent.press(sheet().getByText('Add to Lunch'));
+      expect(store().getDay('2025-06-15').items).toEqual([]);
+
+      fireEvent.changeText(field, '150');
+      fireEvent.press(sheet().getByText('Add to Lunch'));
+      const [item] = store().getDay('2025-06-15').items;
+      expect(item).toMatchObject({ name: 'Banana', servings: 150 / 118, amountGrams: 150 });
+
+      fireEvent.press(screen.getByText('pick banana'));
+      expect(sheet().getByDisplayValue('150')).toBeTruthy();
+      // Back to servings keeps the amount.
+      unit('Servings');
+      expect(servings()).toHaveTextContent('1.3');
+      press('More servings');
+      fireEvent.press(sheet().getByText('Add to Lunch'));
+      const second = store().getDay('2025-06-15').items[1];
+      expect(second).toMatchObject({ servings: 2 });
+      expect(second).not.toHaveProperty('amountGrams');
+    });
+
+    it('is offered only when the serving names its weight', async () => {
+      await renderWithStore(<Opener />);
+      fireEvent.press(screen.getByText('pick soup'));
+      expect(sheet().queryByRole('radio', { name: 'Grams' })).toBeNull();
+      fireEvent.press(screen.getByText('pick apple'));
+      expect(sheet().getByRole('radio', { name: 'Grams' })).toBeTruthy();
+    });
   });
 });

@@ -2,13 +2,14 @@ import { useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { MEALS, longDate, num } from '@/journal/calendar';
-import { type Food } from '@/journal/model';
+import { type Food, type LoggedItem, servingsOf } from '@/journal/model';
+import { GramsField, UnitSwitch, type ChosenAmount, useAmount } from '@/ui/Amount';
 import { Choice } from '@/ui/Choice';
 import { Overlay } from '@/ui/Overlay';
 import { useActions } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { useInsets } from '@/ui/safeArea';
-import { servingsText, stepServings } from '@/ui/servings';
+import { loggedGrams, servingGrams, servingsText } from '@/ui/servings';
 import { StepBtn } from '@/ui/StepBtn';
 import { Txt } from '@/ui/Txt';
 import { radius } from '@/ui/theme';
@@ -18,11 +19,17 @@ const QUICK_AMOUNTS = [0.5, 1, 1.5, 2, 3] as const;
 
 /** "{brand} · {serving} · {kcal} kcal", the brand part only when the food has one. */
 function sheetSubline(food: Food): string {
-  const brand = typeof food.brand === 'string' && food.brand !== '' ? `${food.brand} · ` : '';
-  return `${brand}${food.serving} · ${Math.round(Number(food.calories) || 0)} kcal`;
+  const brand = food.brand ? `${food.brand} · ` : '';
+  return `${brand}${food.serving} · ${Math.round(food.calories)} kcal`;
 }
 
-const times = (value: unknown, servings: number) => Math.round((Number(value) || 0) * servings);
+const times = (value: number, servings: number) => Math.round(value * servings);
+
+/** Where the sheet starts: the amount last logged of the food (in grams if so), else 1 serving. */
+function startAmount(last: LoggedItem | undefined): ChosenAmount {
+  if (!last) return { servings: 1 };
+  return { servings: servingsOf(last), grams: loggedGrams(last) };
+}
 
 export function AddFoodSheet({
   food,
@@ -41,16 +48,20 @@ export function AddFoodSheet({
 }) {
   const C = useColors();
   const styles = useStyles();
-  const { logFood } = useActions();
+  const { logFood, lastLogged } = useActions();
   const insets = useInsets();
   const [meal, setMeal] = useState(defaultMeal);
-  const [servings, setServings] = useState(1);
+  const amount = useAmount(food ? servingGrams(food.serving) : undefined);
+  const chosen = amount.chosen;
+  // While the grams typed are no weight, the figures show nothing added.
+  const servings = chosen?.servings ?? 0;
   // Openings are counted so each may log once: a second tap before the sheet is gone logs
   // nothing more, a later opening (even of the same food and meal) logs again.
   const [opening, setOpening] = useState(0);
   const loggedIn = useRef(-1);
 
-  // Opening, another food or another default meal starts over at 1 serving of the default meal.
+  // Opening, another food or another default meal starts over at the default meal, with the
+  // amount last logged of the food.
   const openKey = visible && food ? `${food.id}\u0000${defaultMeal}` : null;
   const [shownKey, setShownKey] = useState<string | null>(null);
   if (openKey !== shownKey) {
@@ -58,16 +69,16 @@ export function AddFoodSheet({
     if (openKey !== null) {
       setOpening((n) => n + 1);
       setMeal(defaultMeal);
-      setServings(1);
+      amount.reset(startAmount(food ? lastLogged(food) : undefined));
     }
   }
 
   if (!food) return null;
 
   const add = () => {
-    if (loggedIn.current === opening) return;
+    if (!chosen || loggedIn.current === opening) return;
     loggedIn.current = opening;
-    logFood(dateKey, food, meal, servings);
+    logFood(dateKey, food, meal, chosen.servings, chosen.grams);
     onClose();
     onAdded?.();
   };
@@ -118,45 +129,52 @@ export function AddFoodSheet({
           })}
         </View>
 
-        <View style={styles.stepRow}>
-          <Txt font="bodyBold" size={15} color={C.ink}>
-            Servings
-          </Txt>
-          <View style={styles.stepper}>
-            <StepBtn
-              kind="minus"
-              label="Fewer servings"
-              onPress={() => setServings((s) => stepServings(s, -1))}
-            />
-            <Txt font="black" size={20} color={C.ink} style={styles.count} testID="sheet-servings">
-              {servingsText(servings)}
-            </Txt>
-            <StepBtn
-              kind="plus"
-              label="More servings"
-              onPress={() => setServings((s) => stepServings(s, 1))}
-            />
+        <UnitSwitch amount={amount} />
+        {amount.unit === 'grams' ? (
+          <View style={styles.gramsRow}>
+            <GramsField amount={amount} onSubmit={add} />
           </View>
-        </View>
-        <View style={styles.quick} role="radiogroup" aria-label="Quick servings">
-          {QUICK_AMOUNTS.map((amount) => {
-            const on = servings === amount;
-            return (
-              <Choice
-                key={amount}
-                role="radio"
-                checked={on}
-                label={`${amount} servings`}
-                onPress={() => setServings(amount)}
-                style={[styles.amount, on ? styles.amountOn : styles.amountOff]}
-              >
-                <Txt font="bodyBold" size={13} color={on ? C.brandDark : C.textSub}>
-                  {String(amount)}
+        ) : (
+          <>
+            <View style={styles.stepRow}>
+              <Txt font="bodyBold" size={15} color={C.ink}>
+                Servings
+              </Txt>
+              <View style={styles.stepper}>
+                <StepBtn kind="minus" label="Fewer servings" onPress={() => amount.step(-1)} />
+                <Txt
+                  font="black"
+                  size={20}
+                  color={C.ink}
+                  style={styles.count}
+                  testID="sheet-servings"
+                >
+                  {servingsText(servings)}
                 </Txt>
-              </Choice>
-            );
-          })}
-        </View>
+                <StepBtn kind="plus" label="More servings" onPress={() => amount.step(1)} />
+              </View>
+            </View>
+            <View style={styles.quick} role="radiogroup" aria-label="Quick servings">
+              {QUICK_AMOUNTS.map((quick) => {
+                const on = servings === quick;
+                return (
+                  <Choice
+                    key={quick}
+                    role="radio"
+                    checked={on}
+                    label={`${quick} servings`}
+                    onPress={() => amount.setServings(quick)}
+                    style={[styles.amount, on ? styles.amountOn : styles.amountOff]}
+                  >
+                    <Txt font="bodyBold" size={13} color={on ? C.brandDark : C.textSub}>
+                      {String(quick)}
+                    </Txt>
+                  </Choice>
+                );
+              })}
+            </View>
+          </>
+        )}
 
         <View style={styles.summary} testID="sheet-summary">
           <View style={styles.summaryTop}>
@@ -164,7 +182,7 @@ export function AddFoodSheet({
               This adds
             </Txt>
             <Txt font="black" size={22} color={C.ink}>
-              {`${num((Number(food.calories) || 0) * servings)} `}
+              {`${num(food.calories * servings)} `}
               <Txt font="bodySemi" size={13} color={C.muted}>
                 kcal
               </Txt>
@@ -186,8 +204,10 @@ export function AddFoodSheet({
 
         <Pressable
           onPress={add}
+          disabled={!chosen}
           accessibilityRole="button"
-          style={({ pressed }) => [styles.add, pressed && { opacity: 0.85 }]}
+          accessibilityState={{ disabled: !chosen }}
+          style={({ pressed }) => [styles.add, !chosen && styles.off, pressed && { opacity: 0.85 }]}
         >
           <Icon name="add-circle-outline" size={20} color={C.white} />
           <Txt font="bold" size={16} color={C.white}>
@@ -221,6 +241,8 @@ const useStyles = makeStyles((C) => ({
     marginBottom: 8,
   },
   caption: { marginTop: 10, letterSpacing: 0.6 },
+  gramsRow: { marginTop: 6 },
+  off: { opacity: 0.4 },
   meals: { flexDirection: 'row', gap: 6 },
   meal: {
     flex: 1,

@@ -46,7 +46,7 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
   // The screen closes after one log; a second press before it has gone logs nothing more.
   const logged = useRef(false);
   const onLog = useCallback<OnLog>(
-    (items, photo, source, logDay, mealTag, loggedAt) => {
+    (items, photoId, source, logDay, mealTag, loggedAt) => {
       if (logged.current) return;
       logged.current = true;
       for (const item of items) {
@@ -55,7 +55,7 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
         const from = item._from;
         const target = from ? from.day : logDay || day;
         const itemMeal = mealFor(from ? from.mealTag : mealTag, currentMeal);
-        const picture = from ? from.image : photo;
+        const picture = from ? from.photoId : photoId;
         const at = from ? from.taken : loggedAt;
         addItem(target, loggedItemOf(item, itemMeal, source, picture, at));
       }

@@ -10,15 +10,21 @@ import {
 } from 'react-native';
 
 import { leadingNumber, numberTooLarge } from '@/journal/calendar';
-import { useActions } from '@/store';
+import { type Food, type RecipeIngredient, isRecord } from '@/journal/model';
+import { useActions, useCustomFoods, useRecipes } from '@/store';
 import { type CustomFoodFields } from '@/journal/store';
-import { DetailHeader } from '@/ui/Header';
+import { Choice } from '@/ui/Choice';
+import { DetailHeader, goBackOrHome } from '@/ui/Header';
+import { Icon } from '@/ui/Icon';
 import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
 import { useFocus } from '@/ui/useFocus';
 import { font, radius } from '@/ui/theme';
 import { makeStyles, useColors } from '@/ui/scheme';
+
+import { type Search } from './onlineSearch';
+import { RecipeBuilder, servingsMade } from './RecipeBuilder';
 
 export type CustomFoodForm = {
   name: string;
@@ -121,28 +127,65 @@ function Field({
   );
 }
 
+/** The form of a recipe being edited: its food's name, brand and serving. */
+function formOf(food: Food | undefined): CustomFoodForm {
+  if (!food) return EMPTY_FORM;
+  return { ...EMPTY_FORM, name: food.name, brand: food.brand ?? '', serving: food.serving };
+}
+
 /**
- * `date` and `meal`, when the Add screen opened this one, go on to the new food's detail screen,
- * which logs it there.
+ * `id` opens that recipe again to edit it. `date` and `meal`, when the Add screen opened this
+ * one, go on to the new food's detail screen, which logs it there.
  */
-export function CustomFoodScreen({ date, meal }: { date?: string; meal?: string } = {}) {
+export function CustomFoodScreen({
+  id,
+  date,
+  meal,
+  search,
+}: { id?: string; date?: string; meal?: string; search?: Search } = {}) {
   const C = useColors();
   const styles = useStyles();
-  const { addCustomFood } = useActions();
+  const { addCustomFood, saveRecipe } = useActions();
+  const customFoods = useCustomFoods();
+  const recipes = useRecipes();
   const router = useRouter();
   const insets = useInsets();
-  const [form, setForm] = useState<CustomFoodForm>(EMPTY_FORM);
+  // A recipe opened again starts from what it was saved with.
+  const [editing] = useState(() => {
+    const recipe = id ? recipes.find((r) => isRecord(r) && r.id === id) : undefined;
+    const food = recipe ? customFoods.find((f) => isRecord(f) && f.id === id) : undefined;
+    return recipe && food ? { recipe, food } : undefined;
+  });
+  const [form, setForm] = useState<CustomFoodForm>(() => formOf(editing?.food));
+  const [building, setBuilding] = useState(editing !== undefined);
+  const [ingredients, setIngredients] = useState<RecipeIngredient[]>(() =>
+    Array.isArray(editing?.recipe.ingredients) ? editing.recipe.ingredients.filter(isRecord) : [],
+  );
+  const [makes, setMakes] = useState(() => String(editing?.recipe.servings ?? 1));
   const saved = useRef(false);
 
   const set = (key: keyof CustomFoodForm) => (text: string) =>
     setForm((current) => ({ ...current, [key]: text }));
-  const valid = formValid(form);
+  const made = servingsMade(makes);
+  const valid = building
+    ? form.name.trim() !== '' && ingredients.length > 0 && made !== undefined
+    : formValid(form);
 
   const save = () => {
     if (!valid || saved.current) return;
     saved.current = true;
-    const food = addCustomFood(customFoodFields(form));
     const logInto = { ...(date ? { date } : {}), ...(meal ? { meal } : {}) };
+    if (building && made !== undefined) {
+      const food = saveRecipe(
+        { name: form.name, brand: form.brand, serving: form.serving, servings: made, ingredients },
+        editing?.food.id,
+      );
+      // An edit goes back to the food it came from; a new recipe opens its own.
+      if (editing) goBackOrHome();
+      else router.replace({ pathname: '/food/[id]', params: { id: food.id, ...logInto } });
+      return;
+    }
+    const food = addCustomFood(customFoodFields(form));
     router.replace({ pathname: '/food/[id]', params: { id: food.id, ...logInto } });
   };
 
@@ -159,7 +202,7 @@ export function CustomFoodScreen({ date, meal }: { date?: string; meal?: string 
 
   return (
     <View style={styles.screen}>
-      <DetailHeader title="Create custom food" />
+      <DetailHeader title={editing ? 'Edit recipe' : 'Create custom food'} />
       <KeyboardAvoidingView behavior="padding" style={styles.screen}>
         <ScrollView
           contentContainerStyle={[styles.body, { paddingBottom: 32 + insets.bottom }]}
@@ -188,24 +231,55 @@ export function CustomFoodScreen({ date, meal }: { date?: string; meal?: string 
             />
           </View>
 
-          <Txt font="mono" size={11} color={C.muted} style={styles.heading}>
-            NUTRITION PER SERVING
-          </Txt>
-          <View style={styles.card}>
-            {number('Calories (kcal)', 'calories')}
-            <View style={styles.pair}>
-              {number('Protein (g)', 'protein')}
-              {number('Carbs (g)', 'carbs')}
-            </View>
-            <View style={styles.pair}>
-              {number('Fat (g)', 'fat')}
-              {number('Fiber (g)', 'fiber')}
-            </View>
-            <View style={styles.pair}>
-              {number('Sugar (g)', 'sugar', '—')}
-              {number('Sodium (mg)', 'sodium', '—')}
-            </View>
-          </View>
+          {!editing && (
+            <Choice
+              role="switch"
+              checked={building}
+              onPress={() => setBuilding((on) => !on)}
+              style={[styles.build, building && styles.buildOn]}
+            >
+              <Icon name="list-outline" size={18} color={building ? C.white : C.brand} />
+              <Txt font="bodyBold" size={14} color={building ? C.white : C.brand}>
+                Build from ingredients
+              </Txt>
+            </Choice>
+          )}
+
+          {building ? (
+            <>
+              <Txt font="mono" size={11} color={C.muted} style={styles.heading}>
+                INGREDIENTS
+              </Txt>
+              <RecipeBuilder
+                ingredients={ingredients}
+                onIngredients={setIngredients}
+                makes={makes}
+                onMakes={setMakes}
+                search={search}
+              />
+            </>
+          ) : (
+            <>
+              <Txt font="mono" size={11} color={C.muted} style={styles.heading}>
+                NUTRITION PER SERVING
+              </Txt>
+              <View style={styles.card}>
+                {number('Calories (kcal)', 'calories')}
+                <View style={styles.pair}>
+                  {number('Protein (g)', 'protein')}
+                  {number('Carbs (g)', 'carbs')}
+                </View>
+                <View style={styles.pair}>
+                  {number('Fat (g)', 'fat')}
+                  {number('Fiber (g)', 'fiber')}
+                </View>
+                <View style={styles.pair}>
+                  {number('Sugar (g)', 'sugar', '—')}
+                  {number('Sodium (mg)', 'sodium', '—')}
+                </View>
+              </View>
+            </>
+          )}
 
           <Pressable
             onPress={save}
@@ -263,4 +337,15 @@ const useStyles = makeStyles((C) => ({
     justifyContent: 'center',
   },
   saveOff: { backgroundColor: C.line2 },
+  build: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    height: 44,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: C.brand,
+  },
+  buildOn: { backgroundColor: C.brand },
 }));

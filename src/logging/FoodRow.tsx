@@ -16,7 +16,7 @@ function foodSubline(food: Food): string {
 
 /** Whole kcal without separators, halves up. */
 function kcalOf(food: Food): string {
-  return String(Math.round(Number(food.calories) || 0));
+  return String(Math.round(food.calories));
 }
 
 export const FoodRow = memo(function FoodRow({

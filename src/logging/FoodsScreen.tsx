@@ -2,8 +2,8 @@ import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, View } from 'react-native';
 
-import { type Food } from '@/journal/model';
-import { useCustomFoods } from '@/store';
+import { type Food, type SavedMeal } from '@/journal/model';
+import { useActions, useCustomFoods, useSavedMeals } from '@/store';
 import { Header } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { SearchField } from '@/ui/SearchField';
@@ -14,6 +14,7 @@ import { makeStyles, useColors } from '@/ui/scheme';
 import { FOOD_CATEGORIES, FOODS } from './catalogue';
 import { shownFoods } from './foodFilter';
 import { CatChip, FoodRow } from './FoodRow';
+import { MealNameDialog, SavedMealRow } from './SavedMeals';
 
 const keyOf = (food: Food, index: number) => `${food.id}:${index}`;
 
@@ -21,6 +22,9 @@ export function FoodsScreen() {
   const C = useColors();
   const styles = useStyles();
   const customFoods = useCustomFoods();
+  const savedMeals = useSavedMeals();
+  const { renameSavedMeal, removeSavedMeal } = useActions();
+  const [editing, setEditing] = useState<SavedMeal | null>(null);
   const router = useRouter();
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState<string | null>(null);
@@ -69,6 +73,16 @@ export function FoodsScreen() {
         </View>
         <Icon name="chevron-forward" size={18} color={C.muted2} />
       </Pressable>
+      {savedMeals.length > 0 && (
+        <View style={styles.meals} testID="my-meals">
+          <Txt font="mono" size={11} color={C.muted} style={styles.caption}>
+            MY MEALS
+          </Txt>
+          {savedMeals.map((meal, i) => (
+            <SavedMealRow key={`${meal.id}:${i}`} meal={meal} onPress={setEditing} />
+          ))}
+        </View>
+      )}
     </View>
   );
 
@@ -102,6 +116,24 @@ export function FoodsScreen() {
         windowSize={7}
         testID="foods-list"
       />
+      {editing && (
+        <MealNameDialog
+          title="Edit meal"
+          initialName={editing.name}
+          onClose={() => setEditing(null)}
+          onSave={(name) => {
+            renameSavedMeal(editing.id, name);
+            setEditing(null);
+          }}
+          danger={{
+            label: 'Delete meal',
+            onPress: () => {
+              removeSavedMeal(editing.id);
+              setEditing(null);
+            },
+          }}
+        />
+      )}
     </View>
   );
 }
@@ -132,4 +164,12 @@ const useStyles = makeStyles((C) => ({
   },
   createText: { flex: 1, gap: 2 },
   none: { paddingVertical: 32, paddingHorizontal: 24 },
+  meals: {
+    backgroundColor: C.card,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: C.line,
+    overflow: 'hidden',
+  },
+  caption: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 2, letterSpacing: 0.8 },
 }));

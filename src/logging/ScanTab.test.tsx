@@ -142,9 +142,10 @@ describe('ScanTab: a new photo', () => {
       meal: 'Lunch',
       servings: 1.5,
       source: 'AI photo scan',
-      photo: body.image,
+      photoId: platform.service.photosOf('u1')[0].id,
       emoji: '🍗',
     });
+    expect(item).not.toHaveProperty('photo');
     expect(item.loggedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
   });
@@ -265,7 +266,7 @@ describe('ScanTab: saved photos', () => {
     ['Afternoon snack', /^Scan Afternoon snack/, '2025-03-13', 'Snacks', '2025-03-13T16:05:00'],
     ['an untagged photo', /^Scan Meal photo/, '2025-03-12', 'Lunch', undefined],
   ])('logs %s into its own day and meal', async (_case, action, day, meal, loggedAt) => {
-    const { store } = await open({ photos: SAVED });
+    const { store, ids } = await open({ photos: SAVED });
     press(action);
     await idle();
     fireEvent.press(screen.getByTestId('log-bar'));
@@ -273,7 +274,9 @@ describe('ScanTab: saved photos', () => {
     expect(item.meal).toBe(meal);
     if (loggedAt) expect(item.loggedAt).toBe(loggedAt);
     else expect(item.loggedAt).toMatch(/Z$/);
-    expect(item.photo).toBe(`data:image/jpeg;base64,${btoa(day)}`);
+    // The item refers to the scanned photo rather than holding its picture.
+    expect(item.photoId).toBe(ids[SAVED.findIndex((photo) => photo.day === day)]);
+    expect(item).not.toHaveProperty('photo');
     expect(store().getDay(DAY).items).toEqual([]);
   });
 

@@ -219,7 +219,7 @@ export function ScanTab({
       <ResultsBar
         results={results}
         onLog={() =>
-          onLog(results, image, PHOTO_SCAN_SOURCE, scan.resultDay, scan.mealTag, scan.taken)
+          onLog(results, scan.photoId, PHOTO_SCAN_SOURCE, scan.resultDay, scan.mealTag, scan.taken)
         }
       />
     </View>

@@ -5,7 +5,8 @@ import { renderWithStore } from '@/store/testing/renderWithStore';
 
 import { FOODS } from './catalogue';
 import { type ProductSearch, type SearchFailure } from './openFoodFacts';
-import { localResults, ONLINE_UNAVAILABLE, SearchTab, withoutShown } from './SearchTab';
+import { ONLINE_UNAVAILABLE, SearchTab } from './SearchTab';
+import { localResults, withoutShown } from './useFoodSearch';
 import { mockRouter, resetRouter } from './testing/router';
 
 jest.mock('expo-router', () => jest.requireActual('@/logging/testing/router').routerModule);

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, View } from 'react-native';
 
-import { type Food } from '@/journal/model';
-import { useCustomFoods, useRecentFoods } from '@/store';
+import { type Food, type SavedMeal } from '@/journal/model';
+import { useActions, useCustomFoods, useRecentFoods, useSavedMeals } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { SearchField } from '@/ui/SearchField';
 import { Txt } from '@/ui/Txt';
@@ -12,23 +12,10 @@ import { makeStyles, useColors } from '@/ui/scheme';
 
 import { AddFoodSheet } from './AddFoodSheet';
 import { BarcodeScanner, type ScannerDeps } from './barcode/BarcodeScanner';
-import { searchLocal } from './catalogue';
 import { FoodRow } from './FoodRow';
 import { type Search, onlineSearch } from './onlineSearch';
-
-export const LOCAL_LIMIT = 40;
-export const ONLINE_WAIT_MS = 450;
-
-/** The local results the tab shows for a query: custom foods, then the catalogue, 40 at most. */
-export function localResults(query: string, customFoods: readonly Food[]): Food[] {
-  return searchLocal(query, customFoods).slice(0, LOCAL_LIMIT);
-}
-
-/** Online products whose name is not already among the shown local results. */
-export function withoutShown(online: readonly Food[], local: readonly Food[]): Food[] {
-  const shown = new Set(local.map((food) => food.name.toLowerCase()));
-  return online.filter((food) => !shown.has(food.name.toLowerCase()));
-}
+import { SavedMealRow } from './SavedMeals';
+import { useFoodSearch } from './useFoodSearch';
 
 type Section = { title: string; key: string; data: Food[] };
 
@@ -53,46 +40,15 @@ export function SearchTab({
   const styles = useStyles();
   const customFoods = useCustomFoods();
   const recentFoods = useRecentFoods();
+  const savedMeals = useSavedMeals();
+  const { logSavedMeal } = useActions();
   const router = useRouter();
-  const [query, setQuery] = useState('');
-  const [online, setOnline] = useState<Food[]>([]);
-  const [unavailable, setUnavailable] = useState(false);
-  const [loading, setLoading] = useState(false);
+  const { query, changeQuery, local, online, unavailable, loading } = useFoodSearch(
+    customFoods,
+    search,
+  );
   const [selected, setSelected] = useState<Food | null>(null);
   const [scanning, setScanning] = useState(false);
-
-  const local = useMemo(() => localResults(query, customFoods), [query, customFoods]);
-  // The filter uses the custom foods of the moment the answer arrives, without restarting runs.
-  const customRef = useRef(customFoods);
-  useEffect(() => {
-    customRef.current = customFoods;
-  }, [customFoods]);
-
-  const changeQuery = useCallback((text: string) => {
-    setQuery(text);
-    setOnline([]);
-    setUnavailable(false);
-    setLoading(Array.from(text.trim()).length >= 2);
-  }, []);
-
-  // Every change of the text starts a new run; the cleanup cancels the wait or aborts the request.
-  useEffect(() => {
-    const trimmed = query.trim();
-    if (Array.from(trimmed).length < 2) return;
-    const controller = new AbortController();
-    const timer = setTimeout(() => {
-      void search(trimmed, controller.signal).then(({ foods, failure }) => {
-        if (controller.signal.aborted) return;
-        setOnline(withoutShown(foods, localResults(query, customRef.current)));
-        setUnavailable(failure !== null);
-        setLoading(false);
-      });
-    }, ONLINE_WAIT_MS);
-    return () => {
-      clearTimeout(timer);
-      controller.abort();
-    };
-  }, [query, search]);
 
   const sections = useMemo(() => {
     const list: Section[] = [];
@@ -107,6 +63,18 @@ export function SearchTab({
 
   const pick = useCallback((food: Food) => setSelected(food), []);
   const addIcon = useMemo(() => <Icon name="add-circle" size={26} color={C.brand} />, [C]);
+  // One tap logs the whole meal into this screen's day and meal, once.
+  const logged = useRef(false);
+  const logMeal = useCallback(
+    (saved: SavedMeal) => {
+      if (logged.current) return;
+      if (logSavedMeal(dayKey, saved.id, meal) === 0) return;
+      logged.current = true;
+      onDone();
+    },
+    [logSavedMeal, dayKey, meal, onDone],
+  );
+  const showMeals = query.trim() === '' && savedMeals.length > 0;
   const renderItem = useCallback(
     ({ item }: { item: Food }) => <FoodRow food={item} onPress={pick} right={addIcon} />,
     [pick, addIcon],
@@ -142,19 +110,36 @@ export function SearchTab({
         )}
         stickySectionHeadersEnabled={false}
         ListHeaderComponent={
-          <Pressable
-            // The new food is logged into this screen's day and meal, not today's.
-            onPress={() =>
-              router.push({ pathname: '/custom-food', params: { date: dayKey, meal } })
-            }
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.create, pressed && styles.pressed]}
-          >
-            <Icon name="add" size={20} color={C.brand} />
-            <Txt font="bodyBold" size={14} color={C.brand}>
-              Create a custom food
-            </Txt>
-          </Pressable>
+          <>
+            <Pressable
+              // The new food is logged into this screen's day and meal, not today's.
+              onPress={() =>
+                router.push({ pathname: '/custom-food', params: { date: dayKey, meal } })
+              }
+              accessibilityRole="button"
+              style={({ pressed }) => [styles.create, pressed && styles.pressed]}
+            >
+              <Icon name="add" size={20} color={C.brand} />
+              <Txt font="bodyBold" size={14} color={C.brand}>
+                Create a custom food
+              </Txt>
+            </Pressable>
+            {showMeals && (
+              <View testID="my-meals">
+                <Txt font="mono" size={11} color={C.muted} style={styles.header}>
+                  MY MEALS
+                </Txt>
+                {savedMeals.map((saved, i) => (
+                  <SavedMealRow
+                    key={`${saved.id}:${i}`}
+                    meal={saved}
+                    onPress={logMeal}
+                    right={addIcon}
+                  />
+                ))}
+              </View>
+            )}
+          </>
         }
         ListFooterComponent={
           loading ? (

@@ -32,7 +32,8 @@ export type ScanOrigin = {
 /** The log action the Type, Scan and Voice tabs share. */
 export type OnLog = (
   items: readonly ResultItem[],
-  photo: string | undefined,
+  /** The scanned photo's id in the service's photo store. */
+  photoId: string | undefined,
   source: string,
   day?: string,
   mealTag?: string,
@@ -95,7 +96,7 @@ export function loggedItemOf(
   item: ResultItem,
   meal: string,
   source: string,
-  photo?: string,
+  photoId?: string,
   loggedAt?: string,
 ): LoggedItem {
   const id = uid();
@@ -115,7 +116,8 @@ export function loggedItemOf(
     source,
     loggedAt: loggedAt ? loggedAt : new Date().toISOString(),
   };
-  if (photo !== undefined) logged.photo = photo;
+  // The item refers to its photo; the picture itself stays in the photo store.
+  if (photoId !== undefined) logged.photoId = photoId;
   if (typeof item.emoji === 'string' && item.emoji !== '') logged.emoji = item.emoji;
   return logged;
 }

@@ -1,13 +1,13 @@
 import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
-import { type Food, type JournalState } from '@/journal/model';
+import { type Food, type JournalState, type Recipe, type SavedMeal } from '@/journal/model';
 import { type Milestone } from '@/journal/store';
 import { type Platform, defaultPlatform } from '@/platform';
 import { createApi } from '@/sync/api';
 import { type SessionSnapshot, createGrazzleCore } from '@/sync/session';
 
 import { type StoreActions, type StoreCore, StoreContext, useStoreCore } from './context';
-import { useRecentFoods } from './hooks';
+import { useRecentFoods, useRecipes, useSavedMeals } from './hooks';
 
 /** What useGrazzle returns: the journal, its readers and changes, and the session. */
 export type JournalStore = StoreActions &
@@ -16,6 +16,9 @@ export type JournalStore = StoreActions &
     goals: JournalState['goals'];
     profile: JournalState['profile'];
     customFoods: JournalState['customFoods'];
+    /** Saved meals, newest first (none in a journal that never saved one). */
+    savedMeals: SavedMeal[];
+    recipes: Recipe[];
     onboarded: boolean;
     recentFoods: Food[];
   };
@@ -44,7 +47,7 @@ function createRelay(): Relay {
 
 function buildCore(platform: Platform, relay: Relay): StoreCore {
   const api = createApi({ fetch: platform.fetch });
-  const { journal, engine } = createGrazzleCore({
+  const { journal, engine, photos } = createGrazzleCore({
     api,
     kv: platform.kv,
     secure: platform.secure,
@@ -54,6 +57,7 @@ function buildCore(platform: Platform, relay: Relay): StoreCore {
   });
   const actions: StoreActions = {
     api,
+    mealPhoto: (id) => photos.image(engine.getSnapshot().token, id),
     getJournal: journal.getSnapshot,
     getDay: journal.getDay,
     totalsFor: journal.totalsFor,
@@ -73,6 +77,13 @@ function buildCore(platform: Platform, relay: Relay): StoreCore {
     restoreCounts: journal.restoreCounts,
     removeWeight: journal.removeWeight,
     removeCustomFood: journal.removeCustomFood,
+    lastLogged: journal.lastLogged,
+    restoreItem: journal.restoreItem,
+    saveMeal: journal.saveMeal,
+    renameSavedMeal: journal.renameSavedMeal,
+    removeSavedMeal: journal.removeSavedMeal,
+    logSavedMeal: journal.logSavedMeal,
+    saveRecipe: journal.saveRecipe,
     register: engine.register,
     login: engine.login,
     signInWithSession: engine.signInWithSession,
@@ -115,6 +126,8 @@ export function useGrazzle(): JournalStore {
   const state = useSyncExternalStore(journal.subscribe, journal.getSnapshot, journal.getSnapshot);
   const session = useSyncExternalStore(engine.subscribe, engine.getSnapshot, engine.getSnapshot);
   const recentFoods = useRecentFoods();
+  const savedMeals = useSavedMeals();
+  const recipes = useRecipes();
   return useMemo<JournalStore>(
     () => ({
       ...actions,
@@ -122,6 +135,8 @@ export function useGrazzle(): JournalStore {
       goals: state.goals,
       profile: state.profile,
       customFoods: state.customFoods,
+      savedMeals,
+      recipes,
       onboarded: state.onboarded === true,
       recentFoods,
       ready: session.ready,
@@ -131,6 +146,6 @@ export function useGrazzle(): JournalStore {
       syncStatus: session.syncStatus,
       sessionEnded: session.sessionEnded,
     }),
-    [actions, state, session, recentFoods],
+    [actions, state, session, recentFoods, savedMeals, recipes],
   );
 }

@@ -25,6 +25,13 @@ type JournalOperations = Pick<
   | 'restoreCounts'
   | 'removeWeight'
   | 'removeCustomFood'
+  | 'lastLogged'
+  | 'restoreItem'
+  | 'saveMeal'
+  | 'renameSavedMeal'
+  | 'removeSavedMeal'
+  | 'logSavedMeal'
+  | 'saveRecipe'
 >;
 
 type SessionOperations = Pick<
@@ -42,6 +49,8 @@ export type StoreActions = JournalOperations &
     getJournal(): JournalState;
     /** The service client over the provider's platform; screens call the service only here. */
     api: Api;
+    /** A meal photo's picture by its id: the device's copy, else fetched with the session. */
+    mealPhoto(id: string): Promise<string>;
   };
 
 /** What the provider hands down: created once, so the context itself never re-renders anyone. */

@@ -1,6 +1,12 @@
 import { useMemo } from 'react';
 
-import { type DayLog, type JournalState, isRecord } from '@/journal/model';
+import {
+  type DayLog,
+  type JournalState,
+  type Recipe,
+  type SavedMeal,
+  isRecord,
+} from '@/journal/model';
 import { type JournalCore } from '@/journal/store';
 import { resolveRecentFoods } from '@/logging/catalogue';
 import { type Api } from '@/sync/api';
@@ -36,6 +42,8 @@ export function useSession<T>(
 const selectGoals = (state: JournalState) => state.goals;
 const selectProfile = (state: JournalState) => state.profile;
 const selectCustomFoods = (state: JournalState) => state.customFoods;
+const selectSavedMeals = (state: JournalState) => state.savedMeals;
+const selectRecipes = (state: JournalState) => state.recipes;
 const selectRecentIds = (state: JournalState) => state.recentFoodIds;
 const selectEntries = (state: JournalState) => state.entries;
 const selectReady = (session: SessionSnapshot) => session.ready;
@@ -53,6 +61,22 @@ export function useRecentFoods() {
   const ids = useJournal(selectRecentIds);
   const customFoods = useCustomFoods();
   return useMemo(() => resolveRecentFoods(ids, customFoods), [ids, customFoods]);
+}
+
+// One empty list each, so a journal without them does not hand screens a new list every render.
+const NO_MEALS: SavedMeal[] = [];
+const NO_RECIPES: Recipe[] = [];
+
+/** Saved meals, newest first; a list from elsewhere may hold strays, so only records. */
+export function useSavedMeals(): SavedMeal[] {
+  const stored = useJournal(selectSavedMeals);
+  return useMemo(() => (stored ? stored.filter(isRecord) : NO_MEALS), [stored]);
+}
+
+/** The recipes, records only, as `useSavedMeals`. */
+export function useRecipes(): Recipe[] {
+  const stored = useJournal(selectRecipes);
+  return useMemo(() => (stored ? stored.filter(isRecord) : NO_RECIPES), [stored]);
 }
 
 type Entries = JournalState['entries'];

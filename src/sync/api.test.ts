@@ -233,15 +233,22 @@ describe('change calls', () => {
   });
 
   it.each([
-    ['no revision', '{"days":{}}'],
-    ['a day that is not a record', '{"revision":1,"days":{"2025-03-10":[1]}}'],
-    ['days that are not a record', '{"revision":1,"days":[]}'],
-    ['a top that is not a record', '{"revision":1,"top":3,"days":{}}'],
-  ])('fails a change answer with %s as unreadable', async (_case, body) => {
-    await expect(createApi(answering(200, body).deps).changes('t', 1)).rejects.toMatchObject({
-      kind: 'unreadable',
-    });
-  });
+    ['no revision', '{"days":{}}', /^revision: Invalid key/],
+    [
+      'a day that is not a record',
+      '{"revision":1,"days":{"2025-03-10":[1]}}',
+      /^days.2025-03-10: /,
+    ],
+    ['days that are not a record', '{"revision":1,"days":[]}', /^days: /],
+    ['a top that is not a record', '{"revision":1,"top":3,"days":{}}', /^top: /],
+    ['a list', '[]', /record/],
+  ])(
+    'fails a change answer with %s as unreadable, naming the field',
+    async (_case, body, problem) => {
+      const failure = createApi(answering(200, body).deps).changes('t', 1);
+      await expect(failure).rejects.toMatchObject({ kind: 'unreadable', problem });
+    },
+  );
 
   it('tells a forgotten revision (410) and a moved base (409) apart from other refusals', async () => {
     await expect(

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { type JournalState } from '@/journal/model';
+import { type JournalState, hydrate } from '@/journal/model';
 import { testItem, testJournal } from '@/journal/testing';
 import { createMemoryKv, type MemoryKv } from '@/platform/testing';
 
@@ -127,6 +127,26 @@ describe('journal cache layout', () => {
     // Saving the same journal again writes the index alone.
     expect(await writesOf(kv, () => cache.saveJournal('a', goals))).toEqual([INDEX]);
     expect(canon(await createJournalCache(kv).loadJournal('a', false))).toBe(canon(goals));
+  });
+
+  it('keeps saved meals and recipes as pieces of their own, through a restart', async () => {
+    const kv = createMemoryKv();
+    const meal = { id: 'm_1', name: 'Breakfast', items: [], updatedAt: 'x' };
+    const journal: JournalState = {
+      ...sample(),
+      savedMeals: [meal],
+      recipes: [{ id: 'c_1', servings: 2, ingredients: [] }],
+      removedMeals: { m_0: 'y' },
+    };
+    await createJournalCache(kv).saveJournal('a', journal);
+    const cache = createJournalCache(kv);
+    const loaded = (await cache.loadJournal('a', false)) as JournalState;
+    expect(canon(hydrate(loaded))).toBe(canon(journal));
+    const renamed = { ...loaded, savedMeals: [{ ...meal, name: 'Brunch' }] };
+    expect(await writesOf(kv, () => cache.saveJournal('a', renamed))).toEqual([
+      `${INDEX}:t:2:0:savedMeals`,
+      INDEX,
+    ]);
   });
 
   it('knows the pieces a load read, so the first change after a start writes only its own', async () => {

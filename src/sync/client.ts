@@ -1,4 +1,7 @@
+import { type GenericSchema, type InferOutput } from 'valibot';
+
 import { isRecord, setField } from '@/journal/model';
+import { answers, readAnswer } from '@/journal/wire';
 import { type FetchLike, type HttpRequestInit, type HttpResponse } from '@/platform/types';
 
 import {
@@ -206,32 +209,28 @@ function revisionParam(revision: unknown): string {
   return encodeURIComponent(text);
 }
 
+/** The answer read through its schema; an answer that does not meet it is unreadable. */
+function answerOf<S extends GenericSchema>(schema: S, data: unknown): InferOutput<S> {
+  const read = readAnswer(schema, data);
+  if (read.ok) return read.value;
+  const failure = new ApiError(UNREADABLE_RESPONSE);
+  failure.problem = read.problem;
+  throw failure;
+}
+
 function changesAnswer(data: unknown): JournalChanges {
-  const answer = answerObject(data);
-  const { top, days, revision } = answer;
-  if (revision === undefined) throw new ApiError(UNREADABLE_RESPONSE);
-  if (top !== undefined && top !== null && !isRecord(top)) throw new ApiError(UNREADABLE_RESPONSE);
-  if (days !== undefined && !isRecord(days)) throw new ApiError(UNREADABLE_RESPONSE);
+  const { revision, top } = answerOf(answers.changes, data);
+  // The days as sent: a day keyed "__proto__" stays a plain field.
+  const days = (data as { days?: Record<string, Record<string, unknown> | null> }).days ?? {};
   const out: JournalChanges['days'] = {};
-  for (const key of Object.keys(days ?? {})) {
-    const day = (days as Record<string, unknown>)[key];
-    if (day !== null && !isRecord(day)) throw new ApiError(UNREADABLE_RESPONSE);
-    setField(out, key, day);
-  }
+  for (const key of Object.keys(days)) setField(out, key, days[key]);
   return { revision, top: top ?? null, days: out };
 }
 
-function answerObject(data: unknown): Record<string, unknown> {
-  if (!isRecord(data)) throw new ApiError(UNREADABLE_RESPONSE);
-  return data;
-}
-
 function authAnswer(data: unknown): AuthAnswer {
-  const answer = answerObject(data);
+  const answer = answerOf(answers.auth, data);
   const user = toUser(answer.user);
-  if (typeof answer.token !== 'string' || answer.token === '' || !user) {
-    throw new ApiError(UNREADABLE_RESPONSE);
-  }
+  if (!user) throw new ApiError(UNREADABLE_RESPONSE);
   return { token: answer.token, user };
 }
 
@@ -245,7 +244,7 @@ export function createClient(deps: ClientDeps): Api {
     login: async (email, password) =>
       authAnswer(await call('/api/auth/login', { method: 'POST', body: { email, password } })),
     async me(token) {
-      const answer = answerObject(await call('/api/auth/me', { token }));
+      const answer = answerOf(answers.me, await call('/api/auth/me', { token }));
       if (answer.user === undefined || answer.user === null) return { user: undefined };
       const user = toUser(answer.user);
       // A user of the wrong shape is an unreadable answer, not a signed-out one.
@@ -259,18 +258,15 @@ export function createClient(deps: ClientDeps): Api {
       await call('/api/account/delete', { method: 'POST', token, body: { confirmText } });
     },
     async revision(token) {
-      const answer = answerObject(await call('/api/sync/revision', { token }));
+      const answer = answerOf(answers.revision, await call('/api/sync/revision', { token }));
       return { revision: answer.revision };
     },
     async getState(token) {
-      const answer = answerObject(
-        await call('/api/sync', { token, timeoutMs: TRANSFER_TIME_LIMIT_MS }),
-      );
-      const { state } = answer;
-      if (state !== undefined && state !== null && !isRecord(state)) {
-        throw new ApiError(UNREADABLE_RESPONSE);
-      }
-      return { state: state ?? null, revision: answer.revision };
+      const data = await call('/api/sync', { token, timeoutMs: TRANSFER_TIME_LIMIT_MS });
+      const answer = answerOf(answers.state, data);
+      // The journal as sent (the schema's copy would drop a "__proto__" field); hydrate checks it.
+      const state = (data as { state?: Record<string, unknown> | null }).state ?? null;
+      return { state: answer.state ? state : null, revision: answer.revision };
     },
     async putState(token, state) {
       const answer = await call('/api/sync', {
@@ -312,31 +308,28 @@ export function createClient(deps: ClientDeps): Api {
         }
         throw error;
       }
-      const { revision } = answerObject(answer);
       // Without the new revision the engine could not tell its own upload from another's.
-      if (revision === undefined) throw new ApiError(UNREADABLE_RESPONSE);
+      const { revision } = answerOf(answers.newRevision, answer);
       return { revision };
     },
     async parse(token, text) {
-      const answer = answerObject(
+      const answer = answerOf(
+        answers.parse,
         await call('/api/parse', { method: 'POST', token, body: { text } }),
       );
-      return {
-        items: Array.isArray(answer.items) ? answer.items : [],
-        summary: typeof answer.summary === 'string' ? answer.summary : '',
-      };
+      return { items: answer.items, summary: answer.summary };
     },
 
     async listMealPhotos(token) {
-      const answer = await photoCall(call, '/api/meal-photos', { token });
-      if (!Array.isArray(answer)) throw new ApiError(UNREADABLE_RESPONSE);
+      const answer = answerOf(answers.photos, await photoCall(call, '/api/meal-photos', { token }));
       return answer.filter(isRecord).map(mealPhotoSummary);
     },
     async getMealPhoto(token, id) {
-      const answer = answerObject(
+      const answer = answerOf(
+        answers.photo,
         await photoCall(call, `/api/meal-photos/${encodeURIComponent(id)}`, { token }),
       );
-      return { image: textOrNull(answer.image) ?? '' };
+      return { image: answer.image };
     },
     async uploadMealPhoto(token, upload) {
       const answer = await photoCall(call, '/api/meal-photos', {
@@ -344,24 +337,19 @@ export function createClient(deps: ClientDeps): Api {
         token,
         body: upload,
       });
-      return { id: isRecord(answer) ? textOrNull(answer.id) : null };
+      return { id: isRecord(answer) ? answerOf(answers.upload, answer).id : null };
     },
     async scanMealPhoto(token, id) {
-      const answer = answerObject(
+      const answer = answerOf(
+        answers.scan,
         await photoCall(call, `/api/meal-photos/${encodeURIComponent(id)}/scan`, {
           method: 'POST',
           token,
           body: {},
         }),
       );
-      return {
-        mealTag: textOrNull(answer.mealTag),
-        takenLocal: textOrNull(answer.takenLocal),
-        utcOffset: textOrNull(answer.utcOffset),
-        image: textOrNull(answer.image) ?? '',
-        items: Array.isArray(answer.items) ? answer.items : [],
-        summary: typeof answer.summary === 'string' ? answer.summary : '',
-      };
+      const { mealTag, takenLocal, utcOffset, image, items, summary } = answer;
+      return { mealTag, takenLocal, utcOffset, image, items, summary };
     },
   };
 }

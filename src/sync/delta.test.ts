@@ -345,4 +345,26 @@ describe('merging changes', () => {
     );
     expect(merged).toEqual({ journal: local, changed: false, lacks: { days: [], top: false } });
   });
+
+  it('does not count a day this device only repaired as one the service lacks', () => {
+    // As an earlier version or the website wrote it: no entryId or category, figures as texts.
+    const written = { id: 'v', name: 'Soup', meal: 'Lunch', calories: '120', servings: '2' };
+    const remoteDay = { water: '2', items: [written] };
+    const merged = mergeChanges(
+      local,
+      { revision: 2, top: null, days: { [OTHER]: remoteDay } },
+      false,
+      NOW,
+    );
+    expect(merged.journal.entries[OTHER].items).toContainEqual(
+      expect.objectContaining({ id: 'v', calories: 120, servings: 2 }),
+    );
+    const again = mergeChanges(
+      merged.journal,
+      { revision: 3, top: null, days: { [OTHER]: { ...remoteDay, items: [written, item('z')] } } },
+      false,
+      NOW,
+    );
+    expect(again.lacks).toEqual({ days: [], top: false });
+  });
 });

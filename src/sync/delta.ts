@@ -5,6 +5,7 @@
 
 import { itemKey, mergeGrazzleState, mergeRemoved, mergeStamps } from '@/journal/merge';
 import { type JournalState, copyRecord, hydrate, isRecord, setField } from '@/journal/model';
+import { soundEntries } from '@/journal/schema';
 import { type Touched } from '@/journal/store';
 
 import { type ChangeUpload, type JournalChanges, type JournalTop } from './api';
@@ -83,6 +84,8 @@ function storedTop(remoteTop: JournalTop, now: number): Record<string, unknown> 
   delete fields.removedItems;
   delete fields.removedWeights;
   delete fields.removedFoods;
+  delete fields.removedMeals;
+  delete fields.removedRecipes;
   const stored = topOf(hydrate(mergeGrazzleState({}, fields, { now })) as never);
   const removed = mergeRemoved(remoteTop.removedItems, undefined, now);
   if (removed) stored.removedItems = removed;
@@ -90,6 +93,10 @@ function storedTop(remoteTop: JournalTop, now: number): Record<string, unknown> 
   if (weights) stored.removedWeights = weights;
   const foods = mergeStamps(remoteTop.removedFoods, undefined, now);
   if (foods) stored.removedFoods = foods;
+  const meals = mergeStamps(remoteTop.removedMeals, undefined, now);
+  if (meals) stored.removedMeals = meals;
+  const recipes = mergeStamps(remoteTop.removedRecipes, undefined, now);
+  if (recipes) stored.removedRecipes = recipes;
   return stored;
 }
 
@@ -116,7 +123,12 @@ export function lacking(
     { now },
   ).entries;
   const stored = mergeGrazzleState({}, { entries: theirs }, { now }).entries;
-  const days = wanted.filter((key) => !sameJson(combined[key], stored[key]));
+  // A day that differs only as this device repaired it (a numeric text it reads as a number, a
+  // field it fills in) is not one the service lacks.
+  const differ = (key: string) =>
+    !sameJson(combined[key], stored[key]) &&
+    !sameJson(soundEntries(pick(combined, [key]))[key], soundEntries(pick(stored, [key]))[key]);
+  const days = wanted.filter(differ);
   let top = false;
   if (remoteTop) {
     const mine = topOf(journal as unknown as Record<string, unknown>);
@@ -192,11 +204,13 @@ export function mergeChanges(
     : { removedItems: local.removedItems, entries: pick(local.entries, keys) };
   const remotePart = { ...(top ?? {}), entries: pick(remoteDays, keys) };
   const merged = merge(localPart, remotePart, localWins, now);
+  // The carried days come in as the schema reads them, as a whole download's do (hydrate).
+  const mergedDays = soundEntries(merged.entries);
 
   let entries: Record<string, unknown> | null = null;
   for (const key of keys) {
-    if (!Object.prototype.hasOwnProperty.call(merged.entries, key)) continue;
-    const day = merged.entries[key];
+    if (!Object.prototype.hasOwnProperty.call(mergedDays, key)) continue;
+    const day = mergedDays[key];
     const before = Object.prototype.hasOwnProperty.call(local.entries, key)
       ? local.entries[key]
       : undefined;

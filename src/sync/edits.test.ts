@@ -158,6 +158,42 @@ describe('a removal reaches every phone', () => {
       expect(journal.goals.protein).toBe(120);
     }
   });
+
+  it('saved meals and recipes reach the other phone, and their removals hold there', async () => {
+    const { phones, stored, uploadsSince, service } = await twoPhones();
+    const [a, b] = phones;
+    const meal = a.journal.saveMeal('Breakfast', [item('x')]);
+    const ingredient = { foodId: 'b1', name: 'Oats', serving: '1 cup', servings: 1, calories: 300 };
+    const porridge = a.journal.saveRecipe({
+      name: 'Porridge',
+      serving: '1 bowl',
+      servings: 2,
+      ingredients: [ingredient as never],
+    });
+    await jest.advanceTimersByTimeAsync(16000);
+    expect(b.journal.getLatest().savedMeals?.map((m) => m.id)).toEqual([meal.id]);
+    expect(b.journal.getLatest().recipes?.map((r) => r.id)).toEqual([porridge.id]);
+    expect(b.journal.logSavedMeal(OTHER, meal.id, 'Lunch')).toBe(1);
+    b.journal.renameSavedMeal(meal.id, 'Brunch');
+    await jest.advanceTimersByTimeAsync(16000);
+    expect(a.journal.getLatest().savedMeals?.map((m) => m.name)).toEqual(['Brunch']);
+
+    a.journal.removeSavedMeal(meal.id);
+    a.journal.removeCustomFood(porridge.id);
+    // B changes its top level before it has heard of the removals.
+    b.journal.setGoals({ protein: 120 });
+    await jest.advanceTimersByTimeAsync(60000);
+    for (const journal of [a.journal.getLatest(), b.journal.getLatest(), stored()]) {
+      expect(journal.savedMeals).toEqual([]);
+      expect(journal.recipes).toEqual([]);
+      expect(journal.customFoods).toEqual([]);
+      expect(journal.goals.protein).toBe(120);
+      expect(journal.entries[OTHER].items).toHaveLength(1);
+    }
+    const mark = service.requests.length;
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(uploadsSince(mark)).toBe(0);
+  });
 });
 
 describe('a restore', () => {
@@ -171,10 +207,60 @@ describe('a restore', () => {
     await jest.advanceTimersByTimeAsync(16000);
     expect(b.itemIds()).toEqual(['p', 'r']);
 
-    expect(a.journal.restoreCounts(backup)).toEqual({ days: 1, items: 1, foods: 0 });
+    expect(a.journal.restoreCounts(backup)).toEqual({ days: 1, items: 1, foods: 0, meals: 0 });
     a.journal.restoreBackup(backup);
     await jest.advanceTimersByTimeAsync(60000);
     for (const phone of [a, b]) expect([...phone.itemIds()].sort()).toEqual(['p', 'q', 'r']);
     expect(stored().entries[DAY].items).toHaveLength(3);
+  });
+});
+
+describe('an undone removal', () => {
+  it('puts the item back as it was on the account and the other phone', async () => {
+    const { phones, stored, service, uploadsSince } = await twoPhones();
+    const [a, b] = phones;
+    for (const id of ['p', 'q', 'r']) a.journal.addItem(DAY, item(id));
+    await jest.advanceTimersByTimeAsync(16000);
+    const q = a.journal.getDay(DAY).items[1];
+    a.journal.removeItem(DAY, 'q');
+    await jest.advanceTimersByTimeAsync(16000);
+    expect(b.itemIds()).toEqual(['p', 'r']);
+
+    a.journal.restoreItem(DAY, q, 1);
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(a.itemIds()).toEqual(['p', 'q', 'r']);
+    expect(stored().entries[DAY].items.map((i) => i.id)).toEqual(['p', 'q', 'r']);
+    // The other phone's merge keeps its own order and adds what it lacked after it.
+    expect(b.itemIds()).toEqual(['p', 'r', 'q']);
+    for (const journal of [a.journal.getLatest(), b.journal.getLatest(), stored()]) {
+      const back = journal.entries[DAY].items.find((i) => i.id === 'q');
+      const { updatedAt, restoredAt, ...fields } = back!;
+      expect(fields).toEqual(q);
+      expect(updatedAt).toBe(restoredAt);
+    }
+    const mark = service.requests.length;
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(uploadsSince(mark)).toBe(0);
+  });
+
+  it('holds against a phone that was offline through the removal and the undo', async () => {
+    const { phones, online, restart, stored } = await twoPhones();
+    let [a, b] = phones;
+    a.journal.addItem(DAY, item('x'));
+    await jest.advanceTimersByTimeAsync(16000);
+    online[1] = false;
+    // B edits the item before it hears of either; the undo, made later, wins.
+    b.journal.updateItem(DAY, 'x', { servings: 3 });
+    const x = a.journal.getDay(DAY).items[0];
+    a.journal.removeItem(DAY, 'x');
+    await jest.advanceTimersByTimeAsync(2000);
+    a.journal.restoreItem(DAY, x, 0);
+    await jest.advanceTimersByTimeAsync(2000);
+    b = await restart(1);
+    online[1] = true;
+    await jest.advanceTimersByTimeAsync(60000);
+    for (const journal of [a.journal.getLatest(), b.journal.getLatest(), stored()]) {
+      expect(journal.entries[DAY].items.map((i) => [i.id, i.servings])).toEqual([['x', 1]]);
+    }
   });
 });

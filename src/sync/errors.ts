@@ -44,6 +44,8 @@ export class ApiError extends Error {
   readonly kind: ApiErrorKind;
   /** The parsed answer of a refusal, when it was JSON. */
   answer?: unknown;
+  /** What was wrong with an unreadable answer ("days.2025-01-05.items: Invalid type: …"). */
+  problem?: string;
   /** Without a kind: the kind of the status, or `unreadable` when there is no status. */
   constructor(message: string, status?: number, kind?: ApiErrorKind) {
     super(message);

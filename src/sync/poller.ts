@@ -122,7 +122,10 @@ export function createPoller(engine: Engine, uploader: Uploader): Poller {
     const localWins = () => state.localRevision !== revisionAtStart || state.uploadPending;
     const { outcome, lacks } = await download(token, localWins);
     if (outcome === 'ended') return;
-    if ((forceUpload || lacks) && engine.current(token)) uploader.scheduleUpload();
+    if (!engine.current(token)) return;
+    // A journal from before photos travelled apart moves them out on its first sync.
+    const photos = outcome === 'done' && uploader.photosWaiting(token);
+    if (forceUpload || lacks || photos) uploader.scheduleUpload();
   }
 
   async function pollRound() {

@@ -2,7 +2,7 @@
 import { type JournalState, type LoggedItem } from '@/journal/model';
 import { createTestPlatform } from '@/platform/testing';
 
-import { startService, type TestService } from '../../server/testing';
+import { jpegDataUrl, startService, type TestService } from '../../server/testing';
 import { createApi } from './api';
 import { createGrazzleCore } from './session';
 import { nodeFetch } from './testing/nodeFetch';
@@ -70,4 +70,32 @@ it('carries a journal of several upload parts from one device to another', async
   await expect(phone.engine.login('ann.sync@x.test', 'correct horse battery')).rejects.toThrow();
   phone.engine.close();
   tablet.engine.close();
+});
+
+it("moves an item's picture to the photo store, which gives it back to the owner only", async () => {
+  const phone = device();
+  await phone.engine.start();
+  await phone.engine.register('Bea', 'bea.photo@x.test', 'correct horse battery');
+  const picture = jpegDataUrl('lunch');
+  phone.journal.addItem(DAY, { ...item('p'), photo: picture });
+  await until(() => phone.engine.getSnapshot().syncStatus === 'Synced to your account');
+  const moved = (phone.journal.getLatest() as JournalState).entries[DAY].items[0];
+  expect(moved).not.toHaveProperty('photo');
+  const id = moved.photoId as string;
+
+  const tablet = device();
+  await tablet.engine.start();
+  await tablet.engine.login('bea.photo@x.test', 'correct horse battery');
+  const token = tablet.engine.getSnapshot().token;
+  expect((tablet.journal.getLatest() as JournalState).entries[DAY].items[0].photoId).toBe(id);
+  expect(await tablet.photos.image(token, id)).toBe(picture);
+
+  // Another account asking for the same id is told there is no such photo.
+  const api = createApi({ fetch: nodeFetch, base: service.base });
+  const stranger = await api.register('Cy', 'cy.photo@x.test', 'correct horse battery');
+  await expect(api.getMealPhoto(stranger.token, id)).rejects.toMatchObject({
+    status: 404,
+    message: 'Meal photo not found.',
+  });
+  for (const core of [phone, tablet]) core.engine.close();
 });

@@ -17,6 +17,7 @@ import {
 import { type CachedJournal, createJournalCache, readJson } from './cache';
 import { addUnsent, isEmpty, nothingUnsent } from './delta';
 import { failureKind } from './errors';
+import { createPhotoCache, type PhotoCache } from './photoCache';
 import { createPoller, POLL_INTERVAL_MS } from './poller';
 import {
   type EngineDeps,
@@ -43,9 +44,11 @@ export type SignInUser = {
   avatar?: string | null;
 };
 
-export type SessionEngineOptions = Omit<EngineDeps, 'cache'> & {
+export type SessionEngineOptions = Omit<EngineDeps, 'cache' | 'photos'> & {
   /** Defaults to a cache over `kv`. */
   cache?: EngineDeps['cache'];
+  /** Defaults to photo copies over `kv`. */
+  photos?: EngineDeps['photos'];
 };
 
 export type SessionEngine = {
@@ -127,7 +130,8 @@ function withUserProfile(state: JournalState, user: User): JournalState {
 
 function createSessionEngine(options: SessionEngineOptions): SessionEngine {
   const cache = options.cache ?? createJournalCache(options.kv);
-  const engine = createEngine({ ...options, cache });
+  const photos = options.photos ?? createPhotoCache(options.kv, options.api);
+  const engine = createEngine({ ...options, cache, photos });
   const { state, deps } = engine;
   const { journal, api, kv, secure, appState, clock } = deps;
   const uploader = createUploader(engine);
@@ -337,6 +341,7 @@ function createSessionEngine(options: SessionEngineOptions): SessionEngine {
       engine.cancelUploadTimer();
       if (session) await api.deleteAccount(session.token, 'DELETE');
       await cache.removeJournal(ownerOf(session));
+      await photos.clear().catch(() => undefined);
       await clearSession();
     },
 
@@ -355,7 +360,7 @@ function createSessionEngine(options: SessionEngineOptions): SessionEngine {
   };
 }
 
-export type GrazzleCore = { journal: JournalCore; engine: SessionEngine };
+export type GrazzleCore = { journal: JournalCore; engine: SessionEngine; photos: PhotoCache };
 
 export type GrazzleCoreOptions = Omit<SessionEngineOptions, 'journal'> & {
   onMilestone?: CommitHooks['onMilestone'];
@@ -371,7 +376,8 @@ export function createGrazzleCore(options: GrazzleCoreOptions): GrazzleCore {
     {},
     { stamps: stamps ?? createStampClock(() => clock.now(), newDeviceId()) },
   );
-  const engine = createSessionEngine({ ...engineOptions, journal });
+  const photos = options.photos ?? createPhotoCache(options.kv, options.api);
+  const engine = createSessionEngine({ ...engineOptions, journal, photos });
   journal.setHooks({ onCommit: engine.onCommit, onMilestone });
-  return { journal, engine };
+  return { journal, engine, photos };
 }

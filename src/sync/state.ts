@@ -17,6 +17,7 @@ import {
 import { type Api } from './api';
 import { type JournalCache, type SyncNote } from './cache';
 import { nothingUnsent, type Unsent } from './delta';
+import { type PhotoCache } from './photoCache';
 import { type User } from './user';
 
 export type Session = { token: string; user: User };
@@ -52,6 +53,8 @@ export type EngineDeps = {
   appState: AppStateSource;
   clock: Clock;
   cache: JournalCache;
+  /** The device's copies of meal photos. */
+  photos: PhotoCache;
 };
 
 /** Every mutable value of the engine, in one place. */

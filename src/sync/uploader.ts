@@ -7,6 +7,7 @@ import { type JournalState } from '@/journal/model';
 import { addUnsent, changeUpload, isEmpty, nothingUnsent, type Unsent } from './delta';
 import { failureKind } from './errors';
 import { journalParts } from './parts';
+import { type InlinePhoto, inlinePhotos, withPhotoIds } from './photos';
 import { type Engine, ownerOf, SYNC_STATUS } from './state';
 
 export const UPLOAD_DELAY_MS = 800;
@@ -20,10 +21,59 @@ type Sent = 'sent' | 'retry' | 'ended' | 'stale';
 export type Uploader = {
   scheduleUpload(): void;
   flush(): Promise<void>;
+  /** The journal holds pictures that the next upload would move to the photo store. */
+  photosWaiting(token: string): boolean;
 };
 
 export function createUploader(engine: Engine): Uploader {
   const { state, deps } = engine;
+
+  /** Pictures the photo store refused in this session: they stay in their items. */
+  let refused = { token: '', keys: new Set<string>() };
+
+  function waitingPhotos(token: string): InlinePhoto[] {
+    if (refused.token !== token) refused = { token, keys: new Set() };
+    return inlinePhotos(deps.journal.getLatest()).filter((p) => !refused.keys.has(p.importKey));
+  }
+
+  /**
+   * Stores the pictures items still hold in the photo store and puts the photos' ids in their
+   * place, so the days go up with references. A photo that cannot be stored now stays inline
+   * and goes with its day as before; the next upload tries again.
+   */
+  async function movePhotosOut(token: string): Promise<'done' | 'ended' | 'stale'> {
+    const stored: (InlinePhoto & { id: string })[] = [];
+    for (const photo of waitingPhotos(token)) {
+      try {
+        const { id } = await deps.api.uploadMealPhoto(token, {
+          day: photo.day,
+          importKey: photo.importKey,
+          image: photo.image,
+        });
+        if (id) {
+          stored.push({ ...photo, id });
+          // The device keeps its picture, to show it offline.
+          deps.photos.keep(id, photo.image).catch(() => undefined);
+        } else refused.keys.add(photo.importKey);
+      } catch (error) {
+        const kind = failureKind(error);
+        if (kind === 'unauthorized') return engine.current(token) ? 'ended' : 'stale';
+        if (kind === 'refused' || kind === 'unreadable') refused.keys.add(photo.importKey);
+        // No answer, or a service fault: the others would fare no better now.
+        else break;
+      }
+      if (!engine.current(token)) return 'stale';
+    }
+    if (!engine.current(token)) return 'stale';
+    const { journal, days } = withPhotoIds(deps.journal.getLatest(), stored);
+    if (days.length > 0) {
+      deps.journal.replaceJournal(journal);
+      const touched = { days, top: false };
+      addUnsent(state.unsent, touched);
+      engine.writeCache(state.live, journal, { unsent: touched });
+    }
+    return 'done';
+  }
 
   function arm(ms: number) {
     engine.armUpload(ms, () => void flush());
@@ -88,8 +138,7 @@ export function createUploader(engine: Engine): Uploader {
    * only the whole journal carries, or after a failure of no known kind, the whole journal goes.
    */
   async function send(token: string): Promise<Sent> {
-    for (let conflicts = 0, caughtUp = false; ;) {
-      const journal = deps.journal.getLatest();
+    for (let conflicts = 0, caughtUp = false, photosMoved = false; ;) {
       const base = state.lastRemote;
       if ((base === null || base.token !== token) && !caughtUp) {
         // The phone has not matched the service's journal in this session (a start or sign-in
@@ -102,6 +151,13 @@ export function createUploader(engine: Engine): Uploader {
         if (caught !== 'done') return 'retry';
         continue;
       }
+      if (!photosMoved) {
+        photosMoved = true;
+        const moved = await movePhotosOut(token);
+        if (moved !== 'done') return moved;
+        continue;
+      }
+      const journal = deps.journal.getLatest();
       if (state.unsent.whole || base === null || base.token !== token) {
         return sendWhole(token, journal);
       }
@@ -165,5 +221,9 @@ export function createUploader(engine: Engine): Uploader {
     }
   }
 
-  return { scheduleUpload, flush };
+  return {
+    scheduleUpload,
+    flush,
+    photosWaiting: (token) => waitingPhotos(token).length > 0,
+  };
 }

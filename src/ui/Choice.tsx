@@ -4,7 +4,8 @@ import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 import { spaceKeyPress } from './spaceKey';
 
 /**
- * A control that is on or off: a checkbox (a glass of water) or one radio of a group (a chip).
+ * A control that is on or off: a checkbox (a glass of water), one radio of a group (a chip) or a
+ * switch (a mode of a form).
  * Its state is exposed as aria-checked, which phones read as the checked accessibility state.
  */
 export function Choice({
@@ -17,7 +18,7 @@ export function Choice({
   children,
   testID,
 }: {
-  role: 'checkbox' | 'radio';
+  role: 'checkbox' | 'radio' | 'switch';
   checked: boolean;
   label?: string;
   onPress: () => void;

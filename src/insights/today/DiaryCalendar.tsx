@@ -18,32 +18,44 @@ import { Overlay } from '@/ui/Overlay';
 import { roundHalfUp } from './rules';
 import { StepArrow } from './StepArrow';
 
+/** What a day cell shows under its number, and says between its day and date. */
+export type DayMark = { text: string; label: string };
+
 export function DiaryCalendar({
   selected,
   kcal,
+  mark,
+  title = 'Calorie calendar',
+  caption = 'Daily totals in kcal',
   choose,
   close,
 }: {
   selected: string;
-  kcal: (key: string) => number | undefined;
+  kcal?: (key: string) => number | undefined;
+  /** Another figure per day in place of the calories (a weigh-in). */
+  mark?: (key: string) => DayMark | undefined;
+  title?: string;
+  caption?: string;
   choose: (key: string) => void;
   close: () => void;
 }) {
   const C = useColors();
   const styles = useStyles();
+  const markOf = (key: string): DayMark | undefined => {
+    if (mark) return mark(key);
+    const total = kcal?.(key);
+    if (typeof total !== 'number' || !Number.isFinite(total)) return undefined;
+    const shown = String(roundHalfUp(total));
+    return { text: shown, label: `${shown} calories` };
+  };
   // Created anew on every opening, so the shown month starts at the selected day's.
   const [month, setMonth] = useState(() => monthOfKey(selected));
   const today = todayKey();
   const atCurrent = monthKey(month) >= today.slice(0, 7);
 
   return (
-    <Overlay
-      label="Calorie calendar"
-      onClose={close}
-      closeLabel="Close calendar"
-      style={styles.fill}
-    >
-      <View style={styles.card} testID="diary-calendar" role="dialog" aria-label="Calorie calendar">
+    <Overlay label={title} onClose={close} closeLabel="Close calendar" style={styles.fill}>
+      <View style={styles.card} testID="diary-calendar" role="dialog" aria-label={title}>
         <View style={styles.monthBar}>
           <StepArrow
             label="Previous month"
@@ -82,9 +94,8 @@ export function DiaryCalendar({
           <View key={r} style={styles.week} testID="calendar-row">
             {row.map((cell, c) => {
               if (!cell) return <View key={c} style={styles.cellSlot} />;
-              const total = kcal(cell.key);
-              const has = typeof total === 'number' && Number.isFinite(total);
-              const shown = has ? roundHalfUp(total) : null;
+              const shown = markOf(cell.key);
+              const has = shown !== undefined;
               const future = cell.key > today;
               const isSelected = cell.key === selected;
               const bg = isSelected ? C.brandDark : has ? C.brandMuted : 'transparent';
@@ -95,11 +106,7 @@ export function DiaryCalendar({
                     onPress={() => choose(cell.key)}
                     disabled={future}
                     accessibilityRole="button"
-                    accessibilityLabel={
-                      shown === null
-                        ? `${cell.day}, no entries, ${cell.key}`
-                        : `${cell.day}, ${shown} calories, ${cell.key}`
-                    }
+                    accessibilityLabel={`${cell.day}, ${shown ? shown.label : 'no entries'}, ${cell.key}`}
                     accessibilityState={{ disabled: future, selected: isSelected }}
                     style={({ pressed }) => [
                       styles.cell,
@@ -117,7 +124,7 @@ export function DiaryCalendar({
                         color={isSelected ? C.white : C.brandDark}
                         numberOfLines={1}
                       >
-                        {shown === null ? ' ' : String(shown)}
+                        {shown ? shown.text : ' '}
                       </Txt>
                     </Txt>
                   </Pressable>
@@ -129,7 +136,7 @@ export function DiaryCalendar({
 
         <View style={styles.footer}>
           <Txt size={12} color={C.muted}>
-            Daily totals in kcal
+            {caption}
           </Txt>
           <Pressable
             onPress={() => choose(todayKey())}

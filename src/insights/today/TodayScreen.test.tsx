@@ -213,6 +213,70 @@ describe('TodayScreen', () => {
     expect(screen.getByText('2 food entries · View breakdown ›')).toBeTruthy();
   });
 
+  it('"Move to" moves the item to another meal of the day, keeping its id', async () => {
+    await open([OATS, SALAD]);
+    const [oats] = day().items;
+    fireEvent.press(screen.getByText('Oats'));
+    const dialog = within(screen.getByTestId('edit-item'));
+    expect(dialog.getByRole('radio', { name: 'Breakfast' })).toBeChecked();
+    fireEvent.press(dialog.getByRole('radio', { name: 'Dinner' }));
+    expect(screen.queryByTestId('edit-item')).toBeNull();
+    expect(day().items.map((i) => [i.id, i.meal])).toEqual([
+      [oats.id, 'Dinner'],
+      [day().items[1].id, 'Lunch'],
+    ]);
+    expect(section('Dinner').getByText('Oats')).toBeTruthy();
+    expect(section('Breakfast').getByText('0 items · 0 kcal')).toBeTruthy();
+    expect(screen.getByText('Moved to Dinner.')).toBeTruthy();
+  });
+
+  it('"Undo" puts a removed item back as it was, in its place, for 5 seconds', async () => {
+    await open([OATS, SALAD, PASTA]);
+    const salad = day().items[1];
+    fireEvent.press(screen.getByText('Salad'));
+    fireEvent.press(screen.getByText('Remove from diary'));
+    expect(day().items.map((i) => i.name)).toEqual(['Oats', 'Pasta']);
+    expect(screen.getByText('Removed Salad.')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(4900));
+    fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    expect(screen.queryByText('Removed Salad.')).toBeNull();
+    expect(day().items.map((i) => i.name)).toEqual(['Oats', 'Salad', 'Pasta']);
+    const back = day().items[1];
+    expect(back).toEqual({ ...salad, updatedAt: back.restoredAt, restoredAt: back.restoredAt });
+    expect(section('Lunch').getByText('2 items · 1,820 kcal')).toBeTruthy();
+
+    // After 5 seconds the offer is gone and the removal stands.
+    fireEvent.press(screen.getByText('Oats'));
+    fireEvent.press(screen.getByText('Remove from diary'));
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.queryByText('Removed Oats.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    expect(day().items.map((i) => i.name)).toEqual(['Salad', 'Pasta']);
+  });
+
+  it('an item logged in grams reads its grams, and is edited in grams or servings', async () => {
+    const banana = { name: 'Banana', serving: '1 medium (118 g)', meal: 'Snacks', calories: 105 };
+    await open([{ ...banana, servings: 150 / 118, amountGrams: 150 }]);
+    expect(section('Snacks').getByText('150 g')).toBeTruthy();
+    expect(section('Snacks').getByText('133')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Banana'));
+    const dialog = within(screen.getByTestId('edit-item'));
+    fireEvent.changeText(dialog.getByDisplayValue('150'), '236');
+    expect(dialog.getByText('210 kcal total')).toBeTruthy();
+    fireEvent.press(dialog.getByText('Save'));
+    expect(day().items[0]).toMatchObject({ servings: 2, amountGrams: 236 });
+    expect(section('Snacks').getByText('236 g')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Banana'));
+    fireEvent.press(screen.getByRole('radio', { name: 'Servings' }));
+    expect(screen.getByTestId('servings')).toHaveTextContent('2');
+    fireEvent.press(screen.getByText('Save'));
+    expect(day().items[0].servings).toBe(2);
+    expect(day().items[0]).not.toHaveProperty('amountGrams');
+    expect(section('Snacks').getByText('2 × 1 medium (118 g)')).toBeTruthy();
+  });
+
   it('edits the chosen day, not today', async () => {
     await open();
     act(() => store.addItem(YESTERDAY, makeItem(OATS)));

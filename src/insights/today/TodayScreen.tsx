@@ -2,8 +2,8 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
 
-import { MEALS, friendlyDate, longDate, num, todayKey } from '@/journal/calendar';
-import { type LoggedItem, readNumber, totalsOf } from '@/journal/model';
+import { MEALS, friendlyDate, longDate, num, shortDate, todayKey } from '@/journal/calendar';
+import { type LoggedItem, totalsOf } from '@/journal/model';
 import { useActions, useDayReader, useGoals } from '@/store';
 import { CalorieRing } from '@/ui/CalorieRing';
 import { Choice } from '@/ui/Choice';
@@ -11,12 +11,13 @@ import { takeReturnFocus, useFocusTargets } from '@/ui/focusTargets';
 import { Wordmark } from '@/ui/Mark';
 import { Pill } from '@/ui/Pill';
 import { useInsets } from '@/ui/safeArea';
-import { Toast } from '@/ui/Toast';
+import { Toast, type ToastAction } from '@/ui/Toast';
 import { Txt } from '@/ui/Txt';
 import { MEAL_ICON, alpha, calorieStatus, radius } from '@/ui/theme';
 import { makeStyles, useColors } from '@/ui/scheme';
 
 import { ItemLines, itemKcal } from '@/insights/ItemLines';
+import { MealNameDialog } from '@/logging/SavedMeals';
 import { copiedMessage, copiesOf } from './copy';
 import { CopySheet } from './CopySheet';
 import { DayNutritionLabel } from './DayNutritionLabel';
@@ -39,10 +40,19 @@ import { Icon } from '@/ui/Icon';
 /** A meal on its way to another day: where it goes, and whether the calendar is picking it. */
 type CopyTarget = { meal: string; target: string; targetMeal: string; picking: boolean };
 
+/** A toast: its text, an action such as "Undo", and a number so each one runs its own time. */
+type ToastNote = { text: string; action?: ToastAction; shownMs?: number; n: number };
+
+/** How long "Undo" is offered after a removal. */
+const UNDO_MS = 5000;
+
+/** The amount fields of an edit: grams kept when typed in grams, dropped when not. */
+const amountPatch = (servings: number, grams?: number) => ({ servings, amountGrams: grams });
+
 export function TodayScreen() {
   const C = useColors();
   const styles = useStyles();
-  const { setWater, updateItem, removeItem, addItem } = useActions();
+  const { setWater, updateItem, removeItem, addItem, restoreItem, saveMeal } = useActions();
   const getDay = useDayReader();
   const goals = useGoals();
   const router = useRouter();
@@ -63,8 +73,11 @@ export function TodayScreen() {
     }, [focus]),
   );
   const [copying, setCopying] = useState<CopyTarget | null>(null);
-  const [toast, setToast] = useState<string | null>(null);
-  const hideToast = useCallback(() => setToast(null), []);
+  const [savingMeal, setSavingMeal] = useState<string | null>(null);
+  const [toast, setToastNote] = useState<ToastNote | null>(null);
+  const hideToast = useCallback(() => setToastNote(null), []);
+  const setToast = (text: string, more: Omit<ToastNote, 'text' | 'n'> = {}) =>
+    setToastNote((old) => ({ text, ...more, n: (old?.n ?? 0) + 1 }));
 
   const today = todayKey();
   const day = getDay(date);
@@ -79,7 +92,7 @@ export function TodayScreen() {
     [items],
   );
   const status = calorieStatus(totals.calories, goals.calories, C);
-  const water = readNumber(day.water);
+  const water = day.water;
   const glasses = glassCount(goals.water);
 
   const openAdd = useCallback(
@@ -348,19 +361,32 @@ export function TodayScreen() {
               </Pressable>
             ))}
             {list.length > 0 && (
-              <Pressable
-                onPress={() =>
-                  setCopying({ meal, target: today, targetMeal: meal, picking: false })
-                }
-                accessibilityRole="button"
-                accessibilityLabel={`Copy ${meal} to another day`}
-                style={({ pressed }) => [styles.copyLink, pressed && styles.pressed]}
-              >
-                <Icon name="copy-outline" size={15} color={C.brand} />
-                <Txt font="bodyBold" size={13} color={C.brand}>
-                  Copy to…
-                </Txt>
-              </Pressable>
+              <View style={styles.mealActions}>
+                <Pressable
+                  onPress={() =>
+                    setCopying({ meal, target: today, targetMeal: meal, picking: false })
+                  }
+                  accessibilityRole="button"
+                  accessibilityLabel={`Copy ${meal} to another day`}
+                  style={({ pressed }) => [styles.copyLink, pressed && styles.pressed]}
+                >
+                  <Icon name="copy-outline" size={15} color={C.brand} />
+                  <Txt font="bodyBold" size={13} color={C.brand}>
+                    Copy to…
+                  </Txt>
+                </Pressable>
+                <Pressable
+                  onPress={() => setSavingMeal(meal)}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Save ${meal} as meal`}
+                  style={({ pressed }) => [styles.copyLink, pressed && styles.pressed]}
+                >
+                  <Icon name="bookmark-outline" size={15} color={C.brand} />
+                  <Txt font="bodyBold" size={13} color={C.brand}>
+                    Save as meal
+                  </Txt>
+                </Pressable>
+              </View>
             )}
           </View>
         ))}
@@ -413,7 +439,30 @@ export function TodayScreen() {
         />
       )}
 
-      <Toast message={toast} onDone={hideToast} bottom={96 + insets.bottom} />
+      {savingMeal !== null && (
+        <MealNameDialog
+          title="Save as meal"
+          initialName={`${savingMeal}, ${shortDate(date)}`}
+          onClose={() => setSavingMeal(null)}
+          onSave={(name) => {
+            const saved = saveMeal(
+              name,
+              items.filter((i) => i.meal === savingMeal),
+            );
+            setSavingMeal(null);
+            setToast(`Saved ${saved.name} to My meals`);
+          }}
+        />
+      )}
+
+      <Toast
+        key={toast?.n ?? 0}
+        message={toast?.text ?? null}
+        action={toast?.action}
+        shownMs={toast?.shownMs}
+        onDone={hideToast}
+        bottom={96 + insets.bottom}
+      />
 
       {detail !== null && (
         <DiaryDetails
@@ -428,17 +477,38 @@ export function TodayScreen() {
       <EditItemModal
         item={editing}
         onClose={() => setEditing(null)}
-        onSave={(servings) => {
-          if (editing) updateItem(date, editing.id, { servings });
+        onSave={(servings, grams) => {
+          if (editing) updateItem(date, editing.id, amountPatch(servings, grams));
+          setEditing(null);
+        }}
+        onMove={(meal, amount) => {
+          if (editing) {
+            const patch = amount ? amountPatch(amount.servings, amount.grams) : {};
+            // The item now sits under its new meal; the focus follows it there.
+            afterEdit.current = [`item:${editing.id}`, `meal:${meal}`];
+            updateItem(date, editing.id, { ...patch, meal });
+            setToast(`Moved to ${meal}.`);
+          }
           setEditing(null);
         }}
         onRemove={() => {
           if (editing) {
-            const list = day.items.filter((i) => i.meal === editing.meal);
-            const at = list.findIndex((i) => i.id === editing.id);
+            // Kept as it was, with its place in the day, so "Undo" can put it back there.
+            const removed = editing;
+            const where = day.items.findIndex((i) => i.id === removed.id);
+            const removedFrom = date;
+            const list = day.items.filter((i) => i.meal === removed.meal);
+            const at = list.findIndex((i) => i.id === removed.id);
             const next = list[at + 1] ?? list[at - 1];
-            afterEdit.current = [...(next ? [`item:${next.id}`] : []), `meal:${editing.meal}`];
-            removeItem(date, editing.id);
+            afterEdit.current = [...(next ? [`item:${next.id}`] : []), `meal:${removed.meal}`];
+            removeItem(removedFrom, removed.id);
+            setToast(`Removed ${removed.name}.`, {
+              action: {
+                label: 'Undo',
+                onPress: () => restoreItem(removedFrom, removed, where < 0 ? undefined : where),
+              },
+              shownMs: UNDO_MS,
+            });
           }
           setEditing(null);
         }}
@@ -575,6 +645,7 @@ const useStyles = makeStyles((C) => ({
     borderRadius: radius.sm,
   },
   itemText: { flex: 1, gap: 2 },
+  mealActions: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 4 },
   copyLink: {
     flexDirection: 'row',
     alignItems: 'center',

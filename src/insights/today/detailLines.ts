@@ -1,13 +1,6 @@
 import { GrazzleNutrients } from '@/insights/nutrients';
 import { MEALS, num } from '@/journal/calendar';
-import {
-  type DayLog,
-  type Goals,
-  type LoggedItem,
-  readNumber,
-  servingsOf,
-  totalsOf,
-} from '@/journal/model';
+import { type DayLog, type Goals, type LoggedItem, readNumber, totalsOf } from '@/journal/model';
 
 export type DetailLine = { name: string; value: string };
 
@@ -53,8 +46,8 @@ export function detailBody(kind: string, day: DayLog, goals: Goals): DetailBody 
   if (k === 'facts') return { kind: 'facts' };
 
   if (k === 'water') {
-    const water = readNumber(day.water);
-    const goal = readNumber(goals.water);
+    const water = day.water;
+    const goal = goals.water;
     return {
       kind: 'lines',
       empty: null,
@@ -72,7 +65,7 @@ export function detailBody(kind: string, day: DayLog, goals: Goals): DetailBody 
   const items = meal ? day.items.filter((i) => i.meal === k) : day.items;
   const amount = (item: LoggedItem) => {
     const values: Record<string, unknown> = GrazzleNutrients.labelValues(item);
-    return readNumber(values[labelKey]) * servingsOf(item);
+    return readNumber(values[labelKey]) * item.servings;
   };
   const stated = (item: LoggedItem) =>
     key === 'sugar' ? has(item, 'sugar') || has(item, 'sugars') : has(item, key);

@@ -62,4 +62,13 @@ describe('findProduct', () => {
     expect(await find('96385074')).toEqual({ kind: 'not-found' });
     expect(asked).toHaveLength(2);
   });
+
+  it('reads a food kept by an earlier version through the schema', async () => {
+    const kv = createMemoryKv();
+    const kept = { ...food('96385074'), calories: '50', protein: 'n/a', sugar: null };
+    await kv.setItem(PRODUCT_CACHE_KEY, JSON.stringify([{ code: '96385074', food: kept }]));
+    const found = await createProductCache(kv).get('96385074');
+    expect(found).toMatchObject({ calories: 50, protein: 0, name: 'Product 96385074' });
+    expect(found).not.toHaveProperty('sugar');
+  });
 });

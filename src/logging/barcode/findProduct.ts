@@ -1,4 +1,5 @@
 import { type Food, isRecord } from '@/journal/model';
+import { foodSchema } from '@/journal/schema';
 import { kvStore } from '@/platform/kv';
 import { type KeyValueStore } from '@/platform/types';
 
@@ -25,10 +26,13 @@ export function createProductCache(
   async function read(): Promise<Cached[]> {
     try {
       const list: unknown = JSON.parse((await kv.getItem(PRODUCT_CACHE_KEY)) ?? '[]');
+      // Kept by earlier versions too: each food meets the schema on the way back in.
       return Array.isArray(list)
-        ? list.filter(
-            (e): e is Cached => isRecord(e) && typeof e.code === 'string' && isRecord(e.food),
-          )
+        ? list
+            .filter(
+              (e): e is Cached => isRecord(e) && typeof e.code === 'string' && isRecord(e.food),
+            )
+            .map((e) => ({ ...e, food: foodSchema.repair(e.food) }))
         : [];
     } catch {
       return [];

@@ -47,6 +47,8 @@ export function useScan({ day }: { day: string }) {
   const focused = useIsFocused();
 
   const [image, setImage] = useState<string | undefined>(undefined);
+  // The store's id of the photo the results come from: logged items refer to it.
+  const [photoId, setPhotoId] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [results, setResults] = useState<ResultItem[]>([]);
   const [summary, setSummary] = useState('');
@@ -114,6 +116,7 @@ export function useScan({ day }: { day: string }) {
       setMealTag(from.mealTag);
       setTaken(from.taken);
       setImage(from.image);
+      setPhotoId(id);
       const found = toResultItems(answer.items).map((item) => ({ ...item, _from: from }));
       setResults((list) => (more ? [...list, ...found] : found));
       setSummary(from.summary);
@@ -131,6 +134,7 @@ export function useScan({ day }: { day: string }) {
           const picked = await pickImage(media, { camera, browse });
           if (!picked) return;
           setImage(picked);
+          setPhotoId(undefined);
           clearResults();
           setMealTag(undefined);
           setTaken(undefined);
@@ -184,6 +188,7 @@ export function useScan({ day }: { day: string }) {
       try {
         const { image: shown } = await client.getMealPhoto(photo.id);
         setImage(shown || undefined);
+        setPhotoId(photo.id);
         setResultDay(photo.day);
         clearResults();
       } catch (e) {
@@ -212,6 +217,7 @@ export function useScan({ day }: { day: string }) {
 
   return {
     image,
+    photoId,
     busy,
     results,
     summary,

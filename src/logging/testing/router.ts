@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 // A stand-in for expo-router's navigation, for screens rendered outside a navigator:
 //   jest.mock('expo-router', () => jest.requireActual('@/logging/testing/router').routerModule);
@@ -29,7 +29,17 @@ function useIsFocused(): boolean {
   );
 }
 
-export const routerModule = { router: mockRouter, useRouter: () => mockRouter, useIsFocused };
+// Runs a focus effect once the screen mounts, as when it is first shown.
+function useFocusEffect(effect: () => void | (() => void)): void {
+  useEffect(effect, [effect]);
+}
+
+export const routerModule = {
+  router: mockRouter,
+  useRouter: () => mockRouter,
+  useIsFocused,
+  useFocusEffect,
+};
 
 export function resetRouter() {
   mockRouter.push.mockClear();

@@ -3,6 +3,6 @@ import { useLocalSearchParams } from 'expo-router';
 import { CustomFoodScreen } from '@/logging/CustomFoodScreen';
 
 export default function CustomFoodRoute() {
-  const { date, meal } = useLocalSearchParams<{ date?: string; meal?: string }>();
-  return <CustomFoodScreen date={date} meal={meal} />;
+  const { id, date, meal } = useLocalSearchParams<{ id?: string; date?: string; meal?: string }>();
+  return <CustomFoodScreen id={id || undefined} date={date} meal={meal} />;
 }

@@ -22,7 +22,7 @@ export const isUpload = (r: { method: string; path: string }) =>
 
 export function setup(platform: TestPlatform = createTestPlatform()) {
   const api = createApi({ fetch: platform.fetch, base: 'http://svc.test' });
-  const { journal, engine } = createGrazzleCore({ ...platform, api });
+  const { journal, engine, photos } = createGrazzleCore({ ...platform, api });
   const service = platform.service;
   const status = () => engine.getSnapshot().syncStatus;
   const itemIds = () => (journal.getLatest().entries[DAY]?.items ?? []).map((i) => i.id);
@@ -31,7 +31,7 @@ export function setup(platform: TestPlatform = createTestPlatform()) {
     const now = status();
     if (statuses[statuses.length - 1] !== now) statuses.push(now);
   });
-  return { platform, service, api, journal, engine, status, statuses, itemIds };
+  return { platform, service, api, journal, engine, photos, status, statuses, itemIds };
 }
 
 /** Lets pending promises and due zero-delay work run. */

@@ -195,6 +195,8 @@ const scenarioTest = test.extend<{ pageErrors: string[]; world: World }, { servi
       async newPhone(viewport = PHONE) {
         const context = await browser.newContext({
           viewport,
+          // A locale whose units are the journal's own (kcal, kg, glasses), whatever the host's.
+          locale: 'en-GB',
           deviceScaleFactor: 1,
           isMobile: false,
           hasTouch: false,

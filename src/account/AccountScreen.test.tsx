@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { Alert } from 'react-native';
 
 import { todayKey } from '@/journal/calendar';
-import { type Food, type Profile } from '@/journal/model';
+import { type Food, type JournalState, type Profile } from '@/journal/model';
 import { createMemoryKv, createTestPlatform } from '@/platform/testing';
 import { renderWithStore } from '@/store/testing/renderWithStore';
 
@@ -200,5 +200,42 @@ describe('account deletion', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     fireEvent.press(screen.getByRole('button', { name: 'DELETE ACCOUNT & DATA' }));
     expect(field().props.value).toBe('');
+  });
+});
+
+describe('AccountScreen units', () => {
+  const radio = (name: string) => within(screen.getByTestId('units')).getByRole('radio', { name });
+  const checked = (name: string) =>
+    within(screen.getByTestId('units')).queryByRole('radio', { name, checked: true }) !== null;
+
+  it('starts on the phone locale and keeps each choice as a stamped profile field', async () => {
+    const platform = createTestPlatform({ locale: () => 'en-US' });
+    const { store } = await renderWithStore(
+      <AccountScreen gallery={createGallerySetting(createMemoryKv())} />,
+      platform,
+    );
+    act(() => store().setProfile({ currentWeight: 70.8, goalWeight: 68 }));
+    expect([checked('Energy in kcal'), checked('Weight in lb'), checked('Water in fl oz')]).toEqual(
+      [true, true, true],
+    );
+    expect(screen.getByText('156.1 lb')).toBeTruthy();
+    expect(screen.getByText('68 fl oz')).toBeTruthy();
+
+    fireEvent.press(radio('Energy in kJ'));
+    fireEvent.press(radio('Weight in kg'));
+    fireEvent.press(radio('Water in glasses'));
+    expect(checked('Energy in kJ')).toBe(true);
+    expect(screen.getByText('9,205 kJ')).toBeTruthy();
+    expect(screen.getByText('70.8 kg')).toBeTruthy();
+    expect(screen.getByText('8 glasses')).toBeTruthy();
+    expect(screen.getByText('Avg kJ')).toBeTruthy();
+    const { profile, profileAt } = store().state as JournalState & {
+      profileAt?: Record<string, string>;
+    };
+    expect(profile).toMatchObject({ unitsEnergy: 'kJ', unitsWeight: 'kg', unitsWater: 'glasses' });
+    expect(profile.weightUnit).toBeUndefined();
+    expect(Object.keys(profileAt ?? {})).toEqual(
+      expect.arrayContaining(['unitsEnergy', 'unitsWeight', 'unitsWater']),
+    );
   });
 });

@@ -12,11 +12,19 @@ import {
   View,
 } from 'react-native';
 
-import { initials, num } from '@/journal/calendar';
+import { initials } from '@/journal/calendar';
 import { showAlert } from '@/platform/alert';
 import { androidApiLevel } from '@/platform/apiLevel';
 import { type TextFiles } from '@/platform/files';
-import { useActions, useGoals, useItemsReader, useProfile, useSession, useUser } from '@/store';
+import {
+  useActions,
+  useGoals,
+  useItemsReader,
+  useProfile,
+  useSession,
+  useUnits,
+  useUser,
+} from '@/store';
 import { errorText } from '@/sync/errors';
 import { Icon } from '@/ui/Icon';
 import { fieldReset } from '@/ui/inputStyle';
@@ -44,6 +52,7 @@ import { RemindersCard } from './RemindersCard';
 import { openPlayStoreListing } from './review';
 import { Caption, LinkRow, cardStyle } from './cards';
 import { Sheet } from './Sheet';
+import { UnitsCard } from './UnitsCard';
 import { type UpdateChannel, updateChannel } from './updates';
 import { YourData } from './YourData';
 
@@ -82,7 +91,8 @@ export function AccountScreen({
   const insets = useInsets();
 
   const summary = journalSummary(loggedDayKeys(), getDay);
-  const body = bodyRows(profile);
+  const units = useUnits();
+  const body = bodyRows(profile, units);
 
   const [galleryOn, setGalleryOn] = useState(true);
   useEffect(() => {
@@ -162,7 +172,11 @@ export function AccountScreen({
           </Txt>
           <View style={styles.figures}>
             <Figure value={String(summary.days)} label="Days logged" testID="figure-days" />
-            <Figure value={num(summary.averageKcal)} label="Avg kcal" testID="figure-kcal" />
+            <Figure
+              value={units.energy(summary.averageKcal)}
+              label={`Avg ${units.energyUnit}`}
+              testID="figure-kcal"
+            />
           </View>
         </View>
 
@@ -172,7 +186,7 @@ export function AccountScreen({
             action="Edit"
             onAction={() => router.push('/goals')}
           >
-            <Rows rows={goalRows(goals)} />
+            <Rows rows={goalRows(goals, units)} />
           </Section>
 
           {body.length > 0 && (
@@ -244,6 +258,7 @@ export function AccountScreen({
           </View>
 
           <AppearanceCard />
+          <UnitsCard />
           <HealthConnectCard />
           <RemindersCard />
 

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { todayKey } from '@/journal/calendar';
 import { showAlert } from '@/platform/alert';
 import { type TextFiles, textFiles } from '@/platform/files';
-import { useActions } from '@/store';
+import { useActions, useUnits } from '@/store';
 import { errorText } from '@/sync/errors';
 import { Txt } from '@/ui/Txt';
 import { useColors } from '@/ui/scheme';
@@ -31,6 +31,7 @@ const NOTHING_TO_RESTORE = 'Your journal already holds everything in this backup
 export function YourData({ files = textFiles }: { files?: TextFiles }) {
   const C = useColors();
   const { getJournal, restoreBackup, restoreCounts } = useActions();
+  const { energyUnit } = useUnits();
   const [done, setDone] = useState<string | null>(null);
   const pending = usePendingAction<Job>();
   const job = pending.current;
@@ -44,7 +45,11 @@ export function YourData({ files = textFiles }: { files?: TextFiles }) {
   const exportCsv = () =>
     run('csv', async () => {
       try {
-        await files.saveText(diaryFileName(todayKey()), diaryCsv(getJournal()), CSV_MIME);
+        await files.saveText(
+          diaryFileName(todayKey()),
+          diaryCsv(getJournal(), energyUnit),
+          CSV_MIME,
+        );
         setDone('Diary exported.');
       } catch (error) {
         showAlert('Export diary (CSV)', errorText(error, 'Could not export the diary.'));

@@ -1,5 +1,6 @@
-import { num, round1 } from '@/journal/calendar';
+import { round1 } from '@/journal/calendar';
 import { type DayLog, type Goals, type Profile, totalsOf } from '@/journal/model';
+import { type UnitFormat } from '@/journal/units';
 
 // What the account screen derives from the journal.
 
@@ -15,15 +16,15 @@ export function journalSummary(
   return { days: dayKeys.length, averageKcal: Math.round(total / dayKeys.length) };
 }
 
-export function goalRows(goals: Goals): Row[] {
+export function goalRows(goals: Goals, u: UnitFormat): Row[] {
   const whole = (x: number) => String(Math.round(x));
   return [
-    { label: 'Calories', value: `${num(goals.calories)} kcal` },
+    { label: 'Calories', value: `${u.energy(goals.calories)} ${u.energyUnit}` },
     { label: 'Protein', value: `${whole(goals.protein)} g` },
     { label: 'Carbohydrates', value: `${whole(goals.carbs)} g` },
     { label: 'Fat', value: `${whole(goals.fat)} g` },
     { label: 'Fiber', value: `${whole(goals.fiber)} g` },
-    { label: 'Water', value: `${whole(goals.water)} glasses` },
+    { label: 'Water', value: `${u.water(goals.water)} ${u.waterUnit}` },
   ];
 }
 
@@ -34,15 +35,12 @@ const present = (value: unknown): value is number | string =>
 const measure = (value: number | string) => round1(Number(value));
 
 /** The profile's body rows, each only when its field holds something. */
-export function bodyRows(profile: Profile): Row[] {
-  const unit =
-    typeof profile.weightUnit === 'string' && profile.weightUnit !== '' ? profile.weightUnit : 'kg';
+export function bodyRows(profile: Profile, u: UnitFormat): Row[] {
+  const weight = (value: number | string) => `${u.weight(Number(value))} ${u.weightUnit}`;
   const rows: Row[] = [];
   const { currentWeight, goalWeight, height, primaryGoal, activityLevel, foodPhilosophy } = profile;
-  if (present(currentWeight))
-    rows.push({ label: 'Current weight', value: `${measure(currentWeight)} ${unit}` });
-  if (present(goalWeight))
-    rows.push({ label: 'Goal weight', value: `${measure(goalWeight)} ${unit}` });
+  if (present(currentWeight)) rows.push({ label: 'Current weight', value: weight(currentWeight) });
+  if (present(goalWeight)) rows.push({ label: 'Goal weight', value: weight(goalWeight) });
   if (present(height)) rows.push({ label: 'Height', value: `${measure(height)} cm` });
   for (const [label, value] of [
     ['Primary goal', primaryGoal],

@@ -40,6 +40,16 @@ describe('diaryCsv', () => {
     ]);
   });
 
+  it('heads and writes the energy column in kJ when that is the chosen unit', () => {
+    const journal = testJournal({
+      '2025-03-01': { water: 0, items: [testItem('y', { servings: 1.5, calories: 100 })] },
+    });
+    const [header, row] = diaryCsv(journal, 'kJ').slice(1).split('\r\n');
+    expect(header).toBe('day,meal,name,serving,servings,kJ,protein,carbs,fat,fiber,source');
+    // 150 kcal
+    expect(row.split(',')[5]).toBe('628');
+  });
+
   it.each([
     ['plain', 'plain'],
     ['a,b', '"a,b"'],

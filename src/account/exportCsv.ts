@@ -1,4 +1,5 @@
 import { type JournalState, isRecord, readNumber, servingsOf } from '@/journal/model';
+import { type EnergyUnit, KJ_PER_KCAL } from '@/journal/units';
 
 // The diary as a spreadsheet: one row per logged item, amounts for the servings eaten.
 
@@ -36,9 +37,13 @@ function amount(x: number, decimals: 0 | 1): string {
   return String(rounded === 0 ? 0 : rounded);
 }
 
-/** The diary in day order, items in their stored order; the text starts with a byte-order mark. */
-export function diaryCsv(journal: JournalState): string {
-  const rows = [HEADER];
+/**
+ * The diary in day order, items in their stored order, energy in the chosen unit; the text
+ * starts with a byte-order mark.
+ */
+export function diaryCsv(journal: JournalState, energy: EnergyUnit = 'kcal'): string {
+  const toEnergy = energy === 'kJ' ? KJ_PER_KCAL : 1;
+  const rows = [HEADER.map((name) => (name === 'kcal' ? energy : name))];
   const days = Object.keys(journal.entries).sort();
   for (const day of days) {
     const entry = journal.entries[day];
@@ -53,7 +58,7 @@ export function diaryCsv(journal: JournalState): string {
         textCell(item.name),
         textCell(item.serving),
         amount(times, 1),
-        amount(per('calories'), 0),
+        amount(per('calories') * toEnergy, 0),
         amount(per('protein'), 1),
         amount(per('carbs'), 1),
         amount(per('fat'), 1),

@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import { DEFAULT_GOALS, type Goals, emptyState } from '@/journal/model';
+import { METRIC_UNITS, unitFormat } from '@/journal/units';
 import { createTestPlatform } from '@/platform/testing';
 import { renderWithStore } from '@/store/testing/renderWithStore';
 import { createJournalCache } from '@/sync/cache';
@@ -72,7 +73,7 @@ describe('balanceNote', () => {
       'Your macros add up to 45 kcal — above your calorie goal.',
     ],
   ])('%s', (_, fields, balanced, text) => {
-    const note = balanceNote(goals(fields), C);
+    const note = balanceNote(goals(fields), unitFormat(METRIC_UNITS), C);
     expect(note.balanced).toBe(balanced);
     expect(note.text).toBe(text);
     expect(note.bg).toBe(balanced ? C.brandMuted : C.warnBg);
@@ -97,6 +98,28 @@ async function open(start: Partial<Goals> = {}) {
   }
   return view;
 }
+
+describe('GoalsScreen in kJ and ml', () => {
+  it('shows and steps the calorie target in kJ, saving kcal', async () => {
+    const { store } = await open({ calories: 2000 });
+    act(() => store().setProfile({ unitsEnergy: 'kJ', unitsWater: 'ml' }));
+    expect(row('calories').getByText('kJ')).toBeTruthy();
+    expect(shown('calories')).toBe('8,368');
+    expect(row('water').getByText('ml')).toBeTruthy();
+    expect(shown('water')).toBe('2,000');
+    // 150 x 4 + 240 x 4 + 70 x 9 = 2,190 kcal
+    expect(screen.getByText(/^Your macros add up to 9,163 kJ/)).toBeTruthy();
+    press('Increase Calories');
+    expect(shown('calories')).toBe('8,568');
+    press('Decrease Calories', 2);
+    expect(shown('calories')).toBe('8,168');
+    press('Increase Water');
+    expect(shown('water')).toBe('2,250');
+    fireEvent.press(screen.getByText('Save goals'));
+    expect(store().goals.calories).toBeCloseTo(8168 / 4.184, 1);
+    expect(store().goals.water).toBe(9);
+  });
+});
 
 describe('GoalsScreen', () => {
   it('shows the six rows in order with their units and strips, and the note', async () => {

@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, View } from 'react-native';
 
-import { num } from '@/journal/calendar';
 import { type Goals } from '@/journal/model';
-import { useActions, useGoals, useReady } from '@/store';
+import { useActions, useGoals, useReady, useUnits } from '@/store';
 import { DetailHeader, goBackOrHome } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { useColumnWidth } from '@/ui/column';
@@ -12,7 +11,7 @@ import { Txt } from '@/ui/Txt';
 import { radius } from '@/ui/theme';
 import { makeStyles, useColors } from '@/ui/scheme';
 
-import { CALORIE_ROW, type GoalRow, NUTRIENT_ROWS, balanceNote, stepDown } from './goalRules';
+import { CALORIE_ROW, type GoalRow, NUTRIENT_ROWS, balanceNote, shownGoal } from './goalRules';
 
 export function GoalsScreen() {
   const C = useColors();
@@ -68,7 +67,7 @@ export function GoalsScreen() {
 function Balance({ goals }: { goals: Goals }) {
   const C = useColors();
   const styles = useStyles();
-  const note = balanceNote(goals, C);
+  const note = balanceNote(goals, useUnits(), C);
   return (
     <View
       testID="balance-note"
@@ -96,6 +95,7 @@ function GoalStepper({
   const styles = useStyles();
   // On the narrowest phones the stepper tightens so "Carbohydrates" stays one word on one line.
   const narrow = useColumnWidth().width < NARROW_WIDTH;
+  const shown = shownGoal(row, value, useUnits());
   return (
     <View style={[styles.row, narrow && styles.rowNarrow]} testID={`goal-${row.field}`}>
       {row.color !== undefined && (
@@ -106,14 +106,14 @@ function GoalStepper({
           {row.label}
         </Txt>
         <Txt size={12} color={C.muted}>
-          {row.unit}
+          {shown.unit}
         </Txt>
       </View>
       <StepButton
         icon="remove"
         label={`Decrease ${row.label}`}
         narrow={narrow}
-        onPress={() => onChange(row.field, stepDown(value, row.step))}
+        onPress={() => onChange(row.field, shown.down)}
       />
       <Txt
         font="black"
@@ -123,13 +123,13 @@ function GoalStepper({
         style={narrow ? styles.valueNarrow : styles.value}
         testID="goal-value"
       >
-        {num(value)}
+        {shown.text}
       </Txt>
       <StepButton
         icon="add"
         label={`Increase ${row.label}`}
         narrow={narrow}
-        onPress={() => onChange(row.field, value + row.step)}
+        onPress={() => onChange(row.field, shown.up)}
       />
     </View>
   );

@@ -19,6 +19,7 @@ export function WeighInDialog({
   entry,
   unit,
   readWeight,
+  shown = String,
   onClose,
   onSave,
   onDelete,
@@ -26,6 +27,8 @@ export function WeighInDialog({
   entry: WeightEntry | null;
   unit: string;
   readWeight: (text: string) => number | null;
+  /** The stored weight as the field starts with it, in the shown unit. */
+  shown?: (weight: number) => string;
   onClose: () => void;
   onSave: (weight: number) => void;
   onDelete: () => void;
@@ -37,7 +40,7 @@ export function WeighInDialog({
   const focus = useFocus({});
   if (entry !== handed) {
     setHanded(entry);
-    if (entry) setText(String(entry.weight));
+    if (entry) setText(shown(entry.weight));
   }
   if (!entry) return null;
   const weight = readWeight(text);

@@ -3,6 +3,7 @@ import { StyleSheet, processColor } from 'react-native';
 import { type ReactTestInstance } from 'react-test-renderer';
 
 import { type Profile, type WeightEntry, emptyState } from '@/journal/model';
+import { METRIC_UNITS, storedWeightUnit, unitFormat } from '@/journal/units';
 import { createTestPlatform } from '@/platform/testing';
 import { renderWithStore } from '@/store/testing/renderWithStore';
 import { createJournalCache } from '@/sync/cache';
@@ -60,7 +61,19 @@ describe('weightSummary', () => {
     ['an empty unit', [], { weightUnit: '' }, { unit: 'kg' }],
     ['another unit', [], { weightUnit: 'lb' }, { unit: 'lb' }],
   ])('%s', (_, weights, profile, expected) => {
-    expect(weightSummary(weights, profile, C)).toMatchObject(expected);
+    const units = unitFormat(METRIC_UNITS, storedWeightUnit(profile));
+    expect(weightSummary(weights, profile, units, C)).toMatchObject(expected);
+  });
+
+  it('shows the chosen unit and colours from the palette it is given', () => {
+    const lb = unitFormat({ ...METRIC_UNITS, weight: 'lb' });
+    const dark = PALETTES.dark;
+    const gain = weightSummary([w('2025-06-01', 80), w('2025-06-08', 82)], {}, lb, dark);
+    expect(gain).toMatchObject({ unit: 'lb', current: '180.8', change: '+4.4' });
+    expect(gain.changeColor).toBe(dark.textSub);
+    const loss = weightSummary([w('2025-06-01', 80), w('2025-06-08', 79)], {}, lb, dark);
+    expect(loss.changeColor).toBe(dark.success);
+    expect(dark.success).not.toBe(C.success);
   });
 });
 
@@ -203,6 +216,32 @@ describe('WeightScreen', () => {
     );
   });
 
+  it('shows and takes weights in pounds, keeping kg in the journal', async () => {
+    const { store } = await open([w('2025-06-01', 70.8), w('2025-06-08', 72.4)], {
+      unitsWeight: 'lb',
+      goalWeight: 68,
+    });
+    expect(screen.getByPlaceholderText('Weight in lb')).toBeTruthy();
+    expect(screen.getByText('156.1 lb')).toBeTruthy();
+    expect(figure('current').getByText('159.6')).toBeTruthy();
+    expect(figure('goal').getByText('149.9')).toBeTruthy();
+    expect(figure('change').getByText('+3.5')).toBeTruthy();
+    type('159.6');
+    expect(plain(store().state.weights)).toContainEqual(w(TODAY, 72.4));
+    expect(store().profile.weightUnit).toBeUndefined();
+  });
+
+  it('defaults to pounds on a phone set to the United States', async () => {
+    const { store } = await renderWithStore(
+      <WeightScreen />,
+      createTestPlatform({ locale: () => 'en-US' }),
+    );
+    expect(screen.getByPlaceholderText('Weight in lb')).toBeTruthy();
+    type('160');
+    expect(store().state.weights.map((entry) => entry.weight)).toEqual([72.57]);
+    expect(screen.getByText('160 lb')).toBeTruthy();
+  });
+
   it('logs a weigh-in for an earlier day chosen in the calendar, then logs today again', async () => {
     const { store } = await open([w('2025-06-12', 79)]);
     fireEvent.press(screen.getByLabelText('Weigh-in date: Today'));
@@ -226,6 +265,33 @@ describe('WeightScreen', () => {
       '2025-06-12',
       TODAY,
     ]);
+  });
+
+  it('marks weigh-in days and edits a weigh-in in pounds, keeping kg in the journal', async () => {
+    const { store } = await open([w('2025-06-12', 79)], { unitsWeight: 'lb' });
+    fireEvent.press(screen.getByLabelText('Weigh-in date: Today'));
+    const calendar = within(screen.getByTestId('diary-calendar'));
+    expect(calendar.getByText('Weigh-ins in lb')).toBeTruthy();
+    expect(calendar.getByText('174.2')).toBeTruthy();
+    expect(calendar.getByLabelText('12, 174.2 lb, 2025-06-12')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Close calendar'));
+
+    fireEvent.press(screen.getByText('174.2 lb'));
+    const dialog = within(screen.getByTestId('edit-weigh-in'));
+    const input = dialog.getByLabelText('Weight in lb');
+    expect(input.props.value).toBe('174.2');
+    // Saved unchanged, the shown figure takes the stored weight back.
+    fireEvent.press(dialog.getByText('Save'));
+    expect(plain(store().state.weights)).toEqual([w('2025-06-12', 79)]);
+
+    fireEvent.press(screen.getByText('174.2 lb'));
+    fireEvent.changeText(
+      within(screen.getByTestId('edit-weigh-in')).getByLabelText('Weight in lb'),
+      '175',
+    );
+    fireEvent.press(within(screen.getByTestId('edit-weigh-in')).getByText('Save'));
+    expect(plain(store().state.weights)).toEqual([w('2025-06-12', 79.4)]);
+    expect(screen.getByText('175 lb')).toBeTruthy();
   });
 
   it('a history row opens "Edit weigh-in" to change its weight or delete it', async () => {

@@ -1,10 +1,10 @@
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, TextInput, View, useWindowDimensions } from 'react-native';
 
-import { friendlyDate, round1, shortDate, todayKey, leadingNumber } from '@/journal/calendar';
+import { friendlyDate, shortDate, todayKey, leadingNumber } from '@/journal/calendar';
 import { type WeightEntry } from '@/journal/model';
 import { DiaryCalendar } from '@/insights/today/DiaryCalendar';
-import { useActions, useJournal, useProfile } from '@/store';
+import { useActions, useJournal, useProfile, useUnits } from '@/store';
 import { EmptyState } from '@/ui/EmptyState';
 import { DetailHeader } from '@/ui/Header';
 import { fieldReset } from '@/ui/inputStyle';
@@ -47,7 +47,8 @@ export function WeightScreen() {
   const focus = useFocus({});
 
   const weights = useMemo(() => inDateOrder(recorded), [recorded]);
-  const summary = weightSummary(weights, profile, C);
+  const units = useUnits();
+  const summary = weightSummary(weights, profile, units, C);
   const unit = summary.unit;
   const chartWidth = innerWidth ?? windowWidth - 2 * (SCREEN_PAD + CARD_PAD);
 
@@ -57,14 +58,17 @@ export function WeightScreen() {
     const weight = readWeight(text);
     // Anything not a finite number above 0 adds nothing and leaves the text to be corrected.
     if (weight === null) return;
-    addWeight({ date, weight });
+    addWeight({ date, weight: units.storedWeight(weight) });
     setText('');
     setDay(null);
   };
+  // Kept as stored where nothing converts, so an unchanged save keeps every decimal.
+  const editText = (stored: number) =>
+    units.weightValue(1) === 1 ? String(stored) : units.weight(stored);
   const weighedOn = (key: string) => {
     const entry = weights.find((w) => w.date === key);
     if (!entry) return undefined;
-    const shown = round1(entry.weight);
+    const shown = units.weight(entry.weight);
     return { text: shown, label: `${shown} ${unit}` };
   };
 
@@ -87,7 +91,7 @@ export function WeightScreen() {
           {weights.length >= 2 && (
             <View style={styles.chart} testID="weight-chart">
               <LineChart
-                data={weights.map((w) => w.weight)}
+                data={weights.map((w) => units.weightValue(w.weight))}
                 labels={weights.map((w) => shortDate(w.date))}
                 width={chartWidth}
                 height={CHART_HEIGHT}
@@ -177,7 +181,7 @@ export function WeightScreen() {
                   </Txt>
                   <View style={styles.entryRight}>
                     <Txt font="bold" size={14} color={C.ink}>
-                      {`${round1(entry.weight)} ${unit}`}
+                      {`${units.weight(entry.weight)} ${unit}`}
                     </Txt>
                     <Icon name="chevron-forward" size={14} color={C.muted2} />
                   </View>
@@ -205,9 +209,10 @@ export function WeightScreen() {
         entry={editing}
         unit={unit}
         readWeight={readWeight}
+        shown={editText}
         onClose={() => setEditing(null)}
         onSave={(weight) => {
-          if (editing) addWeight({ ...editing, weight });
+          if (editing) addWeight({ ...editing, weight: units.storedWeight(weight) });
           setEditing(null);
         }}
         onDelete={() => {

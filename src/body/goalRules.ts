@@ -1,5 +1,6 @@
 import { num } from '@/journal/calendar';
 import { type Goals } from '@/journal/model';
+import { type UnitFormat } from '@/journal/units';
 import { type ColorName, type Palette } from '@/ui/theme';
 
 export type GoalField = keyof Goals;
@@ -34,6 +35,34 @@ export function stepDown(value: number, step: number): number {
   return Math.max(0, value - step);
 }
 
+/** A kJ calorie target moves by 200 kJ a step (about 50 kcal). */
+const KJ_STEP = 200;
+
+export type ShownGoal = { unit: string; text: string; down: number; up: number };
+
+/**
+ * A row as the chosen units show it: its unit word, its figure and the stored values one step
+ * down and up. A kJ target steps by whole kJ figures, each taken back to kcal once; water keeps
+ * its step of one glass, whatever it is shown in.
+ */
+export function shownGoal(row: GoalRow, value: number, u: UnitFormat): ShownGoal {
+  const plain = {
+    unit: row.unit,
+    text: num(value),
+    down: stepDown(value, row.step),
+    up: value + row.step,
+  };
+  if (row.field === 'water') return { ...plain, unit: u.waterUnit, text: u.water(value) };
+  if (row.field !== 'calories' || u.energyUnit === 'kcal') return plain;
+  const shown = Math.round(u.energyValue(value));
+  return {
+    unit: u.energyUnit,
+    text: u.energy(value),
+    down: u.kcal(stepDown(shown, KJ_STEP)),
+    up: u.kcal(shown + KJ_STEP),
+  };
+}
+
 function macroCalories(goals: Goals): number {
   return goals.protein * 4 + goals.carbs * 4 + goals.fat * 9;
 }
@@ -41,7 +70,7 @@ function macroCalories(goals: Goals): number {
 export type BalanceNote = { kcal: number; balanced: boolean; text: string; bg: string };
 
 /** Whether protein, carbs and fat add up to the calorie goal, within 5 % of it (5 % included). */
-export function balanceNote(goals: Goals, C: Palette): BalanceNote {
+export function balanceNote(goals: Goals, u: UnitFormat, C: Palette): BalanceNote {
   const kcal = macroCalories(goals);
   // Compared as |difference| x 20 against the goal so that exactly 5 % is not lost to rounding.
   const balanced = Math.abs(kcal - goals.calories) * 20 <= goals.calories;
@@ -51,7 +80,7 @@ export function balanceNote(goals: Goals, C: Palette): BalanceNote {
   return {
     kcal,
     balanced,
-    text: `Your macros add up to ${num(kcal)} kcal${ending}`,
+    text: `Your macros add up to ${u.energy(kcal)} ${u.energyUnit}${ending}`,
     bg: balanced ? C.brandMuted : C.warnBg,
   };
 }

@@ -1,5 +1,5 @@
-import { round1 } from '@/journal/calendar';
 import { type Profile, type WeightEntry } from '@/journal/model';
+import { type UnitFormat } from '@/journal/units';
 import { type Palette } from '@/ui/theme';
 
 export type WeightSummary = {
@@ -13,10 +13,6 @@ export type WeightSummary = {
   changeColor: string;
 };
 
-function weightUnit(profile: Profile): string {
-  return profile.weightUnit || 'kg';
-}
-
 /**
  * The weigh-ins oldest first. A merge appends the other copy's days unsorted, and a chart or a
  * "Current" taken in that order would show yesterday's weight after today's weigh-in.
@@ -29,6 +25,7 @@ export function inDateOrder(weights: readonly WeightEntry[]): WeightEntry[] {
 export function weightSummary(
   weights: readonly WeightEntry[],
   profile: Profile,
+  u: UnitFormat,
   C: Palette,
 ): WeightSummary {
   const sorted = inDateOrder(weights);
@@ -39,11 +36,11 @@ export function weightSummary(
   const goal = profile.goalWeight;
   const hasGoal = goal !== undefined && goal !== null && goal !== 0;
   return {
-    unit: weightUnit(profile),
-    current: round1(current),
-    goal: hasGoal ? round1(goal) : '—',
+    unit: u.weightUnit,
+    current: u.weight(current),
+    goal: hasGoal ? u.weight(goal) : '—',
     hasGoal,
-    change: change > 0 ? `+${round1(change)}` : round1(change),
+    change: change > 0 ? `+${u.weight(change)}` : u.weight(change),
     changeColor: change > 0 ? C.textSub : C.success,
   };
 }

@@ -1,9 +1,9 @@
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { MEALS, longDate, num } from '@/journal/calendar';
+import { MEALS, longDate } from '@/journal/calendar';
 import { type LoggedItem, totalsOf } from '@/journal/model';
-import { useGoals, useItemsReader } from '@/store';
+import { useGoals, useItemsReader, useUnits } from '@/store';
 import { CalorieRing } from '@/ui/CalorieRing';
 import { DetailHeader } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
@@ -25,6 +25,7 @@ export function DayDetailScreen({ dayKey }: { dayKey: string }) {
   const styles = useStyles();
   const getDay = useItemsReader();
   const goals = useGoals();
+  const units = useUnits();
   const insets = useInsets();
   const items = useStableList<LoggedItem>(getDay(dayKey).items);
   const totals = useMemo(() => totalsOf(items), [items]);
@@ -54,10 +55,18 @@ export function DayDetailScreen({ dayKey }: { dayKey: string }) {
             <Pill label={pill} bg={status.bg} color={status.fg} />
           </View>
           <View style={styles.energy}>
-            <CalorieRing value={totals.calories} goal={goals.calories} color={status.fill} />
+            <CalorieRing
+              value={totals.calories}
+              goal={goals.calories}
+              color={status.fill}
+              units={units}
+            />
             <View style={styles.figures}>
-              <StatCol value={num(totals.calories)} label="Eaten (kcal)" />
-              <StatCol value={num(goals.calories)} label="Daily goal" />
+              <StatCol
+                value={units.energy(totals.calories)}
+                label={`Eaten (${units.energyUnit})`}
+              />
+              <StatCol value={units.energy(goals.calories)} label="Daily goal" />
               <StatCol value={totals.items} label="Items logged" />
             </View>
           </View>
@@ -77,7 +86,7 @@ export function DayDetailScreen({ dayKey }: { dayKey: string }) {
                 {meal}
               </Txt>
               <Txt font="bold" size={14} color={C.ink}>
-                {`${num(kcal)} kcal`}
+                {`${units.energy(kcal)} ${units.energyUnit}`}
               </Txt>
             </View>
             {list.map((item, i) => (
@@ -85,7 +94,7 @@ export function DayDetailScreen({ dayKey }: { dayKey: string }) {
                 <MealPhoto item={item} />
                 <ItemLines item={item} style={styles.grow} />
                 <Txt font="bold" size={14} color={C.ink}>
-                  {itemKcal(item)}
+                  {itemKcal(item, units.energy)}
                 </Txt>
               </View>
             ))}

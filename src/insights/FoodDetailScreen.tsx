@@ -4,9 +4,10 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { MEALS, num, todayKey } from '@/journal/calendar';
 import { type Food } from '@/journal/model';
+import { type UnitFormat } from '@/journal/units';
 import { AddFoodSheet } from '@/logging/AddFoodSheet';
 import { FOODS } from '@/logging/catalogue';
-import { useCustomFoods, useRecipes } from '@/store';
+import { useCustomFoods, useRecipes, useUnits } from '@/store';
 import { DetailHeader } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { useInsets } from '@/ui/safeArea';
@@ -55,9 +56,13 @@ function energySplit(food: Food) {
 
 type Row = { label: string; value: string; kind?: 'bold' | 'sub' };
 
-function factRows(food: Food): Row[] {
+function factRows(food: Food, units: UnitFormat): Row[] {
   const rows: Row[] = [
-    { label: 'Calories', value: `${Math.round(food.calories)} kcal`, kind: 'bold' },
+    {
+      label: 'Calories',
+      value: `${units.energy(food.calories)} ${units.energyUnit}`,
+      kind: 'bold',
+    },
     { label: 'Protein', value: `${asStored(food.protein)} g` },
     { label: 'Total carbohydrate', value: `${asStored(food.carbs)} g` },
   ];
@@ -123,6 +128,7 @@ export function FoodDetailScreen({ id, date, meal }: { id: string; date?: string
   const C = useColors();
   const styles = useStyles();
   const customFoods = useCustomFoods();
+  const units = useUnits();
   const recipes = useRecipes();
   const insets = useInsets();
   const [sheet, setSheet] = useState(false);
@@ -154,9 +160,9 @@ export function FoodDetailScreen({ id, date, meal }: { id: string; date?: string
             </Txt>
           ) : null}
           <Txt font="black" size={52} color={C.ink} testID="detail-kcal">
-            {String(Math.round(food.calories))}
+            {String(Math.round(units.energyValue(food.calories)))}
           </Txt>
-          <Txt size={13} color={C.muted}>{`kcal per ${food.serving}`}</Txt>
+          <Txt size={13} color={C.muted}>{`${units.energyUnit} per ${food.serving}`}</Txt>
           <View style={styles.bar} testID="energy-bar">
             {BAR.map(([key, color]) => (
               <View
@@ -205,7 +211,7 @@ export function FoodDetailScreen({ id, date, meal }: { id: string; date?: string
           <Txt font="mono" size={11} color={C.muted} style={[styles.caps, styles.factsCaption]}>
             {`NUTRITION FACTS · PER ${String(food.serving ?? '').toUpperCase()}`}
           </Txt>
-          {factRows(food).map((row, i) => (
+          {factRows(food, units).map((row, i) => (
             <View key={row.label} style={[styles.row, i > 0 && styles.rowLine]}>
               <Txt
                 font={row.kind === 'bold' ? 'black' : 'bodyMed'}

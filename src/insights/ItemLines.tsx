@@ -7,8 +7,8 @@ import { useColors } from '@/ui/scheme';
 import { amountText } from '@/ui/servings';
 
 /** A logged item's energy for the servings eaten, as the diary rows show it. */
-export function itemKcal(item: LoggedItem): string {
-  return num(item.calories * item.servings);
+export function itemKcal(item: LoggedItem, energy: (kcal: number) => string = num): string {
+  return energy(item.calories * item.servings);
 }
 
 /** A logged item's name over how much was eaten, as every diary row shows them. */

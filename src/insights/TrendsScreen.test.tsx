@@ -296,3 +296,28 @@ describe('TrendsScreen days view', () => {
     ).toBeTruthy();
   });
 });
+
+describe('TrendsScreen in kJ', () => {
+  it('shows every energy figure of the week, month and days views in kJ', async () => {
+    const { store } = await open({
+      '2025-01-13': [{ name: 'Apple', calories: 100, meal: 'Snacks' }],
+      '2025-01-14': [{ name: 'Soup', calories: 500, meal: 'Lunch' }],
+    });
+    act(() => store().setProfile({ unitsEnergy: 'kJ' }));
+    // Averages 300 kcal of 2,200: 1,255 of 9,205 kJ; bars 418 and 2,092 kJ.
+    expect(screen.getByTestId('week-average').props.children).toBe('1,255');
+    expect(screen.getByText('of 9,205 kJ')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'M 13, 418 kJ, Jan 13' })).toBeTruthy();
+    expect(texts('split-Lunch')).toEqual(['Lunch', '83% of calories', '2,092']);
+    // Bar heights measure kcal against the kcal goal, whatever the unit.
+    expect(styleOf('bar-fill-2025-01-13')).toMatchObject({ height: 5 });
+
+    tab('Month');
+    expect(screen.getByText('Avg kJ/day')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '14, 2,092 kJ, Jan 14' })).toBeTruthy();
+
+    tab('Days');
+    expect(texts('day-card-2025-01-14')).toContain('of 9,205 kJ');
+    expect(store().goals.calories).toBe(2200);
+  });
+});

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -77,6 +77,16 @@ describe('AddFoodSheet', () => {
     expect(chosenAmounts()).toEqual([]);
     press('1.5 servings');
     expect(chosenAmounts()).toEqual(['1.5']);
+  });
+
+  it('shows energy in kJ when that is the chosen unit, and logs the food in kcal', async () => {
+    const { store } = await renderWithStore(<Opener />);
+    act(() => store().setProfile({ unitsEnergy: 'kJ' }));
+    fireEvent.press(screen.getByText('pick platter'));
+    expect(sheet().getByText('Deli Co · 1 medium (182 g) · 5230 kJ')).toBeTruthy();
+    press('2 servings');
+    expect(within(sheet().getByTestId('sheet-summary')).getByText(/^10,460/)).toBeTruthy();
+    expect(within(sheet().getByTestId('sheet-summary')).getByText('kJ')).toBeTruthy();
   });
 
   it('starts over at one serving of the default meal on every opening and change', async () => {

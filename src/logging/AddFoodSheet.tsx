@@ -1,12 +1,13 @@
 import { useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { MEALS, longDate, num } from '@/journal/calendar';
+import { MEALS, longDate } from '@/journal/calendar';
 import { type Food, type LoggedItem, servingsOf } from '@/journal/model';
+import { type UnitFormat } from '@/journal/units';
 import { GramsField, UnitSwitch, type ChosenAmount, useAmount } from '@/ui/Amount';
 import { Choice } from '@/ui/Choice';
 import { Overlay } from '@/ui/Overlay';
-import { useActions } from '@/store';
+import { useActions, useUnits } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { useInsets } from '@/ui/safeArea';
 import { loggedGrams, servingGrams, servingsText } from '@/ui/servings';
@@ -18,9 +19,10 @@ import { makeStyles, useColors } from '@/ui/scheme';
 const QUICK_AMOUNTS = [0.5, 1, 1.5, 2, 3] as const;
 
 /** "{brand} · {serving} · {kcal} kcal", the brand part only when the food has one. */
-function sheetSubline(food: Food): string {
+function sheetSubline(food: Food, units: UnitFormat): string {
   const brand = food.brand ? `${food.brand} · ` : '';
-  return `${brand}${food.serving} · ${Math.round(food.calories)} kcal`;
+  const energy = Math.round(units.energyValue(food.calories));
+  return `${brand}${food.serving} · ${energy} ${units.energyUnit}`;
 }
 
 const times = (value: number, servings: number) => Math.round(value * servings);
@@ -49,6 +51,7 @@ export function AddFoodSheet({
   const C = useColors();
   const styles = useStyles();
   const { logFood, lastLogged } = useActions();
+  const units = useUnits();
   const insets = useInsets();
   const [meal, setMeal] = useState(defaultMeal);
   const amount = useAmount(food ? servingGrams(food.serving) : undefined);
@@ -104,7 +107,7 @@ export function AddFoodSheet({
           {food.name}
         </Txt>
         <Txt size={13} color={C.muted} numberOfLines={2}>
-          {sheetSubline(food)}
+          {sheetSubline(food, units)}
         </Txt>
 
         <Txt font="mono" size={11} color={C.muted} style={styles.caption}>
@@ -182,9 +185,9 @@ export function AddFoodSheet({
               This adds
             </Txt>
             <Txt font="black" size={22} color={C.ink}>
-              {`${num(food.calories * servings)} `}
+              {`${units.energy(food.calories * servings)} `}
               <Txt font="bodySemi" size={13} color={C.muted}>
-                kcal
+                {units.energyUnit}
               </Txt>
             </Txt>
           </View>

@@ -2,10 +2,11 @@ import { useCallback, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
-import { MEALS, mealForCurrentTime, num, todayKey } from '@/journal/calendar';
+import { MEALS, mealForCurrentTime, todayKey } from '@/journal/calendar';
 import { totalsOf } from '@/journal/model';
+import { METRIC_FORMAT, type UnitFormat } from '@/journal/units';
 import { Overlay } from '@/ui/Overlay';
-import { useActions, useItemsReader } from '@/store';
+import { useActions, useItemsReader, useUnits } from '@/store';
 import { focusOnReturn } from '@/ui/focusTargets';
 import { goBackOrHome } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
@@ -23,8 +24,8 @@ import { TypeTab } from './TypeTab';
 import { VoiceTab } from './VoiceTab';
 
 /** "1 item · 95 kcal" / "3 items · 1,240 kcal". */
-export function mealLine(n: number, kcal: number): string {
-  return `${n} ${n === 1 ? 'item' : 'items'} · ${num(kcal)} kcal`;
+export function mealLine(n: number, kcal: number, units: UnitFormat = METRIC_FORMAT): string {
+  return `${n} ${n === 1 ? 'item' : 'items'} · ${units.energy(kcal)} ${units.energyUnit}`;
 }
 
 export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; tab?: string }) {
@@ -32,6 +33,7 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
   const styles = useStyles();
   const { addItem } = useActions();
   const getDay = useItemsReader();
+  const units = useUnits();
   const insets = useInsets();
   // Read at every redraw, so a screen left open past midnight logs into the new day.
   const day = date || todayKey();
@@ -103,12 +105,12 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
         <Pressable
           onPress={() => setPicker(true)}
           accessibilityRole="button"
-          accessibilityLabel={`${currentMeal}, ${mealLine(here.length, kcal)}, choose meal`}
+          accessibilityLabel={`${currentMeal}, ${mealLine(here.length, kcal, units)}, choose meal`}
           style={styles.mealButton}
         >
           <Txt font="bold" size={15} color={C.onBand}>{`${currentMeal} ⌄`}</Txt>
           <Txt font="mono" size={11} color={C.onDarkSub} testID="meal-line">
-            {mealLine(here.length, kcal)}
+            {mealLine(here.length, kcal, units)}
           </Txt>
         </Pressable>
       </LinearGradient>

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithStore } from '@/store/testing/renderWithStore';
 
@@ -101,6 +101,16 @@ describe('CustomFoodScreen', () => {
       pathname: '/food/[id]',
       params: { id: foods[0].id },
     });
+  });
+
+  it('takes the energy in kJ when that is the chosen unit and keeps kcal', async () => {
+    const { store } = await renderWithStore(<CustomFoodScreen />);
+    act(() => store().setProfile({ unitsEnergy: 'kJ' }));
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Pilau bowl');
+    fireEvent.changeText(screen.getByLabelText('Calories (kJ)'), '1760');
+    fireEvent.press(screen.getByRole('button', { name: 'Save food' }));
+    // 1,760 kJ is 420.65 kcal; 421 would show 1,761 kJ, 420.7 shows 1,760 again.
+    expect(store().customFoods[0].calories).toBe(420.7);
   });
 
   it("hands the Add screen's day and meal on to the detail screen", async () => {

@@ -11,7 +11,7 @@ import {
 
 import { leadingNumber, numberTooLarge } from '@/journal/calendar';
 import { type Food, type RecipeIngredient, isRecord } from '@/journal/model';
-import { useActions, useCustomFoods, useRecipes } from '@/store';
+import { useActions, useCustomFoods, useRecipes, useUnits } from '@/store';
 import { type CustomFoodFields } from '@/journal/store';
 import { Choice } from '@/ui/Choice';
 import { DetailHeader, goBackOrHome } from '@/ui/Header';
@@ -69,13 +69,16 @@ export function formValid(form: CustomFoodForm): boolean {
 }
 
 /** The fields handed to the store; sugar and sodium only when typed. */
-export function customFoodFields(form: CustomFoodForm): CustomFoodFields {
+export function customFoodFields(
+  form: CustomFoodForm,
+  kcal: (typed: number) => number = (typed) => typed,
+): CustomFoodFields {
   const fields: CustomFoodFields = {
     name: form.name.trim(),
     category: 'Custom',
     serving: form.serving.trim() || '1 serving',
     grams: 0,
-    calories: amount(form.calories),
+    calories: kcal(amount(form.calories)),
     protein: amount(form.protein),
     carbs: amount(form.carbs),
     fat: amount(form.fat),
@@ -148,6 +151,7 @@ export function CustomFoodScreen({
   const { addCustomFood, saveRecipe } = useActions();
   const customFoods = useCustomFoods();
   const recipes = useRecipes();
+  const units = useUnits();
   const router = useRouter();
   const insets = useInsets();
   // A recipe opened again starts from what it was saved with.
@@ -185,7 +189,7 @@ export function CustomFoodScreen({
       else router.replace({ pathname: '/food/[id]', params: { id: food.id, ...logInto } });
       return;
     }
-    const food = addCustomFood(customFoodFields(form));
+    const food = addCustomFood(customFoodFields(form, units.kcal));
     router.replace({ pathname: '/food/[id]', params: { id: food.id, ...logInto } });
   };
 
@@ -264,7 +268,7 @@ export function CustomFoodScreen({
                 NUTRITION PER SERVING
               </Txt>
               <View style={styles.card}>
-                {number('Calories (kcal)', 'calories')}
+                {number(`Calories (${units.energyUnit})`, 'calories')}
                 <View style={styles.pair}>
                   {number('Protein (g)', 'protein')}
                   {number('Carbs (g)', 'carbs')}

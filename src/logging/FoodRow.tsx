@@ -2,6 +2,8 @@ import { type ReactNode, memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { type Food } from '@/journal/model';
+import { type UnitFormat } from '@/journal/units';
+import { useUnits } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { Txt } from '@/ui/Txt';
 import { radius } from '@/ui/theme';
@@ -14,9 +16,9 @@ function foodSubline(food: Food): string {
   return `${brand}${food.serving}${origin}`;
 }
 
-/** Whole kcal without separators, halves up. */
-function kcalOf(food: Food): string {
-  return String(Math.round(food.calories));
+/** Whole energy in the chosen unit without separators, halves up. */
+function kcalOf(food: Food, units: UnitFormat): string {
+  return String(Math.round(units.energyValue(food.calories)));
 }
 
 export const FoodRow = memo(function FoodRow({
@@ -30,6 +32,7 @@ export const FoodRow = memo(function FoodRow({
 }) {
   const C = useColors();
   const styles = useStyles();
+  const units = useUnits();
   return (
     <Pressable
       onPress={() => onPress(food)}
@@ -46,7 +49,7 @@ export const FoodRow = memo(function FoodRow({
       </View>
       <View style={styles.kcal}>
         <Txt font="monoBold" size={15} color={C.ink}>
-          {kcalOf(food)}
+          {kcalOf(food, units)}
         </Txt>
         <Txt font="mono" size={9} color={C.muted}>
           KCAL

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { num } from '@/journal/calendar';
+import { useUnits } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
@@ -22,7 +22,8 @@ export function LogBar({
   const C = useColors();
   const styles = useStyles();
   const insets = useInsets();
-  const text = kcal > 0 ? `${label} · ${num(kcal)} kcal` : label;
+  const units = useUnits();
+  const text = kcal > 0 ? `${label} · ${units.energy(kcal)} ${units.energyUnit}` : label;
   return (
     <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
       <Pressable

@@ -160,4 +160,36 @@ describe('building a custom food from ingredients', () => {
     expect(store().recipes.map((r) => [r.id, r.servings])).toEqual([[id, 1]]);
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
   });
+
+  it('shows the ingredients and the figures per serving in kilojoules when they are chosen', async () => {
+    function Opened() {
+      const recipes = useRecipes();
+      return recipes.length > 0 ? <CustomFoodScreen id={recipes[0].id} /> : null;
+    }
+    const { store } = await renderWithStore(<Opened />);
+    act(() => {
+      store().setProfile({ unitsEnergy: 'kJ' });
+      store().saveRecipe({
+        name: 'Porridge',
+        serving: '1 bowl',
+        servings: 2,
+        ingredients: [
+          {
+            foodId: 'b1',
+            name: 'Oats',
+            serving: '1 cup',
+            servings: 2,
+            calories: 150,
+            protein: 5,
+            carbs: 27,
+            fat: 3,
+            fiber: 4,
+          },
+        ],
+      });
+    });
+    // 300 kcal of oats, 150 kcal a serving.
+    expect(screen.getByText('2 × 1 cup · 1,255 kJ')).toBeTruthy();
+    expect(within(screen.getByTestId('per-serving')).getByText('628 kJ')).toBeTruthy();
+  });
 });

@@ -9,10 +9,10 @@ import {
   View,
 } from 'react-native';
 
-import { leadingNumber, num, round1 } from '@/journal/calendar';
+import { leadingNumber, round1 } from '@/journal/calendar';
 import { type Food, type RecipeIngredient, readNumber } from '@/journal/model';
 import { ingredientOf, recipePerServing } from '@/journal/recipes';
-import { useCustomFoods } from '@/store';
+import { useCustomFoods, useUnits } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
@@ -120,6 +120,7 @@ export function RecipeBuilder({
 }) {
   const C = useColors();
   const styles = useStyles();
+  const units = useUnits();
   const [picking, setPicking] = useState(false);
   const per = recipePerServing(ingredients, servingsMade(makes) ?? 1);
   const step = (i: number, direction: 1 | -1) =>
@@ -150,7 +151,7 @@ export function RecipeBuilder({
               {ing.name}
             </Txt>
             <Txt size={12} color={C.muted} numberOfLines={1}>
-              {`${servingsText(ing.servings)} × ${ing.serving} · ${num(readNumber(ing.calories) * readNumber(ing.servings))} kcal`}
+              {`${servingsText(ing.servings)} × ${ing.serving} · ${units.energy(readNumber(ing.calories) * readNumber(ing.servings))} ${units.energyUnit}`}
             </Txt>
           </View>
           <StepBtn
@@ -203,7 +204,11 @@ export function RecipeBuilder({
         <Txt font="monoBold" size={11} color={C.muted}>
           PER SERVING
         </Txt>
-        <Txt font="black" size={18} color={C.ink}>{`${num(per.calories)} kcal`}</Txt>
+        <Txt
+          font="black"
+          size={18}
+          color={C.ink}
+        >{`${units.energy(per.calories)} ${units.energyUnit}`}</Txt>
         <Txt size={12} color={C.muted}>
           {`Protein ${round1(per.protein)} g · Carbs ${round1(per.carbs)} g · Fat ${round1(per.fat)} g · Fiber ${round1(per.fiber)} g`}
         </Txt>

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { View } from 'react-native';
 
-import { num } from '@/journal/calendar';
+import { useUnits } from '@/store';
 import { Choice } from '@/ui/Choice';
 import { Icon } from '@/ui/Icon';
 import { servingsText, stepServings } from '@/ui/servings';
@@ -22,6 +22,7 @@ export const ResultCard = memo(function ResultCard({
 }) {
   const C = useColors();
   const styles = useStyles();
+  const units = useUnits();
   const step = (direction: 1 | -1) =>
     onChange({ ...item, _qty: stepServings(item._qty, direction) });
   const macros = `P ${resultGrams(item, item.protein)} · C ${resultGrams(item, item.carbs)} · F ${resultGrams(item, item.fat)}`;
@@ -62,7 +63,11 @@ export const ResultCard = memo(function ResultCard({
           <StepBtn kind="plus" label={`More ${item.name}`} onPress={() => step(1)} size={30} />
         </View>
         <View style={styles.amounts}>
-          <Txt font="bold" size={15} color={C.ink}>{`${num(resultKcal(item))} kcal`}</Txt>
+          <Txt
+            font="bold"
+            size={15}
+            color={C.ink}
+          >{`${units.energy(resultKcal(item))} ${units.energyUnit}`}</Txt>
           <Txt font="mono" size={11} color={C.muted}>
             {macros}
           </Txt>

@@ -42,6 +42,23 @@ describe('MY MEALS on the Search tab', () => {
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
+  it('totals a meal in kilojoules when they are chosen', async () => {
+    const view = await renderWithStore(
+      <SearchTab
+        dayKey="2025-06-14"
+        meal="Dinner"
+        onDone={jest.fn()}
+        search={async () => ({ foods: [], failure: null })}
+      />,
+    );
+    act(() => {
+      view.store().setProfile({ unitsEnergy: 'kJ' });
+      view.store().saveMeal('Weekday breakfast', [YOGURT, TEA]);
+    });
+    // 302 kcal.
+    expect(screen.getByText('2 foods · 1,264 kJ')).toBeTruthy();
+  });
+
   it('shows the meals only while the query is empty', async () => {
     const view = await renderWithStore(
       <SearchTab

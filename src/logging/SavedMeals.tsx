@@ -1,9 +1,10 @@
 import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { num } from '@/journal/calendar';
 import { type LoggedItem, type SavedMeal, totalsOf } from '@/journal/model';
 import { mealItems } from '@/journal/recipes';
+import { type UnitFormat } from '@/journal/units';
+import { useUnits } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { fieldReset } from '@/ui/inputStyle';
 import { Overlay } from '@/ui/Overlay';
@@ -11,12 +12,12 @@ import { Txt } from '@/ui/Txt';
 import { font, radius } from '@/ui/theme';
 import { makeStyles, useColors } from '@/ui/scheme';
 
-/** "2 foods · 450 kcal": the meal's foods and their calories at their servings. */
-export function savedMealLine(meal: SavedMeal): string {
+/** "2 foods · 450 kcal": the meal's foods and their energy at their servings. */
+function savedMealLine(meal: SavedMeal, units: UnitFormat): string {
   const items = mealItems(meal);
   const n = items.length;
   const kcal = totalsOf(items as unknown as LoggedItem[]).calories;
-  return `${n} ${n === 1 ? 'food' : 'foods'} · ${num(kcal)} kcal`;
+  return `${n} ${n === 1 ? 'food' : 'foods'} · ${units.energy(kcal)} ${units.energyUnit}`;
 }
 
 /** One saved meal as a line: its name over its foods and calories. */
@@ -31,6 +32,7 @@ export function SavedMealRow({
 }) {
   const C = useColors();
   const styles = useStyles();
+  const units = useUnits();
   const name = typeof meal.name === 'string' && meal.name !== '' ? meal.name : 'Saved meal';
   return (
     <Pressable
@@ -46,7 +48,7 @@ export function SavedMealRow({
           {name}
         </Txt>
         <Txt size={12} color={C.muted} numberOfLines={1}>
-          {savedMealLine(meal)}
+          {savedMealLine(meal, units)}
         </Txt>
       </View>
       {right ?? <Icon name="chevron-forward" size={18} color={C.muted2} />}

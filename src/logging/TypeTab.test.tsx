@@ -185,6 +185,17 @@ describe('saveManual', () => {
     );
   });
 
+  it('reads the energy field in kJ when that is the chosen unit, logging kcal', async () => {
+    const t = await open();
+    act(() => t.store().setProfile({ unitsEnergy: 'kJ' }));
+    expect(screen.getByText('kJ')).toBeTruthy();
+    t.field('Food name', 'Soup');
+    t.field('Calories', '1046');
+    expect(t.bar()).toHaveTextContent('Add meal · 1,046 kJ');
+    fireEvent.press(t.bar());
+    expect(logged(t.onLog)[0].calories).toBe(250);
+  });
+
   it('accepts calories of 0 alone', async () => {
     const t = await open();
     t.field('Food name', ' Black coffee ');

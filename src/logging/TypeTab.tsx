@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
 
 import { numberTooLarge, typedNumber } from '@/journal/calendar';
+import { useUnits } from '@/store';
 import { fieldReset } from '@/ui/inputStyle';
 import { Txt } from '@/ui/Txt';
 import { useFocus } from '@/ui/useFocus';
@@ -101,6 +102,9 @@ export function TypeTab({ onLog, onJump }: { onLog: OnLog; onJump: (tab: TabKey)
   const describe = useDescribe(MSG.noText);
   const { text: description, busy, results, summary, message, setMessage } = describe;
   const [manual, setManual] = useState<Manual>(NO_MANUAL);
+  const units = useUnits();
+  // The energy field is typed in the chosen unit; the item holds kcal.
+  const manualKcal = units.kcal(fieldNumber(manual.calories));
   const input = useRef<TextInput>(null);
 
   useEffect(() => {
@@ -127,7 +131,7 @@ export function TypeTab({ onLog, onJump }: { onLog: OnLog; onJump: (tab: TabKey)
           name: (name || described).slice(0, NAME_LIMIT),
           serving: '1 serving',
           category: 'Meal',
-          calories: fieldNumber(calories),
+          calories: manualKcal,
           protein: fieldNumber(protein),
           carbs: fieldNumber(carbs),
           fat: fieldNumber(fat),
@@ -215,7 +219,7 @@ export function TypeTab({ onLog, onJump }: { onLog: OnLog; onJump: (tab: TabKey)
             onChangeText={set('calories')}
             placeholder="0"
             keyboardType="number-pad"
-            unit="kcal"
+            unit={units.energyUnit}
           />
           <ManualField
             label="Protein"
@@ -245,7 +249,7 @@ export function TypeTab({ onLog, onJump }: { onLog: OnLog; onJump: (tab: TabKey)
       {selectedResults(results).length > 0 ? (
         <ResultsBar results={results} onLog={() => onLog(results, undefined, 'Describe')} />
       ) : (
-        <LogBar label="Add meal" kcal={fieldNumber(manual.calories)} onPress={saveManual} />
+        <LogBar label="Add meal" kcal={manualKcal} onPress={saveManual} />
       )}
     </View>
   );

@@ -2,6 +2,7 @@ import { appStateSource } from './appState';
 import { systemClock } from './clock';
 import { platformFetch } from './http';
 import { kvStore } from './kv';
+import { deviceLocale } from './locale';
 import { secureStore } from './secure';
 import { type Platform } from './types';
 
@@ -14,4 +15,5 @@ export const defaultPlatform: Platform = {
   fetch: platformFetch,
   appState: appStateSource,
   clock: systemClock,
+  locale: deviceLocale,
 };

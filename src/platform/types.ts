@@ -60,6 +60,8 @@ export type Platform = {
   fetch: FetchLike;
   appState: AppStateSource;
   clock: Clock;
+  /** The phone's locale tag ("en-US"), which picks the units a new journal shows. */
+  locale?: () => string | undefined;
 };
 
 /** An image the user picked from the library or took with the camera. */

@@ -22,8 +22,8 @@ const choose = (label: string) =>
 const start = () => fireEvent.press(screen.getByRole('button', { name: 'Start tracking' }));
 const card = () => screen.getByTestId('target-card');
 
-function signedIn(name = 'Ann Lee') {
-  const platform = createTestPlatform();
+function signedIn(name = 'Ann Lee', locale?: string) {
+  const platform = createTestPlatform({ locale: () => locale });
   const session = platform.service.seedAccount({ id: 'u1', name, email: 'a@x.test' });
   platform.secure.data.set(AUTH_KEY, JSON.stringify(session));
   return platform;
@@ -107,6 +107,25 @@ describe('OnboardingScreen', () => {
       weightUnit: 'kg',
     });
     expect(nav.replace).toHaveBeenCalledWith('/');
+  });
+
+  it('on a US phone takes weights in pounds and keeps them in kg', async () => {
+    const { store } = await renderWithStore(<OnboardingScreen />, signedIn('Ann Lee', 'en-US'));
+    await screen.findByDisplayValue('Ann Lee');
+    expect(screen.getAllByText('lb')).toHaveLength(2);
+    expect(screen.getByPlaceholderText('154')).toBeTruthy();
+    type('Age', '27');
+    type('Height', '170');
+    type('Current weight', '154.3');
+    type('Goal weight', '146.6');
+    start();
+    // The same goals as for 70 kg.
+    expect(store().goals.calories).toBe(2020);
+    expect(store().profile).toMatchObject({
+      currentWeight: 70,
+      goalWeight: 66.5,
+      weightUnit: 'kg',
+    });
   });
 
   it('with only a name: fallback goals, no body answers, and earlier ones removed', async () => {

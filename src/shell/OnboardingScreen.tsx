@@ -8,9 +8,10 @@ import {
   View,
 } from 'react-native';
 
-import { num, numberTooLarge, typedNumber } from '@/journal/calendar';
+import { numberTooLarge, typedNumber } from '@/journal/calendar';
 import { type Profile } from '@/journal/model';
-import { useActions, useProfile, useUser } from '@/store';
+import { unitFormat } from '@/journal/units';
+import { useActions, useProfile, useUnits, useUser } from '@/store';
 import { Choice } from '@/ui/Choice';
 import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
@@ -75,6 +76,11 @@ export function OnboardingScreen() {
   const profile = useProfile();
   const user = useUser();
   const insets = useInsets();
+  // Weights are typed in the chosen unit and written in kg, the unit this screen stores.
+  const units = useUnits();
+  const kg = unitFormat(units.units, 'kg');
+  const isWeight = (key: NumberAnswer) => key === 'weight' || key === 'goalWeight';
+  const inKg = (n: number | undefined) => (n === undefined ? undefined : kg.storedWeight(n));
   const knownName = profile.displayName || user?.name || '';
   const [name, setName] = useState(knownName);
   const nameTouched = useRef(false);
@@ -114,7 +120,14 @@ export function OnboardingScreen() {
     if (!nameTouched.current) setName(knownName);
   }, [knownName]);
 
-  const goals = computeGoals(gender, figure(age), figure(height), figure(weight), activity, aim);
+  const goals = computeGoals(
+    gender,
+    figure(age),
+    figure(height),
+    kg.storedWeight(figure(weight)),
+    activity,
+    aim,
+  );
 
   function finish() {
     if (finishing.current) return;
@@ -135,8 +148,8 @@ export function OnboardingScreen() {
       gender,
       age: answer(age),
       height: answer(height),
-      currentWeight: answer(weight),
-      goalWeight: answer(goalWeight),
+      currentWeight: inKg(answer(weight)),
+      goalWeight: inKg(answer(goalWeight)),
       primaryGoal: aim,
       activityLevel: chosen.label,
       weightUnit: 'kg',
@@ -194,9 +207,13 @@ export function OnboardingScreen() {
                   <Input
                     value={numbers[f.key]}
                     onChangeText={(t) => setNumbers((n) => ({ ...n, [f.key]: t }))}
-                    placeholder={f.placeholder}
+                    placeholder={
+                      isWeight(f.key)
+                        ? String(Math.round(kg.weightValue(Number(f.placeholder))))
+                        : f.placeholder
+                    }
                     keyboardType={f.keypad}
-                    unit={f.unit}
+                    unit={isWeight(f.key) ? kg.weightUnit : f.unit}
                     accessibilityLabel={f.name}
                     inputRef={numberFields[f.key]}
                     onSubmitEditing={() => submitFrom(1 + NUMBER_KEYS.indexOf(f.key))}
@@ -251,10 +268,10 @@ export function OnboardingScreen() {
             </Txt>
             <View style={styles.kcalLine}>
               <Txt font="black" size={40} color={C.brand} style={styles.title}>
-                {num(goals.calories)}
+                {units.energy(goals.calories)}
               </Txt>
               <Txt font="bodySemi" size={14} color={C.muted}>
-                kcal / day
+                {`${units.energyUnit} / day`}
               </Txt>
             </View>
             <Txt font="bodyMed" size={13} color={C.textSub}>

@@ -90,7 +90,7 @@ function buildCore(platform: Platform, relay: Relay): StoreCore {
     logout: engine.logout,
     deleteAccount: engine.deleteAccount,
   };
-  return { journal, engine, actions };
+  return { journal, engine, actions, locale: platform.locale?.() };
 }
 
 /**

@@ -54,7 +54,13 @@ export type StoreActions = JournalOperations &
   };
 
 /** What the provider hands down: created once, so the context itself never re-renders anyone. */
-export type StoreCore = { journal: JournalCore; engine: SessionEngine; actions: StoreActions };
+export type StoreCore = {
+  journal: JournalCore;
+  engine: SessionEngine;
+  actions: StoreActions;
+  /** The phone's locale tag, read once when the provider starts. */
+  locale?: string;
+};
 
 export const StoreContext = createContext<StoreCore | null>(null);
 

@@ -2,3 +2,4 @@
 // `useGrazzle`, the whole store in one object, is imported from ./GrazzleProvider.
 export { GrazzleProvider } from './GrazzleProvider';
 export * from './hooks';
+export { useUnits } from './useUnits';

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { num } from '@/journal/calendar';
+import { METRIC_FORMAT, type UnitFormat } from '@/journal/units';
 
 import { Txt } from './Txt';
 import { useColors } from './scheme';
@@ -38,12 +38,14 @@ export function CalorieRing({
   size = 132,
   thickness = 12,
   color,
+  units = METRIC_FORMAT,
 }: {
   value: number;
   goal: number;
   size?: number;
   thickness?: number;
   color?: string;
+  units?: UnitFormat;
 }) {
   const C = useColors();
   color ??= C.ink;
@@ -70,10 +72,10 @@ export function CalorieRing({
         )}
       </Svg>
       <Txt font="black" size={30} color={C.ink} style={{ letterSpacing: -0.5 }}>
-        {num(g.left)}
+        {units.energy(g.left)}
       </Txt>
       <Txt font="mono" size={10} color={C.muted} style={{ letterSpacing: 1 }}>
-        KCAL LEFT
+        {`${units.energyUnit.toUpperCase()} LEFT`}
       </Txt>
     </View>
   );

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
+import { unitFormat } from '@/journal/units';
 import { CalorieRing, ringGeometry } from './CalorieRing';
 import { EmptyState } from './EmptyState';
 import { DetailHeader, Header } from './Header';
@@ -79,6 +80,18 @@ describe('CalorieRing', () => {
     expect(screen.getByText('12,345')).toBeTruthy();
     expect(screen.getByText('KCAL LEFT')).toBeTruthy();
     expect(screen.queryByTestId('calorie-ring-arc')).toBeNull();
+  });
+
+  it('writes what is left in kilojoules when they are chosen', () => {
+    render(
+      <CalorieRing
+        value={500}
+        goal={2000}
+        units={unitFormat({ energy: 'kJ', weight: 'kg', water: 'glasses' })}
+      />,
+    );
+    expect(screen.getByText('6,276')).toBeTruthy();
+    expect(screen.getByText('KJ LEFT')).toBeTruthy();
   });
 
   it('closes the ring and shows 0 left above the goal', () => {

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { longDate } from '@/journal/calendar';
 import { type Goals, type LoggedItem } from '@/journal/model';
+import { METRIC_FORMAT, type UnitFormat } from '@/journal/units';
 import { Txt } from '@/ui/Txt';
 import { makeStyles, useColors } from '@/ui/scheme';
 
@@ -31,11 +32,13 @@ export function DayNutritionLabel({
   date,
   goals,
   onDetail,
+  units = METRIC_FORMAT,
 }: {
   items: readonly LoggedItem[];
   date: string;
   goals: Goals;
   onDetail?: (kind: string) => void;
+  units?: UnitFormat;
 }) {
   const C = useColors();
   const styles = useStyles();
@@ -63,10 +66,12 @@ export function DayNutritionLabel({
       </Txt>
       <Tap onPress={open('calories')} style={styles.caloriesLine} testID="label-calories">
         <Txt font="black" size={24} color={C.ink}>
-          Calories
+          {units.energyUnit === 'kJ' ? 'Energy' : 'Calories'}
         </Txt>
         <Txt font="black" size={30} color={C.ink}>
-          {labelCalories(sums.calories)}
+          {units.energyUnit === 'kJ'
+            ? `${units.energy(sums.calories)} kJ`
+            : labelCalories(sums.calories)}
         </Txt>
       </Tap>
       <Rule weight={5} />

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { todayKey } from '@/journal/calendar';
+import { METRIC_FORMAT, type UnitFormat } from '@/journal/units';
 import { Txt } from '@/ui/Txt';
 import { radius } from '@/ui/theme';
 import { makeStyles, useColors } from '@/ui/scheme';
@@ -15,7 +16,6 @@ import {
   shiftMonth,
 } from './calendarGrid';
 import { Overlay } from '@/ui/Overlay';
-import { roundHalfUp } from './rules';
 import { StepArrow } from './StepArrow';
 
 /** What a day cell shows under its number, and says between its day and date. */
@@ -26,9 +26,10 @@ export function DiaryCalendar({
   kcal,
   mark,
   title = 'Calorie calendar',
-  caption = 'Daily totals in kcal',
+  caption,
   choose,
   close,
+  units = METRIC_FORMAT,
 }: {
   selected: string;
   kcal?: (key: string) => number | undefined;
@@ -38,6 +39,7 @@ export function DiaryCalendar({
   caption?: string;
   choose: (key: string) => void;
   close: () => void;
+  units?: UnitFormat;
 }) {
   const C = useColors();
   const styles = useStyles();
@@ -45,8 +47,8 @@ export function DiaryCalendar({
     if (mark) return mark(key);
     const total = kcal?.(key);
     if (typeof total !== 'number' || !Number.isFinite(total)) return undefined;
-    const shown = String(roundHalfUp(total));
-    return { text: shown, label: `${shown} calories` };
+    const shown = String(Math.round(units.energyValue(total)));
+    return { text: shown, label: `${shown} ${units.energyUnit === 'kJ' ? 'kJ' : 'calories'}` };
   };
   // Created anew on every opening, so the shown month starts at the selected day's.
   const [month, setMonth] = useState(() => monthOfKey(selected));
@@ -136,7 +138,7 @@ export function DiaryCalendar({
 
         <View style={styles.footer}>
           <Txt size={12} color={C.muted}>
-            {caption}
+            {caption ?? `Daily totals in ${units.energyUnit}`}
           </Txt>
           <Pressable
             onPress={() => choose(todayKey())}

@@ -10,6 +10,7 @@ import {
 
 import { longDate } from '@/journal/calendar';
 import { type DayLog, type Goals } from '@/journal/model';
+import { METRIC_FORMAT, type UnitFormat } from '@/journal/units';
 import { useColumnWidth } from '@/ui/column';
 import { useReducedMotion } from '@/ui/motion';
 import { useInsets } from '@/ui/safeArea';
@@ -44,12 +45,14 @@ export function DiaryDetails({
   date,
   goals,
   close,
+  units = METRIC_FORMAT,
 }: {
   detail: string;
   day: DayLog;
   date: string;
   goals: Goals;
   close: () => void;
+  units?: UnitFormat;
 }) {
   const C = useColors();
   const styles = useStyles();
@@ -57,7 +60,7 @@ export function DiaryDetails({
   // On a wide window the sheet stays inside the app's column, as the dialogs do.
   const column = useColumnWidth();
   const insets = useInsets();
-  const body = useMemo(() => detailBody(detail, day, goals), [detail, day, goals]);
+  const body = useMemo(() => detailBody(detail, day, goals, units), [detail, day, goals, units]);
   const still = useReducedMotion();
   const [slide] = useState(() => new Animated.Value(still ? 0 : 1));
 
@@ -115,7 +118,7 @@ export function DiaryDetails({
           aria-label={detailTitle(detail)}
         >
           {body.kind === 'facts' ? (
-            <DayNutritionLabel items={day.items} date={date} goals={goals} />
+            <DayNutritionLabel items={day.items} date={date} goals={goals} units={units} />
           ) : (
             <>
               {body.lines.map((line, i) => (

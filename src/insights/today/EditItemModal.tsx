@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { MEALS, num } from '@/journal/calendar';
+import { MEALS } from '@/journal/calendar';
 import { type LoggedItem } from '@/journal/model';
+import { METRIC_FORMAT, type UnitFormat } from '@/journal/units';
 import { Txt } from '@/ui/Txt';
 import { radius } from '@/ui/theme';
 import { makeStyles, useColors } from '@/ui/scheme';
@@ -11,7 +12,7 @@ import { type ChosenAmount, GramsField, UnitSwitch, useAmount } from '@/ui/Amoun
 import { Choice } from '@/ui/Choice';
 import { Overlay } from '@/ui/Overlay';
 import { loggedGrams, servingGrams } from '@/ui/servings';
-import { roundHalfUp, servingsText } from './rules';
+import { servingsText } from './rules';
 import { Icon } from '@/ui/Icon';
 
 // A negative count (an item from elsewhere) starts from one serving.
@@ -32,6 +33,7 @@ export function EditItemModal({
   onRemove,
   onMove,
   onDismiss,
+  units = METRIC_FORMAT,
 }: {
   item: LoggedItem | null;
   onClose: () => void;
@@ -42,6 +44,7 @@ export function EditItemModal({
   onMove?: (meal: string, amount: ChosenAmount | undefined) => void;
   /** Once the dialog has gone, its fade included. */
   onDismiss?: () => void;
+  units?: UnitFormat;
 }) {
   const C = useColors();
   const styles = useStyles();
@@ -84,7 +87,7 @@ export function EditItemModal({
             {shown.name}
           </Txt>
           <Txt size={13} color={C.muted} style={styles.sub}>
-            {`${shown.serving} · ${roundHalfUp(perServing)} kcal / serving`}
+            {`${shown.serving} · ${units.energy(perServing)} ${units.energyUnit} / serving`}
           </Txt>
 
           <UnitSwitch amount={amount} />
@@ -122,7 +125,7 @@ export function EditItemModal({
           )}
 
           <Txt font="bold" size={15} color={C.brandDark} style={styles.total}>
-            {`${num(perServing * servings)} kcal total`}
+            {`${units.energy(perServing * servings)} ${units.energyUnit} total`}
           </Txt>
 
           {onMove && (

@@ -357,3 +357,54 @@ describe('TodayScreen', () => {
     expect(section('Breakfast').getByText('1 item · 0 kcal')).toBeTruthy();
   });
 });
+
+describe('TodayScreen in other units', () => {
+  it('shows energy in kJ and water in ml, while the journal keeps kcal and glasses', async () => {
+    await open([OATS, SALAD, PASTA], 3);
+    act(() => store.setProfile({ unitsEnergy: 'kJ', unitsWater: 'ml' }));
+    // 2,120.4 kcal of 2,200; Lunch 1,820.4 kcal; Oats 300 kcal.
+    expect(screen.getByText('8,872 kJ eaten')).toBeTruthy();
+    const label = within(screen.getByTestId('label-calories'));
+    expect([label.getByText('Energy'), label.getByText('8,872 kJ')]).toBeTruthy();
+    expect(screen.getByText('Goal 9,205 kJ · 96%')).toBeTruthy();
+    expect(section('Lunch').getByText('2 items · 7,617 kJ')).toBeTruthy();
+    expect(section('Breakfast').getByText('1,255')).toBeTruthy();
+    expect(screen.getByText('750 / 2,000 ml')).toBeTruthy();
+    fireEvent.press(glass(5));
+    expect(day().water).toBe(5);
+    expect(screen.getByText('1,250 / 2,000 ml')).toBeTruthy();
+    expect(store.goals.calories).toBe(2200);
+  });
+
+  it('shows water in fluid ounces', async () => {
+    await open([], 3);
+    act(() => store.setProfile({ unitsWater: 'fl oz' }));
+    expect(screen.getByText('25 / 68 fl oz')).toBeTruthy();
+    expect(screen.getByText('0 kcal eaten')).toBeTruthy();
+  });
+});
+
+describe('TodayScreen sheets in other units', () => {
+  it('shows the edit dialog, the energy and water details and the calendar in kJ and ml', async () => {
+    await open([OATS], 2);
+    act(() => store.setProfile({ unitsEnergy: 'kJ', unitsWater: 'ml' }));
+    fireEvent.press(screen.getByText('Oats'));
+    // 150 kcal a serving, 2 servings.
+    expect(screen.getByText('1 cup · 628 kJ / serving')).toBeTruthy();
+    expect(screen.getByText('1,255 kJ total')).toBeTruthy();
+    fireEvent.press(screen.getByText('Save'));
+
+    fireEvent.press(screen.getByText('Daily energy'));
+    expect(screen.getByText('9,205 kJ')).toBeTruthy();
+    fireEvent.press(screen.getAllByLabelText('Close details')[1]);
+
+    fireEvent.press(screen.getByText('HYDRATION'));
+    expect(screen.getByText('Water logged')).toBeTruthy();
+    expect(screen.getByText('1,500 ml')).toBeTruthy();
+    fireEvent.press(screen.getAllByLabelText('Close details')[1]);
+
+    fireEvent.press(screen.getByLabelText('Today · Jun 15, open calorie calendar'));
+    expect(screen.getByText('Daily totals in kJ')).toBeTruthy();
+    expect(screen.getByLabelText('15, 1255 kJ, 2025-06-15')).toBeTruthy();
+  });
+});

@@ -2,9 +2,9 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
 
-import { MEALS, friendlyDate, longDate, num, shortDate, todayKey } from '@/journal/calendar';
+import { MEALS, friendlyDate, longDate, shortDate, todayKey } from '@/journal/calendar';
 import { type LoggedItem, totalsOf } from '@/journal/model';
-import { useActions, useDayReader, useGoals } from '@/store';
+import { useActions, useDayReader, useGoals, useUnits } from '@/store';
 import { CalorieRing } from '@/ui/CalorieRing';
 import { Choice } from '@/ui/Choice';
 import { takeReturnFocus, useFocusTargets } from '@/ui/focusTargets';
@@ -24,15 +24,7 @@ import { DayNutritionLabel } from './DayNutritionLabel';
 import { DiaryCalendar } from './DiaryCalendar';
 import { DiaryDetails } from './DiaryDetails';
 import { EditItemModal } from './EditItemModal';
-import {
-  counted,
-  glassCount,
-  logFoodMeal,
-  percentOf,
-  roundHalfUp,
-  shiftDay,
-  waterAfterTap,
-} from './rules';
+import { counted, glassCount, logFoodMeal, percentOf, shiftDay, waterAfterTap } from './rules';
 import { StepArrow } from './StepArrow';
 import { useStableList } from './useStableList';
 import { Icon } from '@/ui/Icon';
@@ -55,6 +47,7 @@ export function TodayScreen() {
   const { setWater, updateItem, removeItem, addItem, restoreItem, saveMeal } = useActions();
   const getDay = useDayReader();
   const goals = useGoals();
+  const units = useUnits();
   const router = useRouter();
   const insets = useInsets();
 
@@ -222,13 +215,14 @@ export function TodayScreen() {
               size={104}
               thickness={8}
               color={C.brand}
+              units={units}
             />
             <View style={styles.ringText}>
               <Txt font="black" size={20} color={C.ink}>
-                {`${num(totals.calories)} kcal eaten`}
+                {`${units.energy(totals.calories)} ${units.energyUnit} eaten`}
               </Txt>
               <Txt size={13} color={C.muted}>
-                {`Goal ${num(goals.calories)} kcal · ${percentOf(totals.calories, goals.calories)}%`}
+                {`Goal ${units.energy(goals.calories)} ${units.energyUnit} · ${percentOf(totals.calories, goals.calories)}%`}
               </Txt>
               <Txt font="bodySemi" size={13} color={C.brand}>
                 {`${counted(items.length, 'food entry', 'food entries')} · View breakdown ›`}
@@ -248,14 +242,20 @@ export function TodayScreen() {
                   {meal}
                 </Txt>
                 <Txt font="bold" size={13} color={C.ink} numberOfLines={1}>
-                  {`${num(kcal)} kcal`}
+                  {`${units.energy(kcal)} ${units.energyUnit}`}
                 </Txt>
               </Pressable>
             ))}
           </View>
         </View>
 
-        <DayNutritionLabel items={items} date={date} goals={goals} onDetail={setDetail} />
+        <DayNutritionLabel
+          items={items}
+          date={date}
+          goals={goals}
+          onDetail={setDetail}
+          units={units}
+        />
 
         <View style={styles.card}>
           <Pressable
@@ -267,7 +267,7 @@ export function TodayScreen() {
               HYDRATION
             </Txt>
             <Txt font="bold" size={15} color={C.water}>
-              {`${roundHalfUp(water)} / ${goals.water} glasses`}
+              {`${units.water(water)} / ${units.waterUnit === 'glasses' ? goals.water : units.water(goals.water)} ${units.waterUnit}`}
             </Txt>
           </Pressable>
           {glasses > 0 && (
@@ -315,7 +315,7 @@ export function TodayScreen() {
                   {meal}
                 </Txt>
                 <Txt size={12} color={C.muted}>
-                  {`${counted(list.length, 'item', 'items')} · ${num(kcal)} kcal`}
+                  {`${counted(list.length, 'item', 'items')} · ${units.energy(kcal)} ${units.energyUnit}`}
                 </Txt>
               </Pressable>
               <Pressable
@@ -355,7 +355,7 @@ export function TodayScreen() {
               >
                 <ItemLines item={item} style={styles.itemText} />
                 <Txt font="bold" size={14} color={C.ink}>
-                  {itemKcal(item)}
+                  {itemKcal(item, units.energy)}
                 </Txt>
                 <Icon name="chevron-forward" size={16} color={C.muted2} />
               </Pressable>
@@ -409,6 +409,7 @@ export function TodayScreen() {
         <DiaryCalendar
           selected={date}
           kcal={calendarKcal}
+          units={units}
           choose={(key) => {
             setDate(key);
             setCalendarOpen(false);
@@ -434,6 +435,7 @@ export function TodayScreen() {
         <DiaryCalendar
           selected={copying.target}
           kcal={calendarKcal}
+          units={units}
           choose={(target) => setCopying({ ...copying, target, picking: false })}
           close={() => setCopying({ ...copying, picking: false })}
         />
@@ -471,11 +473,13 @@ export function TodayScreen() {
           date={date}
           goals={goals}
           close={() => setDetail(null)}
+          units={units}
         />
       )}
 
       <EditItemModal
         item={editing}
+        units={units}
         onClose={() => setEditing(null)}
         onSave={(servings, grams) => {
           if (editing) updateItem(date, editing.id, amountPatch(servings, grams));

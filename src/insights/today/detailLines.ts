@@ -1,6 +1,7 @@
 import { GrazzleNutrients } from '@/insights/nutrients';
 import { MEALS, num } from '@/journal/calendar';
 import { type DayLog, type Goals, type LoggedItem, readNumber, totalsOf } from '@/journal/model';
+import { METRIC_FORMAT, type UnitFormat } from '@/journal/units';
 
 export type DetailLine = { name: string; value: string };
 
@@ -41,26 +42,47 @@ export function detailTitle(kind: string): string {
 }
 
 /** The body of the details sheet for one kind over one day. */
-export function detailBody(kind: string, day: DayLog, goals: Goals): DetailBody {
+export function detailBody(
+  kind: string,
+  day: DayLog,
+  goals: Goals,
+  u: UnitFormat = METRIC_FORMAT,
+): DetailBody {
   const k = resolveDetail(kind);
   if (k === 'facts') return { kind: 'facts' };
 
   if (k === 'water') {
     const water = day.water;
     const goal = goals.water;
+    const left = Math.max(0, goal - water);
+    if (u.waterUnit !== 'glasses') {
+      const amount = (glasses: number) => `${u.water(glasses)} ${u.waterUnit}`;
+      return {
+        kind: 'lines',
+        empty: null,
+        lines: [
+          { name: 'Water logged', value: amount(water) },
+          { name: 'Daily goal', value: amount(goal) },
+          { name: 'Water remaining', value: amount(left) },
+        ],
+      };
+    }
     return {
       kind: 'lines',
       empty: null,
       lines: [
         { name: 'Glasses logged', value: num(water) },
         { name: 'Daily goal', value: num(goal) },
-        { name: 'Glasses remaining', value: num(Math.max(0, goal - water)) },
+        { name: 'Glasses remaining', value: num(left) },
       ],
     };
   }
 
   const meal = isMeal(k);
-  const { key, unit } = meal ? NUTRIENTS.calories : NUTRIENTS[k];
+  const { key, unit: stored } = meal ? NUTRIENTS.calories : NUTRIENTS[k];
+  const energy = key === 'calories';
+  const unit = energy ? u.energyUnit : stored;
+  const figure = energy ? u.energy : num;
   const labelKey = key === 'sugar' ? 'sugars' : key;
   const items = meal ? day.items.filter((i) => i.meal === k) : day.items;
   const amount = (item: LoggedItem) => {
@@ -73,23 +95,23 @@ export function detailBody(kind: string, day: DayLog, goals: Goals): DetailBody 
   const amounts = items.map(amount);
   const total = amounts.reduce((a, b) => a + b, 0);
   const lines: DetailLine[] = [
-    { name: meal ? 'Meal total' : 'Logged total', value: `${num(total)} ${unit}` },
+    { name: meal ? 'Meal total' : 'Logged total', value: `${figure(total)} ${unit}` },
   ];
 
   const goal = (goals as unknown as Record<string, unknown>)[key];
   if (!meal && typeof goal === 'number' && Number.isFinite(goal)) {
-    lines.push({ name: 'Your daily goal', value: `${num(goal)} ${unit}` });
+    lines.push({ name: 'Your daily goal', value: `${figure(goal)} ${unit}` });
   }
 
   if (k === 'calories') {
     for (const m of MEALS) {
       const kcal = totalsOf(day.items.filter((i) => i.meal === m)).calories;
-      lines.push({ name: m, value: `${num(kcal)} kcal` });
+      lines.push({ name: m, value: `${u.energy(kcal)} ${u.energyUnit}` });
     }
   } else {
     items.forEach((item, i) => {
       const mark = stated(item) ? '' : ' (estimated)';
-      lines.push({ name: item.name, value: `${num(amounts[i])} ${unit}${mark}` });
+      lines.push({ name: item.name, value: `${figure(amounts[i])} ${unit}${mark}` });
     });
   }
 

@@ -3,8 +3,9 @@ import { useCallback, useMemo } from 'react';
 import { FlatList, PixelRatio, Pressable, View } from 'react-native';
 
 import { counted } from '@/insights/today/rules';
-import { friendlyDate, num } from '@/journal/calendar';
+import { friendlyDate } from '@/journal/calendar';
 import { type Goals } from '@/journal/model';
+import { useUnits } from '@/store';
 import { EmptyState } from '@/ui/EmptyState';
 import { Pill } from '@/ui/Pill';
 import { Txt } from '@/ui/Txt';
@@ -100,6 +101,7 @@ function DayCard({
   const C = useColors();
   const styles = useStyles();
   const sectionStyles = useSectionStyles();
+  const units = useUnits();
   return (
     <View style={[styles.slot, { height }]}>
       <Pressable
@@ -121,10 +123,10 @@ function DayCard({
         </View>
         <View style={styles.kcalLine}>
           <Txt font="black" size={24} color={C.ink} lineHeight={LINES.kcal} numberOfLines={1}>
-            {num(row.kcal)}
+            {units.energy(row.kcal)}
           </Txt>
           <Txt size={13} color={C.muted} numberOfLines={1}>
-            {ofGoal(goal)}
+            {ofGoal(goal, units)}
           </Txt>
         </View>
         {/* Not cut to one line: on the web that also folds the doubled blanks into one. */}

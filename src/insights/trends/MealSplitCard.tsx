@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { View } from 'react-native';
 
-import { num } from '@/journal/calendar';
 import { type LoggedItem } from '@/journal/model';
+import { useUnits } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { Meter } from '@/ui/Meter';
 import { Txt } from '@/ui/Txt';
@@ -15,6 +15,7 @@ import { Section } from './Section';
 export function MealSplitCard({ items }: { items: readonly LoggedItem[] }) {
   const C = useColors();
   const styles = useStyles();
+  const units = useUnits();
   const rows = useMemo(() => mealSplitRows(items), [items]);
   return (
     <Section kicker="WHERE CALORIES CAME FROM">
@@ -40,7 +41,7 @@ export function MealSplitCard({ items }: { items: readonly LoggedItem[] }) {
               <Meter fraction={row.fraction} label={`${row.meal} share`} height={6} />
             </View>
             <Txt font="bold" size={14} color={C.ink} style={styles.kcal}>
-              {num(row.kcal)}
+              {units.energy(row.kcal)}
             </Txt>
           </View>
         ))}

@@ -3,8 +3,9 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { WEEKDAY_INITIALS } from '@/insights/today/calendarGrid';
-import { num, parseKey, shortDate, todayKey } from '@/journal/calendar';
+import { parseKey, shortDate, todayKey } from '@/journal/calendar';
 import { type Goals } from '@/journal/model';
+import { useUnits } from '@/store';
 import { Txt } from '@/ui/Txt';
 import { alpha, radius } from '@/ui/theme';
 import { useColors } from '@/ui/scheme';
@@ -33,6 +34,7 @@ export function MonthView({
 }) {
   const C = useColors();
   const router = useRouter();
+  const units = useUnits();
   const today = todayKey();
   const month = useMemo(
     () => monthWindow(offset, parseKey(today), getDay, goals),
@@ -61,7 +63,10 @@ export function MonthView({
 
       <Section>
         <View style={styles.statRow}>
-          <StatCell value={num(summary.avg.calories)} label="Avg kcal/day" />
+          <StatCell
+            value={units.energy(summary.avg.calories)}
+            label={`Avg ${units.energyUnit}/day`}
+          />
           <StatCell value={`${summary.logged.length}/${month.keys.length}`} label="Days logged" />
           <StatCell value={`${month.streak}`} label="Longest streak" />
         </View>
@@ -110,6 +115,7 @@ export function MonthView({
 }
 
 function Cell({ cell, onOpen }: { cell: HeatCell; onOpen: (key: string) => void }) {
+  const units = useUnits();
   const style = [
     styles.cell,
     {
@@ -126,7 +132,7 @@ function Cell({ cell, onOpen }: { cell: HeatCell; onOpen: (key: string) => void 
         <>
           {' \n'}
           <Txt font="mono" size={8} color={cell.textColor} numberOfLines={1}>
-            {num(cell.kcal)}
+            {units.energy(cell.kcal)}
           </Txt>
         </>
       )}
@@ -144,7 +150,7 @@ function Cell({ cell, onOpen }: { cell: HeatCell; onOpen: (key: string) => void 
       onPress={() => onOpen(cell.key)}
       testID={`heat-${cell.key}`}
       accessibilityRole="button"
-      accessibilityLabel={`${cell.day}, ${num(cell.kcal)} kcal, ${shortDate(cell.key)}`}
+      accessibilityLabel={`${cell.day}, ${units.energy(cell.kcal)} ${units.energyUnit}, ${shortDate(cell.key)}`}
       style={style}
     >
       {body}

@@ -2,8 +2,8 @@ import { useMemo } from 'react';
 import { View } from 'react-native';
 
 import { topFoods } from '@/insights/insights';
-import { num } from '@/journal/calendar';
 import { type LoggedItem } from '@/journal/model';
+import { useUnits } from '@/store';
 import { Txt } from '@/ui/Txt';
 import { makeStyles, useColors } from '@/ui/scheme';
 
@@ -12,6 +12,7 @@ import { Section } from './Section';
 export function TopFoodsCard({ items }: { items: readonly LoggedItem[] }) {
   const C = useColors();
   const styles = useStyles();
+  const units = useUnits();
   const rows = useMemo(() => topFoods(items, 6), [items]);
   return (
     <Section kicker="TOP FOODS">
@@ -37,7 +38,7 @@ export function TopFoodsCard({ items }: { items: readonly LoggedItem[] }) {
                 </Txt>
               </View>
               <Txt font="bold" size={14} color={C.ink}>
-                {num(row.kcal)}
+                {units.energy(row.kcal)}
               </Txt>
             </View>
           ))}

@@ -3,8 +3,9 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { WEEKDAY_INITIALS } from '@/insights/today/calendarGrid';
-import { num, parseKey, shortDate, todayKey } from '@/journal/calendar';
+import { parseKey, shortDate, todayKey } from '@/journal/calendar';
 import { type Goals } from '@/journal/model';
+import { useUnits } from '@/store';
 import { Meter } from '@/ui/Meter';
 import { StatCol } from '@/ui/Pill';
 import { Txt } from '@/ui/Txt';
@@ -33,6 +34,7 @@ export function WeekView({
   const C = useColors();
   const styles = useStyles();
   const router = useRouter();
+  const units = useUnits();
   const today = todayKey();
   // Keyed on today too: the current week moves on at midnight.
   const week = useMemo(
@@ -60,10 +62,10 @@ export function WeekView({
       <Section kicker="AVERAGE / LOGGED DAY">
         <View style={styles.avgLine}>
           <Txt font="black" size={34} color={C.ink} testID="week-average">
-            {num(summary.avg.calories)}
+            {units.energy(summary.avg.calories)}
           </Txt>
           <Txt size={13} color={C.muted}>
-            {ofGoal(goal)}
+            {ofGoal(goal, units)}
           </Txt>
         </View>
         <View style={styles.meter}>
@@ -108,7 +110,7 @@ export function WeekView({
                   color={bar.kcal !== 0 ? C.ink : C.muted2}
                   numberOfLines={1}
                 >
-                  {bar.kcal !== 0 ? num(bar.kcal) : '—'}
+                  {bar.kcal !== 0 ? units.energy(bar.kcal) : '—'}
                 </Txt>
               </>
             );
@@ -125,7 +127,7 @@ export function WeekView({
                       router.push({ pathname: '/day/[key]', params: { key: bar.key } })
                     }
                     accessibilityRole="button"
-                    accessibilityLabel={`${WEEKDAY_INITIALS[i]} ${Number(bar.key.slice(8))}, ${num(bar.kcal)} kcal, ${shortDate(bar.key)}`}
+                    accessibilityLabel={`${WEEKDAY_INITIALS[i]} ${Number(bar.key.slice(8))}, ${units.energy(bar.kcal)} ${units.energyUnit}, ${shortDate(bar.key)}`}
                     style={({ pressed }) => [styles.hit, pressed && styles.pressed]}
                   />
                 )}

@@ -12,8 +12,9 @@ import {
   withinCalorieGoal,
 } from '@/insights/insights';
 import { roundHalfUp } from '@/insights/today/rules';
-import { addDays, num, shortDate } from '@/journal/calendar';
+import { addDays, shortDate } from '@/journal/calendar';
 import { type DayLog, type Goals, type LoggedItem, totalsOf } from '@/journal/model';
+import { type UnitFormat } from '@/journal/units';
 import { PALETTES, type Palette, alpha, calorieStatus } from '@/ui/theme';
 
 // The figures and drawing rules of the Trends views, apart from the components so they can be
@@ -257,6 +258,6 @@ export function dayRows(
 }
 
 /** "of 2,200 kcal". */
-export function ofGoal(goal: number): string {
-  return `of ${num(goal)} kcal`;
+export function ofGoal(goal: number, units: Pick<UnitFormat, 'energy' | 'energyUnit'>): string {
+  return `of ${units.energy(goal)} ${units.energyUnit}`;
 }

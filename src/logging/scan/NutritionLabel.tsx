@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { num } from '@/journal/calendar';
+import { useUnits } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { Txt } from '@/ui/Txt';
 import { radius } from '@/ui/theme';
@@ -38,6 +39,7 @@ function Row({
 export function NutritionLabel({ title, totals }: { title: string; totals: ResultTotals }) {
   const C = useColors();
   const styles = useStyles();
+  const units = useUnits();
   const { score, word } = mealScore(totals);
   const grams = (value: number) => `${num(value)}g`;
   return (
@@ -55,7 +57,7 @@ export function NutritionLabel({ title, totals }: { title: string; totals: Resul
         {title || 'Scanned meal'}
       </Txt>
       <View style={styles.heavy} />
-      <Row label="Calories" value={`${num(totals.calories)} kcal`} bold />
+      <Row label="Calories" value={`${units.energy(totals.calories)} ${units.energyUnit}`} bold />
       <Row label="Protein" value={grams(totals.protein)} />
       <Row label="Carbs" value={grams(totals.carbs)} />
       <Row label="Fiber" value={grams(totals.fiber)} indent />

@@ -35,6 +35,7 @@ export function createTestPlatform(parts: Partial<TestPlatform> = {}): TestPlatf
     clock: parts.clock ?? createTestClock(),
     service,
     fetch: parts.fetch ?? service.fetch,
+    locale: parts.locale,
   };
 }
 export * from './files';

@@ -13,6 +13,7 @@ import { todayKey } from '../src/journal/calendar';
 import { type LoggedItem, totalsOf } from '../src/journal/model';
 import { createStampClock } from '../src/journal/stamps';
 import { createJournalStore } from '../src/journal/store';
+import { PALETTES } from '../src/ui/theme';
 
 import { buildLargeJournal, countItems } from './fixture';
 import { median } from './measure';
@@ -35,7 +36,7 @@ function main() {
   const week = median(
     () => {
       const w = weekWindow(0, now, store.getDay, goals);
-      sink += weekBars(w.days, goals.calories).length + w.summary.avg.calories;
+      sink += weekBars(w.days, goals.calories, PALETTES.light).length + w.summary.avg.calories;
     },
     31,
     50,
@@ -44,7 +45,7 @@ function main() {
   const month = median(
     () => {
       const m = monthWindow(0, now, store.getDay, goals);
-      sink += heatCells(m, goals.calories, today).length + m.streak;
+      sink += heatCells(m, goals.calories, today, PALETTES.light).length + m.streak;
     },
     31,
     20,
@@ -52,7 +53,7 @@ function main() {
   );
   const days = median(
     () => {
-      sink += dayRows(store.loggedDayKeys(), store.getDay, goals).length;
+      sink += dayRows(store.loggedDayKeys(), store.getDay, goals, PALETTES.light).length;
     },
     21,
     1,

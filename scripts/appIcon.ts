@@ -3,7 +3,9 @@
 // circle that launchers keep when they mask an icon to their own shape.
 import { crc32, deflateSync } from 'node:zlib';
 
-import { C } from '../src/ui/theme';
+import { PALETTES } from '../src/ui/theme';
+
+const C = PALETTES.light;
 
 const BAR_OPACITY = [1, 0.6, 0.3];
 // Share of the icon's height the mark takes: well inside the maskable safe circle (80 %).

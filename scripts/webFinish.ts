@@ -8,9 +8,11 @@ import path from 'node:path';
 import { generateSW } from 'workbox-build';
 
 import { SERVICE_PAGE_PATHS } from '../server/pages';
-import { C } from '../src/ui/theme';
+import { PALETTES } from '../src/ui/theme';
 
 import { appIconPng } from './appIcon';
+
+const C = PALETTES.light;
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 export const MANIFEST_FILE = 'manifest.webmanifest';
@@ -41,10 +43,11 @@ export function webAppManifest() {
   };
 }
 
-// The app's name on its dark band, in the system font, until React draws the first screen in
+// The app's name on its dark band (and the page in the device's scheme), in the system font, until React draws the first screen in
 // its place (it replaces what #root holds).
 const BAND_STYLE = `<style>
   html,body{margin:0;background:${C.bg}}
+  @media (prefers-color-scheme:dark){html,body{background:${PALETTES.dark.bg}}}
   #${BAND_ID}{flex:1;align-self:flex-start;display:flex;align-items:center;gap:8px;background:${C.ink};color:${C.white};
     padding:28px 24px 24px;font:800 22px/1 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;
     letter-spacing:-.9px}

@@ -81,11 +81,20 @@ function smallJournal(): Record<string, unknown> {
   };
 }
 
-async function signedIn(w: World, name: string) {
+type Scheme = 'light' | 'dark';
+
+/** A phone whose browser reports `scheme`, which the app follows by default. */
+async function phone(w: World, scheme: Scheme) {
+  const opened = await w.newPhone();
+  await opened.page.emulateMedia({ colorScheme: scheme });
+  return opened;
+}
+
+async function signedIn(w: World, name: string, scheme: Scheme = 'light') {
   const account = newAccount(name);
   const session = await registerViaApi(w.baseUrl, account);
   await seedJournal(w.baseUrl, session.token, onboardedJournal(smallJournal()));
-  const { context, page } = await w.newPhone();
+  const { context, page } = await phone(w, scheme);
   await signInWithSession(page, w.baseUrl, session);
   await expectTabs(page);
   return { context, page, session };
@@ -94,7 +103,15 @@ async function signedIn(w: World, name: string) {
 const shown = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
 
-scenario('Accessibility: axe finds nothing serious on any screen or dialog', async (w) => {
+scenario('Accessibility: axe finds nothing serious on any screen or dialog', (w) =>
+  auditEverything(w, 'light'),
+);
+scenario(
+  'Accessibility: axe finds nothing serious on any screen or dialog in the dark scheme',
+  (w) => auditEverything(w, 'dark'),
+);
+
+async function auditEverything(w: World, scheme: Scheme) {
   const findings: string[] = [];
   const audit = async (page: Page, where: string) => {
     await settled(page);
@@ -110,7 +127,7 @@ scenario('Accessibility: axe finds nothing serious on any screen or dialog', asy
   };
 
   // Signed out: the sign-in screen in both modes.
-  const { page: guest } = await w.newPhone();
+  const { page: guest } = await phone(w, scheme);
   await guest.goto(`${w.baseUrl}/login`);
   await visible(guest.getByPlaceholder('Email address'));
   await auditScreen(guest, 'Sign-up');
@@ -121,12 +138,12 @@ scenario('Accessibility: axe finds nothing serious on any screen or dialog', asy
   // A fresh account answers the questionnaire.
   const fresh = newAccount('Amara Fresh');
   await registerViaApi(w.baseUrl, fresh);
-  const { page: newcomer } = await w.newPhone();
+  const { page: newcomer } = await phone(w, scheme);
   await signInViaUi(newcomer, w.baseUrl, fresh);
   await visible(newcomer.getByText("Let's set you up"));
   await auditScreen(newcomer, 'Onboarding');
 
-  const { page } = await signedIn(w, 'Amara Access');
+  const { page } = await signedIn(w, `Amara Access ${scheme}`, scheme);
   await auditScreen(page, 'Today');
 
   await page.getByRole('button', { name: 'Show daily Nutrition Facts' }).click();
@@ -213,7 +230,7 @@ scenario('Accessibility: axe finds nothing serious on any screen or dialog', asy
   await audit(page, 'Add: meal picker');
 
   assert.equal(findings.length, 0, `axe found:\n${findings.join('\n')}`);
-});
+}
 
 /** Presses Tab until `target` has the focus; fails after `max` presses. */
 async function tabTo(page: Page, target: Locator, max = 60): Promise<number> {

@@ -17,7 +17,9 @@ import {
   signInViaUi,
 } from '../helpers';
 import { todayKey } from '../../src/journal/calendar';
-import { C } from '../../src/ui/theme';
+import { PALETTES } from '../../src/ui/theme';
+
+const C = PALETTES.light;
 
 // The web build as an installed app: its manifest, the service worker that keeps its files on
 // the device, a reload with no network, and a new export reaching open and new windows.

@@ -30,10 +30,12 @@ import { Icon } from '@/ui/Icon';
 import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
-import { C, alpha, radius } from '@/ui/theme';
+import { alpha, radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 import { usePendingAction } from '@/ui/usePendingAction';
 
 import { type Row, bodyRows, goalRows, journalSummary } from './accountFigures';
+import { AppearanceCard } from './AppearanceCard';
 import {
   ANDROID_APK_URL,
   APP_VERSION_CODE,
@@ -76,6 +78,8 @@ export function AccountScreen({
   open = openLink,
   files,
 }: AccountScreenProps) {
+  const C = useColors();
+  const styles = useStyles();
   const store = useActions();
   const { loggedDayKeys } = store;
   const getDay = useItemsReader();
@@ -151,12 +155,12 @@ export function AccountScreen({
                 accessibilityLabel="Profile picture"
               />
             ) : (
-              <Txt font="black" size={26} color={C.white}>
+              <Txt font="black" size={26} color={C.onBand}>
                 {initials(user?.name)}
               </Txt>
             )}
           </View>
-          <Txt font="black" size={24} color={C.white} accessibilityRole="header">
+          <Txt font="black" size={24} color={C.onBand} accessibilityRole="header">
             {name}
           </Txt>
           <Txt size={13} color="#B9C4BF">
@@ -249,6 +253,7 @@ export function AccountScreen({
             />
           </View>
 
+          <AppearanceCard />
           <UnitsCard />
           <HealthConnectCard />
           <RemindersCard />
@@ -319,6 +324,8 @@ function DeleteSheet({
   deleteAccount: () => Promise<void>;
   openPortal: () => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   const [text, setText] = useState('');
   const { busy: deleting, run, isRunning } = usePendingAction();
 
@@ -401,9 +408,11 @@ function DeleteSheet({
 }
 
 function Figure({ value, label, testID }: { value: string; label: string; testID: string }) {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.figure} testID={testID}>
-      <Txt font="black" size={22} color={C.white}>
+      <Txt font="black" size={22} color={C.onBand}>
         {value}
       </Txt>
       <Txt font="mono" size={11} color="#B9C4BF">
@@ -424,6 +433,8 @@ function Section({
   onAction?: () => void;
   children: ReactNode;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.card} testID={`section-${title}`}>
       <View style={styles.sectionHead}>
@@ -442,6 +453,8 @@ function Section({
 }
 
 function Rows({ rows }: { rows: Row[] }) {
+  const C = useColors();
+  const styles = useStyles();
   return rows.map((row, i) => (
     <View key={row.label} style={[styles.row, i < rows.length - 1 && styles.rowLine]}>
       <Txt size={14} color={C.muted} style={styles.label}>
@@ -454,10 +467,10 @@ function Rows({ rows }: { rows: Row[] }) {
   ));
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
   band: {
-    backgroundColor: C.ink,
+    backgroundColor: C.band,
     alignItems: 'center',
     paddingHorizontal: 20,
     paddingBottom: 24,
@@ -480,11 +493,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 10,
     borderRadius: radius.md,
-    backgroundColor: alpha(C.white, 0.08),
+    backgroundColor: alpha(C.onBand, 0.08),
     gap: 2,
   },
   body: { padding: 16, gap: 14 },
-  card: cardStyle,
+  card: cardStyle(C),
   sectionHead: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -552,4 +565,4 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   cancel: { height: 44, alignItems: 'center', justifyContent: 'center' },
-});
+}));

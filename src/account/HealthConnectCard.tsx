@@ -5,7 +5,7 @@ import { StyleSheet, Switch, View } from 'react-native';
 import { HEALTH_TEXT, type HealthWriter } from '@/health/healthWriter';
 import { healthStore } from '@/platform/healthConnect';
 import { Txt } from '@/ui/Txt';
-import { C } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { ANDROID_ONLY } from './androidOnly';
 import { LinkRow, cardStyle } from './cards';
@@ -24,12 +24,14 @@ export function HealthConnectCard({
   supported = healthStore.supported,
   openHealthSettings = healthStore.openSettings,
 }: HealthConnectCardProps) {
+  const C = useColors();
+  const styles = useStyles();
   const status = useSyncExternalStore(writer.subscribe, writer.getSnapshot, writer.getSnapshot);
   const flip = (on: boolean) => void (on ? writer.turnOn() : writer.turnOff());
   const lost = status.text === HEALTH_TEXT.revoked || status.text === HEALTH_TEXT.refused;
 
   return (
-    <View style={cardStyle} testID="health-connect">
+    <View style={cardStyle(C)} testID="health-connect">
       <View style={[styles.row, styles.line]}>
         <View style={styles.grow}>
           <Txt font="bodySemi" size={14} color={C.ink}>
@@ -68,8 +70,8 @@ export function HealthConnectCard({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
   line: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: C.line2 },
   grow: { flex: 1, gap: 2 },
-});
+}));

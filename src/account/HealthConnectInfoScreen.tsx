@@ -4,7 +4,7 @@ import { GLASS_ML } from '@/health/healthRecords';
 import { DetailHeader } from '@/ui/Header';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
-import { C } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { cardStyle } from './cards';
 
@@ -22,6 +22,8 @@ const WRITTEN: readonly [string, string][] = [
  * screen, and the Account tab links to it.
  */
 export function HealthConnectInfoScreen() {
+  const C = useColors();
+  const styles = useStyles();
   const insets = useInsets();
   return (
     <View style={styles.screen}>
@@ -34,7 +36,7 @@ export function HealthConnectInfoScreen() {
           When you turn on Health Connect in Account, Grazzle writes your journal into it, so other
           health apps on this phone can use it:
         </Txt>
-        <View style={cardStyle}>
+        <View style={cardStyle(C)}>
           {WRITTEN.map(([title, text], i) => (
             <View key={title} style={[styles.item, i < WRITTEN.length - 1 && styles.line]}>
               <Txt font="bodyBold" size={14} color={C.ink}>
@@ -63,9 +65,9 @@ export function HealthConnectInfoScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
   body: { padding: 16, gap: 14 },
   item: { paddingVertical: 12, gap: 4 },
   line: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: C.line2 },
-});
+}));

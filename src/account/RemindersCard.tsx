@@ -8,7 +8,8 @@ import { type PickTime } from '@/platform/notificationTypes';
 import { pickTime as systemPickTime } from '@/platform/timePicker';
 import { type MealReminders } from '@/reminders/mealReminders';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { ANDROID_ONLY } from './androidOnly';
 import { Caption, LinkRow, cardStyle } from './cards';
@@ -29,6 +30,8 @@ export function RemindersCard({
   supported = localNotifications.supported,
   pickTime = systemPickTime,
 }: RemindersCardProps) {
+  const C = useColors();
+  const styles = useStyles();
   const snapshot = useSyncExternalStore(
     reminders.subscribe,
     reminders.getSnapshot,
@@ -45,7 +48,7 @@ export function RemindersCard({
   };
 
   return (
-    <View style={cardStyle} testID="reminders">
+    <View style={cardStyle(C)} testID="reminders">
       <Caption>REMINDERS</Caption>
       {!supported ? (
         <View style={styles.row}>
@@ -111,7 +114,7 @@ export function RemindersCard({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
   line: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: C.line2 },
   grow: { flex: 1 },
@@ -124,4 +127,4 @@ const styles = StyleSheet.create({
     backgroundColor: C.bgElevated,
   },
   pressed: { opacity: 0.7 },
-});
+}));

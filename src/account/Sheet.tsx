@@ -1,10 +1,11 @@
 import { type ReactNode } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { Modal, View } from 'react-native';
 
 import { useInertBehind } from '@/ui/inertBehind';
 import { useReducedMotion } from '@/ui/motion';
 import { useInsets } from '@/ui/safeArea';
-import { C, alpha, radius } from '@/ui/theme';
+import { alpha, radius } from '@/ui/theme';
+import { makeStyles } from '@/ui/scheme';
 
 /**
  * A bottom sheet over a dimmed screen. Only its own buttons and the system back action
@@ -23,6 +24,7 @@ export function Sheet({
   testID?: string;
   children: ReactNode;
 }) {
+  const styles = useStyles();
   const insets = useInsets();
   const layer = useInertBehind(visible);
   const still = useReducedMotion();
@@ -49,8 +51,8 @@ export function Sheet({
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: alpha(C.ink, 0.45) },
+const useStyles = makeStyles((C) => ({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: alpha(C.band, 0.45) },
   sheet: {
     width: '100%',
     maxWidth: 440,
@@ -62,4 +64,4 @@ const styles = StyleSheet.create({
     paddingTop: 22,
     gap: 12,
   },
-});
+}));

@@ -4,7 +4,8 @@ import { ENERGY_UNITS, UNIT_FIELDS, type Units, WATER_UNITS, WEIGHT_UNITS } from
 import { useActions, useUnits } from '@/store';
 import { Choice } from '@/ui/Choice';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { Caption, cardStyle } from './cards';
 
@@ -16,10 +17,12 @@ const ROWS: { kind: keyof Units; label: string; choices: readonly string[] }[] =
 
 /** The Account tab's "Units": what figures are shown and typed in; the journal keeps its own. */
 export function UnitsCard() {
+  const C = useColors();
+  const styles = useStyles();
   const { setProfile } = useActions();
   const { units } = useUnits();
   return (
-    <View style={cardStyle} testID="units">
+    <View style={cardStyle(C)} testID="units">
       <Caption>UNITS</Caption>
       {ROWS.map(({ kind, label, choices }, i) => (
         <View
@@ -58,7 +61,7 @@ export function UnitsCard() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
   rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: C.line2 },
   grow: { flex: 1 },
@@ -74,4 +77,4 @@ const styles = StyleSheet.create({
   },
   choiceOn: { backgroundColor: C.ink, borderColor: C.ink },
   choiceOff: { backgroundColor: C.card, borderColor: C.line },
-});
+}));

@@ -7,7 +7,8 @@ import { type AppStateSource, type Clock } from '@/platform/types';
 import { errorText } from '@/sync/errors';
 import { Icon } from '@/ui/Icon';
 import { Txt } from '@/ui/Txt';
-import { C, alpha, radius } from '@/ui/theme';
+import { alpha, radius } from '@/ui/theme';
+import { useColors } from '@/ui/scheme';
 import { usePendingAction } from '@/ui/usePendingAction';
 
 import { UPDATE_FAILED } from './manualCheck';
@@ -36,6 +37,7 @@ export function UpdateGate({
   clock?: Clock;
   accent?: string;
 }) {
+  const C = useColors();
   const [state, setState] = useState<GateState>('idle');
   const [entry, setEntry] = useState<ReleaseEntry | null>(null);
   const [error, setError] = useState('');

@@ -7,7 +7,7 @@ import { type TextFiles, textFiles } from '@/platform/files';
 import { useActions, useUnits } from '@/store';
 import { errorText } from '@/sync/errors';
 import { Txt } from '@/ui/Txt';
-import { C } from '@/ui/theme';
+import { useColors } from '@/ui/scheme';
 import { usePendingAction } from '@/ui/usePendingAction';
 
 import {
@@ -29,6 +29,7 @@ const NOTHING_TO_RESTORE = 'Your journal already holds everything in this backup
 
 /** Export, back up and restore the journal: the "YOUR DATA" card of the Account tab. */
 export function YourData({ files = textFiles }: { files?: TextFiles }) {
+  const C = useColors();
   const { getJournal, restoreBackup, restoreCounts } = useActions();
   const { energyUnit } = useUnits();
   const [done, setDone] = useState<string | null>(null);
@@ -99,7 +100,7 @@ export function YourData({ files = textFiles }: { files?: TextFiles }) {
     });
 
   return (
-    <View style={cardStyle} testID="section-YOUR DATA">
+    <View style={cardStyle(C)} testID="section-YOUR DATA">
       <Caption>YOUR DATA</Caption>
       <LinkRow
         icon="document-text-outline"

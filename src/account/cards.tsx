@@ -3,13 +3,14 @@ import { Pressable, StyleSheet, type ViewStyle } from 'react-native';
 
 import { Icon } from '@/ui/Icon';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { type Palette, radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 // The Account tab's cards and their rows, shared by the screen and the cards it mounts.
 
 type IconName = ComponentProps<typeof Icon>['name'];
 
-export const cardStyle: ViewStyle = {
+export const cardStyle = (C: Palette): ViewStyle => ({
   backgroundColor: C.card,
   borderRadius: radius.lg,
   borderWidth: 1,
@@ -18,9 +19,11 @@ export const cardStyle: ViewStyle = {
   paddingTop: 14,
   paddingBottom: 4,
   overflow: 'hidden',
-};
+});
 
 export function Caption({ children }: { children: string }) {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <Txt font="mono" size={11} color={C.muted} style={styles.caps}>
       {children}
@@ -43,6 +46,8 @@ export function LinkRow({
   flush?: boolean;
   disabled?: boolean;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -66,10 +71,10 @@ export function LinkRow({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   caps: { letterSpacing: 1 },
   rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: C.line2 },
   grow: { flex: 1 },
   link: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
   linkInset: { marginHorizontal: -16, paddingHorizontal: 16 },
-});
+}));

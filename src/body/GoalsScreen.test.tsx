@@ -7,10 +7,12 @@ import { METRIC_UNITS, unitFormat } from '@/journal/units';
 import { createTestPlatform } from '@/platform/testing';
 import { renderWithStore } from '@/store/testing/renderWithStore';
 import { createJournalCache } from '@/sync/cache';
-import { C } from '@/ui/theme';
+import { PALETTES } from '@/ui/theme';
 
 import { GoalsScreen } from './GoalsScreen';
 import { balanceNote } from './goalRules';
+
+const C = PALETTES.light;
 
 jest.mock('expo-router', () => ({
   router: { canGoBack: jest.fn(() => true), back: jest.fn(), replace: jest.fn() },
@@ -71,7 +73,7 @@ describe('balanceNote', () => {
       'Your macros add up to 45 kcal — above your calorie goal.',
     ],
   ])('%s', (_, fields, balanced, text) => {
-    const note = balanceNote(goals(fields), unitFormat(METRIC_UNITS));
+    const note = balanceNote(goals(fields), unitFormat(METRIC_UNITS), C);
     expect(note.balanced).toBe(balanced);
     expect(note.text).toBe(text);
     expect(note.bg).toBe(balanced ? C.brandMuted : C.warnBg);

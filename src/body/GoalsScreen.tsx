@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, View } from 'react-native';
 
 import { type Goals } from '@/journal/model';
 import { useActions, useGoals, useReady, useUnits } from '@/store';
@@ -8,11 +8,14 @@ import { Icon } from '@/ui/Icon';
 import { useColumnWidth } from '@/ui/column';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { CALORIE_ROW, type GoalRow, NUTRIENT_ROWS, balanceNote, shownGoal } from './goalRules';
 
 export function GoalsScreen() {
+  const C = useColors();
+  const styles = useStyles();
   const { setGoals } = useActions();
   const goals = useGoals();
   const ready = useReady();
@@ -62,7 +65,9 @@ export function GoalsScreen() {
 }
 
 function Balance({ goals }: { goals: Goals }) {
-  const note = balanceNote(goals, useUnits());
+  const C = useColors();
+  const styles = useStyles();
+  const note = balanceNote(goals, useUnits(), C);
   return (
     <View
       testID="balance-note"
@@ -86,13 +91,15 @@ function GoalStepper({
   value: number;
   onChange: (field: keyof Goals, value: number) => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   // On the narrowest phones the stepper tightens so "Carbohydrates" stays one word on one line.
   const narrow = useColumnWidth().width < NARROW_WIDTH;
   const shown = shownGoal(row, value, useUnits());
   return (
     <View style={[styles.row, narrow && styles.rowNarrow]} testID={`goal-${row.field}`}>
       {row.color !== undefined && (
-        <View testID="goal-strip" style={[styles.strip, { backgroundColor: row.color }]} />
+        <View testID="goal-strip" style={[styles.strip, { backgroundColor: C[row.color] }]} />
       )}
       <View style={styles.rowText}>
         <Txt font="bold" size={narrow ? 14 : 15} color={C.ink} testID="goal-label">
@@ -139,6 +146,8 @@ function StepButton({
   narrow: boolean;
   onPress: () => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -158,7 +167,7 @@ function StepButton({
 
 const NARROW_WIDTH = 360;
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { padding: 16, gap: 10 },
@@ -205,4 +214,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
-});
+}));

@@ -1,6 +1,7 @@
 import Svg, { Circle, Line, Path, Text as SvgText } from 'react-native-svg';
 
-import { C, font } from '@/ui/theme';
+import { font } from '@/ui/theme';
+import { useColors } from '@/ui/scheme';
 
 const MARGIN = 24;
 
@@ -74,10 +75,12 @@ export function LineChart({
   data,
   width,
   height = 180,
-  color = C.brand,
+  color,
   area = true,
   labels,
 }: LineChartProps) {
+  const C = useColors();
+  color ??= C.brand;
   const g = chartGeometry(data, width, height);
   return (
     <Svg width={width} height={height} testID="line-chart">

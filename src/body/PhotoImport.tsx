@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Switch, View } from 'react-native';
 
 import { FoodPhoto } from '@/body/foodPhoto';
 import { todayKey } from '@/journal/calendar';
@@ -8,7 +8,8 @@ import { goBackOrHome } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
-import { C, alpha, radius } from '@/ui/theme';
+import { alpha, radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { MealTagChooser } from './photoImport/MealTagChooser';
 import { PhotoRow } from './photoImport/PhotoRow';
@@ -17,6 +18,8 @@ import { usePhotoImport } from './photoImport/usePhotoImport';
 const saveLabel = (n: number) => `Save ${n} photo${n === 1 ? '' : 's'}`;
 
 export function PhotoImport({ date }: { date?: string }) {
+  const C = useColors();
+  const styles = useStyles();
   const media = useMedia();
   const insets = useInsets();
   // A missing or malformed day would only be refused by the service later; use today's.
@@ -40,10 +43,10 @@ export function PhotoImport({ date }: { date?: string }) {
               {'‹  Back to diary'}
             </Txt>
           </Pressable>
-          <Txt font="black" size={26} color={C.white} accessibilityRole="header">
+          <Txt font="black" size={26} color={C.onBand} accessibilityRole="header">
             Import meal photos
           </Txt>
-          <Txt size={14} color={alpha(C.white, 0.82)} lineHeight={20}>
+          <Txt size={14} color={alpha(C.onBand, 0.82)} lineHeight={20}>
             Camera dates sort your photos into meals. Save now and scan them when you’re ready.
           </Txt>
         </View>
@@ -145,10 +148,10 @@ export function PhotoImport({ date }: { date?: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
   band: {
-    backgroundColor: C.brandDark,
+    backgroundColor: C.brandBand,
     paddingHorizontal: 20,
     paddingBottom: 22,
     gap: 8,
@@ -190,4 +193,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: C.brandDark,
   },
-});
+}));

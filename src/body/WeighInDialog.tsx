@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, TextInput, View } from 'react-native';
 
 import { longDate } from '@/journal/calendar';
 import { type WeightEntry } from '@/journal/model';
@@ -7,7 +7,8 @@ import { Icon } from '@/ui/Icon';
 import { fieldReset } from '@/ui/inputStyle';
 import { Overlay } from '@/ui/Overlay';
 import { Txt } from '@/ui/Txt';
-import { C, font, radius } from '@/ui/theme';
+import { font, radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 import { useFocus } from '@/ui/useFocus';
 
 /**
@@ -32,6 +33,8 @@ export function WeighInDialog({
   onSave: (weight: number) => void;
   onDelete: () => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   const [handed, setHanded] = useState<WeightEntry | null>(null);
   const [text, setText] = useState('');
   const focus = useFocus({});
@@ -103,7 +106,7 @@ export function WeighInDialog({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   fill: { alignItems: 'center', justifyContent: 'center', padding: 20 },
   card: {
     width: '100%',
@@ -152,4 +155,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet, processColor } from 'react-native';
 import { type ReactTestInstance } from 'react-test-renderer';
 
 import { type Profile, type WeightEntry, emptyState } from '@/journal/model';
@@ -6,10 +7,13 @@ import { METRIC_UNITS, storedWeightUnit, unitFormat } from '@/journal/units';
 import { createTestPlatform } from '@/platform/testing';
 import { renderWithStore } from '@/store/testing/renderWithStore';
 import { createJournalCache } from '@/sync/cache';
-import { C } from '@/ui/theme';
+import { FixedScheme } from '@/ui/scheme';
+import { PALETTES, type Scheme } from '@/ui/theme';
 
 import { WeightScreen } from './WeightScreen';
 import { weightSummary } from './weightSummary';
+
+const C = PALETTES.light;
 
 jest.mock('expo-router', () => ({
   router: { canGoBack: jest.fn(() => true), back: jest.fn(), replace: jest.fn() },
@@ -58,13 +62,28 @@ describe('weightSummary', () => {
     ['another unit', [], { weightUnit: 'lb' }, { unit: 'lb' }],
   ])('%s', (_, weights, profile, expected) => {
     const units = unitFormat(METRIC_UNITS, storedWeightUnit(profile));
-    expect(weightSummary(weights, profile, units)).toMatchObject(expected);
+    expect(weightSummary(weights, profile, units, C)).toMatchObject(expected);
+  });
+
+  it('shows the chosen unit and colours from the palette it is given', () => {
+    const lb = unitFormat({ ...METRIC_UNITS, weight: 'lb' });
+    const dark = PALETTES.dark;
+    const gain = weightSummary([w('2025-06-01', 80), w('2025-06-08', 82)], {}, lb, dark);
+    expect(gain).toMatchObject({ unit: 'lb', current: '180.8', change: '+4.4' });
+    expect(gain.changeColor).toBe(dark.textSub);
+    const loss = weightSummary([w('2025-06-01', 80), w('2025-06-08', 79)], {}, lb, dark);
+    expect(loss.changeColor).toBe(dark.success);
+    expect(dark.success).not.toBe(C.success);
   });
 });
 
-async function open(weights: WeightEntry[] = [], profile: Profile = {}) {
+async function open(weights: WeightEntry[] = [], profile: Profile = {}, scheme: Scheme = 'light') {
   jest.useFakeTimers({ now: new Date(2025, 5, 15, 9) });
-  const view = await renderWithStore(<WeightScreen />);
+  const view = await renderWithStore(
+    <FixedScheme scheme={scheme}>
+      <WeightScreen />
+    </FixedScheme>,
+  );
   act(() => {
     view.store().setProfile(profile);
     for (const entry of weights) view.store().addWeight(entry);
@@ -112,6 +131,22 @@ describe('WeightScreen', () => {
     act(() => store().addWeight(w('2025-06-08', 78.5)));
     expect(screen.getAllByTestId('line-chart-dot')).toHaveLength(2);
     expect(figure('change').getByText('-1.5')).toBeTruthy();
+  });
+
+  it('draws in the dark palette in the dark scheme', async () => {
+    const D = PALETTES.dark;
+    await open([w('2025-06-01', 80), w('2025-06-08', 78.5)], {}, 'dark');
+    expect(StyleSheet.flatten(screen.getByTestId('weight-screen').props.style)).toMatchObject({
+      backgroundColor: D.bg,
+    });
+    expect(figure('change').getByText('-1.5').props.style).toContainEqual(
+      expect.objectContaining({ color: D.success }),
+    );
+    // The chart's marks, as react-native-svg holds them: processed colours.
+    const svg = (color: string) => ({ type: 0, payload: processColor(color) });
+    for (const dot of screen.getAllByTestId('line-chart-dot')) {
+      expect(dot.props).toMatchObject({ fill: svg(D.card), stroke: svg(D.ink) });
+    }
   });
 
   it('lists the history newest first', async () => {

@@ -1,12 +1,5 @@
 import { useMemo, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Pressable, ScrollView, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { friendlyDate, shortDate, todayKey, leadingNumber } from '@/journal/calendar';
 import { type WeightEntry } from '@/journal/model';
@@ -17,7 +10,8 @@ import { DetailHeader } from '@/ui/Header';
 import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
-import { C, font, radius } from '@/ui/theme';
+import { font, radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 import { useFocus } from '@/ui/useFocus';
 import { Icon } from '@/ui/Icon';
 
@@ -36,6 +30,8 @@ function readWeight(text: string): number | null {
 }
 
 export function WeightScreen() {
+  const C = useColors();
+  const styles = useStyles();
   const { addWeight, removeWeight } = useActions();
   const profile = useProfile();
   const recorded = useJournal((state) => state.weights);
@@ -52,7 +48,7 @@ export function WeightScreen() {
 
   const weights = useMemo(() => inDateOrder(recorded), [recorded]);
   const units = useUnits();
-  const summary = weightSummary(weights, profile, units);
+  const summary = weightSummary(weights, profile, units, C);
   const unit = summary.unit;
   const chartWidth = innerWidth ?? windowWidth - 2 * (SCREEN_PAD + CARD_PAD);
 
@@ -77,7 +73,7 @@ export function WeightScreen() {
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="weight-screen">
       <DetailHeader title="Weight & progress" />
       <ScrollView
         keyboardShouldPersistTaps="handled"
@@ -232,13 +228,16 @@ function Figure({
   label,
   value,
   unit,
-  color = C.ink,
+  color,
 }: {
   label: string;
   value: string;
   unit?: string;
   color?: string;
 }) {
+  const C = useColors();
+  color ??= C.ink;
+  const styles = useStyles();
   return (
     <View style={styles.figure} testID={`weight-${label.toLowerCase()}`}>
       <Txt size={11.5} color={C.muted}>
@@ -258,7 +257,7 @@ function Figure({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
   body: { padding: SCREEN_PAD, gap: 12 },
   card: {
@@ -322,4 +321,4 @@ const styles = StyleSheet.create({
     borderColor: C.line,
     backgroundColor: C.bg,
   },
-});
+}));

@@ -1,7 +1,7 @@
 import { num } from '@/journal/calendar';
 import { type Goals } from '@/journal/model';
 import { type UnitFormat } from '@/journal/units';
-import { C } from '@/ui/theme';
+import { type ColorName, type Palette } from '@/ui/theme';
 
 export type GoalField = keyof Goals;
 
@@ -11,7 +11,7 @@ export type GoalRow = {
   unit: string;
   step: number;
   /** The colour strip beside the label; calories have none. */
-  color?: string;
+  color?: ColorName;
 };
 
 export const CALORIE_ROW: GoalRow = {
@@ -23,11 +23,11 @@ export const CALORIE_ROW: GoalRow = {
 
 /** The rows under the balance note, in screen order. */
 export const NUTRIENT_ROWS: readonly GoalRow[] = [
-  { field: 'protein', label: 'Protein', unit: 'g', step: 5, color: C.protein },
-  { field: 'carbs', label: 'Carbohydrates', unit: 'g', step: 5, color: C.carbs },
-  { field: 'fat', label: 'Fat', unit: 'g', step: 5, color: C.fat },
-  { field: 'fiber', label: 'Fiber', unit: 'g', step: 1, color: C.fiber },
-  { field: 'water', label: 'Water', unit: 'glasses', step: 1, color: C.water },
+  { field: 'protein', label: 'Protein', unit: 'g', step: 5, color: 'protein' },
+  { field: 'carbs', label: 'Carbohydrates', unit: 'g', step: 5, color: 'carbs' },
+  { field: 'fat', label: 'Fat', unit: 'g', step: 5, color: 'fat' },
+  { field: 'fiber', label: 'Fiber', unit: 'g', step: 1, color: 'fiber' },
+  { field: 'water', label: 'Water', unit: 'glasses', step: 1, color: 'water' },
 ];
 
 /** One step down, never below 0, and not snapped to the step (123 goes 118, ... 3, 0). */
@@ -70,7 +70,7 @@ function macroCalories(goals: Goals): number {
 export type BalanceNote = { kcal: number; balanced: boolean; text: string; bg: string };
 
 /** Whether protein, carbs and fat add up to the calorie goal, within 5 % of it (5 % included). */
-export function balanceNote(goals: Goals, u: UnitFormat): BalanceNote {
+export function balanceNote(goals: Goals, u: UnitFormat, C: Palette): BalanceNote {
   const kcal = macroCalories(goals);
   // Compared as |difference| x 20 against the goal so that exactly 5 % is not lost to rounding.
   const balanced = Math.abs(kcal - goals.calories) * 20 <= goals.calories;

@@ -1,6 +1,6 @@
 import { type Profile, type WeightEntry } from '@/journal/model';
 import { type UnitFormat } from '@/journal/units';
-import { C } from '@/ui/theme';
+import { type Palette } from '@/ui/theme';
 
 export type WeightSummary = {
   unit: string;
@@ -26,6 +26,7 @@ export function weightSummary(
   weights: readonly WeightEntry[],
   profile: Profile,
   u: UnitFormat,
+  C: Palette,
 ): WeightSummary {
   const sorted = inDateOrder(weights);
   const first = sorted[0];

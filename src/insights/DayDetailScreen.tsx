@@ -10,7 +10,8 @@ import { Icon } from '@/ui/Icon';
 import { Pill, StatCol } from '@/ui/Pill';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
-import { C, MEAL_ICON, calorieStatus } from '@/ui/theme';
+import { MEAL_ICON, calorieStatus } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { ItemLines, itemKcal } from './ItemLines';
 import { MealPhoto } from './MealPhoto';
@@ -20,6 +21,8 @@ import { Section } from './trends/Section';
 
 /** A read-only summary of one day, opened from the trends. */
 export function DayDetailScreen({ dayKey }: { dayKey: string }) {
+  const C = useColors();
+  const styles = useStyles();
   const getDay = useItemsReader();
   const goals = useGoals();
   const units = useUnits();
@@ -34,7 +37,7 @@ export function DayDetailScreen({ dayKey }: { dayKey: string }) {
       }).filter((m) => m.items.length > 0),
     [items],
   );
-  const status = calorieStatus(totals.calories, goals.calories);
+  const status = calorieStatus(totals.calories, goals.calories, C);
   const pill = status.label === 'In progress' ? 'Under goal' : status.label;
 
   return (
@@ -102,7 +105,7 @@ export function DayDetailScreen({ dayKey }: { dayKey: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
   scroll: { flex: 1 },
   body: { padding: 14, gap: 12 },
@@ -130,4 +133,4 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: C.line2,
   },
-});
+}));

@@ -12,7 +12,8 @@ import { DetailHeader } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 /** A stored value in its shortest exact decimal form: 12, 0.5, 3.25. */
 export function asStored(value: unknown): string {
@@ -95,6 +96,8 @@ function MacroLegend({
   grams: string;
   pct: number;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.legend}>
       <View style={styles.legendTop}>
@@ -115,13 +118,15 @@ function MacroLegend({
 
 // The detail screen colours carbohydrate and fat with the fat and fiber colours on purpose.
 const BAR = [
-  ['protein', C.protein],
-  ['carbs', C.fat],
-  ['fat', C.fiber],
+  ['protein', 'protein'],
+  ['carbs', 'fat'],
+  ['fat', 'fiber'],
 ] as const;
 
 /** Logs into `date` and `meal` when given (a food made from the Add screen), else today. */
 export function FoodDetailScreen({ id, date, meal }: { id: string; date?: string; meal?: string }) {
+  const C = useColors();
+  const styles = useStyles();
   const customFoods = useCustomFoods();
   const units = useUnits();
   const recipes = useRecipes();
@@ -163,7 +168,7 @@ export function FoodDetailScreen({ id, date, meal }: { id: string; date?: string
               <View
                 key={key}
                 testID={`energy-${key}`}
-                style={{ flex: split.flex[key], backgroundColor: color }}
+                style={{ flex: split.flex[key], backgroundColor: C[color] }}
               />
             ))}
           </View>
@@ -253,7 +258,7 @@ export function FoodDetailScreen({ id, date, meal }: { id: string; date?: string
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
   missing: { marginTop: 48 },
   editRecipe: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 12 },
@@ -303,4 +308,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-});
+}));

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet } from 'react-native';
+import { Image } from 'react-native';
 
 import { type LoggedItem } from '@/journal/model';
 import { useActions } from '@/store';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles } from '@/ui/scheme';
 
 /** The picture of an item's meal photo: by its reference, or (older journals) held inline. */
 function useMealPhoto(item: LoggedItem): string | null {
@@ -30,6 +31,7 @@ function useMealPhoto(item: LoggedItem): string | null {
 
 /** A small square of the item's meal photo; nothing for an item without one. */
 export function MealPhoto({ item }: { item: LoggedItem }) {
+  const styles = useStyles();
   const uri = useMealPhoto(item);
   if (uri === null) return null;
   return (
@@ -42,6 +44,6 @@ export function MealPhoto({ item }: { item: LoggedItem }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   photo: { width: 44, height: 44, borderRadius: radius.md, backgroundColor: C.bgElevated },
-});
+}));

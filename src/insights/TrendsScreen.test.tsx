@@ -3,10 +3,12 @@ import { StyleSheet, Text } from 'react-native';
 
 import { type LoggedItem } from '@/journal/model';
 import { renderWithStore } from '@/store/testing/renderWithStore';
-import { C, alpha } from '@/ui/theme';
+import { PALETTES, alpha } from '@/ui/theme';
 
 import { makeItem } from './today/fixtures';
 import { TrendsScreen } from './TrendsScreen';
+
+const C = PALETTES.light;
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));

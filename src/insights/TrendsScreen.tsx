@@ -1,11 +1,11 @@
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { todayKey } from '@/journal/calendar';
 import { useActions, useGoals, useItemsReader } from '@/store';
 import { Header } from '@/ui/Header';
 import { useInsets } from '@/ui/safeArea';
-import { C } from '@/ui/theme';
+import { makeStyles } from '@/ui/scheme';
 
 import { DaysView } from './trends/DaysView';
 import { MonthView } from './trends/MonthView';
@@ -21,6 +21,7 @@ const MODES = [
 ] as const satisfies readonly { value: Mode; label: string }[];
 
 export function TrendsScreen() {
+  const styles = useStyles();
   const { loggedDayKeys } = useActions();
   const readDay = useItemsReader();
   const goals = useGoals();
@@ -74,8 +75,8 @@ export function TrendsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
   scroll: { flex: 1 },
   body: { padding: 14, gap: 12 },
-});
+}));

@@ -246,6 +246,8 @@ export const profileSchema = openRecord({
   activityLevel: optionalText,
   weightUnit: optionalText,
   foodPhilosophy: optionalText,
+  /** The colour scheme chosen under Appearance: "system" (or absent), "light" or "dark". */
+  appearance: optionalText,
 });
 
 const listOrMissing = v.optional(v.array(v.unknown()));

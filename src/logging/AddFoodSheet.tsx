@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { MEALS, longDate } from '@/journal/calendar';
 import { type Food, type LoggedItem, servingsOf } from '@/journal/model';
@@ -13,7 +13,8 @@ import { useInsets } from '@/ui/safeArea';
 import { loggedGrams, servingGrams, servingsText } from '@/ui/servings';
 import { StepBtn } from '@/ui/StepBtn';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 const QUICK_AMOUNTS = [0.5, 1, 1.5, 2, 3] as const;
 
@@ -47,6 +48,8 @@ export function AddFoodSheet({
   onClose: () => void;
   onAdded?: () => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   const { logFood, lastLogged } = useActions();
   const units = useUnits();
   const insets = useInsets();
@@ -219,7 +222,7 @@ export function AddFoodSheet({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   fill: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: C.card,
@@ -293,4 +296,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-});
+}));

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { MEALS, mealForCurrentTime, todayKey } from '@/journal/calendar';
@@ -13,7 +13,8 @@ import { Icon } from '@/ui/Icon';
 import { Wordmark } from '@/ui/Mark';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
-import { C, MEAL_ICON, alpha, radius } from '@/ui/theme';
+import { MEAL_ICON, alpha, radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { ADD_TABS, TAB_COLORS, type TabKey } from './addTabs';
 import { type OnLog, loggedItemOf, mealFor } from './resultItems';
@@ -28,6 +29,8 @@ export function mealLine(n: number, kcal: number, units: UnitFormat = METRIC_FOR
 }
 
 export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; tab?: string }) {
+  const C = useColors();
+  const styles = useStyles();
   const { addItem } = useActions();
   const getDay = useItemsReader();
   const units = useUnits();
@@ -80,7 +83,7 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
   return (
     <View style={styles.screen}>
       <LinearGradient
-        colors={[C.brandDeep, C.ink]}
+        colors={[C.brandDeep, C.band]}
         style={[styles.band, { paddingTop: insets.top + 12 }]}
         onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}
       >
@@ -91,7 +94,7 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
           hitSlop={6}
           style={styles.close}
         >
-          <Icon name="close" size={22} color={C.white} />
+          <Icon name="close" size={22} color={C.onBand} />
         </Pressable>
         <View style={styles.brand}>
           <Wordmark size={18} />
@@ -105,7 +108,7 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
           accessibilityLabel={`${currentMeal}, ${mealLine(here.length, kcal, units)}, choose meal`}
           style={styles.mealButton}
         >
-          <Txt font="bold" size={15} color={C.white}>{`${currentMeal} ⌄`}</Txt>
+          <Txt font="bold" size={15} color={C.onBand}>{`${currentMeal} ⌄`}</Txt>
           <Txt font="mono" size={11} color={C.onDarkSub} testID="meal-line">
             {mealLine(here.length, kcal, units)}
           </Txt>
@@ -115,7 +118,9 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
       <View style={styles.tabs} accessibilityRole="tablist">
         {ADD_TABS.map(({ key, label, icon }) => {
           const on = key === selected;
-          const { fill, onFill, text } = TAB_COLORS[key];
+          const fill = C[TAB_COLORS[key].fill];
+          const onFill = C[TAB_COLORS[key].onFill];
+          const text = C[TAB_COLORS[key].text];
           return (
             <Pressable
               key={key}
@@ -172,7 +177,7 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
   band: {
     flexDirection: 'row',
@@ -185,7 +190,7 @@ const styles = StyleSheet.create({
     width: 38,
     height: 38,
     borderRadius: 19,
-    backgroundColor: alpha(C.white, 0.12),
+    backgroundColor: alpha(C.onBand, 0.12),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -222,4 +227,4 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: C.bgElevated },
   pickerName: { flex: 1 },
-});
+}));

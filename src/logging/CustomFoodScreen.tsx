@@ -4,7 +4,6 @@ import {
   KeyboardAvoidingView,
   Pressable,
   ScrollView,
-  StyleSheet,
   TextInput,
   type TextInputProps,
   View,
@@ -21,7 +20,8 @@ import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
 import { useFocus } from '@/ui/useFocus';
-import { C, font, radius } from '@/ui/theme';
+import { font, radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { type Search } from './onlineSearch';
 import { RecipeBuilder, servingsMade } from './RecipeBuilder';
@@ -103,6 +103,8 @@ function Field({
   TextInputProps,
   'placeholder' | 'keyboardType' | 'autoCapitalize'
 >) {
+  const C = useColors();
+  const styles = useStyles();
   const focus = useFocus({});
   return (
     <View style={styles.field}>
@@ -144,6 +146,8 @@ export function CustomFoodScreen({
   meal,
   search,
 }: { id?: string; date?: string; meal?: string; search?: Search } = {}) {
+  const C = useColors();
+  const styles = useStyles();
   const { addCustomFood, saveRecipe } = useActions();
   const customFoods = useCustomFoods();
   const recipes = useRecipes();
@@ -302,7 +306,7 @@ export function CustomFoodScreen({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
   body: { padding: 16, gap: 12 },
   card: {
@@ -348,4 +352,4 @@ const styles = StyleSheet.create({
     borderColor: C.brand,
   },
   buildOn: { backgroundColor: C.brand },
-});
+}));

@@ -6,7 +6,8 @@ import { type UnitFormat } from '@/journal/units';
 import { useUnits } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 /** The line under a food's name: brand, serving, and where it comes from. */
 function foodSubline(food: Food): string {
@@ -29,6 +30,8 @@ export const FoodRow = memo(function FoodRow({
   onPress: (food: Food) => void;
   right?: ReactNode;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   const units = useUnits();
   return (
     <Pressable
@@ -66,6 +69,8 @@ export function CatChip({
   active: boolean;
   onPress: () => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -80,7 +85,7 @@ export function CatChip({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -102,4 +107,4 @@ const styles = StyleSheet.create({
   },
   chipOn: { backgroundColor: C.ink, borderColor: C.ink },
   chipOff: { backgroundColor: C.card, borderColor: C.line },
-});
+}));

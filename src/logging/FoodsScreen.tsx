@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, View } from 'react-native';
 
 import { type Food, type SavedMeal } from '@/journal/model';
 import { useActions, useCustomFoods, useSavedMeals } from '@/store';
@@ -8,7 +8,8 @@ import { Header } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { SearchField } from '@/ui/SearchField';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { FOOD_CATEGORIES, FOODS } from './catalogue';
 import { shownFoods } from './foodFilter';
@@ -18,6 +19,8 @@ import { MealNameDialog, SavedMealRow } from './SavedMeals';
 const keyOf = (food: Food, index: number) => `${food.id}:${index}`;
 
 export function FoodsScreen() {
+  const C = useColors();
+  const styles = useStyles();
   const customFoods = useCustomFoods();
   const savedMeals = useSavedMeals();
   const { renameSavedMeal, removeSavedMeal } = useActions();
@@ -135,7 +138,7 @@ export function FoodsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
   list: { paddingBottom: 120 },
   top: { padding: 16, gap: 14 },
@@ -169,4 +172,4 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   caption: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 2, letterSpacing: 0.8 },
-});
+}));

@@ -4,7 +4,8 @@ import { useUnits } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 /** The bar pinned to the bottom of the Type, Scan and Voice tabs. */
 export function LogBar({
@@ -18,6 +19,8 @@ export function LogBar({
   onPress: () => void;
   disabled?: boolean;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   const insets = useInsets();
   const units = useUnits();
   const text = kcal > 0 ? `${label} · ${units.energy(kcal)} ${units.energyUnit}` : label;
@@ -44,7 +47,7 @@ export function LogBar({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   bar: {
     paddingTop: 12,
     paddingHorizontal: 16,
@@ -63,4 +66,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   off: { opacity: 0.5 },
-});
+}));

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -20,7 +20,8 @@ import { SearchField } from '@/ui/SearchField';
 import { servingsText, stepServings } from '@/ui/servings';
 import { StepBtn } from '@/ui/StepBtn';
 import { Txt } from '@/ui/Txt';
-import { C, font, radius } from '@/ui/theme';
+import { font, radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { FoodRow } from './FoodRow';
 import { type Search, onlineSearch } from './onlineSearch';
@@ -32,8 +33,6 @@ export function servingsMade(text: string): number | undefined {
   return n !== undefined && Number.isFinite(n) && n > 0 ? n : undefined;
 }
 
-const addIcon = <Icon name="add-circle" size={26} color={C.brand} />;
-
 /** Finds a food among the same local and online results as the Search tab. */
 function IngredientPicker({
   onPick,
@@ -44,13 +43,16 @@ function IngredientPicker({
   onClose: () => void;
   search: Search;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   const customFoods = useCustomFoods();
   const insets = useInsets();
   const { query, changeQuery, local, online, loading } = useFoodSearch(customFoods, search);
   const foods = online.length > 0 ? [...local, ...online] : local;
+  const addIcon = useMemo(() => <Icon name="add-circle" size={26} color={C.brand} />, [C]);
   const renderItem = useCallback(
     ({ item }: { item: Food }) => <FoodRow food={item} onPress={onPick} right={addIcon} />,
-    [onPick],
+    [onPick, addIcon],
   );
   return (
     <Modal visible animationType="slide" onRequestClose={onClose}>
@@ -116,6 +118,8 @@ export function RecipeBuilder({
   onMakes: (text: string) => void;
   search?: Search;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   const units = useUnits();
   const [picking, setPicking] = useState(false);
   const per = recipePerServing(ingredients, servingsMade(makes) ?? 1);
@@ -217,7 +221,7 @@ export function RecipeBuilder({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   card: {
     backgroundColor: C.card,
     borderRadius: radius.lg,
@@ -266,4 +270,4 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingVertical: 16,
   },
-});
+}));

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useUnits } from '@/store';
 import { Choice } from '@/ui/Choice';
@@ -7,7 +7,8 @@ import { Icon } from '@/ui/Icon';
 import { servingsText, stepServings } from '@/ui/servings';
 import { StepBtn } from '@/ui/StepBtn';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { type ResultItem, resultGrams, resultKcal } from './resultItems';
 
@@ -19,6 +20,8 @@ export const ResultCard = memo(function ResultCard({
   item: ResultItem;
   onChange: (next: ResultItem) => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   const units = useUnits();
   const step = (direction: 1 | -1) =>
     onChange({ ...item, _qty: stepServings(item._qty, direction) });
@@ -74,7 +77,7 @@ export const ResultCard = memo(function ResultCard({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   card: {
     backgroundColor: C.card,
     borderRadius: radius.lg,
@@ -99,4 +102,4 @@ const styles = StyleSheet.create({
   stepper: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   qty: { minWidth: 40, textAlign: 'center' },
   amounts: { alignItems: 'flex-end', gap: 2 },
-});
+}));

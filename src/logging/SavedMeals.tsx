@@ -9,7 +9,8 @@ import { Icon } from '@/ui/Icon';
 import { fieldReset } from '@/ui/inputStyle';
 import { Overlay } from '@/ui/Overlay';
 import { Txt } from '@/ui/Txt';
-import { C, font, radius } from '@/ui/theme';
+import { font, radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 /** "2 foods · 450 kcal": the meal's foods and their energy at their servings. */
 function savedMealLine(meal: SavedMeal, units: UnitFormat): string {
@@ -29,6 +30,8 @@ export function SavedMealRow({
   onPress: (meal: SavedMeal) => void;
   right?: ReactNode;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   const units = useUnits();
   const name = typeof meal.name === 'string' && meal.name !== '' ? meal.name : 'Saved meal';
   return (
@@ -70,6 +73,8 @@ export function MealNameDialog({
   onClose: () => void;
   danger?: { label: string; onPress: () => void };
 }) {
+  const C = useColors();
+  const styles = useStyles();
   const [name, setName] = useState(initialName);
   const valid = name.trim() !== '';
   return (
@@ -121,7 +126,7 @@ export function MealNameDialog({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -168,4 +173,4 @@ const styles = StyleSheet.create({
   },
   saveOff: { backgroundColor: C.line2 },
   secondary: { marginTop: 8, height: 40, alignItems: 'center', justifyContent: 'center' },
-});
+}));

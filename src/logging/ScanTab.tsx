@@ -1,12 +1,13 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, View } from 'react-native';
 
 import { friendlyDate } from '@/journal/calendar';
 import { PHOTO_SCAN_SOURCE } from '@/journal/store';
 import { Icon } from '@/ui/Icon';
 import { Txt } from '@/ui/Txt';
-import { C, type IconName, alpha, radius } from '@/ui/theme';
+import { type IconName, alpha, radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { ErrorBox, ResultList, ResultsBar } from './describe';
 import {
@@ -31,6 +32,8 @@ function BigButton({
   filled: boolean;
   onPress: () => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -51,6 +54,7 @@ function BigButton({
 
 /** The photo shown across the width at its own proportions. */
 function Photo({ uri }: { uri: string }) {
+  const styles = useStyles();
   const [ratio, setRatio] = useState(4 / 3);
   return (
     <Image
@@ -90,6 +94,8 @@ export function ScanTab({
   meal?: string;
   onLog: OnLog;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   const scan = useScan({ day: dayKey });
   const { image, busy, results, message, photos } = scan;
   const groups = scanGroups(results);
@@ -220,7 +226,7 @@ export function ScanTab({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   tab: { flex: 1 },
   body: { padding: 16, gap: 12, paddingBottom: 32 },
   importCard: {
@@ -265,4 +271,4 @@ const styles = StyleSheet.create({
     padding: 12,
   },
   noteText: { flex: 1 },
-});
+}));

@@ -1,13 +1,14 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, SectionList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, SectionList, View } from 'react-native';
 
 import { type Food, type SavedMeal } from '@/journal/model';
 import { useActions, useCustomFoods, useRecentFoods, useSavedMeals } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { SearchField } from '@/ui/SearchField';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { AddFoodSheet } from './AddFoodSheet';
 import { BarcodeScanner, type ScannerDeps } from './barcode/BarcodeScanner';
@@ -17,8 +18,6 @@ import { SavedMealRow } from './SavedMeals';
 import { useFoodSearch } from './useFoodSearch';
 
 type Section = { title: string; key: string; data: Food[] };
-
-const addIcon = <Icon name="add-circle" size={26} color={C.brand} />;
 
 export const ONLINE_UNAVAILABLE = 'Global products are unavailable right now.';
 
@@ -37,6 +36,8 @@ export function SearchTab({
   /** What the barcode scanner reads and looks up with; tests pass fakes. */
   scanner?: ScannerDeps;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   const customFoods = useCustomFoods();
   const recentFoods = useRecentFoods();
   const savedMeals = useSavedMeals();
@@ -61,6 +62,7 @@ export function SearchTab({
   }, [query, recentFoods, local, online]);
 
   const pick = useCallback((food: Food) => setSelected(food), []);
+  const addIcon = useMemo(() => <Icon name="add-circle" size={26} color={C.brand} />, [C]);
   // One tap logs the whole meal into this screen's day and meal, once.
   const logged = useRef(false);
   const logMeal = useCallback(
@@ -75,7 +77,7 @@ export function SearchTab({
   const showMeals = query.trim() === '' && savedMeals.length > 0;
   const renderItem = useCallback(
     ({ item }: { item: Food }) => <FoodRow food={item} onPress={pick} right={addIcon} />,
-    [pick],
+    [pick, addIcon],
   );
 
   return (
@@ -187,7 +189,7 @@ export function SearchTab({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   tab: { flex: 1 },
   searchBar: {
     flexDirection: 'row',
@@ -223,4 +225,4 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingVertical: 16,
   },
-});
+}));

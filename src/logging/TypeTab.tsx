@@ -6,7 +6,8 @@ import { useUnits } from '@/store';
 import { fieldReset } from '@/ui/inputStyle';
 import { Txt } from '@/ui/Txt';
 import { useFocus } from '@/ui/useFocus';
-import { C, font, radius } from '@/ui/theme';
+import { font, radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { TAB_COLORS, type TabKey } from './addTabs';
 import {
@@ -66,6 +67,8 @@ function ManualField({
   unit?: string;
   small?: boolean;
 } & Pick<TextInputProps, 'placeholder' | 'keyboardType' | 'autoCapitalize'>) {
+  const C = useColors();
+  const styles = useStyles();
   const focus = useFocus({});
   return (
     <View style={styles.manualField}>
@@ -94,6 +97,8 @@ function ManualField({
 }
 
 export function TypeTab({ onLog, onJump }: { onLog: OnLog; onJump: (tab: TabKey) => void }) {
+  const C = useColors();
+  const styles = useStyles();
   const describe = useDescribe(MSG.noText);
   const { text: description, busy, results, summary, message, setMessage } = describe;
   const [manual, setManual] = useState<Manual>(NO_MANUAL);
@@ -164,19 +169,19 @@ export function TypeTab({ onLog, onJump }: { onLog: OnLog; onJump: (tab: TabKey)
           <QuickJump
             icon="camera-outline"
             label="Scan photo"
-            color={TAB_COLORS.scan.text}
+            color={C[TAB_COLORS.scan.text]}
             onPress={() => onJump('scan')}
           />
           <QuickJump
             icon="mic-outline"
             label="Voice"
-            color={TAB_COLORS.voice.text}
+            color={C[TAB_COLORS.voice.text]}
             onPress={() => onJump('voice')}
           />
           <QuickJump
             icon="search"
             label="Search foods"
-            color={TAB_COLORS.search.text}
+            color={C[TAB_COLORS.search.text]}
             onPress={() => onJump('search')}
           />
         </View>
@@ -250,7 +255,7 @@ export function TypeTab({ onLog, onJump }: { onLog: OnLog; onJump: (tab: TabKey)
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   tab: { flex: 1 },
   body: { padding: 16, gap: 12, paddingBottom: 32 },
   caps: { letterSpacing: 0.8 },
@@ -272,4 +277,4 @@ const styles = StyleSheet.create({
   },
   frameFocused: { borderColor: C.brand },
   frameInput: { flex: 1, minWidth: 0, fontFamily: font.bodyMed, color: C.ink, paddingVertical: 0 },
-});
+}));

@@ -1,10 +1,10 @@
 import { useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, type TextInput, View } from 'react-native';
+import { Pressable, ScrollView, type TextInput, View } from 'react-native';
 
 import { hasOnScreenKeyboard } from '@/platform/keyboard';
 import { Icon } from '@/ui/Icon';
 import { Txt } from '@/ui/Txt';
-import { C } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import {
   AnalyzeButton,
@@ -29,6 +29,8 @@ export const HINT = {
  * field, so the keyboard (and its microphone key) comes up.
  */
 export function VoiceTab({ onLog }: { onLog: OnLog }) {
+  const C = useColors();
+  const styles = useStyles();
   const describe = useDescribe();
   const { text, busy, results, summary, message } = describe;
   const input = useRef<TextInput>(null);
@@ -76,7 +78,7 @@ export function VoiceTab({ onLog }: { onLog: OnLog }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   tab: { flex: 1 },
   body: { padding: 16, gap: 12, paddingBottom: 32 },
   mic: {
@@ -94,4 +96,4 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 6,
   },
-});
+}));

@@ -1,12 +1,13 @@
 import { type Ref, useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, TextInput, View } from 'react-native';
 
 import { useUserClient } from '@/store';
 import { errorText } from '@/sync/errors';
 import { Icon } from '@/ui/Icon';
 import { fieldReset } from '@/ui/inputStyle';
 import { Txt } from '@/ui/Txt';
-import { C, font, radius } from '@/ui/theme';
+import { font, radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 import { usePendingAction } from '@/ui/usePendingAction';
 
 import { LogBar } from './LogBar';
@@ -98,6 +99,8 @@ export function MealTextInput({
   placeholder: string;
   label: string;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <TextInput
       ref={ref}
@@ -123,6 +126,8 @@ export function AnalyzeButton({
   busy: boolean;
   onPress: () => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   const hasText = text.trim() !== '';
   const enabled = !busy && hasText;
   return (
@@ -150,6 +155,8 @@ export function AnalyzeButton({
 
 /** The error box: an alert icon and the message in the danger colours. */
 export function ErrorBox({ message }: { message: string }) {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.error} accessibilityRole="alert" testID="error-box">
       <Icon name="alert-circle-outline" size={18} color={C.danger} />
@@ -172,6 +179,8 @@ export function ResultList({
   results: readonly ResultItem[];
   onChange: (index: number) => (next: ResultItem) => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.results}>
       {summary !== '' && (
@@ -208,7 +217,7 @@ export function ResultsBar({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   caps: { letterSpacing: 0.8 },
   textBox: {
     minHeight: 96,
@@ -239,4 +248,4 @@ const styles = StyleSheet.create({
   },
   errorText: { flex: 1 },
   results: { gap: 10 },
-});
+}));

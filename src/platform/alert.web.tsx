@@ -3,7 +3,8 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { useInertBehind } from '@/ui/inertBehind';
 import { Txt } from '@/ui/Txt';
-import { C, alpha, radius } from '@/ui/theme';
+import { alpha, radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { type AlertButton } from './alertTypes';
 
@@ -50,9 +51,11 @@ function ordered(buttons: AlertButton[]): AlertButton[] {
   ];
 }
 
-const BUTTON_COLOR = { cancel: C.muted, default: C.brand, destructive: C.danger } as const;
+const BUTTON_COLOR = { cancel: 'muted', default: 'brand', destructive: 'danger' } as const;
 
 export function AlertHost() {
+  const C = useColors();
+  const styles = useStyles();
   const alert = useSyncExternalStore(subscribe, current, current);
   const layer = useInertBehind(alert !== undefined);
 
@@ -102,7 +105,7 @@ export function AlertHost() {
                 <Txt
                   font={b.style === 'cancel' ? 'bodySemi' : 'bodyBold'}
                   size={14}
-                  color={BUTTON_COLOR[b.style ?? 'default']}
+                  color={C[BUTTON_COLOR[b.style ?? 'default']]}
                 >
                   {b.text}
                 </Txt>
@@ -115,12 +118,12 @@ export function AlertHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   backdrop: {
     ...StyleSheet.absoluteFill,
     position: 'absolute',
     zIndex: 1000,
-    backgroundColor: alpha(C.ink, 0.45),
+    backgroundColor: alpha(C.band, 0.45),
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -147,4 +150,4 @@ const styles = StyleSheet.create({
     marginTop: 6,
   },
   button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: radius.sm },
-});
+}));

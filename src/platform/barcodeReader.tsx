@@ -2,7 +2,7 @@ import { CameraView, scanFromURLAsync, useCameraPermissions } from 'expo-camera'
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { C } from '@/ui/theme';
+import { makeStyles } from '@/ui/scheme';
 
 import { type BarcodeCameraProps } from './barcodeTypes';
 
@@ -17,6 +17,7 @@ export async function decodeBarcodeImage(uri: string): Promise<string | null> {
 }
 
 export function BarcodeCamera({ onCode }: BarcodeCameraProps) {
+  const styles = useStyles();
   const [permission, request] = useCameraPermissions();
   useEffect(() => {
     if (permission && !permission.granted && permission.canAskAgain) void request();
@@ -34,6 +35,6 @@ export function BarcodeCamera({ onCode }: BarcodeCameraProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   frame: { height: 220, borderRadius: 16, overflow: 'hidden', backgroundColor: C.black },
-});
+}));

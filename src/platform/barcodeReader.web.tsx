@@ -1,10 +1,11 @@
 import type * as Zxing from '@zxing/library';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { Icon } from '@/ui/Icon';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { type BarcodeCameraProps } from './barcodeTypes';
 
@@ -50,6 +51,8 @@ function hasCamera(): boolean {
 
 /** The browser's camera, when it offers one and the user allows it; nothing otherwise. */
 export function BarcodeCamera({ onCode }: BarcodeCameraProps) {
+  const C = useColors();
+  const styles = useStyles();
   const video = useRef<HTMLVideoElement | null>(null);
   // The camera starts on the user's word, so opening the scanner asks for no permission.
   const [live, setLive] = useState(false);
@@ -117,7 +120,7 @@ export function BarcodeCamera({ onCode }: BarcodeCameraProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   button: {
     height: 46,
     borderRadius: radius.md,
@@ -129,4 +132,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

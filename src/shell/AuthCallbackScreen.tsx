@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
 import { completeAuthPopup, getLaunchLink, useIncomingLink } from '@/platform/browser';
@@ -9,7 +9,7 @@ import { errorText } from '@/sync/errors';
 import { type User } from '@/sync/user';
 import { Mark } from '@/ui/Mark';
 import { Txt } from '@/ui/Txt';
-import { C } from '@/ui/theme';
+import { FixedScheme, makeStyles, useColors } from '@/ui/scheme';
 import { useAlive } from '@/ui/usePendingAction';
 
 import { BigButton, DARK_SUB } from './authUi';
@@ -46,7 +46,18 @@ function confirmSignIn(user: User, live: User | null): Promise<boolean> {
   });
 }
 
+// Drawn on the near-black band in either scheme.
 export function AuthCallbackScreen({ params = {} }: { params?: Params }) {
+  return (
+    <FixedScheme scheme="light">
+      <CallbackBody params={params} />
+    </FixedScheme>
+  );
+}
+
+function CallbackBody({ params }: { params: Params }) {
+  const C = useColors();
+  const styles = useStyles();
   const { signInWithSession, api } = useActions();
   const ready = useReady();
   const user = useUser();
@@ -151,7 +162,7 @@ export function AuthCallbackScreen({ params = {} }: { params?: Params }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   screen: {
     flex: 1,
     backgroundColor: C.ink,
@@ -163,4 +174,4 @@ const styles = StyleSheet.create({
   block: { alignItems: 'center', gap: 14, alignSelf: 'stretch' },
   message: { maxWidth: 320 },
   button: { alignSelf: 'stretch', marginTop: 10 },
-});
+}));

@@ -1,11 +1,12 @@
 import { router } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Icon } from '@/ui/Icon';
 import { Wordmark } from '@/ui/Mark';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
-import { C, type IconName } from '@/ui/theme';
+import { type IconName } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { BigButton } from './authUi';
 
@@ -25,6 +26,8 @@ function Fallback({
   action: string;
   onAction: () => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   const insets = useInsets();
   return (
     <View style={styles.screen}>
@@ -74,9 +77,9 @@ export function ErrorScreen({ retry }: { retry: () => unknown }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
-  band: { backgroundColor: C.ink, paddingHorizontal: 20, paddingBottom: 16 },
+  band: { backgroundColor: C.band, paddingHorizontal: 20, paddingBottom: 16 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28, gap: 10 },
   badge: {
     width: 64,
@@ -89,4 +92,4 @@ const styles = StyleSheet.create({
   },
   message: { maxWidth: 300 },
   action: { alignSelf: 'stretch', marginTop: 14 },
-});
+}));

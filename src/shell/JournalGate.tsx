@@ -1,8 +1,8 @@
 import { type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import { useReady } from '@/store';
-import { C } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 /**
  * Holds a screen back until start-up has loaded the journal from the device, so no screen paints
@@ -15,6 +15,8 @@ export function JournalGate({ children }: { children: ReactNode }) {
 }
 
 export function JournalLoading() {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <View
       style={styles.fill}
@@ -28,6 +30,6 @@ export function JournalLoading() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   fill: { flex: 1, backgroundColor: C.bg, alignItems: 'center', justifyContent: 'center' },
-});
+}));

@@ -18,7 +18,8 @@ import { Wordmark } from '@/ui/Mark';
 import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
-import { alpha, C, font, type IconName, radius } from '@/ui/theme';
+import { alpha, font, type IconName, radius } from '@/ui/theme';
+import { FixedScheme, makeStyles, useColors } from '@/ui/scheme';
 import { useFocus } from '@/ui/useFocus';
 import { usePendingAction } from '@/ui/usePendingAction';
 
@@ -47,7 +48,18 @@ const COPY = {
   },
 } as const;
 
+// Drawn on the near-black band in either scheme.
 export function LoginScreen() {
+  return (
+    <FixedScheme scheme="light">
+      <Login />
+    </FixedScheme>
+  );
+}
+
+function Login() {
+  const C = useColors();
+  const styles = useStyles();
   const store = useActions();
   const sessionEnded = useSession((session) => session.sessionEnded);
   const insets = useInsets();
@@ -259,6 +271,8 @@ function Field({
   inputRef,
   ...input
 }: TextInputProps & { icon: IconName; right?: React.ReactNode; inputRef?: Ref<TextInput> }) {
+  const C = useColors();
+  const styles = useStyles();
   const { focused, onFocus, onBlur } = useFocus(input);
   return (
     <View style={[styles.field, focused && { borderColor: alpha(C.brandLight, 0.7) }]}>
@@ -278,7 +292,7 @@ function Field({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.ink },
   content: { flexGrow: 1, paddingHorizontal: 24, gap: 18 },
   intro: { gap: 12, marginTop: 36, marginBottom: 10 },
@@ -316,4 +330,4 @@ const styles = StyleSheet.create({
   ruleLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: C.darkRule },
   grow: { flexGrow: 1, minHeight: 12 },
   switch: { paddingVertical: 10 },
-});
+}));

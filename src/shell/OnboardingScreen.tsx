@@ -3,7 +3,6 @@ import { type ReactNode, type Ref, useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   ScrollView,
-  StyleSheet,
   TextInput,
   type TextInputProps,
   View,
@@ -17,7 +16,8 @@ import { Choice } from '@/ui/Choice';
 import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
-import { C, font, radius } from '@/ui/theme';
+import { font, radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 import { useFocus } from '@/ui/useFocus';
 
 import { BigButton } from './authUi';
@@ -70,6 +70,8 @@ const answer = (text: string) => {
 const figure = (text: string) => typedNumber(text, { exponent: true }) ?? 0;
 
 export function OnboardingScreen() {
+  const C = useColors();
+  const styles = useStyles();
   const { completeOnboarding } = useActions();
   const profile = useProfile();
   const user = useUser();
@@ -166,7 +168,7 @@ export function OnboardingScreen() {
           <Txt
             font="black"
             size={30}
-            color={C.white}
+            color={C.onBand}
             style={styles.title}
             accessibilityRole="header"
           >
@@ -244,7 +246,7 @@ export function OnboardingScreen() {
                       <Txt font="bodyBold" size={15} color={on ? C.white : C.ink}>
                         {a.label}
                         {' \n'}
-                        <Txt size={12} color={on ? C.onDarkMuted : C.muted}>
+                        <Txt size={12} color={on ? C.onInkMuted : C.muted}>
                           {a.description}
                         </Txt>
                       </Txt>
@@ -301,6 +303,8 @@ function Section({
   flex?: boolean;
   children: ReactNode;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <View style={[styles.section, flex && styles.flex]}>
       <Txt font="mono" size={11} color={C.muted} style={styles.caps}>
@@ -322,6 +326,8 @@ function ChipRow<T extends string>({
   value: string;
   onChange: (v: T) => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.chips} role="radiogroup" aria-label={label}>
       {options.map((o) => {
@@ -349,6 +355,8 @@ function Input({
   inputRef,
   ...props
 }: TextInputProps & { unit?: string; inputRef?: Ref<TextInput> }) {
+  const C = useColors();
+  const styles = useStyles();
   const { focused, onFocus, onBlur } = useFocus(props);
   return (
     <View style={[styles.input, focused && { borderColor: C.ink }]}>
@@ -370,11 +378,11 @@ function Input({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
   scroll: { paddingBottom: 28 },
   band: {
-    backgroundColor: C.ink,
+    backgroundColor: C.band,
     paddingHorizontal: 24,
     paddingBottom: 28,
     gap: 8,
@@ -446,4 +454,4 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: C.line,
   },
-});
+}));

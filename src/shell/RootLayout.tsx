@@ -3,9 +3,10 @@ import { Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppTheme } from './AppTheme';
 import { PhoneUpkeep } from './PhoneUpkeep';
 import { recordPositiveMilestoneAndMaybeReview } from '@/account/review';
 import { UpdateGate } from '@/account/UpdateGate';
@@ -18,7 +19,7 @@ import { GrazzleProvider } from '@/store';
 import { COLUMN_WIDTH, useColumnWidth } from '@/ui/column';
 import { declareWebFonts, FONT_ASSETS } from '@/ui/fonts';
 import { GestureRoot } from '@/ui/GestureRoot';
-import { C } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 // Held from the moment the code loads until the fonts are in.
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -35,36 +36,50 @@ export function RootLayout() {
   if (!ready) return null;
 
   return (
-    <GestureRoot style={styles.fill}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <GrazzleProvider onMilestone={recordPositiveMilestoneAndMaybeReview}>
-          <StatusBar style="light" />
-          <UpdateGate />
-          <PhoneUpkeep />
-          <PageTitle />
-          <PhoneColumn>
-            <Stack
-              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}
-              screenLayout={gateScreen}
-            >
-              <Stack.Screen name="(tabs)" />
-              <Stack.Screen name="add" options={{ presentation: 'modal' }} />
-              <Stack.Screen name="custom-food" options={{ presentation: 'modal' }} />
-              <Stack.Screen name="food/[id]" />
-              <Stack.Screen name="day/[key]" />
-              <Stack.Screen name="goals" />
-              <Stack.Screen name="weight" />
-              <Stack.Screen name="photo-import" />
-              <Stack.Screen name="login" />
-              <Stack.Screen name="onboarding" />
-              <Stack.Screen name="auth" options={{ animation: 'none' }} />
-            </Stack>
-          </PhoneColumn>
-          <WebAppUpdate />
-          <AlertHost />
+          <AppTheme>
+            <Screens />
+          </AppTheme>
         </GrazzleProvider>
       </SafeAreaProvider>
     </GestureRoot>
+  );
+}
+
+// Below the theme: every colour here follows the scheme in force.
+function Screens() {
+  const C = useColors();
+  const styles = useStyles();
+  return (
+    <View style={styles.fill}>
+      {/* The header bands stay near-black in both schemes, so the bar's icons stay light. */}
+      <StatusBar style="light" />
+      <UpdateGate />
+      <PhoneUpkeep />
+      <PageTitle />
+      <PhoneColumn>
+        <Stack
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}
+          screenLayout={gateScreen}
+        >
+          <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="add" options={{ presentation: 'modal' }} />
+          <Stack.Screen name="custom-food" options={{ presentation: 'modal' }} />
+          <Stack.Screen name="food/[id]" />
+          <Stack.Screen name="day/[key]" />
+          <Stack.Screen name="goals" />
+          <Stack.Screen name="weight" />
+          <Stack.Screen name="photo-import" />
+          <Stack.Screen name="login" />
+          <Stack.Screen name="onboarding" />
+          <Stack.Screen name="auth" options={{ animation: 'none' }} />
+        </Stack>
+      </PhoneColumn>
+      <WebAppUpdate />
+      <AlertHost />
+    </View>
   );
 }
 
@@ -86,6 +101,11 @@ function gateScreen({
   children: React.ReactElement;
 }) {
   if (route.name === '(tabs)') return children;
+  return <GatedScreen>{children}</GatedScreen>;
+}
+
+function GatedScreen({ children }: { children: React.ReactElement }) {
+  const styles = useStyles();
   return (
     <View role="main" style={styles.fill}>
       <JournalGate>{children}</JournalGate>
@@ -94,6 +114,7 @@ function gateScreen({
 }
 
 function PhoneColumn({ children }: { children: React.ReactNode }) {
+  const styles = useStyles();
   const { boxed } = useColumnWidth();
   if (!boxed) return <View style={styles.fill}>{children}</View>;
   return (
@@ -103,7 +124,7 @@ function PhoneColumn({ children }: { children: React.ReactNode }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   fill: { flex: 1, backgroundColor: C.bg },
   desk: { flexDirection: 'row', justifyContent: 'center', backgroundColor: C.desk },
   column: {
@@ -115,4 +136,4 @@ const styles = StyleSheet.create({
     shadowRadius: 30,
     shadowOffset: { width: 0, height: 0 },
   },
-});
+}));

@@ -4,13 +4,14 @@ import {
   BottomTabBar,
   type BottomTabBarProps,
 } from 'expo-router/build/react-navigation/bottom-tabs';
-import { type ColorValue, Image, Pressable, StyleSheet, View } from 'react-native';
+import { type ColorValue, Image, Pressable, View } from 'react-native';
 import { type ReactElement } from 'react';
 
 import { useJournal, useProfile, useReady, useUser } from '@/store';
 import { inactiveScene } from '@/ui/inactiveScene';
 import { useInsets } from '@/ui/safeArea';
-import { C, font, type IconName } from '@/ui/theme';
+import { font, type IconName } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { JournalGate } from './JournalGate';
 import { tabRedirect } from './tabRedirect';
@@ -26,6 +27,7 @@ function tabIcon(name: IconName) {
 }
 
 function AccountTabIcon({ color }: { color: ColorValue }) {
+  const styles = useStyles();
   const user = useUser();
   const profile = useProfile();
   const picture = user?.avatar || profile.photo;
@@ -38,6 +40,8 @@ function AccountTabIcon({ color }: { color: ColorValue }) {
 }
 
 export function TabsLayout() {
+  const C = useColors();
+  const styles = useStyles();
   const ready = useReady();
   const user = useUser();
   const onboarded = useJournal((state) => state.onboarded === true);
@@ -94,6 +98,7 @@ export function TabsLayout() {
 // page's one main landmark. The role stays put: on the web it picks the element, and a change
 // would remount the tab and lose its state.
 function TabScene({ children }: { children: ReactElement }) {
+  const styles = useStyles();
   const focused = useIsFocused();
   return (
     <View role="main" style={[styles.fill, !focused && inactiveScene]}>
@@ -115,6 +120,8 @@ function tabScene({ children }: { children: ReactElement }) {
 }
 
 function AddButton({ bottom }: { bottom: number }) {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <View pointerEvents="box-none" style={[styles.addWrap, { bottom }]}>
       <Pressable
@@ -130,7 +137,7 @@ function AddButton({ bottom }: { bottom: number }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   fill: { flex: 1, backgroundColor: C.bg },
   avatarRing: {
     width: 30,
@@ -157,4 +164,4 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   addPressed: { transform: [{ scale: 0.92 }] },
-});
+}));

@@ -1,16 +1,19 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { webAppVersions } from '@/platform/webApp';
 import { type WebAppVersions } from '@/platform/webAppTypes';
 import { Txt } from '@/ui/Txt';
 import { useInsets } from '@/ui/safeArea';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 export const UPDATE_READY_TEXT = 'A new version of Grazzle is ready.';
 
 /** The web app's note that a new version is on the device, over every screen until used. */
 export function WebAppUpdate({ versions = webAppVersions }: { versions?: WebAppVersions }) {
+  const C = useColors();
+  const styles = useStyles();
   const insets = useInsets();
   const ready = useSyncExternalStore(versions.onUpdateReady, versions.updateReady);
   const [reloading, setReloading] = useState(false);
@@ -40,7 +43,7 @@ export function WebAppUpdate({ versions = webAppVersions }: { versions?: WebAppV
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   bar: {
     position: 'absolute',
     left: 12,
@@ -66,4 +69,4 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     backgroundColor: C.brandLight,
   },
-});
+}));

@@ -3,13 +3,14 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { PALETTES, radius } from '@/ui/theme';
+import { useColors } from '@/ui/scheme';
 
 // Pieces shared by the sign-in screens, which sit on the dark brand background.
 
-export const DARK_SUB = C.onDarkMuted;
-export const DARK_FIELD = C.darkField;
-export const DARK_BORDER = C.darkBorder;
+export const DARK_SUB = PALETTES.light.onDarkMuted;
+export const DARK_FIELD = PALETTES.light.darkField;
+export const DARK_BORDER = PALETTES.light.darkBorder;
 
 export function GoogleLogo({ size = 18 }: { size?: number }) {
   return (
@@ -51,6 +52,7 @@ export function BigButton({
   icon?: ReactNode;
   testID?: string;
 }) {
+  const C = useColors();
   const bg = variant === 'brand' ? C.brand : variant === 'ink' ? C.ink : C.white;
   const fg = variant === 'light' ? C.ink : C.white;
   const off = disabled || busy;

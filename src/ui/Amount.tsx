@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { TextInput, View } from 'react-native';
 
 import { readNumber } from '@/journal/model';
 
@@ -7,7 +7,8 @@ import { Choice } from './Choice';
 import { fieldReset } from './inputStyle';
 import { servingsForGrams, servingsText, stepServings } from './servings';
 import { Txt } from './Txt';
-import { C, font, radius } from './theme';
+import { font, radius } from './theme';
+import { makeStyles, useColors } from './scheme';
 import { useFocus } from './useFocus';
 
 export type AmountUnit = 'servings' | 'grams';
@@ -65,6 +66,8 @@ export type Amount = ReturnType<typeof useAmount>;
 
 /** "Servings" / "Grams", shown only for a food whose serving names its weight. */
 export function UnitSwitch({ amount }: { amount: Amount }) {
+  const C = useColors();
+  const styles = useStyles();
   if (!amount.canWeigh) return null;
   const options: readonly [AmountUnit, string][] = [
     ['servings', 'Servings'],
@@ -95,6 +98,8 @@ export function UnitSwitch({ amount }: { amount: Amount }) {
 
 /** The weight field of an amount in grams, with the servings it makes under it. */
 export function GramsField({ amount, onSubmit }: { amount: Amount; onSubmit?: () => void }) {
+  const C = useColors();
+  const styles = useStyles();
   const focus = useFocus({});
   const servings = amount.chosen?.servings;
   return (
@@ -132,7 +137,7 @@ export function GramsField({ amount, onSubmit }: { amount: Amount; onSubmit?: ()
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   switch: {
     flexDirection: 'row',
     alignSelf: 'flex-start',
@@ -177,4 +182,4 @@ const styles = StyleSheet.create({
     color: C.ink,
     textAlign: 'right',
   },
-});
+}));

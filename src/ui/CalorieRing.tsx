@@ -4,7 +4,7 @@ import Svg, { Circle } from 'react-native-svg';
 import { METRIC_FORMAT, type UnitFormat } from '@/journal/units';
 
 import { Txt } from './Txt';
-import { C } from './theme';
+import { useColors } from './scheme';
 
 export type RingGeometry = {
   r: number;
@@ -37,7 +37,7 @@ export function CalorieRing({
   goal,
   size = 132,
   thickness = 12,
-  color = C.ink,
+  color,
   units = METRIC_FORMAT,
 }: {
   value: number;
@@ -47,6 +47,8 @@ export function CalorieRing({
   color?: string;
   units?: UnitFormat;
 }) {
+  const C = useColors();
+  color ??= C.ink;
   const g = ringGeometry(value, goal, size, thickness);
   const c = size / 2;
   return (

@@ -1,7 +1,8 @@
 import { View } from 'react-native';
 
 import { Txt } from './Txt';
-import { C, type IconName } from './theme';
+import { type IconName } from './theme';
+import { useColors } from './scheme';
 import { Icon } from './Icon';
 
 export function EmptyState({
@@ -13,6 +14,7 @@ export function EmptyState({
   title: string;
   sub?: string;
 }) {
+  const C = useColors();
   return (
     <View style={{ alignItems: 'center', justifyContent: 'center', padding: 24, gap: 10 }}>
       <View

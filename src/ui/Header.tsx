@@ -4,7 +4,8 @@ import { Pressable, View } from 'react-native';
 
 import { useInsets } from './safeArea';
 import { Txt } from './Txt';
-import { C, alpha } from './theme';
+import { alpha } from './theme';
+import { useColors } from './scheme';
 import { Icon } from './Icon';
 
 export function Header({
@@ -18,11 +19,12 @@ export function Header({
   compact?: boolean;
   children?: ReactNode;
 }) {
+  const C = useColors();
   const insets = useInsets();
   return (
     <View
       style={{
-        backgroundColor: C.ink,
+        backgroundColor: C.band,
         paddingTop: insets.top + (compact ? 12 : 20),
         paddingBottom: compact ? 14 : 22,
         paddingHorizontal: 20,
@@ -30,12 +32,12 @@ export function Header({
       }}
     >
       {title !== undefined && (
-        <Txt font="black" size={26} color={C.white} accessibilityRole="header">
+        <Txt font="black" size={26} color={C.onBand} accessibilityRole="header">
           {title}
         </Txt>
       )}
       {subtitle !== undefined && (
-        <Txt size={13} color="#B9C4BF">
+        <Txt size={13} color={C.onDarkSub}>
           {subtitle}
         </Txt>
       )}
@@ -50,11 +52,12 @@ export function goBackOrHome() {
 }
 
 export function DetailHeader({ title, right }: { title: string; right?: ReactNode }) {
+  const C = useColors();
   const insets = useInsets();
   return (
     <View
       style={{
-        backgroundColor: C.ink,
+        backgroundColor: C.band,
         paddingTop: insets.top + 10,
         paddingBottom: 12,
         paddingHorizontal: 8,
@@ -74,15 +77,15 @@ export function DetailHeader({ title, right }: { title: string; right?: ReactNod
           borderRadius: 20,
           alignItems: 'center',
           justifyContent: 'center',
-          backgroundColor: pressed ? alpha(C.white, 0.12) : 'transparent',
+          backgroundColor: pressed ? alpha(C.onBand, 0.12) : 'transparent',
         })}
       >
-        <Icon name="chevron-back" size={24} color={C.white} />
+        <Icon name="chevron-back" size={24} color={C.onBand} />
       </Pressable>
       <Txt
         font="bold"
         size={18}
-        color={C.white}
+        color={C.onBand}
         numberOfLines={1}
         ellipsizeMode="tail"
         accessibilityRole="header"

@@ -1,20 +1,22 @@
 import { View } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
+import { useColors } from './scheme';
 import { Txt } from './Txt';
-import { C } from './theme';
 
 const BAR_OPACITY = [1, 0.6, 0.3];
 
 export function Mark({
   size = 16,
-  color = C.white,
+  color,
   gap = 2,
 }: {
   size?: number;
   color?: string;
   gap?: number;
 }) {
+  const C = useColors();
+  color ??= C.onBand;
   const barWidth = 0.34 * size;
   const width = barWidth * 3 + gap * 2;
   return (
@@ -35,7 +37,9 @@ export function Mark({
   );
 }
 
-export function Wordmark({ color = C.white, size = 20 }: { color?: string; size?: number }) {
+export function Wordmark({ color, size = 20 }: { color?: string; size?: number }) {
+  const C = useColors();
+  color ??= C.onBand;
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', gap: size * 0.35 }}>
       <Mark size={size * 0.85} color={color} gap={Math.max(1.5, size * 0.1)} />

@@ -1,7 +1,8 @@
 import { View } from 'react-native';
 
 import { Txt } from './Txt';
-import { C, radius } from './theme';
+import { radius } from './theme';
+import { useColors } from './scheme';
 
 function clampFraction(fraction: number): number {
   if (!(fraction > 0)) return 0;
@@ -12,7 +13,7 @@ function clampFraction(fraction: number): number {
 export function Meter({
   fraction,
   label,
-  color = C.ink,
+  color,
   height = 8,
 }: {
   fraction: number;
@@ -20,6 +21,8 @@ export function Meter({
   color?: string;
   height?: number;
 }) {
+  const C = useColors();
+  color ??= C.ink;
   const f = clampFraction(fraction);
   return (
     <View
@@ -57,6 +60,7 @@ export function MacroRow({
   unit?: string;
   color?: string;
 }) {
+  const C = useColors();
   return (
     <View style={{ gap: 6 }}>
       <View style={{ flexDirection: 'row', justifyContent: 'space-between' }}>

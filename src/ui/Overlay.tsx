@@ -3,7 +3,8 @@ import { Modal, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } fr
 
 import { useInertBehind } from '@/ui/inertBehind';
 import { useReducedMotion } from '@/ui/motion';
-import { C, alpha } from '@/ui/theme';
+import { alpha } from '@/ui/theme';
+import { makeStyles } from '@/ui/scheme';
 
 /**
  * A fading modal layer over a dimmed backdrop. A tap on the backdrop or the system back action
@@ -27,6 +28,7 @@ export function Overlay({
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
+  const styles = useStyles();
   const layer = useInertBehind(visible);
   const still = useReducedMotion();
   return (
@@ -56,7 +58,7 @@ export function Overlay({
 // The modal layer is the dialog the browser announces; its name is not in the Modal's types.
 const dialogName = (label: string) => ({ 'aria-label': label }) as object;
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   fill: { flex: 1 },
-  backdrop: { backgroundColor: alpha(C.ink, 0.45) },
-});
+  backdrop: { backgroundColor: alpha(C.band, 0.45) },
+}));

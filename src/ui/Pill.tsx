@@ -1,17 +1,13 @@
 import { View } from 'react-native';
 
 import { Txt } from './Txt';
-import { C, radius } from './theme';
+import { radius } from './theme';
+import { useColors } from './scheme';
 
-export function Pill({
-  label,
-  bg = C.bgElevated,
-  color = C.muted,
-}: {
-  label: string;
-  bg?: string;
-  color?: string;
-}) {
+export function Pill({ label, bg, color }: { label: string; bg?: string; color?: string }) {
+  const C = useColors();
+  bg ??= C.bgElevated;
+  color ??= C.muted;
   return (
     <View
       style={{
@@ -40,6 +36,7 @@ export function StatCol({
   label: string;
   align?: 'start' | 'center' | 'end';
 }) {
+  const C = useColors();
   return (
     <View style={{ flex: 1, alignItems: ALIGN[align], gap: 2 }}>
       <Txt font="bold" size={16} color={C.ink}>

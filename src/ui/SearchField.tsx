@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, TextInput, View } from 'react-native';
 
 import { Icon } from './Icon';
 import { fieldReset } from './inputStyle';
-import { C, alpha, font, radius } from './theme';
+import { alpha, font, radius } from './theme';
+import { makeStyles, useColors } from './scheme';
 
 /** A one-line search input with a magnifier and, while it holds text, a clear button. */
 export function SearchField({
@@ -19,7 +20,9 @@ export function SearchField({
   dark?: boolean;
   autoFocus?: boolean;
 }) {
-  const ink = dark ? C.white : C.ink;
+  const C = useColors();
+  const styles = useStyles();
+  const ink = dark ? C.onBand : C.ink;
   return (
     <View style={[styles.field, dark ? styles.dark : styles.light]}>
       <Icon name="search" size={18} color={dark ? C.onDarkSub : C.muted} />
@@ -49,7 +52,7 @@ export function SearchField({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -59,6 +62,6 @@ const styles = StyleSheet.create({
     height: 44,
   },
   light: { backgroundColor: C.card, borderWidth: 1, borderColor: C.line },
-  dark: { backgroundColor: alpha(C.white, 0.1) },
+  dark: { backgroundColor: alpha(C.onBand, 0.1) },
   input: { flex: 1, fontFamily: font.bodyMed, fontSize: 15, paddingVertical: 0, minWidth: 0 },
-});
+}));

@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { Icon } from './Icon';
-import { C } from './theme';
+import { makeStyles, useColors } from './scheme';
 
 /** A circular outlined minus or plus button of a servings stepper. */
 export function StepBtn({
@@ -15,6 +15,8 @@ export function StepBtn({
   onPress: () => void;
   size?: number;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -32,7 +34,7 @@ export function StepBtn({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   button: {
     borderWidth: 1.5,
     borderColor: C.line,
@@ -41,4 +43,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { backgroundColor: C.bgElevated },
-});
+}));

@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 const SHOWN_MS = 3500;
 
@@ -26,6 +27,8 @@ export function Toast({
   action?: ToastAction;
   shownMs?: number;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   useEffect(() => {
     if (message === null) return;
     const timer = setTimeout(onDone, shownMs);
@@ -63,7 +66,7 @@ export function Toast({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   wrap: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
   toast: {
     backgroundColor: C.ink,
@@ -75,4 +78,4 @@ const styles = StyleSheet.create({
   withAction: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingRight: 8 },
   text: { flexShrink: 1 },
   action: { paddingHorizontal: 10, paddingVertical: 4 },
-});
+}));

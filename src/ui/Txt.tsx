@@ -1,7 +1,8 @@
 import { type ReactNode } from 'react';
 import { Text, type TextProps, type TextStyle } from 'react-native';
 
-import { C, font as fonts, type FontRole } from './theme';
+import { useColors } from './scheme';
+import { font as fonts, type FontRole } from './theme';
 
 export type TxtProps = Omit<TextProps, 'children'> & {
   children?: ReactNode;
@@ -16,12 +17,14 @@ export function Txt({
   children,
   font = 'body',
   size = 14,
-  color = C.text,
+  color,
   lineHeight,
   align,
   style,
   ...rest
 }: TxtProps) {
+  const C = useColors();
+  color ??= C.text;
   return (
     <Text
       {...rest}

@@ -4,8 +4,10 @@ import { type ICON_GLYPHS } from './iconGlyphs';
 export type IconName = keyof typeof ICON_GLYPHS;
 
 // Every text and control colour here reads at WCAG AA (4.5:1 for text, 3:1 for large text and
-// control edges) against the surfaces it is drawn on; a second palette (a dark scheme) supplies
-// the same names.
+// control edges) against the surfaces it is drawn on, in both schemes. `ink` is the strongest
+// colour against the surface and `white` the colour drawn on ink (selected chips, primary
+// buttons), so the dark scheme turns the pair round; the header bands keep their near-black
+// `band` with `onBand` texts in both.
 const light = {
   brand: '#06773F',
   brandDark: '#05693D',
@@ -50,12 +52,67 @@ const light = {
   /** Around the phone-wide column on a wide window. */
   desk: '#DDE8E3',
   shadow: '#000000',
+  /** The header bands and, translucent, the dimming behind dialogs: near-black in both. */
+  band: '#0A0A0A',
+  onBand: '#FFFFFF',
+  /** The meal-photo import's green band. */
+  brandBand: '#05693D',
+  /** Secondary texts on ink (a chosen chip's second line). */
+  onInkMuted: '#AEBBB5',
 };
 
 export type ColorName = keyof typeof light;
 export type Palette = { readonly [K in ColorName]: string };
 
-export const C: Palette = light;
+const dark: Palette = {
+  brand: '#4CD491',
+  brandDark: '#5CD99C',
+  brandLight: '#72EAB0',
+  brandMuted: '#1B3228',
+  brandTint: '#14221B',
+  brandDeep: '#0B3B25',
+  ink: '#EEF2F0',
+  black: '#000000',
+  text: '#E6EBE8',
+  textSub: '#C3CBC7',
+  muted: '#A2B4AB',
+  muted2: '#959C98',
+  bg: '#0F1412',
+  bgElevated: '#222B27',
+  card: '#181E1B',
+  white: '#0A0A0A',
+  line: '#37443E',
+  line2: '#28312D',
+  protein: '#3CC48A',
+  carbs: '#E5A136',
+  fat: '#7FA6DD',
+  fiber: '#B49BD6',
+  water: '#7AB0E6',
+  success: '#62CF93',
+  successBg: '#173528',
+  danger: '#FF8F85',
+  dangerBg: '#3D1D1D',
+  warnBg: '#3A301C',
+  amber: '#E7A33E',
+  amberText: '#F0BA63',
+  onDarkSub: '#B9C4BF',
+  onDarkMuted: '#AEBBB5',
+  onDarkFaint: '#8C9A94',
+  darkField: '#161817',
+  darkBorder: '#2A2E2C',
+  darkRule: '#3A3F3C',
+  desk: '#070A09',
+  shadow: '#000000',
+  band: '#050706',
+  onBand: '#FFFFFF',
+  brandBand: '#05693D',
+  onInkMuted: '#3E4A44',
+};
+
+export type Scheme = 'light' | 'dark';
+
+/** The palette of each colour scheme: the same names, each set readable on its own surfaces. */
+export const PALETTES: Readonly<Record<Scheme, Palette>> = { light, dark };
 
 // On the web a face draws only once its file has arrived: until then (and for any letter it
 // lacks) text falls back to the system's own sans-serif or monospace.
@@ -88,7 +145,7 @@ export const MEAL_ICON = {
 
 export type CalorieStatus = { label: string; bg: string; fg: string; fill: string };
 
-export function calorieStatus(eaten: number, goal: number): CalorieStatus {
+export function calorieStatus(eaten: number, goal: number, C: Palette): CalorieStatus {
   if (eaten > goal * 1.1) {
     return { label: 'Over target', bg: C.dangerBg, fg: C.danger, fill: C.danger };
   }

@@ -1,9 +1,10 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { FoodPhoto, type MealTag } from '@/body/foodPhoto';
 import { Overlay } from '@/ui/Overlay';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 /** The small "Meal tag" dialog: the six tags in order, and "Cancel". */
 export function MealTagChooser({
@@ -17,6 +18,8 @@ export function MealTagChooser({
   onChoose: (tag: MealTag) => void;
   onClose: () => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <Overlay
       label="Meal tag"
@@ -63,7 +66,7 @@ export function MealTagChooser({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   card: {
     width: '100%',
@@ -83,4 +86,4 @@ const styles = StyleSheet.create({
   },
   selected: { backgroundColor: C.brandTint },
   cancel: { minHeight: 46, alignItems: 'center', justifyContent: 'center', marginTop: 6 },
-});
+}));

@@ -1,8 +1,9 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, View } from 'react-native';
 
 import { Icon } from '@/ui/Icon';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { type SelectedPhoto } from './usePhotoImport';
 
@@ -34,6 +35,8 @@ export function PhotoRow({
   onChangeTag: () => void;
   onRemove: () => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   const position = includeLocation ? positionLine(photo) : null;
   const tagLocked = busy || photo.saved;
   const tagText = `${photo.info.mealTag ?? 'Choose meal'}${photo.saved ? '' : ' ⌄'}`;
@@ -88,7 +91,7 @@ export function PhotoRow({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -109,4 +112,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

@@ -1,11 +1,12 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { MEALS, longDate } from '@/journal/calendar';
 import { Choice } from '@/ui/Choice';
 import { Icon } from '@/ui/Icon';
 import { Overlay } from '@/ui/Overlay';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { counted } from './rules';
 
@@ -29,6 +30,8 @@ export function CopySheet({
   onCopy: () => void;
   onClose: () => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <Overlay label={`Copy ${meal}`} onClose={onClose} closeLabel="Close copy" style={styles.fill}>
       <View style={styles.card} role="dialog" aria-label={`Copy ${meal}`}>
@@ -98,7 +101,7 @@ export function CopySheet({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   fill: { alignItems: 'center', justifyContent: 'center', padding: 20 },
   card: { width: '100%', maxWidth: 400, backgroundColor: C.card, borderRadius: 22, padding: 20 },
   sub: { marginTop: 2 },
@@ -138,4 +141,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cancel: { marginTop: 8, height: 40, alignItems: 'center', justifyContent: 'center' },
-});
+}));

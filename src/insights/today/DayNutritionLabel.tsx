@@ -5,7 +5,7 @@ import { longDate } from '@/journal/calendar';
 import { type Goals, type LoggedItem } from '@/journal/model';
 import { METRIC_FORMAT, type UnitFormat } from '@/journal/units';
 import { Txt } from '@/ui/Txt';
-import { C } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import {
   LABEL_ROWS,
@@ -23,6 +23,7 @@ const INDENT = 12;
 const BAR_HEIGHT = 32;
 
 function Rule({ weight }: { weight: number }) {
+  const C = useColors();
   return <View style={{ height: weight, backgroundColor: C.ink }} />;
 }
 
@@ -39,6 +40,8 @@ export function DayNutritionLabel({
   onDetail?: (kind: string) => void;
   units?: UnitFormat;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   // Only a change of the day's items list recomputes the sums (a water tap keeps its identity).
   const sums = useMemo(() => labelSums(items), [items]);
   const open = (kind?: string) => (onDetail && kind ? () => onDetail(kind) : undefined);
@@ -143,7 +146,7 @@ export function DayNutritionLabel({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   panel: {
     backgroundColor: C.white,
     borderWidth: 1.5,
@@ -198,4 +201,4 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   barFill: { width: '100%', borderRadius: 3 },
-});
+}));

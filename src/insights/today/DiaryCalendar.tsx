@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { todayKey } from '@/journal/calendar';
 import { METRIC_FORMAT, type UnitFormat } from '@/journal/units';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import {
   WEEKDAY_INITIALS,
@@ -40,6 +41,8 @@ export function DiaryCalendar({
   close: () => void;
   units?: UnitFormat;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   const markOf = (key: string): DayMark | undefined => {
     if (mark) return mark(key);
     const total = kcal?.(key);
@@ -120,7 +123,7 @@ export function DiaryCalendar({
                       <Txt
                         font="mono"
                         size={9}
-                        color={isSelected ? C.brandLight : C.brandDark}
+                        color={isSelected ? C.white : C.brandDark}
                         numberOfLines={1}
                       >
                         {shown ? shown.text : ' '}
@@ -152,7 +155,7 @@ export function DiaryCalendar({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   fill: { alignItems: 'center', justifyContent: 'center', padding: 16 },
   card: {
     width: '100%',
@@ -203,4 +206,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
-});
+}));

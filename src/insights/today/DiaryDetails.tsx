@@ -15,7 +15,8 @@ import { useColumnWidth } from '@/ui/column';
 import { useReducedMotion } from '@/ui/motion';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { DayNutritionLabel } from './DayNutritionLabel';
 import { detailBody, detailTitle } from './detailLines';
@@ -24,6 +25,8 @@ import { Icon } from '@/ui/Icon';
 
 /** One line of the sheet: name on the left, value in bold on the right, a hairline above. */
 export function Line({ name, value }: { name: string; value: string }) {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.line}>
       <Txt size={14} color={C.textSub} style={styles.lineName} numberOfLines={2}>
@@ -51,6 +54,8 @@ export function DiaryDetails({
   close: () => void;
   units?: UnitFormat;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   const { height } = useWindowDimensions();
   // On a wide window the sheet stays inside the app's column, as the dialogs do.
   const column = useColumnWidth();
@@ -132,7 +137,7 @@ export function DiaryDetails({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   fill: { justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: C.card,
@@ -182,4 +187,4 @@ const styles = StyleSheet.create({
   lineName: { flex: 1 },
   lineValue: { flexShrink: 0 },
   empty: { paddingVertical: 20, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: C.line },
-});
+}));

@@ -5,7 +5,8 @@ import { MEALS } from '@/journal/calendar';
 import { type LoggedItem } from '@/journal/model';
 import { METRIC_FORMAT, type UnitFormat } from '@/journal/units';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { type ChosenAmount, GramsField, UnitSwitch, useAmount } from '@/ui/Amount';
 import { Choice } from '@/ui/Choice';
@@ -45,6 +46,8 @@ export function EditItemModal({
   onDismiss?: () => void;
   units?: UnitFormat;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   // The item of the last render (null while closed) and the last one shown, which stays drawn
   // while the dialog fades out.
   const [handed, setHanded] = useState<LoggedItem | null>(null);
@@ -194,7 +197,7 @@ export function EditItemModal({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   fill: { alignItems: 'center', justifyContent: 'center', padding: 20 },
   card: {
     width: '100%',
@@ -264,4 +267,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

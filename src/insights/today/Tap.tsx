@@ -1,7 +1,7 @@
 import { type ReactNode } from 'react';
 import { Pressable, type StyleProp, View, type ViewStyle } from 'react-native';
 
-import { C } from '@/ui/theme';
+import { useColors } from '@/ui/scheme';
 
 /** A region that is a button only when given an action; without one it is inert and silent. */
 export function Tap({
@@ -17,6 +17,7 @@ export function Tap({
   children: ReactNode;
   testID?: string;
 }) {
+  const C = useColors();
   if (!onPress) {
     return (
       <View

@@ -13,7 +13,8 @@ import { Pill } from '@/ui/Pill';
 import { useInsets } from '@/ui/safeArea';
 import { Toast, type ToastAction } from '@/ui/Toast';
 import { Txt } from '@/ui/Txt';
-import { C, MEAL_ICON, alpha, calorieStatus, radius } from '@/ui/theme';
+import { MEAL_ICON, alpha, calorieStatus, radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { ItemLines, itemKcal } from '@/insights/ItemLines';
 import { MealNameDialog } from '@/logging/SavedMeals';
@@ -41,6 +42,8 @@ const UNDO_MS = 5000;
 const amountPatch = (servings: number, grams?: number) => ({ servings, amountGrams: grams });
 
 export function TodayScreen() {
+  const C = useColors();
+  const styles = useStyles();
   const { setWater, updateItem, removeItem, addItem, restoreItem, saveMeal } = useActions();
   const getDay = useDayReader();
   const goals = useGoals();
@@ -81,7 +84,7 @@ export function TodayScreen() {
       }),
     [items],
   );
-  const status = calorieStatus(totals.calories, goals.calories);
+  const status = calorieStatus(totals.calories, goals.calories, C);
   const water = day.water;
   const glasses = glassCount(goals.water);
 
@@ -141,7 +144,7 @@ export function TodayScreen() {
         </View>
         <View style={styles.dateRow}>
           <StepArrow label="Previous day" onPress={() => step(-1)} style={styles.dateArrow}>
-            <Icon name="chevron-back" size={20} color={C.white} />
+            <Icon name="chevron-back" size={20} color={C.onBand} />
           </StepArrow>
           <Pressable
             onPress={() => setCalendarOpen(true)}
@@ -149,7 +152,7 @@ export function TodayScreen() {
             accessibilityLabel={`${longDate(date)}, open calorie calendar`}
             style={styles.dateButton}
           >
-            <Txt font="bold" size={16} color={C.white} numberOfLines={1} style={KEEP_BLANKS}>
+            <Txt font="bold" size={16} color={C.onBand} numberOfLines={1} style={KEEP_BLANKS}>
               {`${longDate(date)}  ▾`}
             </Txt>
           </Pressable>
@@ -160,7 +163,7 @@ export function TodayScreen() {
             style={styles.dateArrow}
             offStyle={styles.off}
           >
-            <Icon name="chevron-forward" size={20} color={C.white} />
+            <Icon name="chevron-forward" size={20} color={C.onBand} />
           </StepArrow>
         </View>
       </View>
@@ -525,10 +528,10 @@ export function TodayScreen() {
 // A one-line text on the web collapses runs of blanks; the date keeps its two before the arrow.
 const KEEP_BLANKS = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextStyle;
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
   band: {
-    backgroundColor: C.ink,
+    backgroundColor: C.band,
     paddingHorizontal: 18,
     paddingBottom: 14,
   },
@@ -547,7 +550,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: alpha(C.white, 0.12),
+    backgroundColor: alpha(C.onBand, 0.12),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -556,7 +559,7 @@ const styles = StyleSheet.create({
     flex: 1,
     height: 36,
     borderRadius: 18,
-    backgroundColor: alpha(C.white, 0.08),
+    backgroundColor: alpha(C.onBand, 0.08),
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 10,
@@ -668,4 +671,4 @@ const styles = StyleSheet.create({
     borderColor: C.line,
     backgroundColor: C.card,
   },
-});
+}));

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo } from 'react';
-import { FlatList, PixelRatio, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, PixelRatio, Pressable, View } from 'react-native';
 
 import { counted } from '@/insights/today/rules';
 import { friendlyDate } from '@/journal/calendar';
@@ -9,10 +9,10 @@ import { useUnits } from '@/store';
 import { EmptyState } from '@/ui/EmptyState';
 import { Pill } from '@/ui/Pill';
 import { Txt } from '@/ui/Txt';
-import { C } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { type DayReader, type DayRow, dayRows, ofGoal } from './rules';
-import { sectionStyles } from './Section';
+import { useSectionStyles } from './Section';
 
 /** Every logged day, newest first, in one virtualised list: all of them, never paged. */
 export function DaysView({
@@ -27,8 +27,10 @@ export function DaysView({
   /** Room under the last card for the floating add button. */
   bottomInset?: number;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   const router = useRouter();
-  const rows = useMemo(() => dayRows(keys, getDay, goals), [keys, getDay, goals]);
+  const rows = useMemo(() => dayRows(keys, getDay, goals, C), [keys, getDay, goals, C]);
   const open = useCallback(
     (key: string) => router.push({ pathname: '/day/[key]', params: { key } }),
     [router],
@@ -96,6 +98,9 @@ function DayCard({
   onOpen: (key: string) => void;
   height: number;
 }) {
+  const C = useColors();
+  const styles = useStyles();
+  const sectionStyles = useSectionStyles();
   const units = useUnits();
   return (
     <View style={[styles.slot, { height }]}>
@@ -133,7 +138,7 @@ function DayCard({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   list: { paddingHorizontal: 14, paddingTop: 14 },
   slot: { paddingBottom: GAP },
   card: { flex: 1, overflow: 'hidden' },
@@ -148,4 +153,4 @@ const styles = StyleSheet.create({
     marginTop: 10,
     marginBottom: 4,
   },
-});
+}));

@@ -1,17 +1,20 @@
 import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { type LoggedItem } from '@/journal/model';
 import { useUnits } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { Meter } from '@/ui/Meter';
 import { Txt } from '@/ui/Txt';
-import { C, MEAL_ICON } from '@/ui/theme';
+import { MEAL_ICON } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { mealSplitRows } from './rules';
 import { Section } from './Section';
 
 export function MealSplitCard({ items }: { items: readonly LoggedItem[] }) {
+  const C = useColors();
+  const styles = useStyles();
   const units = useUnits();
   const rows = useMemo(() => mealSplitRows(items), [items]);
   return (
@@ -47,7 +50,7 @@ export function MealSplitCard({ items }: { items: readonly LoggedItem[] }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   rows: { gap: 14 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   icon: {
@@ -61,4 +64,4 @@ const styles = StyleSheet.create({
   middle: { flex: 1, gap: 6 },
   line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
   kcal: { minWidth: 48, textAlign: 'right' },
-});
+}));

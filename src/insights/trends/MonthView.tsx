@@ -7,7 +7,8 @@ import { parseKey, shortDate, todayKey } from '@/journal/calendar';
 import { type Goals } from '@/journal/model';
 import { useUnits } from '@/store';
 import { Txt } from '@/ui/Txt';
-import { C, alpha, radius } from '@/ui/theme';
+import { alpha, radius } from '@/ui/theme';
+import { useColors } from '@/ui/scheme';
 
 import { MacroAvgCard } from './MacroAvgCard';
 import { MealSplitCard } from './MealSplitCard';
@@ -31,6 +32,7 @@ export function MonthView({
   offset: number;
   setOffset: (offset: number) => void;
 }) {
+  const C = useColors();
   const router = useRouter();
   const units = useUnits();
   const today = todayKey();
@@ -38,7 +40,7 @@ export function MonthView({
     () => monthWindow(offset, parseKey(today), getDay, goals),
     [offset, today, getDay, goals],
   );
-  const cells = useMemo(() => heatCells(month, goals.calories, today), [month, goals, today]);
+  const cells = useMemo(() => heatCells(month, goals.calories, today, C), [month, goals, today, C]);
   const { summary } = month;
   const open = (key: string) => router.push({ pathname: '/day/[key]', params: { key } });
 

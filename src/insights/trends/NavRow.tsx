@@ -1,9 +1,9 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { StepArrow } from '@/insights/today/StepArrow';
 import { Icon } from '@/ui/Icon';
 import { Txt } from '@/ui/Txt';
-import { C } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 /** Steps a period back and forth; the middle jumps back to the current one when it can. */
 export function NavRow({
@@ -24,6 +24,8 @@ export function NavRow({
   /** Names the arrows for assistive technology: "Previous week", "Next week". */
   unit: string;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   const reset = onReset ? resetLabel : undefined;
   return (
     <View style={styles.row}>
@@ -60,7 +62,7 @@ export function NavRow({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   arrow: {
     width: 38,
@@ -72,4 +74,4 @@ const styles = StyleSheet.create({
   },
   off: { opacity: 0.3 },
   middle: { flex: 1, alignItems: 'center', gap: 2, minHeight: 38, justifyContent: 'center' },
-});
+}));

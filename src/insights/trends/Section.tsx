@@ -2,7 +2,8 @@ import { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 /** A card of the Trends views, opened by its kicker when one is given. */
 export function Section({
@@ -14,8 +15,10 @@ export function Section({
   children: ReactNode;
   testID?: string;
 }) {
+  const C = useColors();
+  const sectionStyles = useSectionStyles();
   return (
-    <View style={styles.card} testID={testID}>
+    <View style={sectionStyles.card} testID={testID}>
       {kicker !== undefined && (
         <Txt font="monoBold" size={11} color={C.muted} style={styles.kicker}>
           {kicker}
@@ -26,7 +29,7 @@ export function Section({
   );
 }
 
-export const sectionStyles = StyleSheet.create({
+export const useSectionStyles = makeStyles((C) => ({
   card: {
     backgroundColor: C.card,
     borderRadius: radius.lg,
@@ -34,9 +37,8 @@ export const sectionStyles = StyleSheet.create({
     borderColor: C.line,
     padding: 14,
   },
-});
+}));
 
 const styles = StyleSheet.create({
-  card: sectionStyles.card,
   kicker: { letterSpacing: 1.2, marginBottom: 12 },
 });

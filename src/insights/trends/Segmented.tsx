@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { Txt } from '@/ui/Txt';
-import { C, alpha, radius } from '@/ui/theme';
+import { alpha, radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 /** A row of options on a dark band; one is selected at a time. */
 export function Segmented<T extends string>({
@@ -13,6 +14,8 @@ export function Segmented<T extends string>({
   value: T;
   onChange: (value: T) => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.track} accessibilityRole="tablist">
       {options.map((option) => {
@@ -25,7 +28,7 @@ export function Segmented<T extends string>({
             accessibilityState={{ selected }}
             style={[styles.option, selected && styles.selected]}
           >
-            <Txt font="bodyBold" size={13} color={selected ? C.ink : C.white}>
+            <Txt font="bodyBold" size={13} color={selected ? C.band : C.onBand}>
               {option.label}
             </Txt>
           </Pressable>
@@ -35,10 +38,10 @@ export function Segmented<T extends string>({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   track: {
     flexDirection: 'row',
-    backgroundColor: alpha(C.white, 0.1),
+    backgroundColor: alpha(C.onBand, 0.1),
     borderRadius: radius.pill,
     padding: 4,
   },
@@ -49,5 +52,5 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: radius.pill,
   },
-  selected: { backgroundColor: C.white },
-});
+  selected: { backgroundColor: C.onBand },
+}));

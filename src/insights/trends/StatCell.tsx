@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Txt } from '@/ui/Txt';
-import { C } from '@/ui/theme';
+import { useColors } from '@/ui/scheme';
 
 /** A figure over its label; three share a row. */
 export function StatCell({ value, label }: { value: string; label: string }) {
+  const C = useColors();
   return (
     <View style={styles.cell} testID={`stat-${label}`}>
       <Txt font="black" size={22} color={C.ink} numberOfLines={1}>

@@ -1,15 +1,17 @@
 import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { topFoods } from '@/insights/insights';
 import { type LoggedItem } from '@/journal/model';
 import { useUnits } from '@/store';
 import { Txt } from '@/ui/Txt';
-import { C } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { Section } from './Section';
 
 export function TopFoodsCard({ items }: { items: readonly LoggedItem[] }) {
+  const C = useColors();
+  const styles = useStyles();
   const units = useUnits();
   const rows = useMemo(() => topFoods(items, 6), [items]);
   return (
@@ -46,7 +48,7 @@ export function TopFoodsCard({ items }: { items: readonly LoggedItem[] }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   rows: { gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   place: {
@@ -58,4 +60,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   middle: { flex: 1, gap: 1 },
-});
+}));

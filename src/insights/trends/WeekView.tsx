@@ -9,7 +9,8 @@ import { useUnits } from '@/store';
 import { Meter } from '@/ui/Meter';
 import { StatCol } from '@/ui/Pill';
 import { Txt } from '@/ui/Txt';
-import { C, alpha, radius } from '@/ui/theme';
+import { alpha, radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { MacroAvgCard } from './MacroAvgCard';
 import { MealSplitCard } from './MealSplitCard';
@@ -30,6 +31,8 @@ export function WeekView({
   offset: number;
   setOffset: (offset: number) => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   const router = useRouter();
   const units = useUnits();
   const today = todayKey();
@@ -38,7 +41,7 @@ export function WeekView({
     () => weekWindow(offset, parseKey(today), getDay, goals),
     [offset, today, getDay, goals],
   );
-  const bars = useMemo(() => weekBars(week.days, goals.calories), [week, goals.calories]);
+  const bars = useMemo(() => weekBars(week.days, goals.calories, C), [week, goals.calories, C]);
   const { summary } = week;
   const goal = goals.calories;
 
@@ -141,7 +144,7 @@ export function WeekView({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   avgLine: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
   meter: { marginTop: 10 },
   stats: { flexDirection: 'row', marginTop: 14 },
@@ -167,4 +170,4 @@ const styles = StyleSheet.create({
     pointerEvents: 'none',
   },
   fill: { width: '100%', borderRadius: radius.sm },
-});
+}));

@@ -15,7 +15,7 @@ import { roundHalfUp } from '@/insights/today/rules';
 import { addDays, shortDate } from '@/journal/calendar';
 import { type DayLog, type Goals, type LoggedItem, totalsOf } from '@/journal/model';
 import { type UnitFormat } from '@/journal/units';
-import { C, alpha, calorieStatus } from '@/ui/theme';
+import { PALETTES, type Palette, alpha, calorieStatus } from '@/ui/theme';
 
 // The figures and drawing rules of the Trends views, apart from the components so they can be
 // tested and measured alone.
@@ -108,7 +108,7 @@ export type Bar = {
 };
 
 /** The week's columns: every logged day at least 5 % of the track, on-goal days in green. */
-export function weekBars(days: readonly ScoredDay[], goal: number): Bar[] {
+export function weekBars(days: readonly ScoredDay[], goal: number, C: Palette): Bar[] {
   const g = finite(goal);
   const scale = Math.max(g * 1.1, ...days.map((d) => d.totals.calories), 1);
   return days.map(({ key, totals }) => {
@@ -140,10 +140,12 @@ export type HeatCell = {
 
 // Text on a cell keeps 4.5:1 against its green: brand-dark on the palest greens, ink on the
 // middle ones, white on the deepest. Between ink's limit and white's neither reads, so a cell
-// there takes white's depth.
+// there takes white's depth. The dark scheme's green over its dark ground turns sooner.
 const PALE_HEAT = 0.25;
-const INK_HEAT = 0.8;
-const WHITE_HEAT = 0.86;
+const HEAT_LIMITS = new Map<Palette, { ink: number; white: number }>([
+  [PALETTES.light, { ink: 0.8, white: 0.86 }],
+  [PALETTES.dark, { ink: 0.52, white: 0.62 }],
+]);
 
 /** One heat-map cell; `inMonth` tells the month's own days from its neighbours'. */
 function heatCell(
@@ -152,12 +154,14 @@ function heatCell(
   kcal: number,
   goal: number,
   today: string,
+  C: Palette,
 ): HeatCell {
   const c = inMonth ? kcal : 0;
   const g = finite(goal);
   const intensity = Math.min(1.3, c / (g || 2000));
   const raw = 0.16 + 0.6 * intensity;
-  const heat = raw > INK_HEAT ? Math.max(raw, WHITE_HEAT) : raw;
+  const limits = HEAT_LIMITS.get(C) ?? { ink: 0.8, white: 0.86 };
+  const heat = raw > limits.ink ? Math.max(raw, limits.white) : raw;
   let borderWidth = 1;
   let borderColor: string = C.line;
   if (key === today) {
@@ -179,21 +183,27 @@ function heatCell(
     borderWidth,
     borderColor,
     quiet,
-    textColor: cellText(c, heat, quiet),
+    textColor: cellText(c, heat, quiet, C, limits.ink),
     enabled: c !== 0,
   };
 }
 
-function cellText(kcal: number, heat: number, quiet: boolean): string {
+function cellText(
+  kcal: number,
+  heat: number,
+  quiet: boolean,
+  C: Palette,
+  inkLimit: number,
+): string {
   if (kcal === 0) return quiet ? C.muted : C.textSub;
   if (heat <= PALE_HEAT) return C.brandDark;
-  return heat > INK_HEAT ? C.white : C.ink;
+  return heat > inkLimit ? C.white : C.ink;
 }
 
 /** The 42 cells of a month window's grid. */
-export function heatCells(month: MonthWindow, goal: number, today: string): HeatCell[] {
+export function heatCells(month: MonthWindow, goal: number, today: string, C: Palette): HeatCell[] {
   const kcal = new Map(month.days.map((d) => [d.key, d.totals.calories]));
-  return month.grid.map((key) => heatCell(key, kcal.has(key), kcal.get(key) ?? 0, goal, today));
+  return month.grid.map((key) => heatCell(key, kcal.has(key), kcal.get(key) ?? 0, goal, today, C));
 }
 
 export type MealSplitRow = {
@@ -228,10 +238,15 @@ export type DayRow = {
 };
 
 /** One card model per logged day, in the order of `keys`. */
-export function dayRows(keys: readonly string[], getDay: DayReader, goals: Goals): DayRow[] {
+export function dayRows(
+  keys: readonly string[],
+  getDay: DayReader,
+  goals: Goals,
+  C: Palette,
+): DayRow[] {
   return keys.map((key) => {
     const t = totalsOf(getDay(key).items);
-    const s = calorieStatus(t.calories, goals.calories);
+    const s = calorieStatus(t.calories, goals.calories, C);
     return {
       key,
       items: t.items,

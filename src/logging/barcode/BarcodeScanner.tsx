@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, TextInput, View } from 'react-native';
 
 import { type Food } from '@/journal/model';
 import { BarcodeCamera, decodeBarcodeImage } from '@/platform/barcodeReader';
@@ -10,7 +10,8 @@ import { fieldReset } from '@/ui/inputStyle';
 import { useReducedMotion } from '@/ui/motion';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
-import { C, font, radius } from '@/ui/theme';
+import { font, radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 import { usePendingAction } from '@/ui/usePendingAction';
 
 import { type ProductSearch, findProduct } from './findProduct';
@@ -49,6 +50,8 @@ export function BarcodeScanner({
   onSearch: (code: string) => void;
   onClose: () => void;
 } & ScannerDeps) {
+  const C = useColors();
+  const styles = useStyles();
   const insets = useInsets();
   const layer = useInertBehind(true);
   const still = useReducedMotion();
@@ -191,7 +194,7 @@ export function BarcodeScanner({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg, paddingHorizontal: 16, gap: 14 },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   close: {
@@ -255,4 +258,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     borderRadius: radius.sm,
   },
-});
+}));

@@ -4,7 +4,8 @@ import { num } from '@/journal/calendar';
 import { useUnits } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { Txt } from '@/ui/Txt';
-import { C, radius } from '@/ui/theme';
+import { radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 
 import { type ResultTotals } from '../resultItems';
 import { mealScore } from './mealScore';
@@ -20,6 +21,8 @@ function Row({
   bold?: boolean;
   indent?: boolean;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   return (
     <View style={[styles.row, indent && styles.indent]}>
       <Txt font={bold ? 'black' : 'bodySemi'} size={bold ? 16 : 14} color={C.ink}>
@@ -34,6 +37,8 @@ function Row({
 
 /** A nutrition-facts card for the selected foods of a scan, with the meal's score. */
 export function NutritionLabel({ title, totals }: { title: string; totals: ResultTotals }) {
+  const C = useColors();
+  const styles = useStyles();
   const units = useUnits();
   const { score, word } = mealScore(totals);
   const grams = (value: number) => `${num(value)}g`;
@@ -61,7 +66,7 @@ export function NutritionLabel({ title, totals }: { title: string; totals: Resul
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   card: {
     backgroundColor: C.card,
     borderRadius: radius.lg,
@@ -90,4 +95,4 @@ const styles = StyleSheet.create({
     borderBottomColor: C.line,
   },
   indent: { paddingLeft: 16 },
-});
+}));

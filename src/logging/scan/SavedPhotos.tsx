@@ -2,7 +2,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon } from '@/ui/Icon';
 import { Txt } from '@/ui/Txt';
-import { C, alpha, radius } from '@/ui/theme';
+import { alpha, radius } from '@/ui/theme';
+import { makeStyles, useColors } from '@/ui/scheme';
 import { type MealPhotoSummary } from '@/sync/api';
 
 /** "{day} · {HH:MM}" from the camera time, or "{day} · Time unknown". */
@@ -32,6 +33,8 @@ function PhotoLine({
   onView: () => void;
   onScan: () => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   const position = photoPosition(photo);
   const title = photo.mealTag || 'Meal photo';
   const action = photo.scanned ? 'Reading' : 'Scan';
@@ -89,6 +92,8 @@ export function SavedPhotos({
   onView: (photo: MealPhotoSummary) => void;
   onScan: (photos: MealPhotoSummary[]) => void;
 }) {
+  const C = useColors();
+  const styles = useStyles();
   const unscanned = photos.filter((p) => !p.scanned);
   return (
     <View style={styles.box}>
@@ -119,7 +124,7 @@ export function SavedPhotos({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((C) => ({
   box: {
     gap: 10,
     backgroundColor: C.card,
@@ -151,4 +156,4 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     backgroundColor: C.brandTint,
   },
-});
+}));

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet, View } from 'react-native';
+import { Appearance, StyleSheet, View } from 'react-native';
 
 import { isStamp } from '@/journal/stamps';
 import { AppTheme } from '@/shell/AppTheme';
@@ -12,10 +12,10 @@ import { AppearanceCard } from './AppearanceCard';
 
 // The device's own scheme, as the phone or the browser reports it.
 const mockDevice: { scheme: 'light' | 'dark' | null } = { scheme: 'light' };
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
-  __esModule: true,
-  default: () => mockDevice.scheme,
-}));
+beforeEach(() => {
+  jest.spyOn(Appearance, 'getColorScheme').mockImplementation(() => mockDevice.scheme);
+});
+afterEach(() => jest.restoreAllMocks());
 
 function Surface() {
   const C = useColors();

@@ -1,5 +1,5 @@
-import { type ReactNode, createContext, useContext, useEffect } from 'react';
-import { Appearance, Platform, StyleSheet, useColorScheme } from 'react-native';
+import { type ReactNode, createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import { Appearance, Platform, StyleSheet } from 'react-native';
 
 import { PALETTES, type Palette, type Scheme } from './theme';
 
@@ -26,11 +26,24 @@ export function ThemeProvider({
   choice: AppearanceChoice;
   children: ReactNode;
 }) {
-  const device = useColorScheme();
+  const device = useDeviceScheme();
   const scheme: Scheme = choice === 'system' ? (device === 'dark' ? 'dark' : 'light') : choice;
   useNativeScheme(choice);
   useDocumentScheme(scheme);
   return <SchemeContext.Provider value={scheme}>{children}</SchemeContext.Provider>;
+}
+
+function subscribeScheme(onChange: () => void) {
+  const subscription = Appearance.addChangeListener(onChange);
+  return () => subscription.remove();
+}
+
+const deviceScheme = () => Appearance.getColorScheme();
+
+// The device's scheme read again once subscribed: a change between the first render and the
+// subscription (react-native-web's own hook misses it) still reaches the screens.
+function useDeviceScheme() {
+  return useSyncExternalStore(subscribeScheme, deviceScheme, deviceScheme);
 }
 
 // On the phone the app's own choice also sets the scheme of native dialogs and pickers.

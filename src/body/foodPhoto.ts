@@ -2,6 +2,8 @@
 // photo's own metadata, and the meal tag its hour gives. Pure: the native `MealPictures.metadata`
 // answer is read by the platform layer and handed to `metadata` here as a plain record.
 
+import { validDay } from '@/journal/wire';
+
 export const MEAL_TAGS = [
   'Breakfast',
   'Lunch',
@@ -32,26 +34,6 @@ export type RawPhotoMetadata = {
   longitude?: unknown;
   [field: string]: unknown;
 };
-
-function leapYear(year: number): boolean {
-  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return leapYear(year) ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
-
-/** A YYYY-MM-DD text naming a real Gregorian day. */
-function validDay(text: unknown): boolean {
-  if (typeof text !== 'string') return false;
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
-}
 
 const CAMERA_TIME = /^(\d{4})[:-](\d{2})[:-](\d{2})[ T](\d{2}):(\d{2}):(\d{2})$/;
 

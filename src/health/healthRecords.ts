@@ -8,7 +8,8 @@
 
 import { MEALS, addDays, dateKey, parseKey } from '@/journal/calendar';
 import { itemKey } from '@/journal/merge';
-import { MEAL_TIMES, atClock, isDayKey, parseClock } from '@/journal/mealTimes';
+import { MEAL_TIMES, atClock, parseClock } from '@/journal/mealTimes';
+import { validDay } from '@/journal/wire';
 import { isStamp, stampTime } from '@/journal/stamps';
 import {
   type JournalState,
@@ -205,7 +206,7 @@ export function* recordSlices(
   let slice: HealthRecord[] = [];
   let days = 0;
   for (const [dayKey, day] of Object.entries(state.entries)) {
-    if (!isDayKey(dayKey) || !isRecord(day)) continue;
+    if (!validDay(dayKey) || !isRecord(day)) continue;
     if (Array.isArray(day.items)) {
       const key = `${owner}\n${dayKey}`;
       for (const item of day.items as unknown[]) {
@@ -233,7 +234,7 @@ export function* recordSlices(
     }
   }
   for (const entry of state.weights) {
-    if (!isRecord(entry) || !isDayKey(entry.date)) continue;
+    if (!isRecord(entry) || !validDay(entry.date)) continue;
     const kg = kilograms(readNumber(entry.weight), state.profile.weightUnit);
     const dayStart = parseKey(entry.date).getTime();
     if (kg <= 0 || kg > MAX_KG || dayStart > now) continue;

@@ -1,4 +1,4 @@
-import { type Meal, dateKey, parseKey } from './calendar';
+import { type Meal, parseKey } from './calendar';
 
 /** The usual time of each meal as "HH:MM": where reminders start, and where a meal sits in a day. */
 export const MEAL_TIMES: Readonly<Record<Meal, string>> = Object.freeze({
@@ -16,13 +16,6 @@ export function parseClock(text: unknown): { hours: number; minutes: number } | 
   const hours = Number(m[1]);
   const minutes = Number(m[2]);
   return hours <= 23 && minutes <= 59 ? { hours, minutes } : null;
-}
-
-/** Whether a text is a day key naming a real calendar day. */
-export function isDayKey(key: unknown): key is string {
-  return (
-    typeof key === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(key) && dateKey(parseKey(key)) === key
-  );
 }
 
 /**

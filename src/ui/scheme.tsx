@@ -1,6 +1,8 @@
 import { type ReactNode, createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 import { Appearance, Platform, StyleSheet } from 'react-native';
 
+import { deviceColorScheme, subscribeColorScheme } from '@/platform/colorScheme';
+
 import { PALETTES, type Palette, type Scheme } from './theme';
 
 /** What a person picks under Appearance: the device's own scheme, or one of the two. */
@@ -33,17 +35,10 @@ export function ThemeProvider({
   return <SchemeContext.Provider value={scheme}>{children}</SchemeContext.Provider>;
 }
 
-function subscribeScheme(onChange: () => void) {
-  const subscription = Appearance.addChangeListener(onChange);
-  return () => subscription.remove();
-}
-
-const deviceScheme = () => Appearance.getColorScheme();
-
 // The device's scheme read again once subscribed: a change between the first render and the
 // subscription (react-native-web's own hook misses it) still reaches the screens.
 function useDeviceScheme() {
-  return useSyncExternalStore(subscribeScheme, deviceScheme, deviceScheme);
+  return useSyncExternalStore(subscribeColorScheme, deviceColorScheme, deviceColorScheme);
 }
 
 // On the phone the app's own choice also sets the scheme of native dialogs and pickers.

@@ -61,18 +61,33 @@ function byteCounter(target: number) {
   };
 }
 
+/** One file of a page load: its bytes over the network, and when it was asked for and done (s). */
+interface Fetched {
+  bytes: number;
+  askedAt: number;
+  doneAt: number;
+}
+
 /**
  * Chromium's own network emulation for the page (the worker's fetches are not slowed); returns
- * the bytes each address of the page took over the network.
+ * what each address of the page took over the network, and when.
  */
-async function weakLink(context: BrowserContext, page: Page): Promise<Map<string, number>> {
+async function weakLink(context: BrowserContext, page: Page): Promise<Map<string, Fetched>> {
   const cdp = await context.newCDPSession(page);
-  const urls = new Map<string, string>();
-  const sizes = new Map<string, number>();
-  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
+  const asked = new Map<string, { url: string; at: number }>();
+  const sizes = new Map<string, Fetched>();
+  cdp.on('Network.requestWillBeSent', (event) =>
+    asked.set(event.requestId, { url: event.request.url, at: event.timestamp }),
+  );
   cdp.on('Network.loadingFinished', (event) => {
-    const url = urls.get(event.requestId);
-    if (url && event.encodedDataLength > 0) sizes.set(url, event.encodedDataLength);
+    const request = asked.get(event.requestId);
+    if (request && event.encodedDataLength > 0) {
+      sizes.set(request.url, {
+        bytes: event.encodedDataLength,
+        askedAt: request.at,
+        doneAt: event.timestamp,
+      });
+    }
   });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -131,8 +146,8 @@ async function main() {
     await formUsable(page);
     const usableMs = Date.now() - started;
     // What the page itself took by then (the relay's count runs ahead of the emulated link).
-    const usableBytes = [...coldFiles.values()].reduce((a, b) => a + b, 0);
-    const heaviest = [...coldFiles.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8);
+    const untilUsable = [...coldFiles.entries()].sort((a, b) => a[1].askedAt - b[1].askedAt);
+    const usableBytes = untilUsable.reduce((sum, [, file]) => sum + file.bytes, 0);
     const firstPaintMs = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     );
@@ -176,9 +191,14 @@ async function main() {
     console.log(
       `  repeat visit: bytes, worker check included  ${kib(repeatBytes + workerCheck)}  target <= ${kib(REPEAT_TARGET_BYTES)} ${verdict(repeatBytes + workerCheck <= REPEAT_TARGET_BYTES)}`,
     );
-    console.log('  heaviest files of the cold load:');
-    for (const [url, bytes] of heaviest) {
-      console.log(`    ${kib(bytes).padStart(8)}  ${new URL(url).pathname}`);
+    // When each file of the cold load was asked for and done, from the first request on.
+    console.log('  files until usable (asked, done, bytes):');
+    const t0 = untilUsable[0]?.[1].askedAt ?? 0;
+    for (const [url, file] of untilUsable) {
+      const at = (s: number) => `${(s - t0).toFixed(2)} s`.padStart(7);
+      console.log(
+        `    ${at(file.askedAt)} ${at(file.doneAt)} ${kib(file.bytes).padStart(8)}  ${new URL(url).pathname}`,
+      );
     }
     await context.close();
   } finally {

@@ -2,6 +2,7 @@
 // manifest and its icons, the brand band the page draws before its script has arrived, and the
 // service worker that precaches the exported files so the app opens with no network.
 // Run with: npx tsx scripts/webFinish.ts [dist]
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -11,11 +12,14 @@ import { SERVICE_PAGE_PATHS } from '../server/pages';
 import { PALETTES } from '../src/ui/theme';
 
 import { appIconPng } from './appIcon';
+import { signInPage } from './signInPage';
 
 const C = PALETTES.light;
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 export const MANIFEST_FILE = 'manifest.webmanifest';
+/** Served for /login: the app's page with a sign-in form that works before the script is in. */
+export const SIGN_IN_PAGE = 'login.html';
 const ICON_SIZES = [192, 512];
 const BAND_ID = 'boot-band';
 
@@ -75,7 +79,13 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&
 export async function finishWebExport(outDir: string): Promise<void> {
   const root = path.resolve(outDir);
   const page = path.join(root, 'index.html');
-  fs.writeFileSync(page, withHead(fs.readFileSync(page, 'utf8')));
+  const html = withHead(fs.readFileSync(page, 'utf8'));
+  fs.writeFileSync(page, html);
+  // The sign-in form's script, under a name carrying its content hash like the app's scripts.
+  const boot = fs.readFileSync(path.join(__dirname, 'signInBoot.mjs'));
+  const bootPath = `_expo/static/js/web/signin-${createHash('md5').update(boot).digest('hex')}.js`;
+  fs.writeFileSync(path.join(root, bootPath), boot);
+  fs.writeFileSync(path.join(root, SIGN_IN_PAGE), signInPage(html, `/${bootPath}`));
   for (const size of ICON_SIZES) {
     fs.writeFileSync(path.join(root, `icon-${size}.png`), appIconPng(size));
   }

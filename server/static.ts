@@ -29,7 +29,10 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** The file under root that a URL path names, or null (missing, a folder, or outside root). */
+/**
+ * The file under root that a URL path names, or null (missing, a folder, or outside root). A
+ * path without an extension also names the page beside it: /login is login.html.
+ */
 export function staticFile(root: string, urlPath: string): string | null {
   let decoded: string;
   try {
@@ -41,10 +44,17 @@ export function staticFile(root: string, urlPath: string): string | null {
   const relative = decoded === '/' ? 'index.html' : decoded.replace(/^\/+/, '');
   const file = path.resolve(root, relative);
   if (file !== root && !file.startsWith(root + path.sep)) return null;
+  if (isFile(file)) return file;
+  return path.extname(file) === '' && file !== root && isFile(`${file}.html`)
+    ? `${file}.html`
+    : null;
+}
+
+function isFile(file: string): boolean {
   try {
-    return fs.statSync(file).isFile() ? file : null;
+    return fs.statSync(file).isFile();
   } catch {
-    return null;
+    return false;
   }
 }
 

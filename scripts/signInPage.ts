@@ -122,7 +122,9 @@ export function signInForm(): string {
  * the form and its script (at `scriptPath`) before the app's scripts, so it runs first.
  */
 export function signInPage(html: string, scriptPath: string): string {
-  const withStyle = html.replace('</head>', `  ${STYLE}\n  </head>`);
+  // Without scripts the form could never be sent: the page's own note says so instead.
+  const noScript = `<noscript><style>#${ID}{display:none}</style></noscript>`;
+  const withStyle = html.replace('</head>', `  ${STYLE}\n    ${noScript}\n  </head>`);
   const at = withStyle.indexOf('<script', withStyle.indexOf('<body'));
   if (at < 0)
     throw new Error('index.html has no scripts in its body to put the sign-in form before.');

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { type Page, type Route } from 'playwright-core';
 
+import { axeFindings } from '../axe';
 import { eventually, visible } from '../expect';
 import { E2E_DIST, finishWebExportIn, freePort, scenario, startService } from '../harness';
 import {
@@ -251,6 +252,8 @@ scenario(
     const first = (await w.newPhone()).page;
     let release = await holdAppScript(first);
     await first.goto(`${w.baseUrl}/login`, { waitUntil: 'commit' });
+    await visible(first.getByPlaceholder('Email address'));
+    assert.deepEqual(await axeFindings(first, "the page's own sign-in form"), []);
     await first.getByPlaceholder('Email address').fill(account.email);
     await first.getByPlaceholder('Password').fill('typed early');
     await first.getByRole('button', { name: 'Create account' }).click();

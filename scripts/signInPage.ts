@@ -125,8 +125,10 @@ export function signInPage(html: string, scriptPath: string): string {
   // Without scripts the form could never be sent: the page's own note says so instead.
   const noScript = `<noscript><style>#${ID}{display:none}</style></noscript>`;
   const withStyle = html.replace('</head>', `  ${STYLE}\n    ${noScript}\n  </head>`);
-  const at = withStyle.indexOf('<script', withStyle.indexOf('<body'));
+  // The app drawn under the form is out of reach (keyboard, screen readers) until it takes over.
+  const page = withStyle.replace('<div id="root">', '<div id="root" inert>');
+  const at = page.indexOf('<script', page.indexOf('<body'));
   if (at < 0)
     throw new Error('index.html has no scripts in its body to put the sign-in form before.');
-  return `${withStyle.slice(0, at)}${signInForm()}\n  <script src="${scriptPath}" defer></script>${withStyle.slice(at)}`;
+  return `${page.slice(0, at)}${signInForm()}\n  <script src="${scriptPath}" defer></script>${page.slice(at)}`;
 }

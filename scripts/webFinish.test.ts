@@ -68,7 +68,7 @@ describe('the step after the export', () => {
     expect(rest).toEqual([entry, ROOT_LAYOUT, TABS_LAYOUT, LOGIN]);
     expect(read(boot)).toBe(fs.readFileSync(path.join(__dirname, 'signInBoot.mjs'), 'utf8'));
     const form = signIn.indexOf('id="boot-signin"');
-    expect(form).toBeGreaterThan(signIn.indexOf('id="root"'));
+    expect(form).toBeGreaterThan(signIn.indexOf('<div id="root" inert>'));
     expect(form).toBeLessThan(signIn.indexOf('<script'));
     for (const name of ['name', 'email', 'password']) {
       expect(signIn).toContain(`<input name="${name}"`);

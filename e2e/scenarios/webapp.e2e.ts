@@ -262,6 +262,7 @@ scenario(
     await release();
     await visible(first.getByText('Please enter your name.', { exact: true }));
     assert.equal(await form(first).count(), 0);
+    assert.equal(await first.locator('#root').getAttribute('inert'), null);
     assert.equal(await first.getByPlaceholder('Email address').inputValue(), account.email);
     assert.equal(await first.getByPlaceholder('Password').inputValue(), 'typed early');
 

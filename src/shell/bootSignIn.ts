@@ -54,13 +54,20 @@ export function takeBootSignIn(): BootSignIn | null {
     submit: form.dataset.submit === 'pending',
     focus,
   };
-  form.remove();
+  remove(form);
   return taken;
 }
 
 /** Removes the page's form unread: the app shows another screen than sign-in. */
 export function dropBootSignIn(): void {
-  bootForm()?.remove();
+  const form = bootForm();
+  if (form) remove(form);
+}
+
+// The page holds the app's root inert while its own form is over it.
+function remove(form: HTMLElement): void {
+  form.remove();
+  document.getElementById('root')?.removeAttribute('inert');
 }
 
 interface Takeover {

@@ -38,6 +38,7 @@
       const shown = password.type === 'password';
       password.type = shown ? 'text' : 'password';
       event.currentTarget.setAttribute('aria-label', shown ? labels.hide : labels.show);
+      event.currentTarget.dataset.shown = String(shown);
     });
     submit.addEventListener('click', send);
     input('email').addEventListener('keydown', (event) => {

@@ -42,6 +42,8 @@ const STYLE = `<style>
   #${ID} input::placeholder{color:#7C8681}
   #${ID} button{margin:0;border:0;background:none;color:inherit;font:inherit;cursor:pointer}
   #${ID} .bs-eye{display:flex;padding:4px;color:${C.onDarkMuted}}
+  #${ID} .bs-off{display:none}
+  #${ID} .bs-eye[data-shown="true"] .bs-off{display:inline}
   #${ID} .bs-button{display:flex;align-items:center;justify-content:center;gap:10px;height:54px;padding:0 18px;
     border-radius:${radius.md}px;background:${C.brand};color:${C.white};font:700 16px ${sans('Manrope_700Bold')}}
   #${ID} .bs-light{background:${C.white};color:${C.ink}}
@@ -73,7 +75,7 @@ const LOCK = svg(
   '<rect x="5" y="10.5" width="14" height="10" rx="2"/><path d="M8 10.5V7a4 4 0 0 1 8 0v3.5"/>',
 );
 const EYE = svg(
-  '<path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z"/><circle cx="12" cy="12" r="3"/>',
+  '<path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z"/><circle cx="12" cy="12" r="3"/><path class="bs-off" d="M4 4l16 16"/>',
   20,
 );
 const GOOGLE = `<svg width="18" height="18" viewBox="0 0 48 48" aria-hidden="true">${GOOGLE_LOGO_PATHS.map((p) => `<path fill="${p.fill}" d="${p.d}"/>`).join('')}</svg>`;

@@ -275,6 +275,7 @@ scenario(
     assert.equal(await page.getByPlaceholder('Full name').isVisible(), false);
     await page.getByPlaceholder('Email address').fill(account.email);
     await page.getByRole('button', { name: 'Show password' }).click();
+    await visible(page.getByRole('button', { name: 'Hide password' }));
     const password = page.getByPlaceholder('Password');
     await password.fill(account.password.slice(1));
     await password.press('Home');

@@ -15,7 +15,7 @@ export type BootField = 'name' | 'email' | 'password';
 const FIELDS: readonly BootField[] = ['name', 'email', 'password'];
 
 export interface BootSignIn {
-  /** The mode the person switched to; null when they left it as the page drew it. */
+  /** The mode the person switched to or sent; null when they left it as the page drew it. */
   mode: LoginMode | null;
   values: Record<BootField, string>;
   shown: boolean;
@@ -47,11 +47,13 @@ export function takeBootSignIn(): BootSignIn | null {
     }
   }
   const mode = form.dataset.mode === 'signin' ? 'signin' : 'signup';
+  const submit = form.dataset.submit === 'pending';
   const taken: BootSignIn = {
-    mode: form.dataset.chosen === 'true' ? mode : null,
+    // A press of "Create account" or "Sign in" also settles which of the two it was.
+    mode: form.dataset.chosen === 'true' || submit ? mode : null,
     values,
     shown: input('password')?.type === 'text',
-    submit: form.dataset.submit === 'pending',
+    submit,
     focus,
   };
   remove(form);

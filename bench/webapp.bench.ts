@@ -22,6 +22,7 @@ import {
   startService,
 } from '../e2e/harness';
 import { chromium } from 'playwright-core';
+import { BOOT_SIGN_IN_ID } from '../src/shell/bootSignIn';
 
 const ROOT = join(__dirname, '..');
 const ROUND_TRIP_MS = 400;
@@ -61,18 +62,33 @@ function byteCounter(target: number) {
   };
 }
 
+/** One file of a page load: its bytes over the network, and when it was asked for and done (s). */
+interface Fetched {
+  bytes: number;
+  askedAt: number;
+  doneAt: number;
+}
+
 /**
  * Chromium's own network emulation for the page (the worker's fetches are not slowed); returns
- * the bytes each address of the page took over the network.
+ * what each address of the page took over the network, and when.
  */
-async function weakLink(context: BrowserContext, page: Page): Promise<Map<string, number>> {
+async function weakLink(context: BrowserContext, page: Page): Promise<Map<string, Fetched>> {
   const cdp = await context.newCDPSession(page);
-  const urls = new Map<string, string>();
-  const sizes = new Map<string, number>();
-  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
+  const asked = new Map<string, { url: string; at: number }>();
+  const sizes = new Map<string, Fetched>();
+  cdp.on('Network.requestWillBeSent', (event) =>
+    asked.set(event.requestId, { url: event.request.url, at: event.timestamp }),
+  );
   cdp.on('Network.loadingFinished', (event) => {
-    const url = urls.get(event.requestId);
-    if (url && event.encodedDataLength > 0) sizes.set(url, event.encodedDataLength);
+    const request = asked.get(event.requestId);
+    if (request && event.encodedDataLength > 0) {
+      sizes.set(request.url, {
+        bytes: event.encodedDataLength,
+        askedAt: request.at,
+        doneAt: event.timestamp,
+      });
+    }
   });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -84,14 +100,15 @@ async function weakLink(context: BrowserContext, page: Page): Promise<Map<string
   return sizes;
 }
 
-/** Until the sign-in form takes typing and its button shows. */
+/** Until the sign-in form takes typing and its button can be pressed. */
 async function formUsable(page: Page): Promise<void> {
   const email = page.getByPlaceholder('Email address');
   await email.waitFor({ state: 'visible', timeout: 120_000 });
+  // A trial click waits until the button is shown, enabled and would take the press.
   await page
     .getByRole('button', { name: /^(Sign in|Create account)$/ })
     .first()
-    .waitFor({ state: 'visible', timeout: 120_000 });
+    .click({ trial: true, timeout: 120_000 });
   await email.fill('someone@example.com', { timeout: 120_000 });
 }
 
@@ -131,8 +148,14 @@ async function main() {
     await formUsable(page);
     const usableMs = Date.now() - started;
     // What the page itself took by then (the relay's count runs ahead of the emulated link).
-    const usableBytes = [...coldFiles.values()].reduce((a, b) => a + b, 0);
-    const heaviest = [...coldFiles.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8);
+    const total = () => [...coldFiles.values()].reduce((sum, file) => sum + file.bytes, 0);
+    const usableBytes = total();
+    // The page's own form takes typing first; then the app's screen takes it over.
+    await page.locator(`#${BOOT_SIGN_IN_ID}`).waitFor({ state: 'detached', timeout: 120_000 });
+    await page.getByPlaceholder('Email address').waitFor({ state: 'visible', timeout: 120_000 });
+    const appMs = Date.now() - started;
+    const untilApp = [...coldFiles.entries()].sort((a, b) => a[1].askedAt - b[1].askedAt);
+    const appBytes = total();
     const firstPaintMs = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     );
@@ -168,17 +191,24 @@ async function main() {
     console.log(
       `  cold /login: sign-in form usable    ${secs(usableMs)}  target <= ${secs(COLD_TARGET_MS)} ${verdict(usableMs <= COLD_TARGET_MS)}`,
     );
+    console.log(`  cold /login: bytes until usable     ${kib(usableBytes)}`);
+    console.log(`  cold /login: the app's screen in place  ${secs(appMs)}`);
     console.log(
-      `  cold /login: bytes until usable     ${kib(usableBytes)}  target <= ${kib(COLD_TARGET_BYTES)} ${verdict(usableBytes <= COLD_TARGET_BYTES)}`,
+      `  cold /login: bytes until the app's screen  ${kib(appBytes)}  target <= ${kib(COLD_TARGET_BYTES)} ${verdict(appBytes <= COLD_TARGET_BYTES)}`,
     );
     console.log(`  cold /login: bytes with the offline copy  ${kib(coldTotal)}`);
     console.log(`  repeat visit: sign-in form usable   ${secs(repeatMs)}`);
     console.log(
       `  repeat visit: bytes, worker check included  ${kib(repeatBytes + workerCheck)}  target <= ${kib(REPEAT_TARGET_BYTES)} ${verdict(repeatBytes + workerCheck <= REPEAT_TARGET_BYTES)}`,
     );
-    console.log('  heaviest files of the cold load:');
-    for (const [url, bytes] of heaviest) {
-      console.log(`    ${kib(bytes).padStart(8)}  ${new URL(url).pathname}`);
+    // When each file of the cold load was asked for and done, from the first request on.
+    console.log("  files until the app's screen (asked, done, bytes):");
+    const t0 = untilApp[0]?.[1].askedAt ?? 0;
+    for (const [url, file] of untilApp) {
+      const at = (s: number) => `${(s - t0).toFixed(2)} s`.padStart(7);
+      console.log(
+        `    ${at(file.askedAt)} ${at(file.doneAt)} ${kib(file.bytes).padStart(8)}  ${new URL(url).pathname}`,
+      );
     }
     await context.close();
   } finally {

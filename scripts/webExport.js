@@ -21,6 +21,8 @@ const SOURCES = [
   'package-lock.json',
   'scripts/webExport.js',
   'scripts/webFinish.ts',
+  'scripts/signInPage.ts',
+  'scripts/signInBoot.mjs',
   'scripts/appIcon.ts',
 ];
 /** Besides every EXPO_PUBLIC_ variable: what app.config.js reads from the environment. */

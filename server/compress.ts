@@ -38,19 +38,22 @@ export function negotiate(accept: string | string[] | undefined): Encoding | nul
   return null;
 }
 
+// Brotli's quality for each effort: its highest (11) takes seconds for the app's largest script.
+const BROTLI_QUALITY = { fast: 4, best: 9, most: 11 } as const;
+
 /**
  * Compresses on the thread pool. `effort` "fast" suits answers made per request, "best" files
- * that are compressed once and kept.
+ * that are compressed once and kept, "most" files compressed once at export.
  */
 export function compress(
   data: Buffer,
   encoding: Encoding,
-  effort: 'fast' | 'best',
+  effort: keyof typeof BROTLI_QUALITY,
 ): Promise<Buffer> {
-  if (encoding === 'gzip') return gzip(data, { level: effort === 'best' ? 9 : 5 });
+  if (encoding === 'gzip') return gzip(data, { level: effort === 'fast' ? 5 : 9 });
   return brotli(data, {
     params: {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: effort === 'best' ? 9 : 4,
+      [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY[effort],
       [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
     },
   });

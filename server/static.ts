@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { compress, compressible, type Encoding, negotiate } from './compress';
+import { compress, compressible, type Encoding, MIN_COMPRESS_BYTES, negotiate } from './compress';
 import { WEB_APP_CSP } from './security';
 
 const TYPES: Record<string, string> = {
@@ -29,7 +29,10 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** The file under root that a URL path names, or null (missing, a folder, or outside root). */
+/**
+ * The file under root that a URL path names, or null (missing, a folder, or outside root). A
+ * path without an extension also names the page beside it: /login is login.html.
+ */
 export function staticFile(root: string, urlPath: string): string | null {
   let decoded: string;
   try {
@@ -41,10 +44,17 @@ export function staticFile(root: string, urlPath: string): string | null {
   const relative = decoded === '/' ? 'index.html' : decoded.replace(/^\/+/, '');
   const file = path.resolve(root, relative);
   if (file !== root && !file.startsWith(root + path.sep)) return null;
+  if (isFile(file)) return file;
+  return path.extname(file) === '' && file !== root && isFile(`${file}.html`)
+    ? `${file}.html`
+    : null;
+}
+
+function isFile(file: string): boolean {
   try {
-    return fs.statSync(file).isFile() ? file : null;
+    return fs.statSync(file).isFile();
   } catch {
-    return null;
+    return false;
   }
 }
 
@@ -57,11 +67,27 @@ export function fingerprinted(file: string): boolean {
   return /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(path.basename(file));
 }
 
+/** Beside an exported file: its brotli copy. */
+export const PRECOMPRESSED_SUFFIX = '.br';
+
 // Compressed copies of the app's files, kept while their size and time stay the same.
 const MAX_CACHED_BYTES = 64 * 1024 * 1024;
 const MAX_COMPRESSED_FILE = 16 * 1024 * 1024;
 const cache = new Map<string, Promise<Buffer>>();
 let cachedBytes = 0;
+
+/**
+ * The export's own brotli copy of `file` (written beside it, at the highest quality, once), when
+ * it is at least as new as the file; null when there is none.
+ */
+async function precompressedPath(file: string, stat: fs.Stats): Promise<string | null> {
+  try {
+    const copy = await fs.promises.stat(`${file}${PRECOMPRESSED_SUFFIX}`);
+    return copy.isFile() && copy.mtimeMs >= stat.mtimeMs ? `${file}${PRECOMPRESSED_SUFFIX}` : null;
+  } catch {
+    return null;
+  }
+}
 
 function compressedCopy(file: string, stat: fs.Stats, encoding: Encoding): Promise<Buffer> {
   const key = `${encoding}:${stat.size}:${stat.mtimeMs}:${file}`;
@@ -71,12 +97,22 @@ function compressedCopy(file: string, stat: fs.Stats, encoding: Encoding): Promi
       cache.clear();
       cachedBytes = 0;
     }
-    entry = fs.promises.readFile(file).then((data) => compress(data, encoding, 'best'));
+    entry = (async () => {
+      const copy = encoding === 'br' ? await precompressedPath(file, stat) : null;
+      if (copy) return fs.promises.readFile(copy);
+      return compress(await fs.promises.readFile(file), encoding, 'best');
+    })();
     entry.catch(() => cache.delete(key));
     cache.set(key, entry);
     cachedBytes += stat.size;
   }
   return entry;
+}
+
+/** Whether the service sends `file` compressed: then the export may write its brotli copy. */
+export function precompressible(file: string, size: number): boolean {
+  const type = TYPES[path.extname(file).toLowerCase()];
+  return compressible(type) && size >= MIN_COMPRESS_BYTES && size <= MAX_COMPRESSED_FILE;
 }
 
 export async function sendFile(
@@ -101,7 +137,7 @@ export async function sendFile(
       .header('X-Frame-Options', 'DENY')
       .header('Referrer-Policy', 'same-origin');
   }
-  const canCompress = compressible(type) && stat.size >= 1024 && stat.size <= MAX_COMPRESSED_FILE;
+  const canCompress = precompressible(file, stat.size);
   if (canCompress) reply.header('Vary', 'Accept-Encoding');
   if (request.headers['if-none-match'] === etag) return reply.code(304).send();
   const encoding = canCompress ? negotiate(request.headers['accept-encoding']) : null;

@@ -26,6 +26,7 @@ function exportedApp(): string {
   write('metadata.json', JSON.stringify({ version: 0, padding: 'm'.repeat(2000) }));
   write('sw.js', `self.addEventListener('fetch', () => {}); // ${'w'.repeat(2000)}`);
   write('manifest.webmanifest', JSON.stringify({ name: 'Grazzle', start_url: '/' }));
+  write('login.html', `<!doctype html><title>sign in</title>${'<p>form</p>'.repeat(200)}`);
   return dist;
 }
 
@@ -91,6 +92,41 @@ describe('web app answers', () => {
     // TrueType fonts shrink too (woff2 and pictures are compressed already).
     const font = await rawGet(service.base, FONT_PATH, { 'Accept-Encoding': 'br' });
     expect(font.headers['content-encoding']).toBe('br');
+  });
+
+  it('answers /login with the sign-in page, and any other route with the app page', async () => {
+    for (const [p, title] of [
+      ['/login', 'sign in'],
+      ['/login?next=%2F', 'sign in'],
+      ['/', 'app'],
+      ['/day/2025-03-14', 'app'],
+      ['/login/more', 'app'],
+    ]) {
+      const res = await rawGet(service.base, p, { 'Accept-Encoding': 'gzip' });
+      const body = decode(res.headers['content-encoding'], res.body);
+      expect([p, res.status, /<title>(.*?)<\/title>/.exec(body)?.[1]]).toEqual([p, 200, title]);
+    }
+  });
+
+  it("sends the export's own brotli copy of a file while it is as new as the file", async () => {
+    const name = '/_expo/static/js/web/login-0123456789abcdef0123456789abcdef.js';
+    const file = path.join(dist, name);
+    fs.writeFileSync(file, SCRIPT);
+    // A copy that tells itself apart from the service's own compression of the file.
+    const copy = `console.log(${JSON.stringify('the export made this copy '.repeat(100))});`;
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(copy));
+    const sent = async () => {
+      const res = await rawGet(service.base, name, { 'Accept-Encoding': 'br, gzip' });
+      expect(res.headers['content-encoding']).toBe('br');
+      return decode('br', res.body);
+    };
+    expect(await sent()).toBe(copy);
+    // A file written again after its copy: the copy is stale, and the file itself is sent.
+    const later = new Date(Date.now() + 60_000);
+    fs.utimesSync(file, later, later);
+    expect(await sent()).toBe(SCRIPT);
+    const gzip = await rawGet(service.base, name, { 'Accept-Encoding': 'gzip' });
+    expect(decode('gzip', gzip.body)).toBe(SCRIPT);
   });
 
   it('compresses large JSON answers and leaves small ones alone', async () => {

@@ -4,8 +4,9 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type Page } from 'playwright-core';
+import { type Page, type Route } from 'playwright-core';
 
+import { axeFindings } from '../axe';
 import { eventually, visible } from '../expect';
 import { E2E_DIST, finishWebExportIn, freePort, scenario, startService } from '../harness';
 import {
@@ -169,6 +170,12 @@ function publishNewExport(dist: string, build: number): void {
   finishWebExportIn(dist);
 }
 
+/** Until the app's sign-in screen has taken the page's own form over. */
+async function appScreen(page: Page): Promise<void> {
+  await page.locator('#boot-signin').waitFor({ state: 'detached' });
+  await visible(page.getByPlaceholder('Email address'));
+}
+
 const buildOf = (page: Page) =>
   page.evaluate(() => (globalThis as { __grazzleBuild?: number }).__grazzleBuild ?? 1);
 
@@ -192,7 +199,7 @@ scenario(
       const base = service.baseUrl;
       const { context, page } = await w.newPhone();
       await page.goto(`${base}/login`);
-      await visible(page.getByPlaceholder('Email address'));
+      await appScreen(page);
       await controlled(page);
       assert.equal(await buildOf(page), 1);
 
@@ -206,7 +213,7 @@ scenario(
       await page.close();
       const next = await context.newPage();
       await next.goto(`${base}/login`);
-      await visible(next.getByPlaceholder('Email address'));
+      await appScreen(next);
       assert.equal(await buildOf(next), 2);
 
       // "Reload" switches an open page to the newest version at once.
@@ -214,11 +221,72 @@ scenario(
       await lookForUpdate(next);
       await next.getByRole('button', { name: 'Reload' }).click();
       await eventually(async () => assert.equal(await buildOf(next), 3), 15_000);
-      await visible(next.getByPlaceholder('Email address'));
+      await appScreen(next);
       assert.equal(await next.getByText('A new version of Grazzle is ready.').count(), 0);
     } finally {
       await service.stop();
       rmSync(dist, { recursive: true, force: true });
     }
+  },
+);
+
+/** Holds the app's entry script back until the returned function lets it through. */
+async function holdAppScript(page: Page): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  const pattern = /\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js$/;
+  await page.route(pattern, (route) => void held.push(route));
+  return async () => {
+    for (const route of held) await route.continue();
+    await page.unroute(pattern);
+  };
+}
+
+scenario(
+  "Web app: the sign-in page takes typing before the app's script, and the app takes it over",
+  async (w) => {
+    const account = newAccount('Amara Early Typist');
+    await registerViaApi(w.baseUrl, account);
+    const form = (page: Page) => page.locator('#boot-signin');
+
+    // A press made before the app arrives goes through the app's own checks once it is in.
+    const first = (await w.newPhone()).page;
+    let release = await holdAppScript(first);
+    await first.goto(`${w.baseUrl}/login`, { waitUntil: 'commit' });
+    await visible(first.getByPlaceholder('Email address'));
+    assert.deepEqual(await axeFindings(first, "the page's own sign-in form"), []);
+    await first.getByPlaceholder('Email address').fill(account.email);
+    await first.getByPlaceholder('Password').fill('typed early');
+    await first.getByRole('button', { name: 'Create account' }).click();
+    await visible(first.locator('[data-testid="login-submit"][aria-busy="true"]'));
+    assert.equal(await form(first).count(), 1, 'the page still waits for the app');
+    await release();
+    await visible(first.getByText('Please enter your name.', { exact: true }));
+    assert.equal(await form(first).count(), 0);
+    assert.equal(await first.locator('#root').getAttribute('inert'), null);
+    assert.equal(await first.getByPlaceholder('Email address').inputValue(), account.email);
+    assert.equal(await first.getByPlaceholder('Password').inputValue(), 'typed early');
+
+    // Signing in: the mode, the shown password and the caret carry over, and Enter signs in.
+    const { page } = await w.newPhone();
+    release = await holdAppScript(page);
+    await page.goto(`${w.baseUrl}/login`, { waitUntil: 'commit' });
+    await page.getByTestId('login-mode-switch').click();
+    await visible(page.getByRole('heading', { name: /Welcome/ }));
+    assert.equal(await page.getByPlaceholder('Full name').isVisible(), false);
+    await page.getByPlaceholder('Email address').fill(account.email);
+    await page.getByRole('button', { name: 'Show password' }).click();
+    await visible(page.getByRole('button', { name: 'Hide password' }));
+    const password = page.getByPlaceholder('Password');
+    await password.fill(account.password.slice(1));
+    await password.press('Home');
+    await release();
+    await form(page).waitFor({ state: 'detached' });
+    await visible(page.getByRole('button', { name: 'Sign in', exact: true }));
+    assert.equal(await password.evaluate((input: HTMLInputElement) => input.type), 'text');
+    // Still in the field, the caret where it was: the first letter goes in front.
+    await page.keyboard.type(account.password[0]);
+    assert.equal(await password.inputValue(), account.password);
+    await password.press('Enter');
+    await page.waitForURL((u) => !u.pathname.startsWith('/login'), { timeout: 15_000 });
   },
 );

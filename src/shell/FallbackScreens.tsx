@@ -1,4 +1,5 @@
 import { router } from 'expo-router';
+import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import { Icon } from '@/ui/Icon';
@@ -9,6 +10,7 @@ import { type IconName } from '@/ui/theme';
 import { makeStyles, useColors } from '@/ui/scheme';
 
 import { BigButton } from './authUi';
+import { dropBootSignIn } from './bootSignIn';
 
 // Screens shown instead of a route: an unknown path, or a screen that failed to draw. They use
 // nothing of the store, so they also work above the provider.
@@ -66,6 +68,8 @@ export function NotFoundScreen() {
 
 /** What a layout's error boundary shows: a calm screen that can draw the failed part again. */
 export function ErrorScreen({ retry }: { retry: () => unknown }) {
+  // Nor does the page's own sign-in form cover it.
+  useEffect(dropBootSignIn, []);
   return (
     <Fallback
       icon="cloud-offline-outline"

@@ -24,29 +24,13 @@ import { useFocus } from '@/ui/useFocus';
 import { usePendingAction } from '@/ui/usePendingAction';
 
 import { BigButton, DARK_BORDER, DARK_FIELD, DARK_SUB, GoogleLogo } from './authUi';
+import { useBootSignIn } from './bootSignIn';
 import { bridgeRequestUrl, takeOwnBridgeState } from './bridgeState';
+import { LOGIN_COPY, LOGIN_TEXT, type LoginMode } from './loginCopy';
 import { parseAuthCallback } from './linking';
 import { Icon } from '@/ui/Icon';
 
-type Mode = 'signup' | 'signin';
 type Busy = 'form' | 'google' | null;
-
-const COPY = {
-  signup: {
-    title: 'Create your\naccount',
-    sub: 'Track meals, macros and photos — synced to your account and your grazzle on the web.',
-    button: 'Create account',
-    switchLead: 'Already have an account? ',
-    switchAction: 'Sign in',
-  },
-  signin: {
-    title: 'Welcome\nback',
-    sub: 'Sign in to pick up your food log across your phone and the web.',
-    button: 'Sign in',
-    switchLead: "Don't have an account? ",
-    switchAction: 'Create one',
-  },
-} as const;
 
 // Drawn on the near-black band in either scheme.
 export function LoginScreen() {
@@ -64,7 +48,7 @@ function Login() {
   const sessionEnded = useSession((session) => session.sessionEnded);
   const insets = useInsets();
   // Someone whose session ended has an account: offer the sign-in form first.
-  const [mode, setMode] = useState<Mode>(sessionEnded ? 'signin' : 'signup');
+  const [mode, setMode] = useState<LoginMode>(sessionEnded ? 'signin' : 'signup');
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -72,6 +56,8 @@ function Login() {
   const [error, setError] = useState('');
   const pending = usePendingAction<NonNullable<Busy>>();
   const busy: Busy = pending.current;
+  const nameRef = useRef<TextInput>(null);
+  const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
 
   const fail = (message: string) => {
@@ -81,7 +67,7 @@ function Login() {
     if (pending.alive()) router.replace('/');
   };
 
-  const copy = COPY[mode];
+  const copy = LOGIN_COPY[mode];
 
   async function submit() {
     if (pending.isRunning()) return;
@@ -125,6 +111,15 @@ function Login() {
     }, 'google');
   }
 
+  useBootSignIn({
+    setMode,
+    setValues: { name: setName, email: setEmail, password: setPassword },
+    setShown,
+    values: { name, email, password },
+    inputs: { name: nameRef, email: emailRef, password: passwordRef },
+    submit,
+  });
+
   function switchMode() {
     setError('');
     setMode((m) => (m === 'signup' ? 'signin' : 'signup'));
@@ -154,7 +149,8 @@ function Login() {
           {mode === 'signup' && (
             <Field
               icon="person-outline"
-              placeholder="Full name"
+              placeholder={LOGIN_TEXT.name}
+              inputRef={nameRef}
               value={name}
               onChangeText={setName}
               autoCapitalize="words"
@@ -164,7 +160,8 @@ function Login() {
           )}
           <Field
             icon="mail-outline"
-            placeholder="Email address"
+            placeholder={LOGIN_TEXT.email}
+            inputRef={emailRef}
             value={email}
             onChangeText={setEmail}
             keyboardType="email-address"
@@ -178,7 +175,7 @@ function Login() {
           />
           <Field
             icon="lock-closed-outline"
-            placeholder="Password"
+            placeholder={LOGIN_TEXT.password}
             inputRef={passwordRef}
             value={password}
             onChangeText={setPassword}
@@ -191,7 +188,7 @@ function Login() {
               <Pressable
                 onPress={() => setShown((s) => !s)}
                 accessibilityRole="button"
-                accessibilityLabel={shown ? 'Hide password' : 'Show password'}
+                accessibilityLabel={shown ? LOGIN_TEXT.hidePassword : LOGIN_TEXT.showPassword}
                 hitSlop={10}
                 style={styles.eye}
               >
@@ -230,13 +227,13 @@ function Login() {
         <View style={styles.rule}>
           <View style={styles.ruleLine} />
           <Txt font="mono" size={12} color={DARK_SUB}>
-            or
+            {LOGIN_TEXT.or}
           </Txt>
           <View style={styles.ruleLine} />
         </View>
 
         <BigButton
-          label="Continue with Google"
+          label={LOGIN_TEXT.google}
           onPress={googleSignIn}
           busy={busy === 'google'}
           disabled={busy !== null}

@@ -7,6 +7,7 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from './AppTheme';
+import { dropBootSignIn } from './bootSignIn';
 import { PhoneUpkeep } from './PhoneUpkeep';
 import { recordPositiveMilestoneAndMaybeReview } from '@/account/review';
 import { UpdateGate } from '@/account/UpdateGate';
@@ -59,6 +60,7 @@ function Screens() {
       <UpdateGate />
       <PhoneUpkeep />
       <PageTitle />
+      <BootSignInElsewhere />
       <PhoneColumn>
         <Stack
           screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}
@@ -86,6 +88,16 @@ function Screens() {
 function PageTitle() {
   const pathname = usePathname();
   useEffect(() => setDocumentTitle(pageTitle(pathname)), [pathname]);
+  return null;
+}
+
+// The page's own sign-in form (served at /login) is taken over by the sign-in screen; any other
+// screen removes it.
+function BootSignInElsewhere() {
+  const pathname = usePathname();
+  useEffect(() => {
+    if (pathname !== '/login') dropBootSignIn();
+  }, [pathname]);
   return null;
 }
 

@@ -1,7 +1,8 @@
 import { useWindowDimensions } from 'react-native';
 
-// Wider than this (a desktop browser), the app stays a phone-sized column in the middle.
-export const COLUMN_WIDTH = 440;
+import { COLUMN_WIDTH } from './columnWidth';
+
+export { COLUMN_WIDTH };
 
 /** The width of the app's column: the whole window on a phone, the fixed column when wider. */
 export function useColumnWidth(): { width: number; boxed: boolean } {

@@ -23,7 +23,10 @@ import { type JournalState } from '../src/journal/model';
 import { buildLargeJournal } from './fixture';
 import { type Cluster, throwawayCluster } from './postgres';
 
-const PHASES = [50, 200];
+// BENCH_PHASES (client counts, comma-separated) and BENCH_STORES ("sqlite", "postgres") run a
+// part of the benchmark, to look at one figure.
+const PHASES = (process.env.BENCH_PHASES ?? '50,200').split(',').map(Number);
+const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
 // Phones in use beside the uploading clients, each tapping about twice a second.
 const TAPPERS = 20;
 const TAP_PAUSE_MS = 500;
@@ -230,14 +233,17 @@ async function syncPhase(
     uploads: 0,
     bytes: 0,
   };
+  // Each client's own first part is made before the clock starts: making them all at once would
+  // hold this process for a moment, and the requests under way with it.
+  const own = tokens.map((_, client) =>
+    bodies.map((body, i) => (i === 0 ? body.replace(NAME_MARK, mark(client)) : body)),
+  );
   const deadline = performance.now() + PHASE_SECONDS * 1000;
   const complete = new Array<boolean>(tokens.length).fill(false);
   const taps = tappers.map((token, i) => tapper(base, token, 1000 + i, deadline, figures));
   await Promise.all(
     tokens.map(async (token, client) => {
-      const mine = bodies.map((body, i) =>
-        i === 0 ? body.replace(NAME_MARK, mark(client)) : body,
-      );
+      const mine = own[client];
       while (performance.now() < deadline) {
         // A client stopped by the deadline mid-upload holds a part-new journal: not compared.
         complete[client] = false;
@@ -613,23 +619,27 @@ async function main() {
   let failed = false;
   let cluster: Cluster | null = null;
   try {
-    const sqlite = await runStore('SQLite', null);
+    const sqlite = STORES.includes('sqlite') ? await runStore('SQLite', null) : null;
     let serverUrl = process.env.DATABASE_URL?.trim() || null;
-    if (serverUrl === null) {
+    if (serverUrl === null && STORES.includes('postgres')) {
       cluster = await throwawayCluster();
       serverUrl = cluster?.url ?? null;
     }
-    if (serverUrl === null) {
+    if (!STORES.includes('postgres')) {
+      // Left out on request.
+    } else if (serverUrl === null) {
       console.log('\nPostgreSQL run left out: set DATABASE_URL or install PostgreSQL.');
     } else {
       const database = await freshDatabase(serverUrl);
       try {
         const postgres = await runStore('PostgreSQL', database.url);
-        console.log(
-          `\nPostgreSQL against SQLite, same run: entries-only part ×${(postgres.largeMs / sqlite.largeMs).toFixed(2)}, ` +
-            `whole upload of the 10 MB journal ×${(postgres.uploadMs / sqlite.uploadMs).toFixed(2)}, ` +
-            `one-day delta sent ×${(postgres.delta.sendMs / sqlite.delta.sendMs).toFixed(2)}`,
-        );
+        if (sqlite !== null) {
+          console.log(
+            `\nPostgreSQL against SQLite, same run: entries-only part ×${(postgres.largeMs / sqlite.largeMs).toFixed(2)}, ` +
+              `whole upload of the 10 MB journal ×${(postgres.uploadMs / sqlite.uploadMs).toFixed(2)}, ` +
+              `one-day delta sent ×${(postgres.delta.sendMs / sqlite.delta.sendMs).toFixed(2)}`,
+          );
+        }
       } finally {
         await database.drop();
       }

@@ -4,17 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import {
-  CompiledQuery,
-  type DatabaseConnection,
-  type Driver,
-  Kysely,
-  SqliteDialect,
-  type SqliteDialectConfig,
-  SqliteDriver,
-  type SqliteStatement,
-  type TransactionSettings,
-} from 'kysely';
+import { Kysely, sql } from 'kysely';
 
 import {
   migrate,
@@ -24,6 +14,7 @@ import {
   type Tables,
 } from './schema';
 import { sqlStore } from './sql';
+import { WorkerSqliteDialect } from './sqliteDriver';
 import { DatabaseUnavailable, guardStore, StorageFull, type Store } from './store';
 
 export type Db = Database.Database;
@@ -61,35 +52,46 @@ export function sqliteStore(dataDir: string): Promise<Store> {
   return openStore(dataDir, lockDataDir(dataDir));
 }
 
+// Every connection's settings. Deleted rows are overwritten, so a deleted account's journal and
+// photos leave no bytes behind.
+const PRAGMAS = [
+  'journal_mode = WAL',
+  'foreign_keys = ON',
+  'busy_timeout = 5000',
+  'secure_delete = ON',
+];
+
 async function openStore(dataDir: string, lock: Db): Promise<Store> {
-  let db: Db | undefined;
+  const file = path.join(dataDir, DATABASE_FILE);
   try {
-    db = new Database(path.join(dataDir, DATABASE_FILE));
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    // Deleted rows are overwritten, so a deleted account's journal and photos leave no bytes behind.
-    db.pragma('secure_delete = ON');
-    await migrate(migrationTarget(db));
+    // Migrations run here, before the connections on worker threads open the file.
+    const db = new Database(file);
+    try {
+      for (const pragma of PRAGMAS) db.pragma(pragma);
+      await migrate(migrationTarget(db));
+    } finally {
+      db.close();
+    }
   } catch (err) {
-    db?.close();
     lock.close();
     throw err;
   }
-  const raw = db;
-  const kysely = new Kysely<Tables>({ dialect: new WriteLockingDialect(raw) });
+  const kysely = new Kysely<Tables>({ dialect: new WorkerSqliteDialect(file, PRAGMAS) });
   const store = sqlStore(kysely, {
     order: 'rowid',
     rowLocks: false,
     uniqueViolation: (err) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE',
     afterDelete: async () => {
       // Secure deletion zeroed the pages; the checkpoint drops the copies still in the log.
-      raw.pragma('wal_checkpoint(TRUNCATE)');
+      await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(kysely);
     },
-    ping: async () => void raw.prepare('SELECT 1').get(),
+    ping: async () => void (await sql`SELECT 1`.execute(kysely)),
     close: async () => {
-      await kysely.destroy();
-      lock.close();
+      try {
+        await kysely.destroy();
+      } finally {
+        lock.close();
+      }
     },
   });
   return guardStore(store, sqliteFault);
@@ -119,57 +121,6 @@ export function createSchemaAt(db: Db, version: number): void {
     db.exec(step);
   }
   db.pragma(`user_version = ${version}`);
-}
-
-// The store runs each statement through Kysely, which would prepare it anew every time; the
-// statements are few and reused, so each is prepared once.
-const PREPARED_MAX = 256;
-
-/**
- * Kysely's SQLite dialect with two changes: a write transaction takes the write lock at BEGIN
- * (a read upgraded to a write later could fail with SQLITE_BUSY instead of waiting its turn),
- * and statements are prepared once. Kysely keeps the one connection to one caller at a time, so
- * no other call's statement lands inside a transaction.
- */
-class WriteLockingDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig;
-
-  constructor(db: Db) {
-    const prepared = new Map<string, SqliteStatement>();
-    const config: SqliteDialectConfig = {
-      database: {
-        close: () => db.close(),
-        get inTransaction() {
-          return db.inTransaction;
-        },
-        prepare(text) {
-          let statement = prepared.get(text);
-          if (statement === undefined) {
-            if (prepared.size >= PREPARED_MAX) prepared.clear();
-            statement = db.prepare(text) as unknown as SqliteStatement;
-            prepared.set(text, statement);
-          }
-          return statement;
-        },
-      },
-    };
-    super(config);
-    this.#config = config;
-  }
-
-  override createDriver(): Driver {
-    return new WriteLockingDriver(this.#config);
-  }
-}
-
-class WriteLockingDriver extends SqliteDriver {
-  override async beginTransaction(
-    connection: DatabaseConnection,
-    settings?: TransactionSettings,
-  ): Promise<void> {
-    const begin = settings?.accessMode === 'read only' ? 'BEGIN' : 'BEGIN IMMEDIATE';
-    await connection.executeQuery(CompiledQuery.raw(begin));
-  }
 }
 
 /** The failures of SQLite the service answers for: a full disk, a database locked too long. */

@@ -14,11 +14,13 @@ interface Job {
   reject(err: Error): void;
 }
 
-type Answer = { value: unknown } | { error: WorkerError };
+type Answer = { id: number; value: unknown } | { id: number; error: WorkerError };
 
 interface WorkerError {
   message: string;
   name: string;
+  /** The error's class, for the caller to know it again. */
+  kind: string;
   code?: unknown;
 }
 
@@ -37,24 +39,27 @@ function workerSource(file: string): string {
 
 /**
  * Runs jobs of `file` (a module calling `serveJobs`) on up to `size` workers, started as work
- * arrives. A job's error reaches its caller; a worker that dies fails its job and is replaced.
+ * arrives. A job's error reaches its caller; a worker that dies fails its jobs and is replaced.
  */
 export class WorkerPool {
-  private readonly idle: Worker[] = [];
-  private readonly running = new Map<Worker, Job>();
+  private readonly workers = new Map<Worker, Map<number, Job>>();
   private readonly waiting: Job[] = [];
-  private started = 0;
+  private nextId = 0;
   private closed = false;
-
   readonly size: number;
+  private readonly perWorker: number;
   private readonly workerData: unknown;
 
-  /** `workerData` reaches every worker of the pool, a replaced one too. */
+  /**
+   * `perWorker` jobs are handed to a worker at once (more suits a worker whose jobs mostly
+   * wait); `workerData` reaches every worker of the pool, a replaced one too.
+   */
   constructor(
     private readonly file: string,
-    options: { size?: number; workerData?: unknown } = {},
+    options: { size?: number; perWorker?: number; workerData?: unknown } = {},
   ) {
     this.size = options.size ?? defaultPoolSize();
+    this.perWorker = options.perWorker ?? 1;
     this.workerData = options.workerData;
   }
 
@@ -77,68 +82,80 @@ export class WorkerPool {
     this.closed = true;
     const stopped = new Error('The worker pool is closed.');
     for (const job of this.waiting.splice(0)) job.reject(stopped);
-    const workers = [...this.idle.splice(0), ...this.running.keys()];
-    for (const job of this.running.values()) job.reject(stopped);
-    this.running.clear();
+    const workers = [...this.workers.keys()];
+    for (const jobs of this.workers.values()) for (const job of jobs.values()) job.reject(stopped);
+    this.workers.clear();
     await Promise.all(workers.map((worker) => worker.terminate()));
   }
 
   private dispatch(): void {
     while (this.waiting.length > 0) {
-      let worker = this.idle.pop();
-      if (worker === undefined) {
-        if (this.started >= this.size) return;
-        worker = this.spawn();
+      let chosen: [Worker, Map<number, Job>] | undefined;
+      for (const entry of this.workers) {
+        if (entry[1].size < this.perWorker && (!chosen || entry[1].size < chosen[1].size)) {
+          chosen = entry;
+        }
       }
+      if (chosen === undefined || (chosen[1].size > 0 && this.workers.size < this.size)) {
+        if (this.workers.size < this.size) chosen = this.spawn();
+        else if (chosen === undefined) return;
+      }
+      const [worker, jobs] = chosen;
       const job = this.waiting.shift()!;
-      this.running.set(worker, job);
-      worker.postMessage({ name: job.name, input: job.input }, job.transfer);
+      const id = this.nextId++;
+      jobs.set(id, job);
+      worker.postMessage({ id, name: job.name, input: job.input }, job.transfer);
     }
   }
 
-  private spawn(): Worker {
-    this.started++;
+  private spawn(): [Worker, Map<number, Job>] {
     const worker = new Worker(workerSource(this.file), { eval: true, workerData: this.workerData });
+    const jobs = new Map<number, Job>();
+    this.workers.set(worker, jobs);
     // A pool left open never keeps the process alive on its own.
     worker.unref();
     worker.on('message', (answer: Answer) => {
-      const job = this.running.get(worker);
+      const job = jobs.get(answer.id);
       if (job === undefined) return;
-      this.running.delete(worker);
-      this.idle.push(worker);
+      jobs.delete(answer.id);
       if ('error' in answer)
         job.reject(Object.assign(new Error(answer.error.message), answer.error));
       else job.resolve(answer.value);
       this.dispatch();
     });
-    // An error the worker did not catch ends it: its job fails, and a new worker takes its place.
+    // An error the worker did not catch ends it: its jobs fail, and a new worker takes its place.
     let failure: Error | undefined;
     worker.on('error', (err) => (failure = err));
     worker.on('exit', () => {
-      this.started--;
-      const at = this.idle.indexOf(worker);
-      if (at >= 0) this.idle.splice(at, 1);
-      const job = this.running.get(worker);
-      this.running.delete(worker);
-      job?.reject(failure ?? new Error('A worker thread stopped during its job.'));
+      if (this.workers.get(worker) !== jobs) return;
+      this.workers.delete(worker);
+      for (const job of jobs.values()) {
+        job.reject(failure ?? new Error('A worker thread stopped during its job.'));
+      }
       if (!this.closed) this.dispatch();
     });
-    return worker;
+    return [worker, jobs];
   }
 }
 
-/** Answers the pool's jobs in a worker thread, one at a time. */
+/** Answers the pool's jobs in a worker thread, each as it comes. */
 export function serveJobs(jobs: Jobs): void {
   const port = parentPort;
   if (port === null) throw new Error('serveJobs runs in a worker thread.');
-  port.on('message', async ({ name, input }: { name: string; input: never }) => {
+  port.on('message', async ({ id, name, input }: { id: number; name: string; input: never }) => {
     try {
       const job = jobs[name];
       if (job === undefined) throw new Error(`No job is called ${name}.`);
-      port.postMessage({ value: await job(input) });
+      port.postMessage({ id, value: await job(input) });
     } catch (err) {
       const { message, name: kind, code } = err as Error & { code?: unknown };
-      port.postMessage({ error: { message: String(message), name: String(kind), code } });
+      const error: WorkerError = {
+        message: String(message),
+        name: String(kind),
+        kind: (err as object | null)?.constructor?.name ?? 'Error',
+        code,
+      };
+      port.postMessage({ id, error });
     }
   });
 }

@@ -4,8 +4,6 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { Kysely, sql } from 'kysely';
-
 import {
   migrate,
   type MigrationTarget,
@@ -13,9 +11,18 @@ import {
   type SqliteStep,
   type Tables,
 } from './schema';
-import { sqlStore } from './sql';
-import { WorkerSqliteDialect } from './sqliteDriver';
-import { DatabaseUnavailable, guardStore, StorageFull, type Store } from './store';
+import { WorkerPool } from './pool';
+import {
+  DatabaseUnavailable,
+  EmailTaken,
+  guardStore,
+  JournalTooLarge,
+  PhotoQuotaFull,
+  SessionEnded,
+  StorageFull,
+  type Store,
+  UserGone,
+} from './store';
 
 export type Db = Database.Database;
 
@@ -61,6 +68,12 @@ const PRAGMAS = [
   'secure_delete = ON',
 ];
 
+export interface ConnectionSettings {
+  file: string;
+  /** Run when the connection opens, in order. */
+  pragmas: string[];
+}
+
 async function openStore(dataDir: string, lock: Db): Promise<Store> {
   const file = path.join(dataDir, DATABASE_FILE);
   try {
@@ -76,25 +89,99 @@ async function openStore(dataDir: string, lock: Db): Promise<Store> {
     lock.close();
     throw err;
   }
-  const kysely = new Kysely<Tables>({ dialect: new WorkerSqliteDialect(file, PRAGMAS) });
-  const store = sqlStore(kysely, {
-    order: 'rowid',
-    rowLocks: false,
-    uniqueViolation: (err) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE',
-    afterDelete: async () => {
-      // Secure deletion zeroed the pages; the checkpoint drops the copies still in the log.
-      await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(kysely);
-    },
-    ping: async () => void (await sql`SELECT 1`.execute(kysely)),
-    close: async () => {
-      try {
-        await kysely.destroy();
-      } finally {
-        lock.close();
-      }
-    },
-  });
-  return guardStore(store, sqliteFault);
+  return guardStore(workerStore(file, lock), sqliteFault);
+}
+
+// Where each call runs: calls that only read have a connection of their own, as in WAL mode
+// they need not wait for the writes in progress.
+const CALLS: Record<Exclude<keyof Store, 'close'>, 'read' | 'write'> = {
+  createUser: 'write',
+  userByEmail: 'read',
+  passwordHash: 'read',
+  replacePassword: 'write',
+  deleteUser: 'write',
+  addToken: 'write',
+  tokenUser: 'read',
+  touchToken: 'write',
+  removeToken: 'write',
+  removeTokens: 'write',
+  removeTokensUnusedSince: 'write',
+  takeAttempt: 'write',
+  returnAttempt: 'write',
+  clearAttempts: 'write',
+  removeExpiredAttempts: 'write',
+  revision: 'read',
+  journal: 'read',
+  storePart: 'write',
+  changes: 'read',
+  storeChanges: 'write',
+  photos: 'read',
+  photo: 'read',
+  addPhoto: 'write',
+  markScanned: 'write',
+  ping: 'read',
+};
+
+// Errors the store throws on purpose, known again by their class's name.
+const STORE_ERRORS: Record<string, new () => Error> = {
+  EmailTaken,
+  JournalTooLarge,
+  PhotoQuotaFull,
+  SessionEnded,
+  UserGone,
+};
+
+/** Bytes cross between threads as plain Uint8Arrays; the store takes and gives Buffers. */
+export function withBuffers<T>(value: T): T {
+  const buffer = (item: unknown) =>
+    item instanceof Uint8Array && !Buffer.isBuffer(item)
+      ? Buffer.from(item.buffer, item.byteOffset, item.byteLength)
+      : item;
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Uint8Array) return buffer(value) as T;
+  for (const [key, item] of Object.entries(value)) {
+    (value as Record<string, unknown>)[key] = buffer(item);
+  }
+  return value;
+}
+
+/**
+ * The store's calls run on two worker threads (sqlite.worker.ts), each with its connection to
+ * `file`: one for writes, which SQLite takes one at a time anyway, and one for reads.
+ */
+function workerStore(file: string, lock: Db): Store {
+  const connection = (pragmas: string[]) =>
+    new WorkerPool(path.join(__dirname, 'sqlite.worker.ts'), {
+      size: 1,
+      // The calls wait on each other inside the worker, as on one connection they must.
+      perWorker: Infinity,
+      workerData: { file, pragmas } satisfies ConnectionSettings,
+    });
+  const writer = connection(PRAGMAS);
+  const reader = connection([...PRAGMAS, 'query_only = ON']);
+  const call = async (name: string, args: unknown[]) => {
+    try {
+      const answer = await (CALLS[name as keyof typeof CALLS] === 'read' ? reader : writer).run(
+        name,
+        args,
+      );
+      return Array.isArray(answer) ? answer.map(withBuffers) : withBuffers(answer);
+    } catch (err) {
+      const known = STORE_ERRORS[(err as { kind?: string }).kind ?? ''];
+      throw known ? new known() : err;
+    }
+  };
+  const store: Record<string, unknown> = {};
+  for (const name of Object.keys(CALLS)) store[name] = (...args: unknown[]) => call(name, args);
+  store.close = async () => {
+    try {
+      await Promise.allSettled([writer.run('close', []), reader.run('close', [])]);
+      await Promise.all([writer.close(), reader.close()]);
+    } finally {
+      lock.close();
+    }
+  };
+  return store as unknown as Store;
 }
 
 /** One process holds the folder, so the lock is the one on the folder; each step its own write. */

@@ -14,11 +14,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
+import { isMainThread } from 'node:worker_threads';
 
 import pg from 'pg';
 
 import { journalParts } from '../src/sync/parts';
 import { type JournalState } from '../src/journal/model';
+import { serveJobs, WorkerPool } from '../server/pool';
 
 import { buildLargeJournal } from './fixture';
 import { type Cluster, throwawayCluster } from './postgres';
@@ -30,7 +32,8 @@ const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
 // Phones in use beside the uploading clients, each tapping about twice a second.
 const TAPPERS = 20;
 const TAP_PAUSE_MS = 500;
-const PHASE_SECONDS = 20;
+// Long enough for every client to finish a whole upload even under 200 of them (2.4 GB in all).
+const phaseSeconds = (clients: number) => Math.max(20, (clients * 3) / 10);
 const LOGIN_BURST = 200;
 const PAGE_LOADERS = 8;
 const PASSWORD = 'bench password';
@@ -111,8 +114,9 @@ async function send(
   method: string,
   url: string,
   token?: string,
-  body?: string,
+  body?: string | Uint8Array<ArrayBuffer>,
   client = 0,
+  discard = false,
 ): Promise<Answer> {
   const started = performance.now();
   try {
@@ -125,6 +129,12 @@ async function send(
       },
       body,
     });
+    // A journal read back under load is taken in and dropped: 200 of them held as text at once
+    // would not fit this process.
+    if (discard && res.ok) {
+      for await (const chunk of res.body!) void chunk;
+      return { status: res.status, text: '', ms: performance.now() - started };
+    }
     const text = await res.text();
     return { status: res.status, text, ms: performance.now() - started };
   } catch (err) {
@@ -189,11 +199,11 @@ async function tapper(
   token: string,
   client: number,
   deadline: number,
-  figures: SyncFigures,
+  figures: Pick<SyncFigures, 'changeMs' | 'pollMs'>,
 ): Promise<void> {
   const start = await send(base, 'GET', '/api/sync/revision', token, undefined, client);
   let revision = start.status === 200 ? (JSON.parse(start.text).revision as number) : 0;
-  for (let i = 0; performance.now() < deadline; i++) {
+  for (let i = 0; Date.now() < deadline; i++) {
     const body = JSON.stringify({ base: revision, days: { '2025-06-30': { water: i % 9 } } });
     const sent = await send(base, 'POST', '/api/sync/changes', token, body, client);
     figures.changeMs.push(sent.ms);
@@ -218,6 +228,20 @@ async function tapper(
   }
 }
 
+interface Phones {
+  base: string;
+  tokens: string[];
+  /** Time of day (Date.now) the phase ends at. */
+  deadline: number;
+}
+
+/** The tapping phones, run on a thread of their own (see `syncPhase`). */
+async function phones({ base, tokens, deadline }: Phones) {
+  const figures = { changeMs: [] as number[], pollMs: [] as number[] };
+  await Promise.all(tokens.map((token, i) => tapper(base, token, 1000 + i, deadline, figures)));
+  return { ...figures, failures: failures.splice(0) };
+}
+
 async function syncPhase(
   base: string,
   tokens: string[],
@@ -233,14 +257,27 @@ async function syncPhase(
     uploads: 0,
     bytes: 0,
   };
-  // Each client's own first part is made before the clock starts: making them all at once would
-  // hold this process for a moment, and the requests under way with it.
+  // Each client's own first part is made, and every part encoded, before the clock starts:
+  // encoding them at every send would hold this process, and the phones' requests with it.
+  const encode = (text: string) => new TextEncoder().encode(text);
+  const shared = bodies.map(encode);
   const own = tokens.map((_, client) =>
-    bodies.map((body, i) => (i === 0 ? body.replace(NAME_MARK, mark(client)) : body)),
+    shared.map((body, i) =>
+      i === 0 ? Buffer.from(bodies[0].replace(NAME_MARK, mark(client))) : body,
+    ),
   );
-  const deadline = performance.now() + PHASE_SECONDS * 1000;
+  const deadline = performance.now() + phaseSeconds(tokens.length) * 1000;
   const complete = new Array<boolean>(tokens.length).fill(false);
-  const taps = tappers.map((token, i) => tapper(base, token, 1000 + i, deadline, figures));
+  // The phones are devices of their own: on a thread of their own, their times are not held up
+  // by this one sending the uploads.
+  const phoneThread = new WorkerPool(__filename, { size: 1 });
+  const taps = phoneThread
+    .run<Awaited<ReturnType<typeof phones>>>('phones', {
+      base,
+      tokens: tappers,
+      deadline: Date.now() + phaseSeconds(tokens.length) * 1000,
+    } satisfies Phones)
+    .finally(() => phoneThread.close());
   await Promise.all(
     tokens.map(async (token, client) => {
       const mine = own[client];
@@ -263,14 +300,17 @@ async function syncPhase(
         figures.uploads++;
         figures.wholeMs.push(performance.now() - started);
         for (const url of ['/api/sync/revision', '/api/sync']) {
-          const res = await send(base, 'GET', url, token);
+          const res = await send(base, 'GET', url, token, undefined, 0, true);
           figures.readMs.push(res.ms);
           if (res.status !== 200) failures.push(`client ${client}: ${url} answered ${res.status}`);
         }
       }
     }),
   );
-  await Promise.all(taps);
+  const tapped = await taps;
+  figures.changeMs.push(...tapped.changeMs);
+  figures.pollMs.push(...tapped.pollMs);
+  failures.push(...tapped.failures);
   figures.complete = complete;
   return figures;
 }
@@ -657,7 +697,11 @@ async function main() {
   process.exit(failed ? 1 : 0);
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+if (isMainThread) {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+} else {
+  serveJobs({ phones });
+}

@@ -48,8 +48,8 @@ export interface ServerOptions {
   /** Connections each instance keeps to PostgreSQL at most. */
   databasePoolSize?: number;
   /**
-   * Whole journals stored and read at once, each (default: 1 on SQLite, which writes one at a
-   * time; a quarter of the pool on PostgreSQL, leaving the rest to small requests).
+   * Whole journals stored and read at once, each (default 1: SQLite writes one at a time, and
+   * on PostgreSQL more did not store faster, only kept small requests waiting).
    */
   journalConcurrency?: number;
   /** PostgreSQL: longest wait for a connection, longest statement, longest idle transaction. */
@@ -420,11 +420,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerSyncRoutes(app, store, {
     auth,
     reader,
-    journalConcurrency:
-      options.journalConcurrency ??
-      (options.databaseUrl && !options.store
-        ? Math.max(1, Math.floor((options.databasePoolSize ?? POSTGRES_DEFAULTS.poolSize) / 4))
-        : 1),
+    journalConcurrency: options.journalConcurrency ?? 1,
     bodyLimit: maxBodyBytes,
     maxJournalBytes: setting('maxJournalBytes'),
   });

@@ -63,6 +63,11 @@ export class WorkerPool {
     this.workerData = options.workerData;
   }
 
+  /** Whether any worker is running: workers start with the first job. */
+  get started(): boolean {
+    return this.workers.size > 0;
+  }
+
   run<T>(name: string, input: unknown, transfer: TransferListItem[] = []): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The worker pool is closed.'));
     return new Promise<T>((resolve, reject) => {

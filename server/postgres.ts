@@ -27,7 +27,6 @@ export interface PostgresOptions {
 }
 
 export const POSTGRES_DEFAULTS = {
-  poolSize: 10,
   connectTimeoutMs: 5_000,
   statementTimeoutMs: 15_000,
   idleTransactionTimeoutMs: 15_000,
@@ -133,7 +132,7 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
   const statementTimeout = options.statementTimeoutMs ?? POSTGRES_DEFAULTS.statementTimeoutMs;
   const pool = new pg.Pool({
     connectionString: options.url,
-    max: options.poolSize ?? POSTGRES_DEFAULTS.poolSize,
+    max: options.poolSize ?? 10,
     connectionTimeoutMillis: options.connectTimeoutMs ?? POSTGRES_DEFAULTS.connectTimeoutMs,
     statement_timeout: statementTimeout,
     // The database may be too stuck to cancel the statement itself.

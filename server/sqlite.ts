@@ -93,8 +93,9 @@ async function openStore(dataDir: string, lock: Db): Promise<Store> {
 }
 
 // Where each call runs: calls that only read have a connection of their own, as in WAL mode
-// they need not wait for the writes in progress.
-const CALLS: Record<Exclude<keyof Store, 'close'>, 'read' | 'write'> = {
+// they need not wait for the writes in progress, and reads of whole journals one more, so a
+// poll never waits behind them.
+const CALLS: Record<Exclude<keyof Store, 'close'>, 'read' | 'write' | 'whole'> = {
   createUser: 'write',
   userByEmail: 'read',
   passwordHash: 'read',
@@ -111,7 +112,7 @@ const CALLS: Record<Exclude<keyof Store, 'close'>, 'read' | 'write'> = {
   clearAttempts: 'write',
   removeExpiredAttempts: 'write',
   revision: 'read',
-  journal: 'read',
+  journal: 'whole',
   storePart: 'write',
   changes: 'read',
   storeChanges: 'write',
@@ -146,8 +147,8 @@ export function withBuffers<T>(value: T): T {
 }
 
 /**
- * The store's calls run on two worker threads (sqlite.worker.ts), each with its connection to
- * `file`: one for writes, which SQLite takes one at a time anyway, and one for reads.
+ * The store's calls run on worker threads (sqlite.worker.ts), each with its connection to
+ * `file`: one for writes, which SQLite takes one at a time anyway, and two for reads.
  */
 function workerStore(file: string, lock: Db): Store {
   const connection = (pragmas: string[]) =>
@@ -157,14 +158,14 @@ function workerStore(file: string, lock: Db): Store {
       perWorker: Infinity,
       workerData: { file, pragmas } satisfies ConnectionSettings,
     });
-  const writer = connection(PRAGMAS);
-  const reader = connection([...PRAGMAS, 'query_only = ON']);
+  const connections = {
+    write: connection(PRAGMAS),
+    read: connection([...PRAGMAS, 'query_only = ON']),
+    whole: connection([...PRAGMAS, 'query_only = ON']),
+  };
   const call = async (name: string, args: unknown[]) => {
     try {
-      const answer = await (CALLS[name as keyof typeof CALLS] === 'read' ? reader : writer).run(
-        name,
-        args,
-      );
+      const answer = await connections[CALLS[name as keyof typeof CALLS]].run(name, args);
       return Array.isArray(answer) ? answer.map(withBuffers) : withBuffers(answer);
     } catch (err) {
       const known = STORE_ERRORS[(err as { kind?: string }).kind ?? ''];
@@ -175,8 +176,12 @@ function workerStore(file: string, lock: Db): Store {
   for (const name of Object.keys(CALLS)) store[name] = (...args: unknown[]) => call(name, args);
   store.close = async () => {
     try {
-      await Promise.allSettled([writer.run('close', []), reader.run('close', [])]);
-      await Promise.all([writer.close(), reader.close()]);
+      const all = Object.values(connections);
+      // Each connection closes its database first, so the file is left whole.
+      await Promise.allSettled(
+        all.filter((pool) => pool.started).map((pool) => pool.run('close', [])),
+      );
+      await Promise.all(all.map((pool) => pool.close()));
     } finally {
       lock.close();
     }

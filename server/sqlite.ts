@@ -4,13 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import {
-  migrate,
-  type MigrationTarget,
-  migrationSteps,
-  type SqliteStep,
-  type Tables,
-} from './schema';
+import { migrate, type MigrationTarget, migrationSteps, type SqliteStep } from './schema';
 import { WorkerPool } from './pool';
 import {
   DatabaseUnavailable,

@@ -20,7 +20,6 @@ import { serveJobs } from './pool';
 import { type Tables } from './schema';
 import { sqlStore } from './sql';
 import { type ConnectionSettings, withBuffers } from './sqlite';
-import { type Store } from './store';
 
 // The store runs each statement through Kysely, which would prepare it anew every time; the
 // statements are few and reused, so each is prepared once.

@@ -1,8 +1,9 @@
 // Load on the local service over loopback, with journals of the benchmark fixture's size (three
-// years, 13 upload parts, 11.9 MB). Two sync phases of a fixed length, under 50 and then 200
-// concurrent clients: each client uploads its whole journal part by part (as the app does after a
-// change), asks for the revision and reads the journal back, again and again until the phase
-// ends, while 20 phones beside them send a change and poll for changes twice a second. Then a
+// years, 13 upload parts, 11.9 MB). Two sync phases of a fixed length (20 s, and 60 s under 200
+// clients, so that whole uploads finish), under 50 and then 200 concurrent clients: each client
+// uploads its whole journal part by part (as the app does after a change), asks for the revision
+// and reads the journal back, again and again until the phase ends, while 20 phones beside them,
+// on a thread of their own, send a change and poll for changes twice a second. Then a
 // burst of 200 logins while page loaders fetch the web app. Before the load, the cost of one
 // `entries`-only part of 1 MiB and of one change upload stored onto journals of 1 MB and 12 MB,
 // and the time of one whole upload of the 12 MB journal. All of it on SQLite and then on PostgreSQL (DATABASE_URL, or

@@ -153,13 +153,29 @@ function workerStore(file: string, lock: Db): Store {
       workerData: { file, pragmas } satisfies ConnectionSettings,
     });
   const connections = {
-    write: connection(PRAGMAS),
+    // The writer's commits leave the checkpoints to `checkpoint` below.
+    write: connection([...PRAGMAS, 'wal_autocheckpoint = 0']),
     read: connection([...PRAGMAS, 'query_only = ON']),
     whole: connection([...PRAGMAS, 'query_only = ON']),
   };
+  // One at a time, on the whole-journal reader's thread once it runs (so the next write need not
+  // wait for it), else on the writer's.
+  let checkpointing = false;
+  const checkpoint = () => {
+    if (checkpointing) return;
+    checkpointing = true;
+    const on = connections.whole.started ? connections.whole : connections.write;
+    // One that cannot run now (a read under way on that connection) runs after the next write.
+    void on
+      .run('checkpoint', null)
+      .catch(() => {})
+      .finally(() => (checkpointing = false));
+  };
   const call = async (name: string, args: unknown[]) => {
+    const on = CALLS[name as keyof typeof CALLS];
     try {
-      const answer = await connections[CALLS[name as keyof typeof CALLS]].run(name, args);
+      const answer = await connections[on].run(name, args);
+      if (on === 'write') checkpoint();
       return Array.isArray(answer) ? answer.map(withBuffers) : withBuffers(answer);
     } catch (err) {
       const known = STORE_ERRORS[(err as { kind?: string }).kind ?? ''];

@@ -92,4 +92,6 @@ const calls: Record<string, (args: never) => unknown> = {};
 for (const [name, method] of Object.entries(store) as [string, (...a: unknown[]) => unknown][]) {
   calls[name] = (args: unknown[]) => method(...args.map(withBuffers));
 }
+// Copies written pages from the log into the file: after a write's answer, not inside its commit.
+calls.checkpoint = () => void db.pragma('wal_checkpoint(PASSIVE)');
 serveJobs(calls);

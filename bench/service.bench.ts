@@ -1,8 +1,9 @@
 // Load on the local service over loopback, with journals of the benchmark fixture's size (three
-// years, 13 upload parts, 11.9 MB). Two sync phases of a fixed length, under 50 and then 200
-// concurrent clients: each client uploads its whole journal part by part (as the app does after a
-// change), asks for the revision and reads the journal back, again and again until the phase
-// ends, while 20 phones beside them send a change and poll for changes twice a second. Then a
+// years, 13 upload parts, 11.9 MB). Two sync phases of a fixed length (20 s, and 60 s under 200
+// clients, so that whole uploads finish), under 50 and then 200 concurrent clients: each client
+// uploads its whole journal part by part (as the app does after a change), asks for the revision
+// and reads the journal back, again and again until the phase ends, while 20 phones beside them,
+// on a thread of their own, send a change and poll for changes twice a second. Then a
 // burst of 200 logins while page loaders fetch the web app. Before the load, the cost of one
 // `entries`-only part of 1 MiB and of one change upload stored onto journals of 1 MB and 12 MB,
 // and the time of one whole upload of the 12 MB journal. All of it on SQLite and then on PostgreSQL (DATABASE_URL, or
@@ -14,20 +15,26 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
+import { isMainThread } from 'node:worker_threads';
 
 import pg from 'pg';
 
 import { journalParts } from '../src/sync/parts';
 import { type JournalState } from '../src/journal/model';
+import { serveJobs, WorkerPool } from '../server/pool';
 
 import { buildLargeJournal } from './fixture';
 import { type Cluster, throwawayCluster } from './postgres';
 
-const PHASES = [50, 200];
+// BENCH_PHASES (client counts, comma-separated) and BENCH_STORES ("sqlite", "postgres") run a
+// part of the benchmark, to look at one figure.
+const PHASES = (process.env.BENCH_PHASES ?? '50,200').split(',').map(Number);
+const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
 // Phones in use beside the uploading clients, each tapping about twice a second.
 const TAPPERS = 20;
 const TAP_PAUSE_MS = 500;
-const PHASE_SECONDS = 20;
+// Long enough for every client to finish a whole upload even under 200 of them (2.4 GB in all).
+const phaseSeconds = (clients: number) => Math.max(20, (clients * 3) / 10);
 const LOGIN_BURST = 200;
 const PAGE_LOADERS = 8;
 const PASSWORD = 'bench password';
@@ -108,8 +115,9 @@ async function send(
   method: string,
   url: string,
   token?: string,
-  body?: string,
+  body?: string | Uint8Array<ArrayBuffer>,
   client = 0,
+  discard = false,
 ): Promise<Answer> {
   const started = performance.now();
   try {
@@ -122,6 +130,12 @@ async function send(
       },
       body,
     });
+    // A journal read back under load is taken in and dropped: 200 of them held as text at once
+    // would not fit this process.
+    if (discard && res.ok) {
+      for await (const chunk of res.body!) void chunk;
+      return { status: res.status, text: '', ms: performance.now() - started };
+    }
     const text = await res.text();
     return { status: res.status, text, ms: performance.now() - started };
   } catch (err) {
@@ -186,11 +200,11 @@ async function tapper(
   token: string,
   client: number,
   deadline: number,
-  figures: SyncFigures,
+  figures: Pick<SyncFigures, 'changeMs' | 'pollMs'>,
 ): Promise<void> {
   const start = await send(base, 'GET', '/api/sync/revision', token, undefined, client);
   let revision = start.status === 200 ? (JSON.parse(start.text).revision as number) : 0;
-  for (let i = 0; performance.now() < deadline; i++) {
+  for (let i = 0; Date.now() < deadline; i++) {
     const body = JSON.stringify({ base: revision, days: { '2025-06-30': { water: i % 9 } } });
     const sent = await send(base, 'POST', '/api/sync/changes', token, body, client);
     figures.changeMs.push(sent.ms);
@@ -215,6 +229,20 @@ async function tapper(
   }
 }
 
+interface Phones {
+  base: string;
+  tokens: string[];
+  /** Time of day (Date.now) the phase ends at. */
+  deadline: number;
+}
+
+/** The tapping phones, run on a thread of their own (see `syncPhase`). */
+async function phones({ base, tokens, deadline }: Phones) {
+  const figures = { changeMs: [] as number[], pollMs: [] as number[] };
+  await Promise.all(tokens.map((token, i) => tapper(base, token, 1000 + i, deadline, figures)));
+  return { ...figures, failures: failures.splice(0) };
+}
+
 async function syncPhase(
   base: string,
   tokens: string[],
@@ -230,14 +258,30 @@ async function syncPhase(
     uploads: 0,
     bytes: 0,
   };
-  const deadline = performance.now() + PHASE_SECONDS * 1000;
+  // Each client's own first part is made, and every part encoded, before the clock starts:
+  // encoding them at every send would hold this process, and the phones' requests with it.
+  const encode = (text: string) => new TextEncoder().encode(text);
+  const shared = bodies.map(encode);
+  const own = tokens.map((_, client) =>
+    shared.map((body, i) =>
+      i === 0 ? Buffer.from(bodies[0].replace(NAME_MARK, mark(client))) : body,
+    ),
+  );
+  const deadline = performance.now() + phaseSeconds(tokens.length) * 1000;
   const complete = new Array<boolean>(tokens.length).fill(false);
-  const taps = tappers.map((token, i) => tapper(base, token, 1000 + i, deadline, figures));
+  // The phones are devices of their own: on a thread of their own, their times are not held up
+  // by this one sending the uploads.
+  const phoneThread = new WorkerPool(__filename, { size: 1 });
+  const taps = phoneThread
+    .run<Awaited<ReturnType<typeof phones>>>('phones', {
+      base,
+      tokens: tappers,
+      deadline: Date.now() + phaseSeconds(tokens.length) * 1000,
+    } satisfies Phones)
+    .finally(() => phoneThread.close());
   await Promise.all(
     tokens.map(async (token, client) => {
-      const mine = bodies.map((body, i) =>
-        i === 0 ? body.replace(NAME_MARK, mark(client)) : body,
-      );
+      const mine = own[client];
       while (performance.now() < deadline) {
         // A client stopped by the deadline mid-upload holds a part-new journal: not compared.
         complete[client] = false;
@@ -257,14 +301,17 @@ async function syncPhase(
         figures.uploads++;
         figures.wholeMs.push(performance.now() - started);
         for (const url of ['/api/sync/revision', '/api/sync']) {
-          const res = await send(base, 'GET', url, token);
+          const res = await send(base, 'GET', url, token, undefined, 0, true);
           figures.readMs.push(res.ms);
           if (res.status !== 200) failures.push(`client ${client}: ${url} answered ${res.status}`);
         }
       }
     }),
   );
-  await Promise.all(taps);
+  const tapped = await taps;
+  figures.changeMs.push(...tapped.changeMs);
+  figures.pollMs.push(...tapped.pollMs);
+  failures.push(...tapped.failures);
   figures.complete = complete;
   return figures;
 }
@@ -613,23 +660,27 @@ async function main() {
   let failed = false;
   let cluster: Cluster | null = null;
   try {
-    const sqlite = await runStore('SQLite', null);
+    const sqlite = STORES.includes('sqlite') ? await runStore('SQLite', null) : null;
     let serverUrl = process.env.DATABASE_URL?.trim() || null;
-    if (serverUrl === null) {
+    if (serverUrl === null && STORES.includes('postgres')) {
       cluster = await throwawayCluster();
       serverUrl = cluster?.url ?? null;
     }
-    if (serverUrl === null) {
+    if (!STORES.includes('postgres')) {
+      // Left out on request.
+    } else if (serverUrl === null) {
       console.log('\nPostgreSQL run left out: set DATABASE_URL or install PostgreSQL.');
     } else {
       const database = await freshDatabase(serverUrl);
       try {
         const postgres = await runStore('PostgreSQL', database.url);
-        console.log(
-          `\nPostgreSQL against SQLite, same run: entries-only part ×${(postgres.largeMs / sqlite.largeMs).toFixed(2)}, ` +
-            `whole upload of the 10 MB journal ×${(postgres.uploadMs / sqlite.uploadMs).toFixed(2)}, ` +
-            `one-day delta sent ×${(postgres.delta.sendMs / sqlite.delta.sendMs).toFixed(2)}`,
-        );
+        if (sqlite !== null) {
+          console.log(
+            `\nPostgreSQL against SQLite, same run: entries-only part ×${(postgres.largeMs / sqlite.largeMs).toFixed(2)}, ` +
+              `whole upload of the 10 MB journal ×${(postgres.uploadMs / sqlite.uploadMs).toFixed(2)}, ` +
+              `one-day delta sent ×${(postgres.delta.sendMs / sqlite.delta.sendMs).toFixed(2)}`,
+          );
+        }
       } finally {
         await database.drop();
       }
@@ -647,7 +698,11 @@ async function main() {
   process.exit(failed ? 1 : 0);
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+if (isMainThread) {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+} else {
+  serveJobs({ phones });
+}

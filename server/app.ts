@@ -1,11 +1,9 @@
-import { isUtf8 } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { type AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import secureJson from 'secure-json-parse';
 
 import { parseBodySchema } from '../src/journal/wire';
 
@@ -18,9 +16,10 @@ import { registerPages } from './pages';
 import { parseDescription } from './parse/parser';
 import { defaultHashConcurrency, HashQueue } from './passwords';
 import { registerPhotoRoutes } from './photos';
+import { BodyReader, readJson } from './reading';
 import { POSTGRES_DEFAULTS, postgresStore } from './postgres';
 import { type Describer, noneRecogniser, type Recogniser } from './recogniser';
-import { hostsOf, listenOrigins, nestedDeeperThan, originOf } from './security';
+import { hostsOf, listenOrigins, originOf } from './security';
 import { Sessions } from './sessions';
 import { sqliteStore } from './sqlite';
 import { sendFile, staticFile } from './static';
@@ -33,7 +32,6 @@ import {
   UserGone,
 } from './store';
 import { registerSyncRoutes } from './sync';
-import { BAD_ENCODING, valueProblem } from './text';
 
 /** Which proxies to believe about the client's address: a hop count, or their own addresses. */
 export type TrustProxy = false | number | readonly string[];
@@ -49,6 +47,11 @@ export interface ServerOptions {
   databaseSchema?: string;
   /** Connections each instance keeps to PostgreSQL at most. */
   databasePoolSize?: number;
+  /**
+   * Whole journals stored and read at once, each (default 1: SQLite writes one at a time, and
+   * on PostgreSQL more did not store faster, only kept small requests waiting).
+   */
+  journalConcurrency?: number;
   /** PostgreSQL: longest wait for a connection, longest statement, longest idle transaction. */
   databaseConnectTimeoutMs?: number;
   databaseStatementTimeoutMs?: number;
@@ -147,8 +150,6 @@ export const DEFAULTS = {
 // Bodies of the account routes, and of a description to parse (4,000 characters, escaped).
 const SMALL_BODY = 16 * 1024;
 const PARSE_BODY = 32 * 1024;
-// Journals nest about eight levels; far deeper text is an attack on the parser's stack.
-const MAX_JSON_DEPTH = 100;
 // /api/health answers 503 when the database takes longer than this.
 const HEALTH_DEADLINE_MS = 1000;
 
@@ -287,32 +288,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // The app sends "Content-Type: application/json" also on requests without a body (logout).
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
-    // Bytes that are no UTF-8 would be read as U+FFFD: text stored other than it was sent.
-    if (typeof body !== 'string' && !isUtf8(body)) {
-      return done(new HttpError(400, BAD_ENCODING), undefined);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    // Routes that read their bodies on the worker threads take the bytes as they came.
+    if (request.routeOptions.config.rawBody === true) {
+      return done(null, body.length === 0 ? undefined : body);
     }
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    if (nestedDeeperThan(text, MAX_JSON_DEPTH)) {
-      return done(
-        new HttpError(400, `The request body nests deeper than ${MAX_JSON_DEPTH} levels.`),
-        undefined,
-      );
-    }
-    let value: unknown;
-    try {
-      value = secureJson.parse(text, undefined, {
-        protoAction: 'error',
-        constructorAction: 'error',
-      });
-    } catch {
-      return done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
-    }
-    // One rule for every route, before any of them hashes, parses or stores anything.
-    const problem = valueProblem(value);
-    if (problem) return done(new HttpError(400, problem), undefined);
-    done(null, value);
+    const read = readJson(body);
+    if ('problem' in read) return done(new HttpError(400, read.problem), undefined);
+    done(null, read.value);
   });
 
   // Bodies are held in memory until they are whole: each takes its share before it is read.
@@ -432,8 +415,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     scryptN: options.scryptN,
   });
+  const reader = new BodyReader();
+  app.addHook('onClose', () => reader.close());
   registerSyncRoutes(app, store, {
     auth,
+    reader,
+    journalConcurrency: options.journalConcurrency ?? 1,
     bodyLimit: maxBodyBytes,
     maxJournalBytes: setting('maxJournalBytes'),
   });

@@ -2,6 +2,7 @@ import { type FastifyReply, type FastifyRequest, type onRequestHookHandler } fro
 import * as v from 'valibot';
 
 import { isObject, type JsonObject } from './journal';
+import { NOT_AN_OBJECT } from './reading';
 
 /** A failure answered with its status, any extra headers and `{ error: message }`. */
 export class HttpError extends Error {
@@ -24,6 +25,10 @@ export interface UserRow {
 export type SignedIn = UserRow & { tokenHash: string };
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The JSON body reaches the route as its bytes (a Buffer), for the route to read. */
+    rawBody?: boolean;
+  }
   interface FastifyRequest {
     /** Set by the `requireUser` hook before the body is read. */
     signedIn: SignedIn | null;
@@ -47,7 +52,7 @@ export function readBody<S extends v.GenericSchema>(
   schema: S,
 ): v.InferOutput<S> {
   const body = request.body ?? {};
-  if (!isObject(body)) throw new HttpError(400, 'The request body must be a JSON object.');
+  if (!isObject(body)) throw new HttpError(400, NOT_AN_OBJECT);
   const result = v.safeParse(schema, body, { abortEarly: true });
   if (!result.success) throw new HttpError(400, result.issues[0].message);
   return result.output;

@@ -147,24 +147,58 @@ function memberBytes(day: string, state: string): number {
   return Buffer.byteLength(JSON.stringify(day)) + 1 + Buffer.byteLength(state);
 }
 
-function dayWrite(day: string, value: unknown): DayWrite {
-  const state = JSON.stringify(value);
+function dayWrite(day: string, state: string): DayWrite {
   return { day, state, bytes: memberBytes(day, state) };
 }
 
 // Where `entries` holds the days, its row keeps this place for them.
 const DAYS_PLACE = '{}';
 
-function fieldWrite(name: string, value: unknown): FieldWrite {
-  const text = JSON.stringify(value);
+function fieldWrite(name: string, text: string): FieldWrite {
   return { name, value: text, bytes: memberBytes(name, text) };
+}
+
+/** The text a top-level field is stored as: `entries` holding days stands as `{}`. */
+function fieldText(name: string, value: unknown): string {
+  return JSON.stringify(name === 'entries' && isObject(value) ? {} : value);
 }
 
 /** A journal's top level as rows, in order. */
 export function fieldRows(fields: JsonObject): FieldWrite[] {
-  return Object.entries(fields).map(([name, value]) =>
-    fieldWrite(name, name === 'entries' && isObject(value) ? {} : value),
-  );
+  return Object.entries(fields).map(([name, value]) => fieldWrite(name, fieldText(name, value)));
+}
+
+/**
+ * An upload part as the texts it is stored as, so the part can be read and written out away
+ * from the request thread and handed over as strings.
+ */
+export interface PartRows {
+  /** Its top-level fields in order, as `fieldRows` stores them. */
+  fields: [name: string, text: string][];
+  /** Its days in order (none when `entries` is missing or no object); whether each has items. */
+  days: [day: string, text: string, hasItems: boolean][];
+}
+
+export function partRows(part: JsonObject): PartRows {
+  const entries = isObject(part.entries) ? part.entries : {};
+  return {
+    fields: Object.entries(part).map(([name, value]) => [name, fieldText(name, value)]),
+    days: Object.entries(entries).map(([day, value]) => [
+      day,
+      JSON.stringify(value),
+      Array.isArray((value as JsonObject).items),
+    ]),
+  };
+}
+
+function rowsEntriesOnly(rows: PartRows): boolean {
+  return rows.fields.length === 1 && rows.fields[0][0] === 'entries';
+}
+
+/** The text of `combineDay(undefined, day)` from the day's own text. */
+function dayWithItems(text: string, hasItems: boolean): string {
+  if (hasItems) return text;
+  return text === '{}' ? '{"items":[]}' : `${text.slice(0, -1)},"items":[]}`;
 }
 
 /** Bytes of the journal's JSON text from its running totals. */
@@ -180,14 +214,14 @@ function journalBytes(totals: Omit<Totals, 'fields' | 'bytes'>, daysInside: bool
 function layFields(
   stored: StoredJournal | null,
   storedFields: readonly FieldRow[],
-  top: Iterable<[string, unknown]>,
+  top: Iterable<[string, string]>,
 ) {
   const after = new Map(storedFields.map((row) => [row.name, row.value]));
   let fieldCount = stored?.fieldCount ?? 0;
   let fieldBytes = stored?.fieldBytes ?? 0;
   const fields: FieldWrite[] = [];
-  for (const [name, value] of top) {
-    const write = fieldWrite(name, value);
+  for (const [name, text] of top) {
+    const write = fieldWrite(name, text);
     const old = after.get(name);
     if (old === write.value) continue;
     if (old === undefined) fieldCount++;
@@ -205,8 +239,8 @@ export function fieldsToRead(stored: StoredJournal | null, names: string[]): str
 }
 
 /** The days of `part` whose stored rows `planPart` needs. */
-export function daysToRead(stored: StoredJournal | null, part: JsonObject): string[] {
-  return stored !== null && isEntriesOnly(part) ? Object.keys(part.entries as JsonObject) : [];
+export function daysToRead(stored: StoredJournal | null, part: PartRows): string[] {
+  return stored !== null && rowsEntriesOnly(part) ? part.days.map(([day]) => day) : [];
 }
 
 /**
@@ -218,25 +252,16 @@ export function planPart(
   stored: StoredJournal | null,
   storedFields: readonly FieldRow[],
   storedDays: readonly DayRow[],
-  part: JsonObject,
+  part: PartRows,
 ): PartPlan {
-  if (!isEntriesOnly(part) || stored === null) {
-    const top = layFields(
-      stored,
-      storedFields,
-      Object.entries(part).map(([name, value]): [string, unknown] => [
-        name,
-        name === 'entries' && isObject(value) ? {} : value,
-      ]),
-    );
-    if (!('entries' in part)) {
+  if (!rowsEntriesOnly(part) || stored === null) {
+    const top = layFields(stored, storedFields, part.fields);
+    if (!part.fields.some(([name]) => name === 'entries')) {
       // The stored days stay as they are.
       const totals = { ...top, dayCount: stored?.dayCount ?? 0, dayBytes: stored?.dayBytes ?? 0 };
       return { ...totals, fresh: false, days: [], bytes: journalBytes(totals, top.daysInside) };
     }
-    const days = isObject(part.entries)
-      ? Object.entries(part.entries).map(([day, value]) => dayWrite(day, value))
-      : [];
+    const days = part.days.map(([day, text]) => dayWrite(day, text));
     const totals = {
       ...top,
       dayCount: days.length,
@@ -250,16 +275,19 @@ export function planPart(
     storedFields,
     storedFields.some((row) => row.name === 'entries' && row.value === DAYS_PLACE)
       ? []
-      : [['entries', {}]],
+      : [['entries', DAYS_PLACE]],
   );
   const before = new Map(storedDays.map((row) => [row.day, row.state]));
   let { dayCount, dayBytes } = stored;
   const days: DayWrite[] = [];
-  for (const [key, value] of Object.entries(part.entries as JsonObject)) {
+  for (const [key, text, hasItems] of part.days) {
     const old = before.get(key);
+    // Only a day the journal holds already is read back as a value, to lay the part's over it.
     const write = dayWrite(
       key,
-      combineDay(old === undefined ? undefined : JSON.parse(old), value as JsonObject),
+      old === undefined
+        ? dayWithItems(text, hasItems)
+        : JSON.stringify(combineDay(JSON.parse(old), JSON.parse(text) as JsonObject)),
     );
     if (old === undefined) dayCount++;
     else dayBytes -= memberBytes(key, old);
@@ -288,7 +316,9 @@ export function journalText(fields: Iterable<FieldRow>, days: Iterable<DayRow>):
 /** A journal as one JSON value, split into its stored layout. */
 export function splitJournal(journal: JsonObject): { fields: JsonObject; days: DayWrite[] } {
   if (!isObject(journal.entries)) return { fields: journal, days: [] };
-  const days = Object.entries(journal.entries).map(([day, value]) => dayWrite(day, value));
+  const days = Object.entries(journal.entries).map(([day, value]) =>
+    dayWrite(day, JSON.stringify(value)),
+  );
   return { fields: { ...journal, entries: {} }, days };
 }
 
@@ -342,9 +372,12 @@ export function planDelta(
   storedDays: readonly DayRow[],
   delta: Delta,
 ): DeltaPlan {
-  const changes: [string, unknown][] = Object.entries(delta.top);
+  const changes = Object.entries(delta.top).map(([name, value]): [string, string] => [
+    name,
+    JSON.stringify(value),
+  ]);
   if (!storedFields.some((row) => row.name === 'entries' && row.value === DAYS_PLACE)) {
-    changes.push(['entries', {}]);
+    changes.push(['entries', DAYS_PLACE]);
   }
   const top = layFields(stored, storedFields, changes);
   const before = new Map(storedDays.map((row) => [row.day, row.state]));
@@ -362,7 +395,7 @@ export function planDelta(
       if (old !== undefined) removed.push(key);
       continue;
     }
-    const write = dayWrite(key, value);
+    const write = dayWrite(key, JSON.stringify(value));
     dayCount++;
     dayBytes += write.bytes;
     // An unchanged day keeps the revision it last changed at.

@@ -62,6 +62,9 @@ async function main() {
     dataDir: path.resolve(process.env.DATA_DIR?.trim() || 'data'),
     databaseUrl: process.env.DATABASE_URL?.trim() || null,
     databasePoolSize: positive('DATABASE_POOL_SIZE', process.env.DATABASE_POOL_SIZE, 10),
+    journalConcurrency: process.env.JOURNAL_CONCURRENCY?.trim()
+      ? positive('JOURNAL_CONCURRENCY', process.env.JOURNAL_CONCURRENCY, 1)
+      : undefined,
     databaseConnectTimeoutMs: positive(
       'DATABASE_CONNECT_TIMEOUT_MS',
       process.env.DATABASE_CONNECT_TIMEOUT_MS,

@@ -452,7 +452,14 @@ export function sqlStore(db: Db, dialect: SqlDialect): Store {
         const stored = await readStored(q, userId, options.session);
         const plan = planPart(
           stored,
-          await readFields(q, userId, fieldsToRead(stored, Object.keys(part))),
+          await readFields(
+            q,
+            userId,
+            fieldsToRead(
+              stored,
+              part.fields.map(([name]) => name),
+            ),
+          ),
           await readDays(q, userId, daysToRead(stored, part)),
           part,
         );

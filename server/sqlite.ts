@@ -4,27 +4,19 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { migrate, type MigrationTarget, migrationSteps, type SqliteStep } from './schema';
+import { WorkerPool } from './pool';
 import {
-  CompiledQuery,
-  type DatabaseConnection,
-  type Driver,
-  Kysely,
-  SqliteDialect,
-  type SqliteDialectConfig,
-  SqliteDriver,
-  type SqliteStatement,
-  type TransactionSettings,
-} from 'kysely';
-
-import {
-  migrate,
-  type MigrationTarget,
-  migrationSteps,
-  type SqliteStep,
-  type Tables,
-} from './schema';
-import { sqlStore } from './sql';
-import { DatabaseUnavailable, guardStore, StorageFull, type Store } from './store';
+  DatabaseUnavailable,
+  EmailTaken,
+  guardStore,
+  JournalTooLarge,
+  PhotoQuotaFull,
+  SessionEnded,
+  StorageFull,
+  type Store,
+  UserGone,
+} from './store';
 
 export type Db = Database.Database;
 
@@ -61,38 +53,150 @@ export function sqliteStore(dataDir: string): Promise<Store> {
   return openStore(dataDir, lockDataDir(dataDir));
 }
 
+// Every connection's settings. Deleted rows are overwritten, so a deleted account's journal and
+// photos leave no bytes behind.
+const PRAGMAS = [
+  'journal_mode = WAL',
+  'foreign_keys = ON',
+  'busy_timeout = 5000',
+  'secure_delete = ON',
+];
+
+export interface ConnectionSettings {
+  file: string;
+  /** Run when the connection opens, in order. */
+  pragmas: string[];
+}
+
 async function openStore(dataDir: string, lock: Db): Promise<Store> {
-  let db: Db | undefined;
+  const file = path.join(dataDir, DATABASE_FILE);
   try {
-    db = new Database(path.join(dataDir, DATABASE_FILE));
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    // Deleted rows are overwritten, so a deleted account's journal and photos leave no bytes behind.
-    db.pragma('secure_delete = ON');
-    await migrate(migrationTarget(db));
+    // Migrations run here, before the connections on worker threads open the file.
+    const db = new Database(file);
+    try {
+      for (const pragma of PRAGMAS) db.pragma(pragma);
+      await migrate(migrationTarget(db));
+    } finally {
+      db.close();
+    }
   } catch (err) {
-    db?.close();
     lock.close();
     throw err;
   }
-  const raw = db;
-  const kysely = new Kysely<Tables>({ dialect: new WriteLockingDialect(raw) });
-  const store = sqlStore(kysely, {
-    order: 'rowid',
-    rowLocks: false,
-    uniqueViolation: (err) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE',
-    afterDelete: async () => {
-      // Secure deletion zeroed the pages; the checkpoint drops the copies still in the log.
-      raw.pragma('wal_checkpoint(TRUNCATE)');
-    },
-    ping: async () => void raw.prepare('SELECT 1').get(),
-    close: async () => {
-      await kysely.destroy();
+  return guardStore(workerStore(file, lock), sqliteFault);
+}
+
+// Where each call runs: calls that only read have a connection of their own, as in WAL mode
+// they need not wait for the writes in progress, and reads of whole journals one more, so a
+// poll never waits behind them.
+const CALLS: Record<Exclude<keyof Store, 'close'>, 'read' | 'write' | 'whole'> = {
+  createUser: 'write',
+  userByEmail: 'read',
+  passwordHash: 'read',
+  replacePassword: 'write',
+  deleteUser: 'write',
+  addToken: 'write',
+  tokenUser: 'read',
+  touchToken: 'write',
+  removeToken: 'write',
+  removeTokens: 'write',
+  removeTokensUnusedSince: 'write',
+  takeAttempt: 'write',
+  returnAttempt: 'write',
+  clearAttempts: 'write',
+  removeExpiredAttempts: 'write',
+  revision: 'read',
+  journal: 'whole',
+  storePart: 'write',
+  changes: 'read',
+  storeChanges: 'write',
+  photos: 'read',
+  photo: 'read',
+  addPhoto: 'write',
+  markScanned: 'write',
+  ping: 'read',
+};
+
+// Errors the store throws on purpose, known again by their class's name.
+const STORE_ERRORS: Record<string, new () => Error> = {
+  EmailTaken,
+  JournalTooLarge,
+  PhotoQuotaFull,
+  SessionEnded,
+  UserGone,
+};
+
+/** Bytes cross between threads as plain Uint8Arrays; the store takes and gives Buffers. */
+export function withBuffers<T>(value: T): T {
+  const buffer = (item: unknown) =>
+    item instanceof Uint8Array && !Buffer.isBuffer(item)
+      ? Buffer.from(item.buffer, item.byteOffset, item.byteLength)
+      : item;
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Uint8Array) return buffer(value) as T;
+  for (const [key, item] of Object.entries(value)) {
+    (value as Record<string, unknown>)[key] = buffer(item);
+  }
+  return value;
+}
+
+/**
+ * The store's calls run on worker threads (sqlite.worker.ts), each with its connection to
+ * `file`: one for writes, which SQLite takes one at a time anyway, and two for reads.
+ */
+function workerStore(file: string, lock: Db): Store {
+  const connection = (pragmas: string[]) =>
+    new WorkerPool(path.join(__dirname, 'sqlite.worker.ts'), {
+      size: 1,
+      // The calls wait on each other inside the worker, as on one connection they must.
+      perWorker: Infinity,
+      workerData: { file, pragmas } satisfies ConnectionSettings,
+    });
+  const connections = {
+    // The writer's commits leave the checkpoints to `checkpoint` below.
+    write: connection([...PRAGMAS, 'wal_autocheckpoint = 0']),
+    read: connection([...PRAGMAS, 'query_only = ON']),
+    whole: connection([...PRAGMAS, 'query_only = ON']),
+  };
+  // One at a time, on the whole-journal reader's thread once it runs (so the next write need not
+  // wait for it), else on the writer's.
+  let checkpointing = false;
+  const checkpoint = () => {
+    if (checkpointing) return;
+    checkpointing = true;
+    const on = connections.whole.started ? connections.whole : connections.write;
+    // One that cannot run now (a read under way on that connection) runs after the next write.
+    void on
+      .run('checkpoint', null)
+      .catch(() => {})
+      .finally(() => (checkpointing = false));
+  };
+  const call = async (name: string, args: unknown[]) => {
+    const on = CALLS[name as keyof typeof CALLS];
+    try {
+      const answer = await connections[on].run(name, args);
+      if (on === 'write') checkpoint();
+      return Array.isArray(answer) ? answer.map(withBuffers) : withBuffers(answer);
+    } catch (err) {
+      const known = STORE_ERRORS[(err as { kind?: string }).kind ?? ''];
+      throw known ? new known() : err;
+    }
+  };
+  const store: Record<string, unknown> = {};
+  for (const name of Object.keys(CALLS)) store[name] = (...args: unknown[]) => call(name, args);
+  store.close = async () => {
+    try {
+      const all = Object.values(connections);
+      // Each connection closes its database first, so the file is left whole.
+      await Promise.allSettled(
+        all.filter((pool) => pool.started).map((pool) => pool.run('close', [])),
+      );
+      await Promise.all(all.map((pool) => pool.close()));
+    } finally {
       lock.close();
-    },
-  });
-  return guardStore(store, sqliteFault);
+    }
+  };
+  return store as unknown as Store;
 }
 
 /** One process holds the folder, so the lock is the one on the folder; each step its own write. */
@@ -119,57 +223,6 @@ export function createSchemaAt(db: Db, version: number): void {
     db.exec(step);
   }
   db.pragma(`user_version = ${version}`);
-}
-
-// The store runs each statement through Kysely, which would prepare it anew every time; the
-// statements are few and reused, so each is prepared once.
-const PREPARED_MAX = 256;
-
-/**
- * Kysely's SQLite dialect with two changes: a write transaction takes the write lock at BEGIN
- * (a read upgraded to a write later could fail with SQLITE_BUSY instead of waiting its turn),
- * and statements are prepared once. Kysely keeps the one connection to one caller at a time, so
- * no other call's statement lands inside a transaction.
- */
-class WriteLockingDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig;
-
-  constructor(db: Db) {
-    const prepared = new Map<string, SqliteStatement>();
-    const config: SqliteDialectConfig = {
-      database: {
-        close: () => db.close(),
-        get inTransaction() {
-          return db.inTransaction;
-        },
-        prepare(text) {
-          let statement = prepared.get(text);
-          if (statement === undefined) {
-            if (prepared.size >= PREPARED_MAX) prepared.clear();
-            statement = db.prepare(text) as unknown as SqliteStatement;
-            prepared.set(text, statement);
-          }
-          return statement;
-        },
-      },
-    };
-    super(config);
-    this.#config = config;
-  }
-
-  override createDriver(): Driver {
-    return new WriteLockingDriver(this.#config);
-  }
-}
-
-class WriteLockingDriver extends SqliteDriver {
-  override async beginTransaction(
-    connection: DatabaseConnection,
-    settings?: TransactionSettings,
-  ): Promise<void> {
-    const begin = settings?.accessMode === 'read only' ? 'BEGIN' : 'BEGIN IMMEDIATE';
-    await connection.executeQuery(CompiledQuery.raw(begin));
-  }
 }
 
 /** The failures of SQLite the service answers for: a full disk, a database locked too long. */

@@ -7,7 +7,14 @@ import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
 import { buildServer } from './app';
-import { combinePart, type Delta, isObject, type JsonObject, splitJournal } from './journal';
+import {
+  combinePart,
+  type Delta,
+  isObject,
+  type JsonObject,
+  partRows,
+  splitJournal,
+} from './journal';
 import { hashToken } from './passwords';
 import { postgresStore } from './postgres';
 import { migrationSteps } from './schema';
@@ -109,10 +116,13 @@ describe('journal storage', () => {
           // One byte under the journal's size refuses the part and keeps what was stored.
           const before = await store.journal(userId);
           await expect(
-            store.storePart(userId, next, { maxBytes: bytes - 1, answer: false }),
+            store.storePart(userId, partRows(next), { maxBytes: bytes - 1, answer: false }),
           ).rejects.toBeInstanceOf(JournalTooLarge);
           expect(await store.journal(userId)).toEqual(before);
-          const stored = await store.storePart(userId, next, { maxBytes: bytes, answer: true });
+          const stored = await store.storePart(userId, partRows(next), {
+            maxBytes: bytes,
+            answer: true,
+          });
           expect(stored).toEqual({ revision: index + 1, state: text });
           expect(await store.journal(userId)).toEqual({ state: text, revision: index + 1 });
         }
@@ -142,7 +152,7 @@ describe('journal storage', () => {
             });
           } else {
             next = combinePart(history[revision], step);
-            await store.storePart(userId, step, { maxBytes: 1e9, answer: false });
+            await store.storePart(userId, partRows(step), { maxBytes: 1e9, answer: false });
           }
           history.push(next);
           expect((await store.journal(userId)).state).toBe(JSON.stringify(next));
@@ -229,12 +239,15 @@ describe('journal storage', () => {
   it('lets parts of one account wait for each other instead of interleaving', async () => {
     const { store } = opened;
     const userId = await newUser(store);
-    await store.storePart(userId, { goals: {}, entries: {} }, { maxBytes: 1e9, answer: false });
+    await store.storePart(userId, partRows({ goals: {}, entries: {} }), {
+      maxBytes: 1e9,
+      answer: false,
+    });
     const parts = Array.from({ length: 40 }, (_, i) => ({
       entries: { '2025-03-14': { water: i, items: [{ id: `i${i}` }] } },
     }));
     const revisions = await Promise.all(
-      parts.map((p) => store.storePart(userId, p, { maxBytes: 1e9, answer: false })),
+      parts.map((p) => store.storePart(userId, partRows(p), { maxBytes: 1e9, answer: false })),
     );
     expect(new Set(revisions.map((r) => r.revision)).size).toBe(parts.length);
     const journal = JSON.parse((await store.journal(userId)).state!);

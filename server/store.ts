@@ -1,7 +1,7 @@
 // What the service keeps, behind one interface: SQLite in DATA_DIR for one process, PostgreSQL
 // for any number of instances. Nothing a request needs lives in a process's memory.
 import { type UserRow } from './http';
-import { type Delta, type JsonObject } from './journal';
+import { type Delta, type PartRows } from './journal';
 
 export interface RateLimit {
   /** Attempts allowed per key within the window. */
@@ -169,7 +169,7 @@ export interface Store {
   /** Combines one upload part into the journal; parts of one account never interleave. */
   storePart(
     userId: string,
-    part: JsonObject,
+    part: PartRows,
     options: WriteOptions & { answer: boolean },
   ): Promise<StoredPart>;
   /**

@@ -180,6 +180,40 @@ describe('journal sync', () => {
     expect((await service.request('GET', '/api/sync', { token })).body).toEqual(before);
   });
 
+  it('reads a large part on the worker threads with the same answers as a small one', async () => {
+    const { token } = await service.register();
+    // Past the size read at once: the same bodies with a long note in them.
+    const long = 'x'.repeat(200_000);
+    const part = (note: string, day = '2025-03-14') =>
+      `{"state":{"entries":{"${day}":{"water":1,"items":[{"id":"i1","note":"${note}"}]}}}}`;
+    const cases: [string, (note: string) => string][] = [
+      ['a lone surrogate', (note) => part(`${note}\\ud800`)],
+      ['a key that is no day', (note) => part(note, '14 March')],
+      ['no state', (note) => `{"note":"${note}"}`],
+      ['no JSON', (note) => `{"state":"${note}`],
+      ['a list', (note) => `["${note}"]`],
+      [
+        'deep nesting',
+        (note) => `{"state":{"note":"${note}","deep":${'['.repeat(101)}${']'.repeat(101)}}}`,
+      ],
+    ];
+    const answers: Record<string, unknown> = {};
+    for (const [name, body] of cases) {
+      const small = await service.request('POST', '/api/sync', { token, raw: body('') });
+      const large = await service.request('POST', '/api/sync', { token, raw: body(long) });
+      expect(small.status).toBe(400);
+      expect([large.status, large.body]).toEqual([small.status, small.body]);
+      answers[name] = small.body.error;
+    }
+    // Each case meets a rule of its own.
+    expect(new Set(Object.values(answers)).size).toBe(cases.length);
+    const stored = await service.request('POST', '/api/sync', { token, raw: part(long) });
+    expect(stored.status).toBe(200);
+    expect((await service.request('GET', '/api/sync', { token })).body.state).toEqual(
+      JSON.parse(part(long)).state,
+    );
+  });
+
   it('refuses a journal that tries to set an object prototype', async () => {
     const { token } = await service.register();
     const res = await service.request('POST', '/api/sync', {

@@ -1,8 +1,10 @@
 import { type FastifyInstance, type onRequestHookHandler } from 'fastify';
 
 import { bodyObject, formatBytes, HttpError, SIGN_IN_AGAIN, userOf } from './http';
-import { type JsonObject, partProblem, readDelta } from './journal';
+import { readDelta } from './journal';
+import { type BodyReader } from './reading';
 import { JournalTooLarge, type Store, UserGone } from './store';
+import { Turns } from './turns';
 
 export interface SyncOptions {
   auth: onRequestHookHandler;
@@ -10,12 +12,21 @@ export interface SyncOptions {
   bodyLimit: number;
   /** Largest stored journal in bytes of JSON. */
   maxJournalBytes: number;
+  /** Reads upload parts, the large ones away from the request thread. */
+  reader: BodyReader;
+  /**
+   * Whole journals stored (parts) and read at once, each: a poll or a change waits behind these
+   * few, never behind every upload under way.
+   */
+  journalConcurrency: number;
 }
 
 const REVISION = /^(0|[1-9][0-9]{0,15})$/;
 
 export function registerSyncRoutes(app: FastifyInstance, store: Store, options: SyncOptions) {
   const { auth } = options;
+  const parts = new Turns(options.journalConcurrency);
+  const reads = new Turns(options.journalConcurrency);
 
   /** Runs a write, answering a journal past its limit or an account gone as `/api/sync` does. */
   async function storing<T>(write: () => Promise<T>): Promise<T> {
@@ -39,27 +50,27 @@ export function registerSyncRoutes(app: FastifyInstance, store: Store, options: 
 
   // The journal is sent as the stored text: parsing and writing it again would hold the event loop.
   app.get('/api/sync', { onRequest: auth }, async (request, reply) => {
-    const { state, revision } = await store.journal(userOf(request).id);
+    const { state, revision } = await reads.run(() => store.journal(userOf(request).id));
     reply.type('application/json; charset=utf-8');
     return `{"state":${state ?? 'null'},"revision":${revision}}`;
   });
 
   app.post(
     '/api/sync',
-    { onRequest: auth, bodyLimit: options.bodyLimit },
+    { onRequest: auth, bodyLimit: options.bodyLimit, config: { rawBody: true } },
     async (request, reply) => {
       const user = userOf(request);
-      const body = bodyObject(request);
-      if (!('state' in body)) throw new HttpError(400, 'The upload carries no `state`.');
-      const problem = partProblem(body.state);
-      if (problem) throw new HttpError(400, problem);
-      const ackOnly = body.ackOnly === true;
+      const read = await options.reader.part(request.body as Buffer | undefined);
+      if ('problem' in read) throw new HttpError(400, read.problem);
+      const { part, ackOnly } = read;
       const stored = await storing(() =>
-        store.storePart(user.id, body.state as JsonObject, {
-          maxBytes: options.maxJournalBytes,
-          answer: !ackOnly,
-          session: user.tokenHash,
-        }),
+        parts.run(() =>
+          store.storePart(user.id, part, {
+            maxBytes: options.maxJournalBytes,
+            answer: !ackOnly,
+            session: user.tokenHash,
+          }),
+        ),
       );
       reply.type('application/json; charset=utf-8');
       return ackOnly

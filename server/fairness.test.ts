@@ -151,7 +151,7 @@ function peakRssMb(pid: number): number {
 }
 
 (process.platform === 'linux' ? describe : describe.skip)('bounded memory', () => {
-  it('keeps 40 held 24 MB uploads under 300 MB of service memory, refusing most with 503', async () => {
+  it('keeps 40 held 24 MB uploads to under 150 MB of added service memory, refusing most with 503', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'grazzle-memory-'));
     const schema = testSchema();
     const options = {
@@ -209,7 +209,8 @@ function peakRssMb(pid: number): number {
         `service memory: ${before.toFixed(0)} MB before, ${peak.toFixed(0)} MB at peak; ` +
           `${answers.filter((a) => a === 'held').length} of 40 uploads held\n`,
       );
-      expect(peak).toBeLessThan(300);
+      // Growth, not the total: the store's worker threads hold a fixed share from the start.
+      expect(peak - before).toBeLessThan(150);
       expect(answers.filter((a) => a === 'held').length).toBeLessThanOrEqual(5);
     } finally {
       for (const upload of uploads) upload.destroy();

@@ -179,8 +179,10 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
 
 const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
+  // The header and the tab row wrap to more lines when the text is large for the window.
   band: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 14,
@@ -194,11 +196,18 @@ const useStyles = makeStyles((C) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  brand: { flex: 1, gap: 2 },
-  mealButton: { alignItems: 'flex-end', gap: 2 },
-  tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: 14, paddingVertical: 10 },
+  brand: { flex: 1, minWidth: 90, gap: 2 },
+  mealButton: { flexShrink: 1, marginLeft: 'auto', alignItems: 'flex-end', gap: 2 },
+  tabs: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
   tab: {
     flex: 1,
+    minWidth: 64,
     alignItems: 'center',
     gap: 3,
     paddingVertical: 8,
@@ -209,6 +218,7 @@ const useStyles = makeStyles((C) => ({
   pickerLayer: { flex: 1, alignItems: 'flex-end', paddingHorizontal: 12 },
   picker: {
     width: 220,
+    maxWidth: '100%',
     backgroundColor: C.card,
     borderRadius: radius.lg,
     paddingVertical: 6,

@@ -143,8 +143,10 @@ const useStyles = makeStyles((C) => ({
   list: { paddingBottom: 120 },
   top: { padding: 16, gap: 14 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // The texts go below the icon when the text is large for the window.
   create: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     padding: 14,
@@ -162,7 +164,7 @@ const useStyles = makeStyles((C) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  createText: { flex: 1, gap: 2 },
+  createText: { flex: 1, minWidth: 96, gap: 2 },
   none: { paddingVertical: 32, paddingHorizontal: 24 },
   meals: {
     backgroundColor: C.card,

@@ -7,6 +7,7 @@ import { friendlyDate } from '@/journal/calendar';
 import { type Goals } from '@/journal/model';
 import { useUnits } from '@/store';
 import { EmptyState } from '@/ui/EmptyState';
+import { useNarrow } from '@/ui/column';
 import { Pill } from '@/ui/Pill';
 import { Txt } from '@/ui/Txt';
 import { makeStyles, useColors } from '@/ui/scheme';
@@ -37,15 +38,23 @@ export function DaysView({
   );
   // Every card has the same height, so the list can place any day without measuring the ones
   // before it: a jump to the far end of a long journal draws at once.
-  const slot = useMemo(() => slotHeight(PixelRatio.getFontScale()), []);
+  // When the text is large for the window the texts wrap, and each card takes its own height.
+  const narrow = useNarrow();
+  const slot = useMemo(
+    () => (narrow ? undefined : slotHeight(PixelRatio.getFontScale())),
+    [narrow],
+  );
   const renderItem = useCallback(
     ({ item }: { item: DayRow }) => (
       <DayCard row={item} goal={goals.calories} onOpen={open} height={slot} />
     ),
     [goals.calories, open, slot],
   );
-  const getItemLayout = useCallback(
-    (_: unknown, index: number) => ({ length: slot, offset: slot * index, index }),
+  const getItemLayout = useMemo(
+    () =>
+      slot === undefined
+        ? undefined
+        : (_: unknown, index: number) => ({ length: slot, offset: slot * index, index }),
     [slot],
   );
 
@@ -96,7 +105,7 @@ function DayCard({
   row: DayRow;
   goal: number;
   onOpen: (key: string) => void;
-  height: number;
+  height: number | undefined;
 }) {
   const C = useColors();
   const styles = useStyles();
@@ -108,7 +117,11 @@ function DayCard({
         onPress={() => onOpen(row.key)}
         accessibilityRole="button"
         testID={`day-card-${row.key}`}
-        style={({ pressed }) => [sectionStyles.card, styles.card, pressed && styles.pressed]}
+        style={({ pressed }) => [
+          sectionStyles.card,
+          height !== undefined && styles.card,
+          pressed && styles.pressed,
+        ]}
       >
         <View style={styles.top}>
           <View style={styles.when}>
@@ -144,10 +157,17 @@ const useStyles = makeStyles((C) => ({
   card: { flex: 1, overflow: 'hidden' },
   empty: { flex: 1, justifyContent: 'center', paddingBottom: 80 },
   pressed: { backgroundColor: C.bgElevated },
-  top: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
-  when: { gap: 2, flex: 1 },
+  top: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+    alignItems: 'flex-start',
+    justifyContent: 'space-between',
+  },
+  when: { gap: 2, flex: 1, minWidth: 80 },
   kcalLine: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'baseline',
     gap: 8,
     marginTop: 10,

@@ -155,7 +155,7 @@ export function AccountScreen({
                 accessibilityLabel="Profile picture"
               />
             ) : (
-              <Txt font="black" size={26} color={C.onBand}>
+              <Txt font="black" size={26} color={C.white}>
                 {initials(user?.name)}
               </Txt>
             )}

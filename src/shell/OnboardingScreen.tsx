@@ -404,7 +404,6 @@ const useStyles = makeStyles((C) => ({
     flex: 1,
     minWidth: 80,
     minHeight: 46,
-    paddingHorizontal: 6,
     borderRadius: radius.md,
     backgroundColor: C.card,
     borderWidth: 1,

@@ -182,7 +182,7 @@ export function TodayScreen() {
         contentContainerStyle={[styles.body, { paddingBottom: 120 + insets.bottom }]}
       >
         <View style={styles.card}>
-          <View style={styles.energyTop}>
+          <View style={[styles.energyTop, narrow && styles.wrap]}>
             {/* Shrinks (two lines) before the badge is pushed out of the card on a narrow phone. */}
             <Pressable
               onPress={() => setDetail('calories')}
@@ -599,8 +599,9 @@ const useStyles = makeStyles((C) => ({
   },
   grow: { flex: 1 },
   shrink: { flexShrink: 1 },
-  // Rows wrap, each part to a line of its own, when the text is large for the window.
-  energyTop: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  energyTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // With large text the title, the badge and the pill take lines of their own.
+  wrap: { flexWrap: 'wrap' },
   badge: {
     paddingHorizontal: 6,
     paddingVertical: 4,

@@ -125,62 +125,68 @@ export function TodayScreen() {
     setCopying(null);
   };
 
+  // With large text the band scrolls away with the day, leaving a short window to the day.
+  const band = (
+    <View style={[styles.band, { paddingTop: insets.top + 14 }, narrow && styles.bandInScroll]}>
+      <View style={styles.bandTop}>
+        {/* The tab's name heads the screen; the date below is a button. */}
+        <View role="heading" aria-label="Today">
+          <Wordmark size={22} />
+        </View>
+        <Pressable
+          onPress={() => openAdd(logFoodMeal())}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.logButton, pressed && { opacity: 0.85 }]}
+        >
+          <Icon name="add" size={18} color={C.white} />
+          <Txt font="bodyBold" size={14} color={C.white}>
+            Log food
+          </Txt>
+        </Pressable>
+      </View>
+      <View style={styles.dateRow}>
+        <StepArrow label="Previous day" onPress={() => step(-1)} style={styles.dateArrow}>
+          <Icon name="chevron-back" size={20} color={C.onBand} />
+        </StepArrow>
+        <Pressable
+          onPress={() => setCalendarOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel={`${longDate(date)}, open calorie calendar`}
+          style={styles.dateButton}
+        >
+          <Txt
+            font="bold"
+            size={16}
+            color={C.onBand}
+            numberOfLines={1}
+            align="center"
+            style={narrow ? WRAP_BLANKS : KEEP_BLANKS}
+          >
+            {`${longDate(date)}  ▾`}
+          </Txt>
+        </Pressable>
+        <StepArrow
+          label="Next day"
+          onPress={() => step(1)}
+          disabled={onToday}
+          style={styles.dateArrow}
+          offStyle={styles.off}
+        >
+          <Icon name="chevron-forward" size={20} color={C.onBand} />
+        </StepArrow>
+      </View>
+    </View>
+  );
+
   return (
     <View style={styles.screen}>
-      <View style={[styles.band, { paddingTop: insets.top + 14 }]}>
-        <View style={styles.bandTop}>
-          {/* The tab's name heads the screen; the date below is a button. */}
-          <View role="heading" aria-label="Today">
-            <Wordmark size={22} />
-          </View>
-          <Pressable
-            onPress={() => openAdd(logFoodMeal())}
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.logButton, pressed && { opacity: 0.85 }]}
-          >
-            <Icon name="add" size={18} color={C.white} />
-            <Txt font="bodyBold" size={14} color={C.white}>
-              Log food
-            </Txt>
-          </Pressable>
-        </View>
-        <View style={styles.dateRow}>
-          <StepArrow label="Previous day" onPress={() => step(-1)} style={styles.dateArrow}>
-            <Icon name="chevron-back" size={20} color={C.onBand} />
-          </StepArrow>
-          <Pressable
-            onPress={() => setCalendarOpen(true)}
-            accessibilityRole="button"
-            accessibilityLabel={`${longDate(date)}, open calorie calendar`}
-            style={styles.dateButton}
-          >
-            <Txt
-              font="bold"
-              size={16}
-              color={C.onBand}
-              numberOfLines={1}
-              align="center"
-              style={narrow ? WRAP_BLANKS : KEEP_BLANKS}
-            >
-              {`${longDate(date)}  ▾`}
-            </Txt>
-          </Pressable>
-          <StepArrow
-            label="Next day"
-            onPress={() => step(1)}
-            disabled={onToday}
-            style={styles.dateArrow}
-            offStyle={styles.off}
-          >
-            <Icon name="chevron-forward" size={20} color={C.onBand} />
-          </StepArrow>
-        </View>
-      </View>
+      {!narrow && band}
 
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={[styles.body, { paddingBottom: 120 + insets.bottom }]}
       >
+        {narrow && band}
         <View style={styles.card}>
           <View style={[styles.energyTop, narrow && styles.wrap]}>
             {/* Shrinks (two lines) before the badge is pushed out of the card on a narrow phone. */}
@@ -553,6 +559,7 @@ const useStyles = makeStyles((C) => ({
     paddingHorizontal: 18,
     paddingBottom: 14,
   },
+  bandInScroll: { marginHorizontal: -14, marginTop: -14 },
   bandTop: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -117,10 +117,12 @@ export function DiaryDetails({
             <Icon name="close" size={20} color={C.ink} />
           </Pressable>
         </View>
-        {/* Focusable, so a keyboard can scroll a label that holds no control. */}
+        {/* Focusable, so a keyboard can scroll a label that holds no control; nested, as the
+            dialog's layer scrolls too when the text is large for the window. */}
         <ScrollView
           style={styles.scroll}
           contentContainerStyle={styles.scrollBody}
+          nestedScrollEnabled
           focusable
           aria-label={detailTitle(detail)}
         >

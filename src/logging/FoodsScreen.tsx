@@ -4,6 +4,7 @@ import { FlatList, Pressable, View } from 'react-native';
 
 import { type Food, type SavedMeal } from '@/journal/model';
 import { useActions, useCustomFoods, useSavedMeals } from '@/store';
+import { useNarrow } from '@/ui/column';
 import { Header } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { SearchField } from '@/ui/SearchField';
@@ -21,6 +22,7 @@ const keyOf = (food: Food, index: number) => `${food.id}:${index}`;
 export function FoodsScreen() {
   const C = useColors();
   const styles = useStyles();
+  const narrow = useNarrow();
   const customFoods = useCustomFoods();
   const savedMeals = useSavedMeals();
   const { renameSavedMeal, removeSavedMeal } = useActions();
@@ -86,24 +88,34 @@ export function FoodsScreen() {
     </View>
   );
 
+  const header = (
+    <Header
+      title="Foods"
+      subtitle={`${FOODS.length + customFoods.length} foods · tap for nutrition`}
+    >
+      <SearchField
+        value={query}
+        onChangeText={setQuery}
+        placeholder="Search foods & products"
+        dark
+      />
+    </Header>
+  );
+
+  // With large text on a short window the header scrolls away with the list.
   return (
     <View style={styles.screen}>
-      <Header
-        title="Foods"
-        subtitle={`${FOODS.length + customFoods.length} foods · tap for nutrition`}
-      >
-        <SearchField
-          value={query}
-          onChangeText={setQuery}
-          placeholder="Search foods & products"
-          dark
-        />
-      </Header>
+      {!narrow && header}
       <FlatList
         data={foods}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ListHeaderComponent={top}
+        ListHeaderComponent={
+          <>
+            {narrow && header}
+            {top}
+          </>
+        }
         ListEmptyComponent={
           <Txt size={14} color={C.muted} align="center" style={styles.none}>
             {`No foods match "${query}".`}

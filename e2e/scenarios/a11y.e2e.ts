@@ -90,14 +90,18 @@ async function phone(w: World, scheme: Scheme) {
   return opened;
 }
 
-async function signedIn(w: World, name: string, scheme: Scheme = 'light') {
+async function signedIn(
+  w: World,
+  name: string,
+  open: () => Promise<Page> = async () => (await phone(w, 'light')).page,
+) {
   const account = newAccount(name);
   const session = await registerViaApi(w.baseUrl, account);
   await seedJournal(w.baseUrl, session.token, onboardedJournal(smallJournal()));
-  const { context, page } = await phone(w, scheme);
+  const page = await open();
   await signInWithSession(page, w.baseUrl, session);
   await expectTabs(page);
-  return { context, page, session };
+  return { page, session };
 }
 
 const shown = (page: Page, text: string) =>
@@ -619,4 +623,19 @@ scenario('Accessibility: every screen and dialog holds at 200 % zoom of a phone'
     for (const fault of await layoutFaults(page)) faults.push(`${where}: ${fault}`);
   });
   assert.equal(faults.length, 0, `The layout does not hold:\n${faults.join('\n')}`);
+
+  // Trends' header scrolls with each mode's view there; a switch by keyboard keeps the focus on
+  // the mode chosen.
+  const { page } = await signedIn(w, 'Amara Zoomed', zoomed);
+  await page.getByRole('tab', { name: 'Trends' }).click();
+  const days = page.getByRole('tab', { name: 'Days' });
+  await tabTo(page, days);
+  await page.keyboard.press('Enter');
+  await visible(page.getByTestId(`day-card-${dateKey(new Date())}`));
+  await eventually(async () => assert.ok(await isFocused(days), 'focus on the Days tab'));
+  const week = page.getByRole('tab', { name: 'Week' });
+  await tabTo(page, week);
+  await page.keyboard.press('Enter');
+  await visible(page.getByTestId('trends-body'));
+  await eventually(async () => assert.ok(await isFocused(week), 'focus on the Week tab'));
 });

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo } from 'react';
+import { type ReactElement, useCallback, useMemo } from 'react';
 import { FlatList, PixelRatio, Pressable, View } from 'react-native';
 
 import { counted } from '@/insights/today/rules';
@@ -21,12 +21,15 @@ export function DaysView({
   getDay,
   goals,
   bottomInset = 0,
+  header,
 }: {
   keys: readonly string[];
   getDay: DayReader;
   goals: Goals;
   /** Room under the last card for the floating add button. */
   bottomInset?: number;
+  /** Scrolls with the days, above them. */
+  header?: ReactElement;
 }) {
   const C = useColors();
   const styles = useStyles();
@@ -60,12 +63,15 @@ export function DaysView({
 
   if (rows.length === 0) {
     return (
-      <View style={styles.empty}>
-        <EmptyState
-          icon="calendar-outline"
-          title="No logged days yet"
-          sub="Log a meal on the Today tab and your days will appear here."
-        />
+      <View style={styles.fill}>
+        {header}
+        <View style={styles.empty}>
+          <EmptyState
+            icon="calendar-outline"
+            title="No logged days yet"
+            sub="Log a meal on the Today tab and your days will appear here."
+          />
+        </View>
       </View>
     );
   }
@@ -79,6 +85,8 @@ export function DaysView({
       initialNumToRender={8}
       maxToRenderPerBatch={12}
       windowSize={9}
+      ListHeaderComponent={header}
+      ListHeaderComponentStyle={styles.header}
       contentContainerStyle={[styles.list, { paddingBottom: bottomInset }]}
     />
   );
@@ -155,7 +163,10 @@ const useStyles = makeStyles((C) => ({
   list: { paddingHorizontal: 14, paddingTop: 14 },
   slot: { paddingBottom: GAP },
   card: { flex: 1, overflow: 'hidden' },
+  fill: { flex: 1 },
   empty: { flex: 1, justifyContent: 'center', paddingBottom: 80 },
+  // Across the list's padding, as the band it stands for.
+  header: { marginHorizontal: -14, marginTop: -14, marginBottom: 14 },
   pressed: { backgroundColor: C.bgElevated },
   top: {
     flexDirection: 'row',

@@ -21,13 +21,16 @@ const base = {
   ],
 };
 
+// The app's suites draw a phone at the normal text size.
+const app = { ...base, setupFilesAfterEnv: ['<rootDir>/src/ui/testing/phoneWindow.ts'] };
+
 module.exports = {
   // A screen's first render loads most of React Native; on a cold transform cache or a loaded
   // machine that alone can pass jest's 5 s default.
   testTimeout: 60_000,
   projects: [
-    { ...base, displayName: 'app', testMatch: ['<rootDir>/src/**/*.test.ts?(x)'] },
-    { ...base, displayName: 'dates', testMatch: DATE_SUITES },
+    { ...app, displayName: 'app', testMatch: ['<rootDir>/src/**/*.test.ts?(x)'] },
+    { ...app, displayName: 'dates', testMatch: DATE_SUITES },
     {
       ...base,
       preset: 'jest-expo/node',

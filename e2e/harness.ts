@@ -153,11 +153,14 @@ export type World = {
   browser: Browser;
   service: Service;
   baseUrl: string;
-  /** A fresh browser context with the phone window (or another size); closed after the scenario. */
-  newPhone(viewport?: {
-    width: number;
-    height: number;
-  }): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh browser context with the phone window (or another size); closed after the scenario.
+   * A `deviceScaleFactor` of 2 over half a phone's width is that phone zoomed to 200 %.
+   */
+  newPhone(
+    viewport?: { width: number; height: number },
+    screen?: { deviceScaleFactor: number },
+  ): Promise<{ context: BrowserContext; page: Page }>;
 };
 
 /** Collects the uncaught errors of every page the context opens, popups included. */
@@ -192,12 +195,12 @@ const scenarioTest = test.extend<{ pageErrors: string[]; world: World }, { servi
       browser,
       service,
       baseUrl: service.baseUrl,
-      async newPhone(viewport = PHONE) {
+      async newPhone(viewport = PHONE, screen = { deviceScaleFactor: 1 }) {
         const context = await browser.newContext({
           viewport,
           // A locale whose units are the journal's own (kcal, kg, glasses), whatever the host's.
           locale: 'en-GB',
-          deviceScaleFactor: 1,
+          deviceScaleFactor: screen.deviceScaleFactor,
           isMobile: false,
           hasTouch: false,
         });

@@ -155,7 +155,7 @@ export function AccountScreen({
                 accessibilityLabel="Profile picture"
               />
             ) : (
-              <Txt font="black" size={26} color={C.onBand}>
+              <Txt font="black" size={26} color={C.white}>
                 {initials(user?.name)}
               </Txt>
             )}
@@ -163,7 +163,7 @@ export function AccountScreen({
           <Txt font="black" size={24} color={C.onBand} accessibilityRole="header">
             {name}
           </Txt>
-          <Txt size={13} color="#B9C4BF">
+          <Txt size={13} color="#B9C4BF" align="center" style={styles.across}>
             {user?.email ?? ''}
           </Txt>
           <View style={styles.figures}>
@@ -286,7 +286,7 @@ export function AccountScreen({
             style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}
           >
             <Icon name="trash-outline" size={18} color={C.danger} />
-            <Txt font="bodyBold" size={14} color={C.danger} style={styles.caps}>
+            <Txt font="bodyBold" size={14} color={C.danger} style={[styles.caps, styles.shrink]}>
               DELETE ACCOUNT & DATA
             </Txt>
           </Pressable>
@@ -394,7 +394,7 @@ function DeleteSheet({
         accessibilityRole="button"
         style={({ pressed }) => [styles.portal, pressed && styles.pressed]}
       >
-        <Txt font="bodySemi" size={13} color={C.ink} align="center">
+        <Txt font="bodySemi" size={13} color={C.ink} align="center" style={styles.across}>
           {`Open Web Deletion Portal (${withoutScheme(WEB_DELETE_ACCOUNT_URL)})`}
         </Txt>
       </Pressable>
@@ -487,6 +487,8 @@ const useStyles = makeStyles((C) => ({
     marginBottom: 10,
   },
   picture: { width: 76, height: 76 },
+  // Across its box, so a long address wraps inside it.
+  across: { alignSelf: 'stretch' },
   figures: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 16, gap: 12 },
   figure: {
     flex: 1,
@@ -504,20 +506,26 @@ const useStyles = makeStyles((C) => ({
     alignItems: 'center',
     marginBottom: 2,
   },
+  // A value too long to share the line with its label goes to a line of its own.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: 12,
+    columnGap: 12,
+    rowGap: 2,
     paddingVertical: 12,
   },
   rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: C.line2 },
   label: { flexShrink: 0 },
-  value: { flexShrink: 1 },
+  value: { flexShrink: 1, minWidth: 0, marginLeft: 'auto' },
   grow: { flex: 1 },
+  shrink: { flexShrink: 1, textAlign: 'center' },
   caps: { letterSpacing: 1 },
+  // Taller, their texts on more lines, when the text is large for the window.
   signOut: {
-    height: 50,
+    minHeight: 50,
+    padding: 8,
     borderRadius: radius.md,
     borderWidth: 1,
     borderColor: C.danger,
@@ -525,7 +533,8 @@ const useStyles = makeStyles((C) => ({
     justifyContent: 'center',
   },
   deleteButton: {
-    height: 50,
+    minHeight: 50,
+    padding: 8,
     borderRadius: radius.md,
     backgroundColor: C.dangerBg,
     flexDirection: 'row',

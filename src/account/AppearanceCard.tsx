@@ -57,9 +57,11 @@ export function AppearanceCard() {
 }
 
 const useStyles = makeStyles((C) => ({
-  row: { flexDirection: 'row', gap: 8, paddingBottom: 12 },
+  // The choices wrap to more lines when the text is large for the window.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingBottom: 12 },
   chip: {
     flex: 1,
+    minWidth: 72,
     minHeight: 44,
     justifyContent: 'center',
     borderRadius: radius.pill,

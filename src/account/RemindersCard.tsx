@@ -115,9 +115,16 @@ export function RemindersCard({
 }
 
 const useStyles = makeStyles((C) => ({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  // Parts of a row go to lines of their own when the text is large for the window.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 10,
+  },
   line: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: C.line2 },
-  grow: { flex: 1 },
+  grow: { flex: 1, minWidth: 80 },
   shrink: { flexShrink: 1 },
   note: { marginTop: 6 },
   time: {

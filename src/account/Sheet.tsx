@@ -1,5 +1,5 @@
 import { type ReactNode } from 'react';
-import { Modal, View } from 'react-native';
+import { Modal, ScrollView, View } from 'react-native';
 
 import { useInertBehind } from '@/ui/inertBehind';
 import { useReducedMotion } from '@/ui/motion';
@@ -37,22 +37,26 @@ export function Sheet({
       {...({ 'aria-label': label } as object)}
     >
       <View ref={layer} style={styles.backdrop}>
-        <View
-          style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]}
-          role="dialog"
-          aria-modal
-          aria-label={label}
-          testID={testID}
-        >
-          {children}
-        </View>
+        {/* Content taller than the window (large text) scrolls rather than being cut off. */}
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View
+            style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]}
+            role="dialog"
+            aria-modal
+            aria-label={label}
+            testID={testID}
+          >
+            {children}
+          </View>
+        </ScrollView>
       </View>
     </Modal>
   );
 }
 
 const useStyles = makeStyles((C) => ({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: alpha(C.band, 0.45) },
+  backdrop: { flex: 1, backgroundColor: alpha(C.band, 0.45) },
+  content: { flexGrow: 1, justifyContent: 'flex-end' },
   sheet: {
     width: '100%',
     maxWidth: 440,

@@ -62,13 +62,20 @@ export function UnitsCard() {
 }
 
 const useStyles = makeStyles((C) => ({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  // The choices go below their name when the text is large for the window.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 12,
+  },
   rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: C.line2 },
-  grow: { flex: 1 },
-  choices: { flexDirection: 'row', gap: 6 },
+  grow: { flex: 1, minWidth: 80 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1, gap: 6 },
   choice: {
     minWidth: 48,
-    height: 34,
+    minHeight: 34,
     paddingHorizontal: 10,
     borderRadius: radius.md,
     borderWidth: 1,

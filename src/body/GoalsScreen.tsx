@@ -109,28 +109,30 @@ function GoalStepper({
           {shown.unit}
         </Txt>
       </View>
-      <StepButton
-        icon="remove"
-        label={`Decrease ${row.label}`}
-        narrow={narrow}
-        onPress={() => onChange(row.field, shown.down)}
-      />
-      <Txt
-        font="black"
-        size={narrow ? 18 : 20}
-        color={C.ink}
-        align="center"
-        style={narrow ? styles.valueNarrow : styles.value}
-        testID="goal-value"
-      >
-        {shown.text}
-      </Txt>
-      <StepButton
-        icon="add"
-        label={`Increase ${row.label}`}
-        narrow={narrow}
-        onPress={() => onChange(row.field, shown.up)}
-      />
+      <View style={[styles.stepper, narrow && styles.stepperNarrow]}>
+        <StepButton
+          icon="remove"
+          label={`Decrease ${row.label}`}
+          narrow={narrow}
+          onPress={() => onChange(row.field, shown.down)}
+        />
+        <Txt
+          font="black"
+          size={narrow ? 18 : 20}
+          color={C.ink}
+          align="center"
+          style={narrow ? styles.valueNarrow : styles.value}
+          testID="goal-value"
+        >
+          {shown.text}
+        </Txt>
+        <StepButton
+          icon="add"
+          label={`Increase ${row.label}`}
+          narrow={narrow}
+          onPress={() => onChange(row.field, shown.up)}
+        />
+      </View>
     </View>
   );
 }
@@ -171,8 +173,10 @@ const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { padding: 16, gap: 10 },
+  // The stepper goes below the name when the text is large for the window.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 10,
     backgroundColor: C.card,
@@ -183,8 +187,10 @@ const useStyles = makeStyles((C) => ({
     paddingHorizontal: 16,
   },
   strip: { width: 4, height: 30, borderRadius: 2 },
-  rowText: { flex: 1, gap: 1 },
+  rowText: { flex: 1, minWidth: 96, gap: 1 },
   rowNarrow: { gap: 6, paddingHorizontal: 12 },
+  stepper: { flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 'auto' },
+  stepperNarrow: { gap: 6 },
   value: { minWidth: 72 },
   valueNarrow: { minWidth: 54 },
   step: {

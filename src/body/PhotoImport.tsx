@@ -70,7 +70,7 @@ export function PhotoImport({ date }: { date?: string }) {
           </Pressable>
 
           <View style={styles.locationRow}>
-            <View style={{ flex: 1, gap: 2 }}>
+            <View style={styles.locationText}>
               <Txt font="bodySemi" size={15} color={C.ink}>
                 Include camera location
               </Txt>
@@ -168,8 +168,11 @@ const useStyles = makeStyles((C) => ({
     backgroundColor: C.brandDark,
   },
   disabled: { opacity: 0.5 },
+  locationText: { flex: 1, minWidth: 96, gap: 2 },
+  // The switch goes below its texts when the text is large for the window.
   locationRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     backgroundColor: C.card,

@@ -267,9 +267,10 @@ const useStyles = makeStyles((C) => ({
     borderColor: C.line,
     padding: CARD_PAD,
   },
-  columns: { flexDirection: 'row' },
-  figure: { flex: 1, gap: 4 },
-  figureLine: { flexDirection: 'row', alignItems: 'baseline', gap: 3 },
+  // The figures wrap to more lines when the text is large for the window.
+  columns: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 10 },
+  figure: { flex: 1, minWidth: 80, gap: 4 },
+  figureLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 3 },
   chart: { marginTop: 14 },
   log: { gap: 12 },
   caption: { letterSpacing: 1.1 },

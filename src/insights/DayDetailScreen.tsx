@@ -82,7 +82,7 @@ export function DayDetailScreen({ dayKey }: { dayKey: string }) {
               <View style={styles.mealIcon}>
                 <Icon name={MEAL_ICON[meal]} size={18} color={C.brandDark} />
               </View>
-              <Txt font="black" size={16} color={C.ink} style={styles.grow}>
+              <Txt font="black" size={16} color={C.ink} style={styles.mealName}>
                 {meal}
               </Txt>
               <Txt font="bold" size={14} color={C.ink}>
@@ -109,12 +109,26 @@ const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
   scroll: { flex: 1 },
   body: { padding: 14, gap: 12 },
-  energyTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // Rows wrap, each part to a line of its own, when the text is large for the window.
+  energyTop: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   caption: { letterSpacing: 1.2 },
-  energy: { flexDirection: 'row', alignItems: 'center', gap: 18, marginTop: 14 },
-  figures: { flex: 1, gap: 12 },
+  energy: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 18, marginTop: 14 },
+  figures: { flex: 1, minWidth: 100, gap: 12 },
   grow: { flex: 1 },
-  mealHead: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 4 },
+  mealName: { flex: 1, minWidth: 80 },
+  mealHead: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 12,
+    marginBottom: 4,
+  },
   mealIcon: {
     width: 38,
     height: 38,

@@ -280,12 +280,25 @@ const useStyles = makeStyles((C) => ({
     alignSelf: 'stretch',
     marginTop: 14,
   },
-  legends: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 14 },
-  legend: { flex: 1, alignItems: 'center', gap: 2 },
+  // The three wrap to more lines when the text is large for the window.
+  legends: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 10,
+    alignSelf: 'stretch',
+    marginTop: 14,
+  },
+  legend: { flex: 1, minWidth: 64, alignItems: 'center', gap: 2 },
   legendTop: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   swatch: { width: 10, height: 10, borderRadius: 2 },
   factsCaption: { marginBottom: 8 },
-  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 10, gap: 12 },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    paddingVertical: 10,
+    columnGap: 12,
+  },
   rowLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: C.line },
   subLabel: { paddingLeft: 14 },
   footer: {

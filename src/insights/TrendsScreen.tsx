@@ -1,8 +1,10 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { todayKey } from '@/journal/calendar';
 import { useActions, useGoals, useItemsReader } from '@/store';
+import { useNarrow } from '@/ui/column';
+import { useFocusTargets } from '@/ui/focusTargets';
 import { Header } from '@/ui/Header';
 import { useInsets } from '@/ui/safeArea';
 import { makeStyles } from '@/ui/scheme';
@@ -39,13 +41,35 @@ export function TrendsScreen() {
   );
   const bottom = 120 + insets.bottom;
 
+  // With large text on a short window the header scrolls away with the mode's view; a switch
+  // of mode draws it again there, so the focus goes back to the mode chosen.
+  const narrow = useNarrow();
+  const { target, focus } = useFocusTargets();
+  const switched = useRef(false);
+  useEffect(() => {
+    if (narrow && switched.current) focus(mode);
+  }, [narrow, mode, focus]);
+  const choose = (next: Mode) => {
+    switched.current = true;
+    setMode(next);
+  };
+  const header = (
+    <Header title="Trends" subtitle="Your nutrition across the week & month">
+      <Segmented options={MODES} value={mode} onChange={choose} optionRef={target} />
+    </Header>
+  );
+
   return (
     <View style={styles.screen}>
-      <Header title="Trends" subtitle="Your nutrition across the week & month">
-        <Segmented options={MODES} value={mode} onChange={setMode} />
-      </Header>
+      {!narrow && header}
       {mode === 'days' ? (
-        <DaysView keys={dayKeys} getDay={readDay} goals={goals} bottomInset={bottom} />
+        <DaysView
+          keys={dayKeys}
+          getDay={readDay}
+          goals={goals}
+          bottomInset={bottom}
+          header={narrow ? header : undefined}
+        />
       ) : (
         <ScrollView
           // A view of its own per mode: another mode starts at its top, not at the old offset.
@@ -54,6 +78,7 @@ export function TrendsScreen() {
           style={styles.scroll}
           contentContainerStyle={[styles.body, { paddingBottom: bottom }]}
         >
+          {narrow && <View style={styles.header}>{header}</View>}
           {mode === 'week' ? (
             <WeekView
               getDay={readDay}
@@ -79,4 +104,6 @@ const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
   scroll: { flex: 1 },
   body: { padding: 14, gap: 12 },
+  // Across the view's padding, as the band it stands for.
+  header: { marginHorizontal: -14, marginTop: -14 },
 }));

@@ -1,10 +1,11 @@
-import { useCallback, useRef, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { type ReactElement, useCallback, useRef, useState } from 'react';
+import { Pressable, ScrollView, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { MEALS, mealForCurrentTime, todayKey } from '@/journal/calendar';
 import { totalsOf } from '@/journal/model';
 import { METRIC_FORMAT, type UnitFormat } from '@/journal/units';
+import { useNarrow } from '@/ui/column';
 import { Overlay } from '@/ui/Overlay';
 import { useActions, useItemsReader, useUnits } from '@/store';
 import { focusOnReturn } from '@/ui/focusTargets';
@@ -41,6 +42,17 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
   const [selected, setSelected] = useState<string>(() => tab || 'type');
   const [picker, setPicker] = useState(false);
   const [headerHeight, setHeaderHeight] = useState(0);
+  // With large text the tabs keep to one line that scrolls sideways, so the header leaves the
+  // tab's own content most of a short window.
+  const narrow = useNarrow();
+  const tabRow = (row: ReactElement) =>
+    narrow ? (
+      <ScrollView horizontal style={styles.tabScroller}>
+        {row}
+      </ScrollView>
+    ) : (
+      row
+    );
 
   const here = getDay(day).items.filter((item) => item.meal === currentMeal);
   const kcal = totalsOf(here).calories;
@@ -115,33 +127,36 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
         </Pressable>
       </LinearGradient>
 
-      <View style={styles.tabs} accessibilityRole="tablist">
-        {ADD_TABS.map(({ key, label, icon }) => {
-          const on = key === selected;
-          const fill = C[TAB_COLORS[key].fill];
-          const onFill = C[TAB_COLORS[key].onFill];
-          const text = C[TAB_COLORS[key].text];
-          return (
-            <Pressable
-              key={key}
-              onPress={() => setSelected(key)}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: on }}
-              style={[
-                styles.tab,
-                on
-                  ? { backgroundColor: fill, borderColor: fill }
-                  : { backgroundColor: alpha(fill, 0.08), borderColor: alpha(text, 0.35) },
-              ]}
-            >
-              <Icon name={icon} size={20} color={on ? onFill : text} />
-              <Txt font="bodyBold" size={12} color={on ? onFill : text}>
-                {label}
-              </Txt>
-            </Pressable>
-          );
-        })}
-      </View>
+      {tabRow(
+        <View style={[styles.tabs, narrow && styles.tabsInLine]} accessibilityRole="tablist">
+          {ADD_TABS.map(({ key, label, icon }) => {
+            const on = key === selected;
+            const fill = C[TAB_COLORS[key].fill];
+            const onFill = C[TAB_COLORS[key].onFill];
+            const text = C[TAB_COLORS[key].text];
+            return (
+              <Pressable
+                key={key}
+                onPress={() => setSelected(key)}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: on }}
+                style={[
+                  styles.tab,
+                  narrow && styles.tabInLine,
+                  on
+                    ? { backgroundColor: fill, borderColor: fill }
+                    : { backgroundColor: alpha(fill, 0.08), borderColor: alpha(text, 0.35) },
+                ]}
+              >
+                <Icon name={icon} size={20} color={on ? onFill : text} />
+                <Txt font="bodyBold" size={12} color={on ? onFill : text}>
+                  {label}
+                </Txt>
+              </Pressable>
+            );
+          })}
+        </View>,
+      )}
 
       <View style={styles.body}>{body}</View>
 
@@ -179,8 +194,10 @@ export function AddScreen({ date, meal, tab }: { date?: string; meal?: string; t
 
 const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
+  // The header and the tab row wrap to more lines when the text is large for the window.
   band: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 14,
@@ -194,21 +211,39 @@ const useStyles = makeStyles((C) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  brand: { flex: 1, gap: 2 },
-  mealButton: { alignItems: 'flex-end', gap: 2 },
-  tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: 14, paddingVertical: 10 },
+  brand: { flex: 1, minWidth: 90, gap: 2 },
+  mealButton: { flexShrink: 1, marginLeft: 'auto', alignItems: 'flex-end', gap: 2 },
+  tabs: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
   tab: {
     flex: 1,
+    minWidth: 64,
     alignItems: 'center',
     gap: 3,
     paddingVertical: 8,
     borderRadius: radius.md,
     borderWidth: 1,
   },
+  tabScroller: { flexGrow: 0, flexShrink: 0 },
+  tabsInLine: { flexWrap: 'nowrap' },
+  tabInLine: {
+    flexGrow: 0,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    flexDirection: 'row',
+    paddingHorizontal: 12,
+    gap: 6,
+  },
   body: { flex: 1 },
   pickerLayer: { flex: 1, alignItems: 'flex-end', paddingHorizontal: 12 },
   picker: {
     width: 220,
+    maxWidth: '100%',
     backgroundColor: C.card,
     borderRadius: radius.lg,
     paddingVertical: 6,

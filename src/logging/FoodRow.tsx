@@ -86,8 +86,10 @@ export function CatChip({
 }
 
 const useStyles = makeStyles((C) => ({
+  // The figures go below the name when the text is large for the window.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     paddingVertical: 12,
@@ -97,8 +99,8 @@ const useStyles = makeStyles((C) => ({
     borderBottomColor: C.line2,
   },
   pressed: { backgroundColor: C.bgElevated },
-  text: { flex: 1, minWidth: 0, gap: 2 },
-  kcal: { alignItems: 'flex-end' },
+  text: { flex: 1, minWidth: 96, gap: 2 },
+  kcal: { marginLeft: 'auto', alignItems: 'flex-end' },
   chip: {
     borderRadius: radius.pill,
     paddingHorizontal: 14,

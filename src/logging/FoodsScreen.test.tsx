@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderWithStore } from '@/store/testing/renderWithStore';
+import { resetWindow, setWindow } from '@/ui/testing/window';
 
 import { FOODS } from './catalogue';
 import { shownFoods } from './foodFilter';
@@ -75,6 +76,23 @@ describe('FoodsScreen', () => {
     fireEvent.press(screen.getByLabelText('Clear search'));
     expect(screen.getByText('Apple')).toBeTruthy();
     expect(screen.queryByLabelText('Clear search')).toBeNull();
+  });
+
+  it('with large text scrolls its header away with the list, the search field still in use', async () => {
+    setWindow(180, 1);
+    try {
+      await renderWithStore(<FoodsScreen />);
+      const list = screen.getByTestId('foods-list');
+      const field = within(list).getByLabelText('Search foods & products');
+      fireEvent.changeText(field, 'kiwi');
+      expect(within(list).getByText('Kiwi')).toBeTruthy();
+      expect(screen.queryByText('Apple')).toBeNull();
+      // The same field, kept through the list's redraw.
+      expect(within(list).getByLabelText('Search foods & products')).toBe(field);
+      expect(within(list).getByText('Foods')).toBeTruthy();
+    } finally {
+      resetWindow();
+    }
   });
 
   it('opens a food and the custom food screen', async () => {

@@ -4,6 +4,7 @@ import { FlatList, Pressable, View } from 'react-native';
 
 import { type Food, type SavedMeal } from '@/journal/model';
 import { useActions, useCustomFoods, useSavedMeals } from '@/store';
+import { useNarrow } from '@/ui/column';
 import { Header } from '@/ui/Header';
 import { Icon } from '@/ui/Icon';
 import { SearchField } from '@/ui/SearchField';
@@ -21,6 +22,7 @@ const keyOf = (food: Food, index: number) => `${food.id}:${index}`;
 export function FoodsScreen() {
   const C = useColors();
   const styles = useStyles();
+  const narrow = useNarrow();
   const customFoods = useCustomFoods();
   const savedMeals = useSavedMeals();
   const { renameSavedMeal, removeSavedMeal } = useActions();
@@ -86,24 +88,34 @@ export function FoodsScreen() {
     </View>
   );
 
+  const header = (
+    <Header
+      title="Foods"
+      subtitle={`${FOODS.length + customFoods.length} foods · tap for nutrition`}
+    >
+      <SearchField
+        value={query}
+        onChangeText={setQuery}
+        placeholder="Search foods & products"
+        dark
+      />
+    </Header>
+  );
+
+  // With large text on a short window the header scrolls away with the list.
   return (
     <View style={styles.screen}>
-      <Header
-        title="Foods"
-        subtitle={`${FOODS.length + customFoods.length} foods · tap for nutrition`}
-      >
-        <SearchField
-          value={query}
-          onChangeText={setQuery}
-          placeholder="Search foods & products"
-          dark
-        />
-      </Header>
+      {!narrow && header}
       <FlatList
         data={foods}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ListHeaderComponent={top}
+        ListHeaderComponent={
+          <>
+            {narrow && header}
+            {top}
+          </>
+        }
         ListEmptyComponent={
           <Txt size={14} color={C.muted} align="center" style={styles.none}>
             {`No foods match "${query}".`}
@@ -143,8 +155,10 @@ const useStyles = makeStyles((C) => ({
   list: { paddingBottom: 120 },
   top: { padding: 16, gap: 14 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // The texts go below the icon when the text is large for the window.
   create: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     padding: 14,
@@ -162,7 +176,7 @@ const useStyles = makeStyles((C) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  createText: { flex: 1, gap: 2 },
+  createText: { flex: 1, minWidth: 96, gap: 2 },
   none: { paddingVertical: 32, paddingHorizontal: 24 },
   meals: {
     backgroundColor: C.card,

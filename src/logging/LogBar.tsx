@@ -39,7 +39,7 @@ export function LogBar({
         ]}
       >
         <Icon name="add-circle-outline" size={20} color={C.white} />
-        <Txt font="bold" size={16} color={C.white} numberOfLines={1}>
+        <Txt font="bold" size={16} color={C.white} numberOfLines={1} style={styles.text}>
           {text}
         </Txt>
       </Pressable>
@@ -55,8 +55,10 @@ const useStyles = makeStyles((C) => ({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: C.line,
   },
+  // Taller, its text on more lines, when the text is large for the window.
   button: {
-    height: 52,
+    minHeight: 52,
+    paddingVertical: 8,
     borderRadius: radius.lg,
     backgroundColor: C.ink,
     flexDirection: 'row',
@@ -65,5 +67,6 @@ const useStyles = makeStyles((C) => ({
     gap: 8,
     paddingHorizontal: 16,
   },
+  text: { flexShrink: 1, textAlign: 'center' },
   off: { opacity: 0.5 },
 }));

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { useUnits } from '@/store';
 import { Choice } from '@/ui/Choice';
+import { useNarrow } from '@/ui/column';
 import { Icon } from '@/ui/Icon';
 import { servingsText, stepServings } from '@/ui/servings';
 import { StepBtn } from '@/ui/StepBtn';
@@ -22,6 +23,7 @@ export const ResultCard = memo(function ResultCard({
 }) {
   const C = useColors();
   const styles = useStyles();
+  const narrow = useNarrow();
   const units = useUnits();
   const step = (direction: 1 | -1) =>
     onChange({ ...item, _qty: stepServings(item._qty, direction) });
@@ -29,9 +31,12 @@ export const ResultCard = memo(function ResultCard({
   return (
     <View style={[styles.card, !item._on && styles.off]} testID="result-card">
       <View style={styles.top}>
-        <View style={styles.tile}>
-          <Txt size={22}>{typeof item.emoji === 'string' && item.emoji ? item.emoji : '🍽️'}</Txt>
-        </View>
+        {/* Only a picture: on a narrow window its room goes to the food's name. */}
+        {!narrow && (
+          <View style={styles.tile}>
+            <Txt size={22}>{typeof item.emoji === 'string' && item.emoji ? item.emoji : '🍽️'}</Txt>
+          </View>
+        )}
         <View style={styles.names}>
           <Txt font="bodyBold" size={15} color={C.ink} numberOfLines={1}>
             {item.name}
@@ -98,8 +103,15 @@ const useStyles = makeStyles((C) => ({
     justifyContent: 'center',
   },
   names: { flex: 1, minWidth: 0, gap: 2 },
-  bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // The amounts go below the stepper when the text is large for the window.
+  bottom: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   stepper: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   qty: { minWidth: 40, textAlign: 'center' },
-  amounts: { alignItems: 'flex-end', gap: 2 },
+  amounts: { flexShrink: 1, marginLeft: 'auto', alignItems: 'flex-end', gap: 2 },
 }));

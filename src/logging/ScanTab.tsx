@@ -229,8 +229,10 @@ export function ScanTab({
 const useStyles = makeStyles((C) => ({
   tab: { flex: 1 },
   body: { padding: 16, gap: 12, paddingBottom: 32 },
+  // The texts go below the icon when the text is large for the window.
   importCard: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     padding: 14,
@@ -247,7 +249,7 @@ const useStyles = makeStyles((C) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  importTexts: { flex: 1, gap: 2 },
+  importTexts: { flex: 1, minWidth: 96, gap: 2 },
   photo: { width: '100%', borderRadius: radius.lg, backgroundColor: C.bgElevated },
   bigRow: { flexDirection: 'row', gap: 10 },
   big: {

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createTestPlatform } from '@/platform/testing';
 import { renderWithStore } from '@/store/testing/renderWithStore';
 import { AUTH_KEY } from '@/sync/session';
+import { resetWindow, setWindow } from '@/ui/testing/window';
 
 import { type ResultItem } from './resultItems';
 import { fieldNumber, MSG, TypeTab } from './TypeTab';
@@ -45,6 +46,8 @@ async function open({
 }
 
 const logged = (onLog: jest.Mock): ResultItem[] => onLog.mock.calls[0][0];
+
+afterEach(resetWindow);
 
 it('reads manual fields by their whole text', () => {
   expect([' 250 ', '12abc', '', '  ', '1.5', '1,5', '0'].map(fieldNumber)).toEqual([
@@ -89,6 +92,7 @@ describe('runDescribe', () => {
   });
 
   it('shows the cards, adjusts them and logs the whole list', async () => {
+    setWindow(412, 1);
     const t = await open({
       parse: () => ({
         items: [food('Pilau', 200, { emoji: '🍛', id: 'x' }), food('Chai', 100), food('Egg', 70)],
@@ -103,6 +107,11 @@ describe('runDescribe', () => {
     expect(screen.getByText('ITEMS — TAP TO ADJUST')).toBeTruthy();
     expect(screen.getByText('🍛')).toBeTruthy();
     expect(screen.getAllByText('🍽️')).toHaveLength(2);
+    // With large text the cards leave their pictures out; the names keep the room.
+    setWindow(412, 2);
+    expect(screen.queryByText('🍛')).toBeNull();
+    expect(screen.getByText('Pilau')).toBeTruthy();
+    setWindow(412, 1);
 
     fireEvent.press(screen.getByLabelText('More Pilau'));
     expect(screen.getByText('1.5×')).toBeTruthy();

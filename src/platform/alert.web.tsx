@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useInertBehind } from '@/ui/inertBehind';
 import { Txt } from '@/ui/Txt';
@@ -82,14 +82,17 @@ export function AlertHost() {
           aria-label={alert.title}
           testID="alert-dialog"
         >
-          <Txt font="bold" size={18} color={C.ink}>
-            {alert.title}
-          </Txt>
-          {!!alert.message && (
-            <Txt size={14} color={C.textSub} lineHeight={20}>
-              {alert.message}
+          {/* A long text scrolls between the edges of the window; the buttons stay in reach. */}
+          <ScrollView style={styles.texts} contentContainerStyle={styles.textsInside}>
+            <Txt font="bold" size={18} color={C.ink}>
+              {alert.title}
             </Txt>
-          )}
+            {!!alert.message && (
+              <Txt size={14} color={C.textSub} lineHeight={20}>
+                {alert.message}
+              </Txt>
+            )}
+          </ScrollView>
           <View style={styles.buttons}>
             {ordered(alert.buttons).map((b, i) => (
               <Pressable
@@ -131,6 +134,7 @@ const useStyles = makeStyles((C) => ({
   dialog: {
     width: '100%',
     maxWidth: 340,
+    maxHeight: '100%',
     backgroundColor: C.card,
     borderRadius: radius.lg,
     paddingTop: 22,
@@ -142,6 +146,8 @@ const useStyles = makeStyles((C) => ({
     shadowRadius: 24,
     shadowOffset: { width: 0, height: 8 },
   },
+  texts: { flexGrow: 0, flexShrink: 1 },
+  textsInside: { gap: 10 },
   buttons: {
     flexDirection: 'row',
     flexWrap: 'wrap',

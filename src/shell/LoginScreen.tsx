@@ -14,6 +14,7 @@ import { openAuthSession } from '@/platform/browser';
 import { AUTH_REDIRECT, GOOGLE_BRIDGE_URL } from '@/sync/addresses';
 import { useActions, useSession } from '@/store';
 import { errorText } from '@/sync/errors';
+import { useNarrow } from '@/ui/column';
 import { Wordmark } from '@/ui/Mark';
 import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
@@ -44,6 +45,8 @@ export function LoginScreen() {
 function Login() {
   const C = useColors();
   const styles = useStyles();
+  // A display-size heading steps down when the text is large for the window, so no word breaks.
+  const narrow = useNarrow();
   const store = useActions();
   const sessionEnded = useSession((session) => session.sessionEnded);
   const insets = useInsets();
@@ -137,7 +140,13 @@ function Login() {
         <Wordmark size={22} />
 
         <View style={styles.intro}>
-          <Txt font="black" size={36} color={C.white} lineHeight={40} style={styles.title}>
+          <Txt
+            font="black"
+            size={narrow ? 28 : 36}
+            color={C.white}
+            lineHeight={narrow ? 32 : 40}
+            style={styles.title}
+          >
             {copy.title}
           </Txt>
           <Txt size={15} color={DARK_SUB} lineHeight={22}>

@@ -13,6 +13,7 @@ import { type Profile } from '@/journal/model';
 import { unitFormat } from '@/journal/units';
 import { useActions, useProfile, useUnits, useUser } from '@/store';
 import { Choice } from '@/ui/Choice';
+import { useNarrow } from '@/ui/column';
 import { fieldReset } from '@/ui/inputStyle';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
@@ -72,6 +73,8 @@ const figure = (text: string) => typedNumber(text, { exponent: true }) ?? 0;
 export function OnboardingScreen() {
   const C = useColors();
   const styles = useStyles();
+  // The target's display-size figure steps down when the text is large for the window.
+  const narrow = useNarrow();
   const { completeOnboarding } = useActions();
   const profile = useProfile();
   const user = useUser();
@@ -267,7 +270,7 @@ export function OnboardingScreen() {
               YOUR DAILY TARGET
             </Txt>
             <View style={styles.kcalLine}>
-              <Txt font="black" size={40} color={C.brand} style={styles.title}>
+              <Txt font="black" size={narrow ? 32 : 40} color={C.brand} style={styles.title}>
                 {units.energy(goals.calories)}
               </Txt>
               <Txt font="bodySemi" size={14} color={C.muted}>
@@ -395,10 +398,12 @@ const useStyles = makeStyles((C) => ({
   section: { gap: 8 },
   flex: { flex: 1 },
   pair: { flexDirection: 'row', gap: 12 },
-  chips: { flexDirection: 'row', gap: 8 },
+  // The choices wrap to more lines when the text is large for the window.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     flex: 1,
-    height: 46,
+    minWidth: 80,
+    minHeight: 46,
     borderRadius: radius.md,
     backgroundColor: C.card,
     borderWidth: 1,
@@ -446,7 +451,7 @@ const useStyles = makeStyles((C) => ({
     padding: 18,
     gap: 6,
   },
-  kcalLine: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+  kcalLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 8 },
   bar: {
     paddingHorizontal: 20,
     paddingTop: 12,

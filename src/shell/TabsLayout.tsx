@@ -8,6 +8,7 @@ import { type ColorValue, Image, Pressable, View } from 'react-native';
 import { type ReactElement } from 'react';
 
 import { useJournal, useProfile, useReady, useUser } from '@/store';
+import { useColumnWidth, useNarrow } from '@/ui/column';
 import { inactiveScene } from '@/ui/inactiveScene';
 import { useInsets } from '@/ui/safeArea';
 import { font, type IconName } from '@/ui/theme';
@@ -46,6 +47,10 @@ export function TabsLayout() {
   const user = useUser();
   const onboarded = useJournal((state) => state.onboarded === true);
   const insets = useInsets();
+  // Four names side by side: with large text they take the whole width of their tab, its
+  // padding included.
+  const narrow = useNarrow();
+  const { width } = useColumnWidth();
   const target = tabRedirect({ ready, user, onboarded });
   if (target) return <Redirect href={target} />;
 
@@ -61,9 +66,10 @@ export function TabsLayout() {
           tabBarInactiveTintColor: C.muted2,
           tabBarLabelStyle: {
             fontFamily: font.bodyBold,
-            fontSize: 11,
+            fontSize: narrow ? 10 : 11,
             lineHeight: 14,
             marginTop: 2,
+            ...(narrow && { marginHorizontal: -5, maxWidth: Math.floor(width / 4) }),
           },
           tabBarStyle: {
             height: barHeight,

@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { type ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
+import { useNarrow } from './column';
 import { useInsets } from './safeArea';
 import { Txt } from './Txt';
 import { alpha } from './theme';
@@ -21,6 +22,9 @@ export function Header({
 }) {
   const C = useColors();
   const insets = useInsets();
+  // With large text the band takes less of a short window.
+  const narrow = useNarrow();
+  compact ||= narrow;
   return (
     <View
       style={{

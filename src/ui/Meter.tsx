@@ -63,11 +63,19 @@ export function MacroRow({
   const C = useColors();
   return (
     <View style={{ gap: 6 }}>
-      <View style={{ flexDirection: 'row', justifyContent: 'space-between' }}>
+      {/* The figures go below the name when the text is large for the window. */}
+      <View
+        style={{
+          flexDirection: 'row',
+          flexWrap: 'wrap',
+          columnGap: 8,
+          justifyContent: 'space-between',
+        }}
+      >
         <Txt font="bodyMed" size={13} color={C.textSub}>
           {name}
         </Txt>
-        <Txt font="bodyBold" size={13} color={C.ink}>
+        <Txt font="bodyBold" size={13} color={C.ink} style={{ marginLeft: 'auto' }}>
           {`${roundHalfUp(value)} / ${roundHalfUp(goal)} ${unit}`}
         </Txt>
       </View>

@@ -1,5 +1,13 @@
 import { type ReactNode } from 'react';
-import { Modal, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { useInertBehind } from '@/ui/inertBehind';
 import { useReducedMotion } from '@/ui/motion';
@@ -40,16 +48,23 @@ export function Overlay({
       onDismiss={onDismiss}
       {...dialogName(label)}
     >
-      <View ref={layer} style={[styles.fill, style]}>
-        {/* Out of the Tab order, so the focus starts on the dialog itself; Escape closes it. */}
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          focusable={false}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel={closeLabel}
-        />
-        {children}
+      <View ref={layer} style={[styles.fill, styles.backdrop]}>
+        {/* Content taller than the window (large text) scrolls rather than being cut off. */}
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={[style, styles.content]}
+          keyboardShouldPersistTaps="handled"
+        >
+          {/* Out of the Tab order, so the focus starts on the dialog itself; Escape closes it. */}
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            focusable={false}
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel={closeLabel}
+          />
+          {children}
+        </ScrollView>
       </View>
     </Modal>
   );
@@ -60,5 +75,7 @@ const dialogName = (label: string) => ({ 'aria-label': label }) as object;
 
 const useStyles = makeStyles((C) => ({
   fill: { flex: 1 },
+  // At least the window's height, so `style` can centre the content or put it at the bottom.
+  content: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
   backdrop: { backgroundColor: alpha(C.band, 0.45) },
 }));

@@ -1,6 +1,7 @@
 import { type ReactNode } from 'react';
 import { Text, type TextProps, type TextStyle } from 'react-native';
 
+import { useNarrow } from './column';
 import { useColors } from './scheme';
 import { font as fonts, type FontRole } from './theme';
 
@@ -25,17 +26,24 @@ export function Txt({
 }: TxtProps) {
   const C = useColors();
   color ??= C.text;
-  return (
-    <Text
-      {...rest}
-      style={[
-        { fontFamily: fonts[font], fontSize: size, color },
-        lineHeight !== undefined && { lineHeight },
-        align !== undefined && { textAlign: align },
-        style,
-      ]}
-    >
-      {children}
-    </Text>
+  const props: TextProps = {
+    ...rest,
+    style: [
+      { fontFamily: fonts[font], fontSize: size, color },
+      lineHeight !== undefined && { lineHeight },
+      align !== undefined && { textAlign: align },
+      style,
+    ],
+  };
+  return rest.numberOfLines === undefined ? (
+    <Text {...props}>{children}</Text>
+  ) : (
+    <ClampedText {...props}>{children}</ClampedText>
   );
+}
+
+/** A text kept to a few lines, in full when the column is narrow for its text. */
+function ClampedText({ numberOfLines, ...props }: TextProps) {
+  const narrow = useNarrow();
+  return <Text {...props} numberOfLines={narrow ? undefined : numberOfLines} />;
 }

@@ -7,6 +7,8 @@ import { CalorieRing, ringGeometry } from './CalorieRing';
 import { EmptyState } from './EmptyState';
 import { DetailHeader, Header } from './Header';
 import { MacroRow, Meter } from './Meter';
+import { resetWindow, setWindow } from './testing/window';
+import { Txt } from './Txt';
 
 jest.mock('expo-router', () => ({
   router: { canGoBack: jest.fn(), back: jest.fn(), replace: jest.fn() },
@@ -133,5 +135,24 @@ describe('Header and EmptyState', () => {
     expect(screen.getByText('No foods yet')).toBeTruthy();
     rerender(<EmptyState title="No foods yet" sub="Add one from the plus button." />);
     expect(screen.getByText('Add one from the plus button.')).toBeTruthy();
+  });
+});
+
+describe('Txt with large text', () => {
+  afterEach(resetWindow);
+
+  // A text kept to one line at the normal size wraps instead when its column is narrow for its
+  // text: a zoomed page, a large system font, or both.
+  it.each([
+    [412, 1, 1],
+    [320, 1, 1],
+    [1280, 1, 1],
+    [180, 1, undefined],
+    [412, 2, undefined],
+    [1280, 2, undefined],
+  ])('in a %d wide window at font scale %d keeps to %s lines', (width, fontScale, lines) => {
+    setWindow(width, fontScale);
+    render(<Txt numberOfLines={1}>Chicken burrito bowl</Txt>);
+    expect(screen.getByText('Chicken burrito bowl').props.numberOfLines).toBe(lines);
   });
 });

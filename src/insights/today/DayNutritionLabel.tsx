@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { longDate } from '@/journal/calendar';
 import { type Goals, type LoggedItem } from '@/journal/model';
 import { METRIC_FORMAT, type UnitFormat } from '@/journal/units';
+import { useNarrow } from '@/ui/column';
 import { Txt } from '@/ui/Txt';
 import { makeStyles, useColors } from '@/ui/scheme';
 
@@ -42,6 +43,8 @@ export function DayNutritionLabel({
 }) {
   const C = useColors();
   const styles = useStyles();
+  // The display-size heading steps down when the text is large for the window, so no word breaks.
+  const narrow = useNarrow();
   // Only a change of the day's items list recomputes the sums (a water tap keeps its identity).
   const sums = useMemo(() => labelSums(items), [items]);
   const open = (kind?: string) => (onDetail && kind ? () => onDetail(kind) : undefined);
@@ -49,7 +52,7 @@ export function DayNutritionLabel({
 
   return (
     <View style={styles.panel} testID="nutrition-label">
-      <Txt font="black" size={30} color={C.ink} style={styles.heading}>
+      <Txt font="black" size={narrow ? 24 : 30} color={C.ink} style={styles.heading}>
         Nutrition Facts
       </Txt>
       <View style={styles.dayLine}>
@@ -93,7 +96,7 @@ export function DayNutritionLabel({
               {` ${labelAmount(sums[row.key])} ${row.unit}`}
             </Txt>
             {row.daily !== undefined && (
-              <Txt font="black" size={13} color={C.ink}>
+              <Txt font="black" size={13} color={C.ink} style={styles.percent}>
                 {dailyPercent(sums[row.key], row.daily)}
               </Txt>
             )}
@@ -168,22 +171,28 @@ const useStyles = makeStyles((C) => ({
   caption: { paddingVertical: 3 },
   caloriesLine: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'flex-end',
     justifyContent: 'space-between',
     paddingBottom: 2,
   },
+  // The percentage goes below a long name when the text is large for the window.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingVertical: 5,
     gap: 8,
   },
+  percent: { marginLeft: 'auto' },
   footnote: { paddingTop: 6 },
   goalsCaption: { paddingTop: 14, paddingBottom: 8, letterSpacing: 0.4 },
-  tiles: { flexDirection: 'row', gap: 8 },
+  // Fewer to a row when the text is large for the window.
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   tile: {
     flex: 1,
+    minWidth: 64,
     flexDirection: 'row',
     alignItems: 'flex-end',
     gap: 7,

@@ -16,6 +16,7 @@ import {
   shiftMonth,
 } from './calendarGrid';
 import { Overlay } from '@/ui/Overlay';
+import { WideContent } from '@/ui/WideContent';
 import { StepArrow } from './StepArrow';
 
 /** What a day cell shows under its number, and says between its day and date. */
@@ -84,57 +85,59 @@ export function DiaryCalendar({
           </StepArrow>
         </View>
 
-        <View style={styles.week}>
-          {WEEKDAY_INITIALS.map((d, i) => (
-            <Txt key={i} font="monoBold" size={11} color={C.muted} style={styles.weekday}>
-              {d}
-            </Txt>
-          ))}
-        </View>
-
-        {monthGrid(month).map((row, r) => (
-          <View key={r} style={styles.week} testID="calendar-row">
-            {row.map((cell, c) => {
-              if (!cell) return <View key={c} style={styles.cellSlot} />;
-              const shown = markOf(cell.key);
-              const has = shown !== undefined;
-              const future = cell.key > today;
-              const isSelected = cell.key === selected;
-              const bg = isSelected ? C.brandDark : has ? C.brandMuted : 'transparent';
-              const dayColor = isSelected ? C.white : future ? C.muted2 : C.ink;
-              return (
-                <View key={c} style={styles.cellSlot}>
-                  <Pressable
-                    onPress={() => choose(cell.key)}
-                    disabled={future}
-                    accessibilityRole="button"
-                    accessibilityLabel={`${cell.day}, ${shown ? shown.label : 'no entries'}, ${cell.key}`}
-                    accessibilityState={{ disabled: future, selected: isSelected }}
-                    style={({ pressed }) => [
-                      styles.cell,
-                      { backgroundColor: bg },
-                      pressed && !isSelected && { backgroundColor: C.bgElevated },
-                    ]}
-                  >
-                    {/* One text of two lines, a space before the break: read as the day's name says it. */}
-                    <Txt font="bold" size={14} color={dayColor} style={styles.cellText}>
-                      {cell.day}
-                      {' \n'}
-                      <Txt
-                        font="mono"
-                        size={9}
-                        color={isSelected ? C.white : C.brandDark}
-                        numberOfLines={1}
-                      >
-                        {shown ? shown.text : ' '}
-                      </Txt>
-                    </Txt>
-                  </Pressable>
-                </View>
-              );
-            })}
+        <WideContent width={GRID_WIDTH}>
+          <View style={styles.week}>
+            {WEEKDAY_INITIALS.map((d, i) => (
+              <Txt key={i} font="monoBold" size={11} color={C.muted} style={styles.weekday}>
+                {d}
+              </Txt>
+            ))}
           </View>
-        ))}
+
+          {monthGrid(month).map((row, r) => (
+            <View key={r} style={styles.week} testID="calendar-row">
+              {row.map((cell, c) => {
+                if (!cell) return <View key={c} style={styles.cellSlot} />;
+                const shown = markOf(cell.key);
+                const has = shown !== undefined;
+                const future = cell.key > today;
+                const isSelected = cell.key === selected;
+                const bg = isSelected ? C.brandDark : has ? C.brandMuted : 'transparent';
+                const dayColor = isSelected ? C.white : future ? C.muted2 : C.ink;
+                return (
+                  <View key={c} style={styles.cellSlot}>
+                    <Pressable
+                      onPress={() => choose(cell.key)}
+                      disabled={future}
+                      accessibilityRole="button"
+                      accessibilityLabel={`${cell.day}, ${shown ? shown.label : 'no entries'}, ${cell.key}`}
+                      accessibilityState={{ disabled: future, selected: isSelected }}
+                      style={({ pressed }) => [
+                        styles.cell,
+                        { backgroundColor: bg },
+                        pressed && !isSelected && { backgroundColor: C.bgElevated },
+                      ]}
+                    >
+                      {/* One text of two lines, a space before the break: read as the day's name says it. */}
+                      <Txt font="bold" size={14} color={dayColor} style={styles.cellText}>
+                        {cell.day}
+                        {' \n'}
+                        <Txt
+                          font="mono"
+                          size={9}
+                          color={isSelected ? C.white : C.brandDark}
+                          numberOfLines={1}
+                        >
+                          {shown ? shown.text : ' '}
+                        </Txt>
+                      </Txt>
+                    </Pressable>
+                  </View>
+                );
+              })}
+            </View>
+          ))}
+        </WideContent>
 
         <View style={styles.footer}>
           <Txt size={12} color={C.muted}>
@@ -154,6 +157,9 @@ export function DiaryCalendar({
     </Overlay>
   );
 }
+
+// Wide enough for a day's figure in each of seven cells.
+const GRID_WIDTH = 280;
 
 const useStyles = makeStyles((C) => ({
   fill: { alignItems: 'center', justifyContent: 'center', padding: 16 },

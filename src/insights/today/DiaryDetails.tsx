@@ -11,7 +11,7 @@ import {
 import { longDate } from '@/journal/calendar';
 import { type DayLog, type Goals } from '@/journal/model';
 import { METRIC_FORMAT, type UnitFormat } from '@/journal/units';
-import { useColumnWidth } from '@/ui/column';
+import { useColumnWidth, useNarrow } from '@/ui/column';
 import { useReducedMotion } from '@/ui/motion';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
@@ -57,6 +57,7 @@ export function DiaryDetails({
   const C = useColors();
   const styles = useStyles();
   const { height } = useWindowDimensions();
+  const narrow = useNarrow();
   // On a wide window the sheet stays inside the app's column, as the dialogs do.
   const column = useColumnWidth();
   const insets = useInsets();
@@ -91,12 +92,18 @@ export function DiaryDetails({
         ]}
       >
         <View style={styles.grabber} />
-        <View style={styles.head}>
+        <View style={[styles.head, narrow && styles.narrowHead]}>
           <View style={styles.headText}>
             <Txt font="mono" size={11} color={C.muted} style={styles.headDate}>
               {longDate(date)}
             </Txt>
-            <Txt font="black" size={24} color={C.ink} style={styles.title} testID="details-title">
+            <Txt
+              font="black"
+              size={narrow ? 20 : 24}
+              color={C.ink}
+              style={styles.title}
+              testID="details-title"
+            >
               {detailTitle(detail)}
             </Txt>
           </View>
@@ -110,10 +117,12 @@ export function DiaryDetails({
             <Icon name="close" size={20} color={C.ink} />
           </Pressable>
         </View>
-        {/* Focusable, so a keyboard can scroll a label that holds no control. */}
+        {/* Focusable, so a keyboard can scroll a label that holds no control; nested, as the
+            dialog's layer scrolls too when the text is large for the window. */}
         <ScrollView
           style={styles.scroll}
           contentContainerStyle={styles.scrollBody}
+          nestedScrollEnabled
           focusable
           aria-label={detailTitle(detail)}
         >
@@ -163,6 +172,8 @@ const useStyles = makeStyles((C) => ({
     gap: 12,
   },
   headText: { flex: 1 },
+  // Large text on a narrow window: the room goes to the title, which steps down so no word breaks.
+  narrowHead: { paddingHorizontal: 12 },
   headDate: { letterSpacing: 0.3 },
   title: { letterSpacing: -0.4, marginTop: 2 },
   closeButton: {

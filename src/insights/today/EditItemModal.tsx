@@ -6,6 +6,7 @@ import { type LoggedItem } from '@/journal/model';
 import { METRIC_FORMAT, type UnitFormat } from '@/journal/units';
 import { Txt } from '@/ui/Txt';
 import { radius } from '@/ui/theme';
+import { useNarrow } from '@/ui/column';
 import { makeStyles, useColors } from '@/ui/scheme';
 
 import { type ChosenAmount, GramsField, UnitSwitch, useAmount } from '@/ui/Amount';
@@ -48,6 +49,7 @@ export function EditItemModal({
 }) {
   const C = useColors();
   const styles = useStyles();
+  const narrow = useNarrow();
   // The item of the last render (null while closed) and the last one shown, which stays drawn
   // while the dialog fades out.
   const [handed, setHanded] = useState<LoggedItem | null>(null);
@@ -74,11 +76,11 @@ export function EditItemModal({
       closeLabel="Close"
       visible={item !== null}
       onDismiss={onDismiss}
-      style={styles.fill}
+      style={[styles.fill, narrow && styles.narrowFill]}
     >
       {shown && (
         <View
-          style={styles.card}
+          style={[styles.card, narrow && styles.narrowCard]}
           testID="edit-item"
           role="dialog"
           aria-label={`Edit ${shown.name}`}
@@ -206,10 +208,15 @@ const useStyles = makeStyles((C) => ({
     borderRadius: 22,
     padding: 20,
   },
+  // Large text on a narrow window: the room goes to the dialog's content.
+  narrowFill: { padding: 8 },
+  narrowCard: { padding: 14 },
   name: { letterSpacing: -0.4 },
   sub: { marginTop: 4 },
   stepRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
     alignItems: 'center',
     justifyContent: 'space-between',
     marginTop: 20,
@@ -237,10 +244,12 @@ const useStyles = makeStyles((C) => ({
     borderColor: C.line,
   },
   moveRow: { marginTop: 16, gap: 8 },
-  meals: { flexDirection: 'row', gap: 6 },
+  meals: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   meal: {
     flex: 1,
-    height: 36,
+    minWidth: 72,
+    minHeight: 36,
+    paddingHorizontal: 4,
     borderRadius: radius.md,
     borderWidth: 1,
     borderColor: C.line,

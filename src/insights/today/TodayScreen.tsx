@@ -7,6 +7,7 @@ import { type LoggedItem, totalsOf } from '@/journal/model';
 import { useActions, useDayReader, useGoals, useUnits } from '@/store';
 import { CalorieRing } from '@/ui/CalorieRing';
 import { Choice } from '@/ui/Choice';
+import { useNarrow } from '@/ui/column';
 import { takeReturnFocus, useFocusTargets } from '@/ui/focusTargets';
 import { Wordmark } from '@/ui/Mark';
 import { Pill } from '@/ui/Pill';
@@ -50,6 +51,7 @@ export function TodayScreen() {
   const units = useUnits();
   const router = useRouter();
   const insets = useInsets();
+  const narrow = useNarrow();
 
   const [date, setDate] = useState(todayKey);
   const [detail, setDetail] = useState<string | null>(null);
@@ -123,57 +125,70 @@ export function TodayScreen() {
     setCopying(null);
   };
 
+  // With large text the band scrolls away with the day, leaving a short window to the day.
+  const band = (
+    <View style={[styles.band, { paddingTop: insets.top + 14 }, narrow && styles.bandInScroll]}>
+      <View style={styles.bandTop}>
+        {/* The tab's name heads the screen; the date below is a button. */}
+        <View role="heading" aria-label="Today">
+          <Wordmark size={22} />
+        </View>
+        <Pressable
+          onPress={() => openAdd(logFoodMeal())}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.logButton, pressed && { opacity: 0.85 }]}
+        >
+          <Icon name="add" size={18} color={C.white} />
+          <Txt font="bodyBold" size={14} color={C.white}>
+            Log food
+          </Txt>
+        </Pressable>
+      </View>
+      <View style={styles.dateRow}>
+        <StepArrow label="Previous day" onPress={() => step(-1)} style={styles.dateArrow}>
+          <Icon name="chevron-back" size={20} color={C.onBand} />
+        </StepArrow>
+        <Pressable
+          onPress={() => setCalendarOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel={`${longDate(date)}, open calorie calendar`}
+          style={styles.dateButton}
+        >
+          <Txt
+            font="bold"
+            size={16}
+            color={C.onBand}
+            numberOfLines={1}
+            align="center"
+            style={narrow ? WRAP_BLANKS : KEEP_BLANKS}
+          >
+            {`${longDate(date)}  ▾`}
+          </Txt>
+        </Pressable>
+        <StepArrow
+          label="Next day"
+          onPress={() => step(1)}
+          disabled={onToday}
+          style={styles.dateArrow}
+          offStyle={styles.off}
+        >
+          <Icon name="chevron-forward" size={20} color={C.onBand} />
+        </StepArrow>
+      </View>
+    </View>
+  );
+
   return (
     <View style={styles.screen}>
-      <View style={[styles.band, { paddingTop: insets.top + 14 }]}>
-        <View style={styles.bandTop}>
-          {/* The tab's name heads the screen; the date below is a button. */}
-          <View role="heading" aria-label="Today">
-            <Wordmark size={22} />
-          </View>
-          <Pressable
-            onPress={() => openAdd(logFoodMeal())}
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.logButton, pressed && { opacity: 0.85 }]}
-          >
-            <Icon name="add" size={18} color={C.white} />
-            <Txt font="bodyBold" size={14} color={C.white}>
-              Log food
-            </Txt>
-          </Pressable>
-        </View>
-        <View style={styles.dateRow}>
-          <StepArrow label="Previous day" onPress={() => step(-1)} style={styles.dateArrow}>
-            <Icon name="chevron-back" size={20} color={C.onBand} />
-          </StepArrow>
-          <Pressable
-            onPress={() => setCalendarOpen(true)}
-            accessibilityRole="button"
-            accessibilityLabel={`${longDate(date)}, open calorie calendar`}
-            style={styles.dateButton}
-          >
-            <Txt font="bold" size={16} color={C.onBand} numberOfLines={1} style={KEEP_BLANKS}>
-              {`${longDate(date)}  ▾`}
-            </Txt>
-          </Pressable>
-          <StepArrow
-            label="Next day"
-            onPress={() => step(1)}
-            disabled={onToday}
-            style={styles.dateArrow}
-            offStyle={styles.off}
-          >
-            <Icon name="chevron-forward" size={20} color={C.onBand} />
-          </StepArrow>
-        </View>
-      </View>
+      {!narrow && band}
 
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={[styles.body, { paddingBottom: 120 + insets.bottom }]}
       >
+        {narrow && band}
         <View style={styles.card}>
-          <View style={styles.energyTop}>
+          <View style={[styles.energyTop, narrow && styles.wrap]}>
             {/* Shrinks (two lines) before the badge is pushed out of the card on a narrow phone. */}
             <Pressable
               onPress={() => setDetail('calories')}
@@ -302,9 +317,12 @@ export function TodayScreen() {
         {meals.map(({ meal, items: list, kcal }) => (
           <View key={meal} style={styles.card} testID={`meal-${meal}`}>
             <View style={styles.mealHead}>
-              <View style={styles.mealIcon}>
-                <Icon name={MEAL_ICON[meal]} size={18} color={C.brandDark} />
-              </View>
+              {/* Only a picture: on a narrow window its room goes to the meal's name. */}
+              {!narrow && (
+                <View style={styles.mealIcon}>
+                  <Icon name={MEAL_ICON[meal]} size={18} color={C.brandDark} />
+                </View>
+              )}
               <Pressable
                 ref={target(`meal:${meal}`)}
                 onPress={() => setDetail(meal)}
@@ -323,7 +341,11 @@ export function TodayScreen() {
                 onPress={() => openAdd(meal)}
                 accessibilityRole="button"
                 accessibilityLabel={`Add food to ${meal}`}
-                style={({ pressed }) => [styles.addButton, pressed && { opacity: 0.8 }]}
+                style={({ pressed }) => [
+                  styles.addButton,
+                  styles.after,
+                  pressed && { opacity: 0.8 },
+                ]}
               >
                 <Icon name="add" size={20} color={C.white} />
               </Pressable>
@@ -354,7 +376,7 @@ export function TodayScreen() {
                 style={({ pressed }) => [styles.itemRow, pressed && styles.pressed]}
               >
                 <ItemLines item={item} style={styles.itemText} />
-                <Txt font="bold" size={14} color={C.ink}>
+                <Txt font="bold" size={14} color={C.ink} style={styles.after}>
                   {itemKcal(item, units.energy)}
                 </Txt>
                 <Icon name="chevron-forward" size={16} color={C.muted2} />
@@ -527,6 +549,8 @@ export function TodayScreen() {
 
 // A one-line text on the web collapses runs of blanks; the date keeps its two before the arrow.
 const KEEP_BLANKS = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextStyle;
+// The same, on as many lines as the date needs when the text is large for the window.
+const WRAP_BLANKS = (Platform.OS === 'web' ? { whiteSpace: 'pre-wrap' } : {}) as TextStyle;
 
 const useStyles = makeStyles((C) => ({
   screen: { flex: 1, backgroundColor: C.bg },
@@ -535,7 +559,14 @@ const useStyles = makeStyles((C) => ({
     paddingHorizontal: 18,
     paddingBottom: 14,
   },
-  bandTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  bandInScroll: { marginHorizontal: -14, marginTop: -14 },
+  bandTop: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
   logButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -557,7 +588,7 @@ const useStyles = makeStyles((C) => ({
   off: { opacity: 0.3 },
   dateButton: {
     flex: 1,
-    height: 36,
+    minHeight: 36,
     borderRadius: 18,
     backgroundColor: alpha(C.onBand, 0.08),
     alignItems: 'center',
@@ -576,6 +607,8 @@ const useStyles = makeStyles((C) => ({
   grow: { flex: 1 },
   shrink: { flexShrink: 1 },
   energyTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // With large text the title, the badge and the pill take lines of their own.
+  wrap: { flexWrap: 'wrap' },
   badge: {
     paddingHorizontal: 6,
     paddingVertical: 4,
@@ -588,19 +621,37 @@ const useStyles = makeStyles((C) => ({
   badgeText: { letterSpacing: -0.2 },
   badgeBar: { height: 3, backgroundColor: C.ink },
   badgeLine: { height: 1, width: '85%', backgroundColor: C.ink, opacity: 0.5 },
-  ringLine: { flexDirection: 'row', alignItems: 'center', gap: 16, marginTop: 14 },
-  ringText: { flex: 1, gap: 4 },
+  ringLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 16,
+    marginTop: 14,
+  },
+  ringText: { flex: 1, minWidth: 120, gap: 4 },
   strip: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     marginTop: 14,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: C.line,
     paddingTop: 10,
     gap: 4,
   },
-  stripCell: { flex: 1, alignItems: 'center', paddingVertical: 4, borderRadius: radius.sm },
+  stripCell: {
+    flex: 1,
+    minWidth: 56,
+    alignItems: 'center',
+    paddingVertical: 4,
+    borderRadius: radius.sm,
+  },
   pressed: { backgroundColor: C.bgElevated },
-  waterHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  waterHead: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   caption: { letterSpacing: 1.2 },
   glasses: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   glass: {
@@ -617,7 +668,7 @@ const useStyles = makeStyles((C) => ({
   glassFull: { backgroundColor: C.water, borderColor: C.water },
   glassEmpty: { backgroundColor: C.white, borderColor: C.line },
   timeline: { marginTop: 6, marginLeft: 4 },
-  mealHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  mealHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   mealIcon: {
     width: 38,
     height: 38,
@@ -628,7 +679,7 @@ const useStyles = makeStyles((C) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  mealTitle: { flex: 1, gap: 1 },
+  mealTitle: { flex: 1, minWidth: 96, gap: 1 },
   addButton: {
     width: 36,
     height: 36,
@@ -639,6 +690,7 @@ const useStyles = makeStyles((C) => ({
   },
   itemRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 8,
     paddingVertical: 10,
@@ -648,7 +700,8 @@ const useStyles = makeStyles((C) => ({
     borderTopColor: C.line2,
     borderRadius: radius.sm,
   },
-  itemText: { flex: 1, gap: 2 },
+  itemText: { flex: 1, minWidth: 96, gap: 2 },
+  after: { marginLeft: 'auto' },
   mealActions: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 4 },
   copyLink: {
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo } from 'react';
+import { type ReactElement, useCallback, useMemo } from 'react';
 import { FlatList, PixelRatio, Pressable, View } from 'react-native';
 
 import { counted } from '@/insights/today/rules';
@@ -7,6 +7,7 @@ import { friendlyDate } from '@/journal/calendar';
 import { type Goals } from '@/journal/model';
 import { useUnits } from '@/store';
 import { EmptyState } from '@/ui/EmptyState';
+import { useNarrow } from '@/ui/column';
 import { Pill } from '@/ui/Pill';
 import { Txt } from '@/ui/Txt';
 import { makeStyles, useColors } from '@/ui/scheme';
@@ -20,12 +21,15 @@ export function DaysView({
   getDay,
   goals,
   bottomInset = 0,
+  header,
 }: {
   keys: readonly string[];
   getDay: DayReader;
   goals: Goals;
   /** Room under the last card for the floating add button. */
   bottomInset?: number;
+  /** Scrolls with the days, above them. */
+  header?: ReactElement;
 }) {
   const C = useColors();
   const styles = useStyles();
@@ -37,26 +41,37 @@ export function DaysView({
   );
   // Every card has the same height, so the list can place any day without measuring the ones
   // before it: a jump to the far end of a long journal draws at once.
-  const slot = useMemo(() => slotHeight(PixelRatio.getFontScale()), []);
+  // When the text is large for the window the texts wrap, and each card takes its own height.
+  const narrow = useNarrow();
+  const slot = useMemo(
+    () => (narrow ? undefined : slotHeight(PixelRatio.getFontScale())),
+    [narrow],
+  );
   const renderItem = useCallback(
     ({ item }: { item: DayRow }) => (
       <DayCard row={item} goal={goals.calories} onOpen={open} height={slot} />
     ),
     [goals.calories, open, slot],
   );
-  const getItemLayout = useCallback(
-    (_: unknown, index: number) => ({ length: slot, offset: slot * index, index }),
+  const getItemLayout = useMemo(
+    () =>
+      slot === undefined
+        ? undefined
+        : (_: unknown, index: number) => ({ length: slot, offset: slot * index, index }),
     [slot],
   );
 
   if (rows.length === 0) {
     return (
-      <View style={styles.empty}>
-        <EmptyState
-          icon="calendar-outline"
-          title="No logged days yet"
-          sub="Log a meal on the Today tab and your days will appear here."
-        />
+      <View style={styles.fill}>
+        {header}
+        <View style={styles.empty}>
+          <EmptyState
+            icon="calendar-outline"
+            title="No logged days yet"
+            sub="Log a meal on the Today tab and your days will appear here."
+          />
+        </View>
       </View>
     );
   }
@@ -70,6 +85,8 @@ export function DaysView({
       initialNumToRender={8}
       maxToRenderPerBatch={12}
       windowSize={9}
+      ListHeaderComponent={header}
+      ListHeaderComponentStyle={styles.header}
       contentContainerStyle={[styles.list, { paddingBottom: bottomInset }]}
     />
   );
@@ -96,7 +113,7 @@ function DayCard({
   row: DayRow;
   goal: number;
   onOpen: (key: string) => void;
-  height: number;
+  height: number | undefined;
 }) {
   const C = useColors();
   const styles = useStyles();
@@ -108,7 +125,11 @@ function DayCard({
         onPress={() => onOpen(row.key)}
         accessibilityRole="button"
         testID={`day-card-${row.key}`}
-        style={({ pressed }) => [sectionStyles.card, styles.card, pressed && styles.pressed]}
+        style={({ pressed }) => [
+          sectionStyles.card,
+          height !== undefined && styles.card,
+          pressed && styles.pressed,
+        ]}
       >
         <View style={styles.top}>
           <View style={styles.when}>
@@ -142,12 +163,22 @@ const useStyles = makeStyles((C) => ({
   list: { paddingHorizontal: 14, paddingTop: 14 },
   slot: { paddingBottom: GAP },
   card: { flex: 1, overflow: 'hidden' },
+  fill: { flex: 1 },
   empty: { flex: 1, justifyContent: 'center', paddingBottom: 80 },
+  // Across the list's padding, as the band it stands for.
+  header: { marginHorizontal: -14, marginTop: -14, marginBottom: 14 },
   pressed: { backgroundColor: C.bgElevated },
-  top: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
-  when: { gap: 2, flex: 1 },
+  top: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+    alignItems: 'flex-start',
+    justifyContent: 'space-between',
+  },
+  when: { gap: 2, flex: 1, minWidth: 80 },
   kcalLine: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'baseline',
     gap: 8,
     marginTop: 10,

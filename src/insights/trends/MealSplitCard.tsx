@@ -52,7 +52,8 @@ export function MealSplitCard({ items }: { items: readonly LoggedItem[] }) {
 
 const useStyles = makeStyles((C) => ({
   rows: { gap: 14 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // The parts wrap to more lines when the text is large for the window.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
   icon: {
     width: 32,
     height: 32,
@@ -61,7 +62,13 @@ const useStyles = makeStyles((C) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  middle: { flex: 1, gap: 6 },
-  line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
-  kcal: { minWidth: 48, textAlign: 'right' },
+  middle: { flex: 1, minWidth: 120, gap: 6 },
+  line: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 8,
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+  },
+  kcal: { minWidth: 48, marginLeft: 'auto', textAlign: 'right' },
 }));

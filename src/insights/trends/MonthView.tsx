@@ -9,6 +9,7 @@ import { useUnits } from '@/store';
 import { Txt } from '@/ui/Txt';
 import { alpha, radius } from '@/ui/theme';
 import { useColors } from '@/ui/scheme';
+import { WideContent } from '@/ui/WideContent';
 
 import { MacroAvgCard } from './MacroAvgCard';
 import { MealSplitCard } from './MealSplitCard';
@@ -78,22 +79,24 @@ export function MonthView({
       </Section>
 
       <Section kicker="CALORIE HEATMAP — TAP A DAY">
-        <View style={styles.week}>
-          {WEEKDAY_INITIALS.map((initial, i) => (
-            <Txt key={i} font="bodySemi" size={11} color={C.muted} style={styles.initial}>
-              {initial}
-            </Txt>
-          ))}
-        </View>
-        <View style={styles.grid} testID="heatmap">
-          {rows.map((row, r) => (
-            <View key={r} style={styles.week}>
-              {row.map((cell) => (
-                <Cell key={cell.key} cell={cell} onOpen={open} />
-              ))}
-            </View>
-          ))}
-        </View>
+        <WideContent width={GRID_WIDTH}>
+          <View style={styles.week}>
+            {WEEKDAY_INITIALS.map((initial, i) => (
+              <Txt key={i} font="bodySemi" size={11} color={C.muted} style={styles.initial}>
+                {initial}
+              </Txt>
+            ))}
+          </View>
+          <View style={styles.grid} testID="heatmap">
+            {rows.map((row, r) => (
+              <View key={r} style={styles.week}>
+                {row.map((cell) => (
+                  <Cell key={cell.key} cell={cell} onOpen={open} />
+                ))}
+              </View>
+            ))}
+          </View>
+        </WideContent>
         <View style={styles.legend}>
           <Txt size={11} color={C.muted}>
             Less
@@ -113,6 +116,9 @@ export function MonthView({
     </>
   );
 }
+
+// Wide enough for a day's figure in each of seven cells.
+const GRID_WIDTH = 280;
 
 function Cell({ cell, onOpen }: { cell: HeatCell; onOpen: (key: string) => void }) {
   const units = useUnits();
@@ -159,7 +165,7 @@ function Cell({ cell, onOpen }: { cell: HeatCell; onOpen: (key: string) => void 
 }
 
 const styles = StyleSheet.create({
-  statRow: { flexDirection: 'row', gap: 8 },
+  statRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   secondRow: { marginTop: 14 },
   week: { flexDirection: 'row', gap: 5 },
   initial: { flex: 1, textAlign: 'center', marginBottom: 6 },
@@ -174,6 +180,7 @@ const styles = StyleSheet.create({
   cellText: { textAlign: 'center' },
   legend: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'flex-end',
     gap: 5,

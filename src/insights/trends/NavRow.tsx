@@ -1,6 +1,7 @@
 import { Pressable, View } from 'react-native';
 
 import { StepArrow } from '@/insights/today/StepArrow';
+import { useNarrow } from '@/ui/column';
 import { Icon } from '@/ui/Icon';
 import { Txt } from '@/ui/Txt';
 import { makeStyles, useColors } from '@/ui/scheme';
@@ -26,44 +27,69 @@ export function NavRow({
 }) {
   const C = useColors();
   const styles = useStyles();
+  const narrow = useNarrow();
   const reset = onReset ? resetLabel : undefined;
+  const prev = (
+    <StepArrow label={`Previous ${unit}`} onPress={onPrev} style={styles.arrow}>
+      <Icon name="chevron-back" size={20} color={C.ink} />
+    </StepArrow>
+  );
+  const middle = (
+    <Pressable
+      onPress={onReset}
+      disabled={!onReset}
+      accessibilityRole="button"
+      accessibilityLabel={reset ? `${label}, ${reset}` : label}
+      accessibilityState={{ disabled: !onReset }}
+      style={styles.middle}
+    >
+      <Txt font="bold" size={16} color={C.ink} numberOfLines={1}>
+        {label}
+      </Txt>
+      {reset !== undefined && (
+        <Txt font="bodySemi" size={12} color={C.brand}>
+          {reset}
+        </Txt>
+      )}
+    </Pressable>
+  );
+  const next = (
+    <StepArrow
+      label={`Next ${unit}`}
+      onPress={onNext}
+      disabled={nextDisabled}
+      style={styles.arrow}
+      offStyle={styles.off}
+    >
+      <Icon name="chevron-forward" size={20} color={C.ink} />
+    </StepArrow>
+  );
+  // With large text on a narrow window the period's name takes a line of its own, above the
+  // arrows, in reading order.
+  if (narrow) {
+    return (
+      <View style={styles.stack}>
+        {middle}
+        <View style={styles.arrows}>
+          {prev}
+          {next}
+        </View>
+      </View>
+    );
+  }
   return (
     <View style={styles.row}>
-      <StepArrow label={`Previous ${unit}`} onPress={onPrev} style={styles.arrow}>
-        <Icon name="chevron-back" size={20} color={C.ink} />
-      </StepArrow>
-      <Pressable
-        onPress={onReset}
-        disabled={!onReset}
-        accessibilityRole="button"
-        accessibilityLabel={reset ? `${label}, ${reset}` : label}
-        accessibilityState={{ disabled: !onReset }}
-        style={styles.middle}
-      >
-        <Txt font="bold" size={16} color={C.ink} numberOfLines={1}>
-          {label}
-        </Txt>
-        {reset !== undefined && (
-          <Txt font="bodySemi" size={12} color={C.brand}>
-            {reset}
-          </Txt>
-        )}
-      </Pressable>
-      <StepArrow
-        label={`Next ${unit}`}
-        onPress={onNext}
-        disabled={nextDisabled}
-        style={styles.arrow}
-        offStyle={styles.off}
-      >
-        <Icon name="chevron-forward" size={20} color={C.ink} />
-      </StepArrow>
+      {prev}
+      {middle}
+      {next}
     </View>
   );
 }
 
 const useStyles = makeStyles((C) => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  stack: { gap: 8 },
+  arrows: { flexDirection: 'row', justifyContent: 'space-between' },
   arrow: {
     width: 38,
     height: 38,

@@ -9,10 +9,13 @@ export function Segmented<T extends string>({
   options,
   value,
   onChange,
+  optionRef,
 }: {
   options: readonly { value: T; label: string }[];
   value: T;
   onChange: (value: T) => void;
+  /** Names each option, by its value, for the focus to go back to. */
+  optionRef?: (key: string) => (node: unknown) => void;
 }) {
   const C = useColors();
   const styles = useStyles();
@@ -23,6 +26,7 @@ export function Segmented<T extends string>({
         return (
           <Pressable
             key={option.value}
+            ref={optionRef?.(option.value)}
             onPress={() => onChange(option.value)}
             accessibilityRole="tab"
             accessibilityState={{ selected }}

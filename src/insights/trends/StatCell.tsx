@@ -19,5 +19,6 @@ export function StatCell({ value, label }: { value: string; label: string }) {
 }
 
 const styles = StyleSheet.create({
-  cell: { flex: 1, gap: 2 },
+  // Fewer to a row when the text is large for the window; their row wraps.
+  cell: { flex: 1, minWidth: 72, gap: 2 },
 });

@@ -37,7 +37,7 @@ export function TopFoodsCard({ items }: { items: readonly LoggedItem[] }) {
                   {`Logged ${row.count}×`}
                 </Txt>
               </View>
-              <Txt font="bold" size={14} color={C.ink}>
+              <Txt font="bold" size={14} color={C.ink} style={styles.kcal}>
                 {units.energy(row.kcal)}
               </Txt>
             </View>
@@ -50,7 +50,8 @@ export function TopFoodsCard({ items }: { items: readonly LoggedItem[] }) {
 
 const useStyles = makeStyles((C) => ({
   rows: { gap: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // The figure goes below the name when the text is large for the window.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
   place: {
     width: 24,
     height: 24,
@@ -59,5 +60,6 @@ const useStyles = makeStyles((C) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  middle: { flex: 1, gap: 1 },
+  middle: { flex: 1, minWidth: 96, gap: 1 },
+  kcal: { marginLeft: 'auto' },
 }));

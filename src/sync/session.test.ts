@@ -357,6 +357,50 @@ describe('start-up', () => {
     expect(service.uploads()).toHaveLength(0);
   });
 
+  it.each([
+    ['waits for the download', false, true, ['remote']],
+    ['starts from the device once the service cannot be reached', true, false, []],
+  ])(
+    'with a session but a journal not yet set up on the device, %s before it is ready',
+    async (_case, offline, onboarded, items) => {
+      const platform = createTestPlatform();
+      const { service, engine, journal, itemIds } = setup(platform);
+      const { token, user } = service.seedAccount({ id: 'u1', name: 'Ann', email: 'a@x.test' });
+      service.seedJournal('u1', journalWith([item('remote')], { onboarded: true }));
+      storeSession(platform, { token, user });
+      // What signing in stores before its download lands: the empty journal with the profile.
+      await createJournalCache(platform.kv).saveJournal('u1', emptyState());
+      service.latency = 100;
+      service.offline = offline;
+      const starting = engine.start();
+      await jest.advanceTimersByTimeAsync(50);
+      expect(engine.getSnapshot().ready).toBe(false);
+      await jest.advanceTimersByTimeAsync(100);
+      expect(engine.getSnapshot().ready).toBe(true);
+      expect(journal.getLatest().onboarded).toBe(onboarded);
+      expect(itemIds()).toEqual(items);
+      await jest.advanceTimersByTimeAsync(1000);
+      await starting;
+    },
+  );
+
+  it('is ready at once with a set-up journal on the device, before the download', async () => {
+    const platform = createTestPlatform();
+    const { service, engine } = setup(platform);
+    const { token, user } = service.seedAccount({ id: 'u1', name: 'Ann', email: 'a@x.test' });
+    storeSession(platform, { token, user });
+    await createJournalCache(platform.kv).saveJournal(
+      'u1',
+      journalWith([item('a')], { onboarded: true }),
+    );
+    service.latency = 100;
+    const starting = engine.start();
+    await jest.advanceTimersByTimeAsync(50);
+    expect(engine.getSnapshot().ready).toBe(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    await starting;
+  });
+
   it('leaves a sign-in made while it reads storage alone', async () => {
     const platform = createTestPlatform();
     const { service, engine, journal, itemIds } = setup(platform);

@@ -263,7 +263,11 @@ function createSessionEngine(options: SessionEngineOptions): SessionEngine {
       if (stale()) return;
       if (cached.found) journal.replaceJournal(hydrate(cached.value));
       engine.goLive(session);
-      engine.update({ ready: true });
+      // Signed in, yet the phone holds no set-up journal: a reload soon after signing in, before
+      // the download was stored. The download decides, or the onboarding screen would ask again
+      // for goals the account already has.
+      const awaitDownload = session !== null && journal.getLatest().onboarded !== true;
+      if (!awaitDownload) engine.update({ ready: true });
       if (!session) return;
 
       const { token } = session;
@@ -271,6 +275,7 @@ function createSessionEngine(options: SessionEngineOptions): SessionEngine {
       // nothing unless the service lacks something of the merged journal.
       const unsent = resume(token, cached, true);
       await poller.pullJournal(session, unsent);
+      if (!stale()) engine.update({ ready: true });
       settleStatus(token);
       if (!engine.current(token)) return;
       let answer: Awaited<ReturnType<typeof api.me>>;

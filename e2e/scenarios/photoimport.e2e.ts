@@ -145,7 +145,7 @@ scenario('Photo import: Exif tags and times, a changed tag, a failed upload retr
   await visible(exact(page, 'Meal tag'));
   await opaque(page, 'meal-tag-chooser');
   await screenshot(page, 'photoimport-1-tag-chooser');
-  await page.getByRole('button', { name: 'Dinner', exact: true }).click();
+  await page.getByRole('radio', { name: 'Dinner', exact: true }).click();
   await visible(exact(page, 'Dinner ⌄'));
   await screenshot(page, 'photoimport-2-chosen');
 

@@ -161,9 +161,16 @@ describe('PhotoImport: choosing', () => {
 
     fireEvent.press(row(0).getByRole('button', { name: 'Change meal tag' }));
     fireEvent.press(
-      within(screen.getByTestId('meal-tag-chooser')).getByRole('button', { name: 'Dinner' }),
+      within(screen.getByTestId('meal-tag-chooser')).getByRole('radio', { name: 'Dinner' }),
     );
     expect(row(0).getByText('Dinner ⌄')).toBeTruthy();
+
+    // The tags are one set of exclusive choices: the photo's own tag is the checked one.
+    fireEvent.press(row(0).getByRole('button', { name: 'Change meal tag' }));
+    const tags = within(screen.getByTestId('meal-tag-chooser'));
+    expect(tags.getAllByRole('radio')).toHaveLength(6);
+    expect(tags.getByRole('radio', { name: 'Dinner', checked: true })).toBeTruthy();
+    expect(tags.getAllByRole('radio', { checked: false })).toHaveLength(5);
   });
 });
 
@@ -173,7 +180,7 @@ describe('PhotoImport: saving', () => {
     await choose(media);
     fireEvent.press(row(2).getByRole('button', { name: 'Change meal tag' }));
     fireEvent.press(
-      within(screen.getByTestId('meal-tag-chooser')).getByRole('button', {
+      within(screen.getByTestId('meal-tag-chooser')).getByRole('radio', {
         name: 'Afternoon snack',
       }),
     );

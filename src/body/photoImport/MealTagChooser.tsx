@@ -1,6 +1,7 @@
 import { Pressable, View } from 'react-native';
 
 import { FoodPhoto, type MealTag } from '@/body/foodPhoto';
+import { Choice } from '@/ui/Choice';
 import { Overlay } from '@/ui/Overlay';
 import { Txt } from '@/ui/Txt';
 import { radius } from '@/ui/theme';
@@ -32,26 +33,24 @@ export function MealTagChooser({
         <Txt font="black" size={20} color={C.ink} accessibilityRole="header" style={styles.title}>
           Meal tag
         </Txt>
-        {FoodPhoto.meals.map((tag) => {
-          const selected = tag === current;
-          return (
-            <Pressable
-              key={tag}
-              onPress={() => onChoose(tag)}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
-              style={({ pressed }) => [
-                styles.option,
-                selected && styles.selected,
-                pressed && { backgroundColor: C.bgElevated },
-              ]}
-            >
-              <Txt font={selected ? 'bodyBold' : 'bodySemi'} size={15} color={C.ink}>
-                {tag}
-              </Txt>
-            </Pressable>
-          );
-        })}
+        <View role="radiogroup" aria-label="Meal tag" style={styles.options}>
+          {FoodPhoto.meals.map((tag) => {
+            const selected = tag === current;
+            return (
+              <Choice
+                key={tag}
+                role="radio"
+                checked={selected}
+                onPress={() => onChoose(tag)}
+                style={[styles.option, selected && styles.selected]}
+              >
+                <Txt font={selected ? 'bodyBold' : 'bodySemi'} size={15} color={C.ink}>
+                  {tag}
+                </Txt>
+              </Choice>
+            );
+          })}
+        </View>
         <Pressable
           onPress={onClose}
           accessibilityRole="button"
@@ -78,6 +77,7 @@ const useStyles = makeStyles((C) => ({
     gap: 4,
   },
   title: { paddingHorizontal: 8, marginBottom: 8 },
+  options: { gap: 4 },
   option: {
     minHeight: 46,
     justifyContent: 'center',

@@ -81,6 +81,18 @@ function smallJournal(): Record<string, unknown> {
   };
 }
 
+/** A JPEG of a plate, drawn by the page's own encoder. */
+async function photo(page: Page, name: string) {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = Object.assign(document.createElement('canvas'), { width: 640, height: 480 });
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#c98f3b';
+    g.fillRect(0, 0, 640, 480);
+    return canvas.toDataURL('image/jpeg', 0.8);
+  });
+  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(dataUrl.split(',')[1], 'base64') };
+}
+
 type Scheme = 'light' | 'dark';
 
 /** A phone whose browser reports `scheme`, which the app follows by default. */
@@ -269,6 +281,7 @@ async function everyScreenAndDialog(w: World, open: () => Promise<Page>, visit: 
     ['/weight', 'Weight'],
     ['/custom-food', 'Custom food'],
     ['/photo-import', 'Photo import'],
+    ['/health-connect', 'Health Connect'],
   ]) {
     await page.goto(`${w.baseUrl}${path}`);
     await page.waitForLoadState('networkidle');
@@ -282,6 +295,33 @@ async function everyScreenAndDialog(w: World, open: () => Promise<Page>, visit: 
       await page.keyboard.press('Escape');
       await hidden(page.getByTestId('edit-weigh-in'));
     }
+    if (where === 'Custom food') {
+      await page.getByRole('switch', { name: 'Build from ingredients' }).click();
+      await page.getByRole('button', { name: 'Add ingredient' }).click();
+      const picker = page.getByRole('dialog', { name: 'Add ingredient' });
+      await visible(picker);
+      await visit(page, 'Recipe builder: add ingredient', false);
+      await picker.getByLabel('Search foods, brands, products…').fill('banana');
+      await picker.getByText('Banana', { exact: true }).click();
+      await hidden(picker);
+      await visible(page.getByRole('button', { name: 'More servings of Banana' }));
+      await visit(page, 'Recipe builder', true);
+    }
+    if (where === 'Photo import') {
+      const [files] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: 'Choose photos' }).click(),
+      ]);
+      await files.setFiles(await photo(page, 'plate.jpg'));
+      await page.getByRole('button', { name: 'Change meal tag' }).click();
+      await visible(page.getByTestId('meal-tag-chooser'));
+      await visit(page, 'Photo import: tag chooser', false);
+      // The tags are exclusive choices: Space chooses one.
+      await tabTo(page, page.getByRole('radio', { name: 'Dinner', checked: false }), 12);
+      await page.keyboard.press('Space');
+      await hidden(page.getByTestId('meal-tag-chooser'));
+      await visible(shown(page, 'Dinner ⌄'));
+    }
   }
 
   await page.goto(`${w.baseUrl}/add`);
@@ -289,6 +329,15 @@ async function everyScreenAndDialog(w: World, open: () => Promise<Page>, visit: 
     await page.getByRole('tab', { name: tab }).click();
     await visit(page, `Add: ${tab}`, true);
   }
+  // A photo from the gallery, recognised by the service's fixture.
+  await page.getByRole('tab', { name: 'Scan' }).click();
+  const [gallery] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Gallery' }).click(),
+  ]);
+  await gallery.setFiles(await photo(page, 'lunch.jpg'));
+  await visible(shown(page, 'DETECTED FOODS — TAP TO ADJUST'), 15_000);
+  await visit(page, 'Add: Scan results', true);
   await page.getByRole('tab', { name: 'Search' }).click();
   await page.getByLabel('Search foods, brands, products…').fill('ban');
   await visible(shown(page, 'Banana'));

@@ -13,8 +13,10 @@ import { leadingNumber, round1 } from '@/journal/calendar';
 import { type Food, type RecipeIngredient, readNumber } from '@/journal/model';
 import { ingredientOf, recipePerServing } from '@/journal/recipes';
 import { useCustomFoods, useUnits } from '@/store';
+import { useNarrow } from '@/ui/column';
 import { Icon } from '@/ui/Icon';
 import { fieldReset } from '@/ui/inputStyle';
+import { dialogName } from '@/ui/Overlay';
 import { useInsets } from '@/ui/safeArea';
 import { SearchField } from '@/ui/SearchField';
 import { servingsText, stepServings } from '@/ui/servings';
@@ -55,12 +57,8 @@ function IngredientPicker({
     [onPick, addIcon],
   );
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
-      <View
-        style={[styles.picker, { paddingTop: insets.top + 10 }]}
-        role="dialog"
-        aria-label="Add ingredient"
-      >
+    <Modal visible animationType="slide" onRequestClose={onClose} {...dialogName('Add ingredient')}>
+      <View style={[styles.picker, { paddingTop: insets.top + 10 }]}>
         <View style={styles.pickerHead}>
           <Pressable
             onPress={onClose}
@@ -121,6 +119,7 @@ export function RecipeBuilder({
   const C = useColors();
   const styles = useStyles();
   const units = useUnits();
+  const narrow = useNarrow();
   const [picking, setPicking] = useState(false);
   const per = recipePerServing(ingredients, servingsMade(makes) ?? 1);
   const step = (i: number, direction: 1 | -1) =>
@@ -145,8 +144,12 @@ export function RecipeBuilder({
         </Txt>
       )}
       {ingredients.map((ing, i) => (
-        <View key={`${ing.foodId}:${i}`} style={styles.ingredient} testID="ingredient">
-          <View style={styles.grow}>
+        <View
+          key={`${ing.foodId}:${i}`}
+          style={[styles.ingredient, narrow && styles.ingredientNarrow]}
+          testID="ingredient"
+        >
+          <View style={narrow ? styles.whole : styles.grow}>
             <Txt font="bodyBold" size={14} color={C.ink} numberOfLines={1}>
               {ing.name}
             </Txt>
@@ -232,6 +235,9 @@ const useStyles = makeStyles((C) => ({
   },
   grow: { flex: 1 },
   ingredient: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // Large text: the name and amount take the whole width, the buttons a line of their own.
+  ingredientNarrow: { flexWrap: 'wrap', justifyContent: 'flex-end' },
+  whole: { flexBasis: '100%' },
   addIngredient: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -71,7 +71,7 @@ export function Overlay({
 }
 
 // The modal layer is the dialog the browser announces; its name is not in the Modal's types.
-const dialogName = (label: string) => ({ 'aria-label': label }) as object;
+export const dialogName = (label: string) => ({ 'aria-label': label }) as object;
 
 const useStyles = makeStyles((C) => ({
   fill: { flex: 1 },

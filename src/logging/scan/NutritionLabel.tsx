@@ -75,7 +75,14 @@ const useStyles = makeStyles((C) => ({
     padding: 14,
     gap: 6,
   },
-  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // The score goes below the caption when both do not fit on one line.
+  head: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 6,
+  },
   caps: { letterSpacing: 1 },
   badge: {
     flexDirection: 'row',

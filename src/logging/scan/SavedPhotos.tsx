@@ -133,8 +133,10 @@ const useStyles = makeStyles((C) => ({
     borderColor: C.line,
     padding: 14,
   },
+  // The texts take a line of their own when the text is large for the window.
   line: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     paddingTop: 10,
@@ -149,7 +151,7 @@ const useStyles = makeStyles((C) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { flex: 1, minWidth: 0, gap: 2 },
+  texts: { flex: 1, minWidth: 96, gap: 2 },
   action: {
     paddingHorizontal: 10,
     paddingVertical: 6,

@@ -275,3 +275,22 @@ export async function untilQuiet(
     }
   }, timeout);
 }
+
+/** A JPEG of a plate on a table of the given hue, drawn by the page's own encoder. */
+export async function drawnJpeg(page: Page, width: number, height: number, hue = 39) {
+  const dataUrl = await page.evaluate(
+    ({ width, height, hue }) => {
+      const canvas = Object.assign(document.createElement('canvas'), { width, height });
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = `hsl(${hue}, 55%, 55%)`;
+      g.fillRect(0, 0, width, height);
+      g.fillStyle = `hsl(${(hue + 180) % 360}, 50%, 40%)`;
+      g.beginPath();
+      g.arc(width / 2, height / 2, Math.min(width, height) / 3, 0, Math.PI * 2);
+      g.fill();
+      return canvas.toDataURL('image/jpeg', 0.9);
+    },
+    { width, height, hue },
+  );
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}

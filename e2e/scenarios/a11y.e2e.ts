@@ -6,6 +6,7 @@ import { axeFindings } from '../axe';
 import { eventually, hidden, settled, visible } from '../expect';
 import { type World, scenario } from '../harness';
 import {
+  drawnJpeg,
   expectTabs,
   newAccount,
   onboardedJournal,
@@ -81,16 +82,9 @@ function smallJournal(): Record<string, unknown> {
   };
 }
 
-/** A JPEG of a plate, drawn by the page's own encoder. */
+/** A photo file of a plate, as the gallery picker hands it over. */
 async function photo(page: Page, name: string) {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = Object.assign(document.createElement('canvas'), { width: 640, height: 480 });
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#c98f3b';
-    g.fillRect(0, 0, 640, 480);
-    return canvas.toDataURL('image/jpeg', 0.8);
-  });
-  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(dataUrl.split(',')[1], 'base64') };
+  return { name, mimeType: 'image/jpeg', buffer: await drawnJpeg(page, 640, 480) };
 }
 
 type Scheme = 'light' | 'dark';

@@ -4,7 +4,7 @@ import { type Page } from 'playwright-core';
 
 import { eventually, visible } from '../expect';
 import { scenario, screenshot } from '../harness';
-import { onboardedAccount, signInViaUi } from '../helpers';
+import { drawnJpeg, onboardedAccount, signInViaUi } from '../helpers';
 import { dateKey } from '../../src/journal/calendar';
 import { type ExifFields, withExif } from '../../src/platform/testing/exifJpeg';
 
@@ -23,27 +23,6 @@ type StoredPhoto = {
   importKey: string | null;
 };
 
-/** A plain JPEG of the given size, drawn by the browser's own encoder. */
-async function canvasJpeg(page: Page, width: number, height: number, hue: number) {
-  const dataUrl = await page.evaluate(
-    ({ width, height, hue }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = `hsl(${hue}, 55%, 55%)`;
-      g.fillRect(0, 0, width, height);
-      g.fillStyle = `hsl(${(hue + 180) % 360}, 50%, 40%)`;
-      g.beginPath();
-      g.arc(width / 2, height / 2, Math.min(width, height) / 3, 0, Math.PI * 2);
-      g.fill();
-      return canvas.toDataURL('image/jpeg', 0.9);
-    },
-    { width, height, hue },
-  );
-  return new Uint8Array(Buffer.from(dataUrl.split(',')[1], 'base64'));
-}
-
 async function photoFile(
   page: Page,
   name: string,
@@ -51,7 +30,7 @@ async function photoFile(
   hue: number,
   exif: ExifFields | null,
 ) {
-  const plain = await canvasJpeg(page, size[0], size[1], hue);
+  const plain = new Uint8Array(await drawnJpeg(page, size[0], size[1], hue));
   const bytes = exif ? withExif(plain, exif) : plain;
   return { name, mimeType: 'image/jpeg', buffer: Buffer.from(bytes) };
 }

@@ -5,6 +5,7 @@ import { type Page } from 'playwright-core';
 import { eventually, visible } from '../expect';
 import { type World, scenario, screenshot } from '../harness';
 import {
+  drawnJpeg,
   expectTabs,
   newAccount,
   onboardedJournal,
@@ -45,23 +46,7 @@ async function signedIn(w: World, name: string) {
 
 /** A JPEG drawn by the browser, optionally with a comment segment (the fixture reads the meal). */
 async function jpeg(page: Page, width: number, height: number, comment?: string) {
-  const dataUrl = await page.evaluate(
-    ({ width, height }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = '#d9a441';
-      g.fillRect(0, 0, width, height);
-      g.fillStyle = '#5b8c3a';
-      g.beginPath();
-      g.arc(width / 2, height / 2, Math.min(width, height) / 3, 0, Math.PI * 2);
-      g.fill();
-      return canvas.toDataURL('image/jpeg', 0.9);
-    },
-    { width, height },
-  );
-  const bytes = Buffer.from(dataUrl.split(',')[1], 'base64');
+  const bytes = await drawnJpeg(page, width, height);
   if (comment === undefined) return bytes;
   const text = Buffer.from(comment, 'utf8');
   const segment = Buffer.alloc(4);

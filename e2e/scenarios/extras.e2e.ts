@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { toBuffer } from 'bwip-js/node';
 import { type BrowserContext, type Page } from 'playwright-core';
 
+import { axeFindings } from '../axe';
 import { eventually, hidden, visible } from '../expect';
 import { OPEN_FOOD_FACTS_FIXTURE_HOST, type World, scenario } from '../harness';
 import {
@@ -253,7 +254,8 @@ scenario('Extras: a photo of a barcode finds the product, which is logged', asyn
   await page.waitForURL('**/add**');
   await page.getByRole('tab', { name: 'Search' }).click();
   await page.getByRole('button', { name: 'Scan barcode' }).click();
-  await visible(exact(page, 'Scan a barcode'));
+  await visible(page.getByRole('dialog', { name: 'Scan a barcode' }));
+  assert.deepEqual(await axeFindings(page, 'the barcode scanner'), []);
 
   // A wrong check digit is refused without a request.
   await page.getByLabel('Barcode digits').fill('4006381333932');

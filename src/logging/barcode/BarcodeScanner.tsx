@@ -8,6 +8,7 @@ import { Icon } from '@/ui/Icon';
 import { useInertBehind } from '@/ui/inertBehind';
 import { fieldReset } from '@/ui/inputStyle';
 import { useReducedMotion } from '@/ui/motion';
+import { dialogName } from '@/ui/Overlay';
 import { useInsets } from '@/ui/safeArea';
 import { Txt } from '@/ui/Txt';
 import { font, radius } from '@/ui/theme';
@@ -100,7 +101,12 @@ export function BarcodeScanner({
   };
 
   return (
-    <Modal visible animationType={still ? 'none' : 'slide'} onRequestClose={onClose}>
+    <Modal
+      visible
+      animationType={still ? 'none' : 'slide'}
+      onRequestClose={onClose}
+      {...dialogName('Scan a barcode')}
+    >
       <View
         ref={layer}
         style={[styles.screen, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 16 }]}

@@ -7,7 +7,7 @@ import { type UnitFormat } from '@/journal/units';
 import { useUnits } from '@/store';
 import { Icon } from '@/ui/Icon';
 import { fieldReset } from '@/ui/inputStyle';
-import { Overlay } from '@/ui/Overlay';
+import { DialogCard } from '@/ui/DialogCard';
 import { Txt } from '@/ui/Txt';
 import { font, radius } from '@/ui/theme';
 import { makeStyles, useColors } from '@/ui/scheme';
@@ -78,51 +78,49 @@ export function MealNameDialog({
   const [name, setName] = useState(initialName);
   const valid = name.trim() !== '';
   return (
-    <Overlay label={title} onClose={onClose} closeLabel="Close" style={styles.fill}>
-      <View style={styles.card} role="dialog" aria-label={title}>
-        <Txt font="black" size={20} color={C.ink}>
-          {title}
+    <DialogCard label={title} onClose={onClose}>
+      <Txt font="black" size={20} color={C.ink}>
+        {title}
+      </Txt>
+      <TextInput
+        value={name}
+        onChangeText={setName}
+        placeholder="e.g. Weekday breakfast"
+        placeholderTextColor={C.muted2}
+        accessibilityLabel="Meal name"
+        autoFocus
+        selectTextOnFocus
+        onSubmitEditing={() => valid && onSave(name.trim())}
+        style={[styles.input, fieldReset]}
+      />
+      <Pressable
+        onPress={() => onSave(name.trim())}
+        disabled={!valid}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !valid }}
+        style={({ pressed }) => [
+          styles.save,
+          !valid && styles.saveOff,
+          pressed && valid && { opacity: 0.85 },
+        ]}
+      >
+        <Txt font="bodyBold" size={15} color={valid ? C.white : C.muted2}>
+          Save
         </Txt>
-        <TextInput
-          value={name}
-          onChangeText={setName}
-          placeholder="e.g. Weekday breakfast"
-          placeholderTextColor={C.muted2}
-          accessibilityLabel="Meal name"
-          autoFocus
-          selectTextOnFocus
-          onSubmitEditing={() => valid && onSave(name.trim())}
-          style={[styles.input, fieldReset]}
-        />
-        <Pressable
-          onPress={() => onSave(name.trim())}
-          disabled={!valid}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !valid }}
-          style={({ pressed }) => [
-            styles.save,
-            !valid && styles.saveOff,
-            pressed && valid && { opacity: 0.85 },
-          ]}
-        >
-          <Txt font="bodyBold" size={15} color={valid ? C.white : C.muted2}>
-            Save
+      </Pressable>
+      {danger && (
+        <Pressable onPress={danger.onPress} accessibilityRole="button" style={styles.secondary}>
+          <Txt font="bodyBold" size={14} color={C.danger}>
+            {danger.label}
           </Txt>
         </Pressable>
-        {danger && (
-          <Pressable onPress={danger.onPress} accessibilityRole="button" style={styles.secondary}>
-            <Txt font="bodyBold" size={14} color={C.danger}>
-              {danger.label}
-            </Txt>
-          </Pressable>
-        )}
-        <Pressable onPress={onClose} accessibilityRole="button" style={styles.secondary}>
-          <Txt font="bodyBold" size={14} color={C.muted}>
-            Cancel
-          </Txt>
-        </Pressable>
-      </View>
-    </Overlay>
+      )}
+      <Pressable onPress={onClose} accessibilityRole="button" style={styles.secondary}>
+        <Txt font="bodyBold" size={14} color={C.muted}>
+          Cancel
+        </Txt>
+      </Pressable>
+    </DialogCard>
   );
 }
 
@@ -149,8 +147,6 @@ const useStyles = makeStyles((C) => ({
     justifyContent: 'center',
   },
   text: { flex: 1, gap: 2 },
-  fill: { alignItems: 'center', justifyContent: 'center', padding: 20 },
-  card: { width: '100%', maxWidth: 400, backgroundColor: C.card, borderRadius: 22, padding: 20 },
   input: {
     marginTop: 16,
     borderWidth: 1,

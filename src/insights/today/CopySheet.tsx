@@ -3,7 +3,7 @@ import { Pressable, View } from 'react-native';
 import { MEALS, longDate } from '@/journal/calendar';
 import { Choice } from '@/ui/Choice';
 import { Icon } from '@/ui/Icon';
-import { Overlay } from '@/ui/Overlay';
+import { DialogCard } from '@/ui/DialogCard';
 import { Txt } from '@/ui/Txt';
 import { radius } from '@/ui/theme';
 import { makeStyles, useColors } from '@/ui/scheme';
@@ -33,77 +33,73 @@ export function CopySheet({
   const C = useColors();
   const styles = useStyles();
   return (
-    <Overlay label={`Copy ${meal}`} onClose={onClose} closeLabel="Close copy" style={styles.fill}>
-      <View style={styles.card} role="dialog" aria-label={`Copy ${meal}`}>
-        <Txt font="black" size={20} color={C.ink}>
-          {`Copy ${meal}`}
-        </Txt>
-        <Txt size={13} color={C.muted} style={styles.sub}>
-          {counted(count, 'item', 'items')}
-        </Txt>
+    <DialogCard label={`Copy ${meal}`} onClose={onClose} closeLabel="Close copy">
+      <Txt font="black" size={20} color={C.ink}>
+        {`Copy ${meal}`}
+      </Txt>
+      <Txt size={13} color={C.muted} style={styles.sub}>
+        {counted(count, 'item', 'items')}
+      </Txt>
 
-        <Txt font="monoBold" size={11} color={C.muted} style={styles.caption}>
-          TO DAY
+      <Txt font="monoBold" size={11} color={C.muted} style={styles.caption}>
+        TO DAY
+      </Txt>
+      <Pressable
+        onPress={onPickDay}
+        accessibilityRole="button"
+        accessibilityLabel={`${longDate(target)}, choose the day to copy to`}
+        style={({ pressed }) => [styles.day, pressed && styles.pressed]}
+      >
+        <Icon name="calendar-outline" size={18} color={C.ink} />
+        <Txt font="bodyBold" size={15} color={C.ink} style={styles.grow}>
+          {longDate(target)}
         </Txt>
-        <Pressable
-          onPress={onPickDay}
-          accessibilityRole="button"
-          accessibilityLabel={`${longDate(target)}, choose the day to copy to`}
-          style={({ pressed }) => [styles.day, pressed && styles.pressed]}
-        >
-          <Icon name="calendar-outline" size={18} color={C.ink} />
-          <Txt font="bodyBold" size={15} color={C.ink} style={styles.grow}>
-            {longDate(target)}
-          </Txt>
-          <Icon name="chevron-down" size={16} color={C.muted} />
-        </Pressable>
+        <Icon name="chevron-down" size={16} color={C.muted} />
+      </Pressable>
 
-        <Txt font="monoBold" size={11} color={C.muted} style={styles.caption}>
-          TO MEAL
-        </Txt>
-        <View style={styles.meals}>
-          {MEALS.map((m) => {
-            const on = m === targetMeal;
-            return (
-              <Choice
-                key={m}
-                role="radio"
-                checked={on}
-                label={m}
-                onPress={() => onPickMeal(m)}
-                style={[styles.meal, on && styles.mealOn]}
-              >
-                <Txt font="bodyBold" size={12} color={on ? C.white : C.ink} numberOfLines={1}>
-                  {m}
-                </Txt>
-              </Choice>
-            );
-          })}
-        </View>
-
-        <Pressable
-          onPress={onCopy}
-          accessibilityRole="button"
-          style={({ pressed }) => [styles.copy, pressed && { opacity: 0.85 }]}
-        >
-          <Icon name="copy-outline" size={16} color={C.white} />
-          <Txt font="bodyBold" size={15} color={C.white}>
-            {`Copy to ${targetMeal}`}
-          </Txt>
-        </Pressable>
-        <Pressable onPress={onClose} accessibilityRole="button" style={styles.cancel}>
-          <Txt font="bodyBold" size={14} color={C.muted}>
-            Cancel
-          </Txt>
-        </Pressable>
+      <Txt font="monoBold" size={11} color={C.muted} style={styles.caption}>
+        TO MEAL
+      </Txt>
+      <View style={styles.meals}>
+        {MEALS.map((m) => {
+          const on = m === targetMeal;
+          return (
+            <Choice
+              key={m}
+              role="radio"
+              checked={on}
+              label={m}
+              onPress={() => onPickMeal(m)}
+              style={[styles.meal, on && styles.mealOn]}
+            >
+              <Txt font="bodyBold" size={12} color={on ? C.white : C.ink} numberOfLines={1}>
+                {m}
+              </Txt>
+            </Choice>
+          );
+        })}
       </View>
-    </Overlay>
+
+      <Pressable
+        onPress={onCopy}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.copy, pressed && { opacity: 0.85 }]}
+      >
+        <Icon name="copy-outline" size={16} color={C.white} />
+        <Txt font="bodyBold" size={15} color={C.white}>
+          {`Copy to ${targetMeal}`}
+        </Txt>
+      </Pressable>
+      <Pressable onPress={onClose} accessibilityRole="button" style={styles.cancel}>
+        <Txt font="bodyBold" size={14} color={C.muted}>
+          Cancel
+        </Txt>
+      </Pressable>
+    </DialogCard>
   );
 }
 
 const useStyles = makeStyles((C) => ({
-  fill: { alignItems: 'center', justifyContent: 'center', padding: 20 },
-  card: { width: '100%', maxWidth: 400, backgroundColor: C.card, borderRadius: 22, padding: 20 },
   sub: { marginTop: 2 },
   caption: { letterSpacing: 1.2, marginTop: 18, marginBottom: 8 },
   day: {

@@ -6,12 +6,11 @@ import { type LoggedItem } from '@/journal/model';
 import { METRIC_FORMAT, type UnitFormat } from '@/journal/units';
 import { Txt } from '@/ui/Txt';
 import { radius } from '@/ui/theme';
-import { useNarrow } from '@/ui/column';
 import { makeStyles, useColors } from '@/ui/scheme';
 
 import { type ChosenAmount, GramsField, UnitSwitch, useAmount } from '@/ui/Amount';
 import { Choice } from '@/ui/Choice';
-import { Overlay } from '@/ui/Overlay';
+import { DialogCard, DialogRemoveButton } from '@/ui/DialogCard';
 import { loggedGrams, servingGrams } from '@/ui/servings';
 import { servingsText } from './rules';
 import { Icon } from '@/ui/Icon';
@@ -49,7 +48,6 @@ export function EditItemModal({
 }) {
   const C = useColors();
   const styles = useStyles();
-  const narrow = useNarrow();
   // The item of the last render (null while closed) and the last one shown, which stays drawn
   // while the dialog fades out.
   const [handed, setHanded] = useState<LoggedItem | null>(null);
@@ -70,21 +68,16 @@ export function EditItemModal({
   const servings = chosen?.servings ?? 0;
 
   return (
-    <Overlay
+    <DialogCard
       label={shown ? `Edit ${shown.name}` : 'Edit item'}
       onClose={onClose}
-      closeLabel="Close"
       visible={item !== null}
       onDismiss={onDismiss}
-      style={[styles.fill, narrow && styles.narrowFill]}
+      testID="edit-item"
+      roomy
     >
       {shown && (
-        <View
-          style={[styles.card, narrow && styles.narrowCard]}
-          testID="edit-item"
-          role="dialog"
-          aria-label={`Edit ${shown.name}`}
-        >
+        <>
           <Txt font="black" size={22} color={C.ink} style={styles.name} numberOfLines={3}>
             {shown.name}
           </Txt>
@@ -183,34 +176,14 @@ export function EditItemModal({
               Save
             </Txt>
           </Pressable>
-          <Pressable
-            onPress={onRemove}
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.remove, pressed && { opacity: 0.8 }]}
-          >
-            <Icon name="trash-outline" size={16} color={C.danger} />
-            <Txt font="bodyBold" size={14} color={C.danger}>
-              Remove from diary
-            </Txt>
-          </Pressable>
-        </View>
+          <DialogRemoveButton label="Remove from diary" onPress={onRemove} />
+        </>
       )}
-    </Overlay>
+    </DialogCard>
   );
 }
 
 const useStyles = makeStyles((C) => ({
-  fill: { alignItems: 'center', justifyContent: 'center', padding: 20 },
-  card: {
-    width: '100%',
-    maxWidth: 400,
-    backgroundColor: C.card,
-    borderRadius: 22,
-    padding: 20,
-  },
-  // Large text on a narrow window: the room goes to the dialog's content.
-  narrowFill: { padding: 8 },
-  narrowCard: { padding: 14 },
   name: { letterSpacing: -0.4 },
   sub: { marginTop: 4 },
   stepRow: {
@@ -263,16 +236,6 @@ const useStyles = makeStyles((C) => ({
     height: 48,
     borderRadius: radius.md,
     backgroundColor: C.ink,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  remove: {
-    marginTop: 10,
-    height: 44,
-    borderRadius: radius.md,
-    backgroundColor: C.dangerBg,
-    flexDirection: 'row',
-    gap: 6,
     alignItems: 'center',
     justifyContent: 'center',
   },
